@@ -1,0 +1,66 @@
+import { Injectable, inject } from '@angular/core';
+import { DeviceStorage } from '../platform/device-storage';
+
+export type SessionKey =
+  | 'skippedFirstPage'
+  | 'haslogedin'
+  | 'userid'
+  | 'courseid'
+  | 'year'
+  | 'name'
+  | 'emai'
+  | 'cname'
+  | 'cmobile'
+  | 'avgtendace'
+  | 'neterror'
+  | 'currentpage'
+  | 'tocken'
+  | 'device';
+
+/** The keys that belong to the signed-in student; sign-out removes exactly these. */
+export const STUDENT_KEYS: readonly SessionKey[] = [
+  'haslogedin',
+  'userid',
+  'courseid',
+  'name',
+  'year',
+  'emai',
+  'cname',
+  'cmobile',
+  'avgtendace',
+  'neterror',
+  'currentpage',
+];
+
+/**
+ * The app's small persistent session. Reads and writes are synchronous against an in-memory copy
+ * that is loaded from the device store before the app starts and written through at once.
+ * Values are always text.
+ */
+@Injectable({ providedIn: 'root' })
+export class SessionStore {
+  private readonly device = inject(DeviceStorage);
+  private readonly values = new Map<string, string>();
+
+  async load(): Promise<void> {
+    const stored = await this.device.readAll();
+    this.values.clear();
+    for (const [key, value] of Object.entries(stored)) this.values.set(key, value);
+  }
+
+  /** The stored text, or null when the key is absent. */
+  get(key: SessionKey): string | null {
+    return this.values.get(key) ?? null;
+  }
+
+  set(key: SessionKey, value: string | number): void {
+    const text = String(value);
+    this.values.set(key, text);
+    this.device.write(key, text);
+  }
+
+  remove(key: SessionKey): void {
+    if (!this.values.delete(key)) return;
+    this.device.remove(key);
+  }
+}

@@ -1,0 +1,44 @@
+import type { AlertButton } from '@ionic/angular';
+import { NavParams, PageName } from './page-names';
+
+export interface SetRootOptions {
+  /** Animate as a forward navigation (the tutorial's move to the welcome page). */
+  forward?: boolean;
+}
+
+export interface AlertSpec {
+  header?: string;
+  message: string;
+  buttons: (AlertButton | string)[];
+}
+
+/**
+ * The app's one navigation stack and its overlay controllers, addressed by page name. Pages call
+ * this, never ion-nav or the Ionic controllers directly, so their logic is testable with a fake.
+ * Index positions count from 0 at the root.
+ */
+export abstract class Nav {
+  /** Clears the stack and makes the page its only entry. Unknown names are refused (false). */
+  abstract setRoot(name: PageName, params?: NavParams, options?: SetRootOptions): Promise<boolean>;
+  /** Places the page on top; resolves once the push has completed (false when refused). */
+  abstract push(name: PageName, params?: NavParams): Promise<boolean>;
+  abstract pop(): Promise<boolean>;
+  abstract removeIndex(index: number): Promise<boolean>;
+  /** Position of the top page. */
+  abstract getActiveIndex(): number;
+  abstract canGoBack(): boolean;
+
+  /** Shows the page as a modal sheet over the whole stack; resolves once it is presented. */
+  abstract openModal(name: PageName, params?: NavParams): Promise<boolean>;
+  /** Closes the top modal sheet; resolves once it has closed. */
+  abstract dismissModal(): Promise<void>;
+
+  /** A toast at the bottom of the screen. */
+  abstract toast(message: string, durationMs?: number): Promise<void>;
+  abstract alert(spec: AlertSpec): Promise<void>;
+
+  /** Opens the side menu (the title-bar menu button). */
+  abstract openMenu(): Promise<void>;
+  /** Switches the whole side menu on or off. */
+  abstract enableMenu(enabled: boolean): void;
+}

@@ -1,0 +1,54 @@
+import { Type } from '@angular/core';
+import { PageName } from './page-names';
+
+export interface PageEntry {
+  name: PageName;
+  /** Short lower-case route name, unique. */
+  segment: string;
+  priority: 'low';
+  /** Opening a page by name never inserts pages below it. */
+  defaultHistory: readonly PageName[];
+  /** Loads the page's module; absent while the page is not part of this build. */
+  load?: () => Promise<Type<unknown>>;
+}
+
+const entry = (
+  name: PageName,
+  segment: string,
+  load?: () => Promise<Type<unknown>>,
+): PageEntry => ({ name, segment, priority: 'low', defaultHistory: [], load });
+
+/** Every page of the app, in stored order. */
+export const PAGE_REGISTRY: readonly PageEntry[] = [
+  entry('AboutUsPage', 'about-us'),
+  entry('AddtimetablePage', 'addtimetable'),
+  entry('CardsPage', 'cards'),
+  entry('ChatbotPage', 'chatbot'),
+  entry('AttendacesubPage', 'attendacesub'),
+  entry('AttendacePage', 'attendace'),
+  entry('AddnotesPage', 'addnotes'),
+  entry('EditnotesPage', 'editnotes'),
+  entry('EditprofilePage', 'editprofile'),
+  entry('FloormapsPage', 'floormaps'),
+  entry('FacultyPage', 'faculty'),
+  entry('ErrinternetPage', 'errinternet'),
+  entry('HangoutPage', 'hangout'),
+  entry('LablocatorPage', 'lablocator'),
+  entry('MenuPage', 'menu'),
+  entry('NotesPage', 'notes'),
+  entry('NoticebordPage', 'noticebord'),
+  entry('LoginPage', 'login'),
+  entry('PointerPage', 'pointer'),
+  entry('ForgotPasswordPage', 'forgot-password'),
+  entry('StudentRegistrationPage', 'student-registration'),
+  entry('TimetablePage', 'timetable'),
+  entry('TutorialPage', 'tutorial'),
+  entry('StudymaterialPage', 'studymaterial'),
+  entry('WelcomePage', 'welcome'),
+  entry('EdittimetablePage', 'edittimetable'),
+  entry('UhomePage', 'uhome'),
+];
+
+export function findPage(name: string): PageEntry | undefined {
+  return PAGE_REGISTRY.find((e) => e.name === name);
+}
