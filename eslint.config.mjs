@@ -41,6 +41,11 @@ export default tseslint.config(
     },
   },
   {
+    // Throwaway host components in tests need no change-detection tuning.
+    files: ['app/src/**/*.spec.ts', 'app/src/testing/**/*.ts'],
+    rules: { '@angular-eslint/prefer-on-push-component-change-detection': 'off' },
+  },
+  {
     files: ['app/src/**/*.html'],
     extends: [...angular.configs.templateRecommended],
     rules: {},
