@@ -1,0 +1,72 @@
+import { expect, test } from '@playwright/test';
+import { openSignedIn, readStore, waitForSplash } from './support';
+
+const MENU_TITLES = [
+  'HOME',
+  'NOTES & REMINDERS',
+  'TIMETABLE',
+  'ATTENDACE MANAGER',
+  'POINTER CALCULATOR',
+  'FACULTY',
+  'HANGOUTS',
+  'NOTICE BOARD',
+  'FLOOR MAPS',
+  'LAB LOCATOR',
+  'STUDY MATERIAL',
+  'SOCIAL MEDIA',
+  'ABOUT US',
+];
+
+test('a fresh device shows the tutorial once; after Continue the welcome page stays the first screen', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await waitForSplash(page);
+  await expect(page.getByText('Ready to Join Velmora College').first()).toBeVisible();
+
+  await page.getByRole('button', { name: /Continue/ }).first().click();
+  await expect(page.getByText('Welcome to the Velmora College')).toBeVisible();
+  expect(await readStore(page, 'skippedFirstPage')).toBe('skippedFirstPage');
+
+  await page.reload();
+  await waitForSplash(page);
+  await expect(page.getByText('Welcome to the Velmora College')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'LOG IN' })).toBeVisible();
+});
+
+test('losing the connection shows the offline overlay over the page; regaining it hides it', async ({
+  page,
+  context,
+}) => {
+  await openSignedIn(page, 'Meera');
+  await waitForSplash(page);
+  await expect(page.getByText('MEERA', { exact: true })).toBeVisible();
+
+  await context.setOffline(true);
+  await expect(page.getByText('It seems that you are out of internet connectivity.')).toBeVisible();
+  await expect(page.getByText('Oops!')).toBeVisible();
+  expect(await readStore(page, 'neterror')).toBe('true');
+
+  await context.setOffline(false);
+  await expect(page.getByText('It seems that you are out of internet connectivity.')).toBeHidden();
+  // The page named by "currentpage" is opened afresh: the home page, as the new root.
+  await expect(page.getByText('MEERA', { exact: true })).toBeVisible();
+});
+
+test('the side menu greets the student and lists its entries, then LOGOUT', async ({ page }) => {
+  await openSignedIn(page, 'Ravi');
+  await waitForSplash(page);
+  await expect(page.getByText('RAVI', { exact: true })).toBeVisible();
+
+  await page.locator('ion-menu-button').first().click();
+  const menu = page.locator('ion-menu');
+  await expect(menu.getByText('Hi, Ravi')).toBeVisible();
+  const titles = await menu.locator('[data-menu-entry]').allInnerTexts();
+  expect(titles.map((t) => t.trim())).toEqual(MENU_TITLES);
+  await expect(menu.getByText('LOGOUT')).toBeVisible();
+
+  await menu.getByText('LOGOUT').click();
+  await expect(page.getByText('Welcome to the Velmora College')).toBeVisible();
+  expect(await readStore(page, 'userid')).toBeNull();
+  expect(await readStore(page, 'skippedFirstPage')).toBe('skippedFirstPage');
+});

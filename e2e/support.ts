@@ -1,0 +1,124 @@
+import { APIRequestContext, Page, expect } from '@playwright/test';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** The data folder of the server under test (database and mail outbox). */
+export const dataDir = process.env['E2E_DATA_DIR'] as string;
+
+let counter = 0;
+
+export interface Student {
+  first_name: string;
+  mobile: string;
+  email: string;
+  password: string;
+  course_id: string;
+  course_name: string;
+  year: string;
+  userid: string;
+}
+
+/** Mobile numbers and addresses unique across workers and runs on the same database. */
+export function uniqueContact(): { mobile: string; email: string } {
+  counter++;
+  const stamp = `${process.pid % 1000}`.padStart(3, '0') + `${Date.now() % 100000}`.padStart(5, '0');
+  const mobile = ('9' + stamp + String(counter).padStart(2, '0')).slice(0, 10);
+  return { mobile, email: `student${stamp}${counter}@example.edu` };
+}
+
+/** Sends one API request exactly as the app does: JSON in the "data" query parameter, no body. */
+export async function api(
+  request: APIRequestContext,
+  endpoint: string,
+  value: unknown,
+): Promise<Record<string, unknown>> {
+  const data = encodeURIComponent(JSON.stringify(value));
+  const response = await request.post(`/api/${endpoint}?data=${data}`);
+  expect(response.ok(), `${endpoint} answered ${response.status()}`).toBe(true);
+  return (await response.json()) as Record<string, unknown>;
+}
+
+export async function courses(
+  request: APIRequestContext,
+): Promise<{ course_id: string; course_name: string }[]> {
+  const reply = await api(request, 'get_course', null);
+  return reply['source'] as { course_id: string; course_name: string }[];
+}
+
+/**
+ * Registers a new student through the real backend with the page's own request context, so the
+ * session cookie lands in the browser context the page uses.
+ */
+export async function registerStudent(page: Page, firstName = 'Asha'): Promise<Student> {
+  const { mobile, email } = uniqueContact();
+  const [course] = await courses(page.request);
+  const password = 'Velmora@2026';
+  const reply = await api(page.request, 'studentRegistration', {
+    first_name: firstName,
+    course_id: course.course_id,
+    year: '2nd Year',
+    contact: mobile,
+    email,
+    password,
+    tocken: null,
+    device: 'web',
+  });
+  expect(reply['userid'], String(reply['message'])).toBeTruthy();
+  return {
+    first_name: firstName,
+    mobile,
+    email,
+    password,
+    course_id: course.course_id,
+    course_name: course.course_name,
+    year: '2nd Year',
+    userid: String(reply['userid']),
+  };
+}
+
+/** The device store as the app keeps it in the browser. */
+export function storageKey(key: string): string {
+  return key;
+}
+
+/** Presets the device store before the app starts (as a device that has been used before). */
+export async function presetStore(page: Page, values: Record<string, string>): Promise<void> {
+  const entries = Object.entries(values).map(([k, v]) => [storageKey(k), v]);
+  await page.addInitScript((pairs: string[][]) => {
+    // Only on the first load of the test: later reloads keep what the app wrote.
+    if (sessionStorage.getItem('e2e-preset')) return;
+    sessionStorage.setItem('e2e-preset', '1');
+    for (const [k, v] of pairs) localStorage.setItem(k, v);
+  }, entries);
+}
+
+export async function readStore(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(k), storageKey(key));
+}
+
+/** Opens the app signed in as a freshly registered student, on the home page. */
+export async function openSignedIn(page: Page, firstName = 'Asha'): Promise<Student> {
+  const student = await registerStudent(page, firstName);
+  await presetStore(page, {
+    skippedFirstPage: 'skippedFirstPage',
+    haslogedin: 'haslogedin',
+    userid: student.userid,
+  });
+  await page.goto('/');
+  return student;
+}
+
+/** Waits for the splash overlay to go (2 s after the platform is ready). */
+export async function waitForSplash(page: Page): Promise<void> {
+  await expect(page.getByText('Powered by Quillmere')).toBeHidden({ timeout: 10_000 });
+}
+
+/** Mail messages the server wrote to its outbox, newest last. */
+export function outbox(): string[] {
+  const folder = join(dataDir, 'outbox');
+  if (!existsSync(folder)) return [];
+  return readdirSync(folder)
+    .filter((f) => f.endsWith('.eml'))
+    .sort()
+    .map((f) => readFileSync(join(folder, f), 'utf8'));
+}
