@@ -1,0 +1,98 @@
+import { BackLayers } from './back-layers.service';
+
+export interface Photo {
+  address: string;
+  title: string;
+  share: boolean;
+}
+
+const STYLE_ID = 'vm-photo-style';
+const STYLE = `
+.vm-photo{position:fixed;inset:0;z-index:40000;display:flex;flex-direction:column;background:#000;color:#fff;font-family:var(--ion-font-family,system-ui,sans-serif)}
+.vm-photo-bar{display:flex;align-items:center;gap:8px;padding:calc(8px + env(safe-area-inset-top)) 8px 8px;background:rgba(0,0,0,.6)}
+.vm-photo-title{flex:1;min-width:0;margin:0;font-size:17px;font-weight:500;overflow:hidden;text-overflow:ellipsis;white-space:nowrap}
+.vm-photo button{min-width:44px;min-height:44px;padding:0 12px;border:0;border-radius:4px;background:transparent;color:inherit;font:inherit;font-size:16px;cursor:pointer}
+.vm-photo button:focus-visible{outline:2px solid #74d7ff}
+.vm-photo-img{flex:1;min-height:0;width:100%;object-fit:contain;padding-bottom:env(safe-area-inset-bottom)}
+`;
+
+let openViewer: (() => void) | undefined;
+
+/**
+ * Shows the picture with its title above it, a close button and, when asked for and the device can
+ * share, a share button. Built from plain elements: the title is set as text, never as markup.
+ */
+export function openPhotoOverlay(document: Document, layers: BackLayers, photo: Photo): void {
+  openViewer?.();
+  addStyle(document);
+  const previousFocus =
+    document.activeElement instanceof HTMLElement ? document.activeElement : null;
+
+  const root = element(document, 'div', 'vm-photo');
+  root.setAttribute('role', 'dialog');
+  root.setAttribute('aria-modal', 'true');
+  root.setAttribute('aria-label', photo.title);
+
+  const bar = element(document, 'div', 'vm-photo-bar');
+  const close = element(document, 'button', 'vm-photo-close');
+  close.type = 'button';
+  close.textContent = '\u2715';
+  close.setAttribute('aria-label', 'Close');
+  const heading = element(document, 'h2', 'vm-photo-title');
+  heading.textContent = photo.title;
+  bar.append(close, heading);
+
+  const navigator = document.defaultView?.navigator;
+  if (photo.share && navigator && typeof navigator.share === 'function') {
+    const share = element(document, 'button', 'vm-photo-share');
+    share.type = 'button';
+    share.textContent = 'Share';
+    share.addEventListener('click', () => {
+      const url = new URL(photo.address, document.baseURI).href;
+      // Closing the share sheet without choosing rejects; that is no error.
+      navigator.share({ title: photo.title, url }).catch(() => undefined);
+    });
+    bar.append(share);
+  }
+
+  const picture = element(document, 'img', 'vm-photo-img');
+  picture.alt = photo.title;
+  picture.src = photo.address;
+  root.append(bar, picture);
+
+  const onKey = (event: KeyboardEvent): void => {
+    if (event.key === 'Escape') dismiss();
+  };
+  const dismiss = (): void => {
+    if (openViewer !== dismiss) return;
+    openViewer = undefined;
+    unregister();
+    root.remove();
+    document.removeEventListener('keydown', onKey);
+    previousFocus?.focus();
+  };
+  const unregister = layers.add(dismiss);
+  openViewer = dismiss;
+  close.addEventListener('click', dismiss);
+  document.addEventListener('keydown', onKey);
+  document.body.append(root);
+  close.focus();
+}
+
+function element<K extends keyof HTMLElementTagNameMap>(
+  document: Document,
+  tag: K,
+  className: string,
+): HTMLElementTagNameMap[K] {
+  const el = document.createElement(tag);
+  el.className = className;
+  return el;
+}
+
+function addStyle(document: Document): void {
+  if (document.getElementById(STYLE_ID)) return;
+  const style = document.createElement('style');
+  style.id = STYLE_ID;
+  style.textContent = STYLE;
+  document.head.append(style);
+}
