@@ -42,9 +42,13 @@ export const PAGE_REGISTRY: readonly PageEntry[] = [
   entry('ForgotPasswordPage', 'forgot-password'),
   entry('StudentRegistrationPage', 'student-registration'),
   entry('TimetablePage', 'timetable'),
-  entry('TutorialPage', 'tutorial'),
+  entry('TutorialPage', 'tutorial', () =>
+    import('../pages/tutorial/tutorial.page').then((m) => m.TutorialPage),
+  ),
   entry('StudymaterialPage', 'studymaterial'),
-  entry('WelcomePage', 'welcome'),
+  entry('WelcomePage', 'welcome', () =>
+    import('../pages/welcome/welcome.page').then((m) => m.WelcomePage),
+  ),
   entry('EdittimetablePage', 'edittimetable'),
   entry('UhomePage', 'uhome'),
 ];

@@ -1,0 +1,136 @@
+import { TestBed } from '@angular/core/testing';
+import {
+  TranslateLoader,
+  TranslationObject,
+  provideTranslateLoader,
+  provideTranslateService,
+} from '@ngx-translate/core';
+import { Observable, Subject, of } from 'rxjs';
+import { PlatformReady } from '../../platform/device-facilities';
+import { DeviceStorage } from '../../platform/device-storage';
+import { SessionStore } from '../../services/session-store.service';
+import { Nav } from '../../shell/nav';
+import { FakeNav } from '../../testing/fake-nav';
+import { MemoryStorage } from '../../testing/memory-storage';
+import { settle } from '../../testing/fake-replies';
+import { TutorialPage } from './tutorial.page';
+
+/** The English table answers at once; the German one only when the test says so. */
+class HeldLoader implements TranslateLoader {
+  readonly answer = new Subject<TranslationObject>();
+  getTranslation(lang: string): Observable<TranslationObject> {
+    return lang === 'en' ? of({ TUTORIAL_CONTINUE_BUTTON: 'Continue' }) : this.answer;
+  }
+}
+
+describe('TutorialPage', () => {
+  let loader: HeldLoader;
+  let storage: MemoryStorage;
+  let nav: FakeNav;
+
+  async function create() {
+    const fixture = TestBed.createComponent(TutorialPage);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    return fixture;
+  }
+
+  function slideTitles(el: HTMLElement): string[] {
+    return [...el.querySelectorAll('swiper-slide .slide-title')].map((t) =>
+      (t.textContent ?? '').replace(/\s+/g, ' ').trim(),
+    );
+  }
+
+  async function answer(fixture: { whenStable(): Promise<unknown> }, outcome: 'loaded' | 'failed') {
+    if (outcome === 'loaded') {
+      loader.answer.next({ TUTORIAL_CONTINUE_BUTTON: 'Fortfahren' });
+      loader.answer.complete();
+    } else {
+      loader.answer.error(new Error('Not Found'));
+    }
+    await settle();
+    await fixture.whenStable();
+  }
+
+  beforeEach(async () => {
+    loader = new HeldLoader();
+    storage = new MemoryStorage();
+    TestBed.configureTestingModule({
+      providers: [
+        provideTranslateService({
+          lang: 'de',
+          fallbackLang: 'en',
+          loader: provideTranslateLoader(() => loader),
+        }),
+        { provide: Nav, useClass: FakeNav },
+        { provide: DeviceStorage, useValue: storage },
+        {
+          provide: PlatformReady,
+          useValue: { ready: () => Promise.resolve(), direction: () => 'rtl' },
+        },
+      ],
+    });
+    await TestBed.inject(SessionStore).load();
+    nav = TestBed.inject(Nav) as FakeNav;
+  });
+
+  it('records itself as the current page when created and follows the reading direction', async () => {
+    const fixture = await create();
+    expect(storage.data['currentpage']).toBe('TutorialPage');
+    const pager = (fixture.nativeElement as HTMLElement).querySelector('swiper-container');
+    expect(pager?.getAttribute('dir')).toBe('rtl');
+  });
+
+  it.each(['loaded', 'failed'] as const)(
+    'shows only the last slide until the table has answered (%s), then all six in order',
+    async (outcome) => {
+      const fixture = await create();
+      const el = fixture.nativeElement as HTMLElement;
+      expect(slideTitles(el)).toEqual(['Navigation made easier with Our Maps Feature']);
+      expect(el.querySelector('.continue')).not.toBeNull();
+
+      await answer(fixture, outcome);
+
+      expect(slideTitles(el)).toEqual([
+        'Ready to Join Velmora College',
+        'Add and View the Timetable as per Students Current Year',
+        'Never miss out on any Activity with Reminders',
+        'Create, Edit and Set a Reminder on our colourful Notes Feature',
+        'Calculate the Percentage and know your Average Pointer',
+        'Navigation made easier with Our Maps Feature',
+      ]);
+      const pictures = [...el.querySelectorAll('swiper-slide img')].map((i) =>
+        i.getAttribute('src'),
+      );
+      expect(pictures).toEqual(
+        [1, 2, 3, 4, 5, 6].map((n) => `assets/img/ica-slidebox-img-${n}.png`),
+      );
+      expect(el.querySelector('.continue')?.textContent?.trim()).toBe(
+        outcome === 'loaded' ? 'Fortfahren' : 'Continue',
+      );
+    },
+  );
+
+  it('"Continue" makes the welcome page the root, moving forward, and skips the tutorial from now on', async () => {
+    const fixture = await create();
+    await answer(fixture, 'loaded');
+    (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.continue')!.click();
+    await settle();
+
+    expect(nav.calls).toEqual([
+      { op: 'setRoot', name: 'WelcomePage', params: undefined, options: { forward: true } },
+    ]);
+    expect(storage.data['skippedFirstPage']).toBe('skippedFirstPage');
+  });
+
+  it('switches the side menu off each time it is shown and on each time it is left', async () => {
+    const fixture = await create();
+    const page = fixture.componentInstance;
+    page.ionViewDidEnter();
+    expect(nav.menuEnabled).toBe(false);
+    page.ionViewWillLeave();
+    expect(nav.menuEnabled).toBe(true);
+    page.ionViewDidEnter();
+    expect(nav.menuEnabled).toBe(false);
+  });
+});

@@ -1,0 +1,116 @@
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+const DIR = ['src/assets/i18n', 'app/src/assets/i18n'].find((dir) => existsSync(dir))!;
+
+const KEYS = [
+  'LOGIN_TITLE',
+  'LOGIN_BUTTON',
+  'WELCOME_INTRO',
+  'SIGNUP',
+  'BACK_BUTTON_TEXT',
+  'TUTORIAL_CONTINUE_BUTTON',
+];
+
+const ENGLISH = {
+  BACK_BUTTON_TEXT: 'Back',
+  LOGIN_TITLE: 'Sign in',
+  LOGIN_BUTTON: 'Sign in',
+  WELCOME_INTRO: 'Welcome to the Velmora College',
+  SIGNUP: 'Sign up',
+  TUTORIAL_CONTINUE_BUTTON: 'Continue',
+};
+
+// Tables whose texts are fixed; null: the table lacks the key, so the English text shows.
+// Columns: LOGIN_TITLE, LOGIN_BUTTON, SIGNUP, BACK_BUTTON_TEXT, TUTORIAL_CONTINUE_BUTTON.
+const FIXED: Record<string, (string | null)[]> = {
+  ar: ['تسجيل الدخول', 'تسجيل الدخول', 'انشاء الحساب', 'رجوع', 'استمر'],
+  bs: ['Prijavi se', 'Prijava', 'Registracija', null, null],
+  by: ['Уваход', 'Увайсці', 'Зарэгістравацца', null, null],
+  de: ['Anmelden', 'Anmelden', 'Registrieren', 'Zurück', 'Fortfahren'],
+  el: ['Σύνδεση', 'Σύνδεση', 'Εγγραφή', null, null],
+  'es-eu': ['Sesioa Hasi', 'Sesioa Hasi', 'Izena Eman', null, null],
+  he: ['התחברות', 'התחבר', 'הרשמה', null, null],
+  pl: ['Zaloguj', 'Zaloguj', 'Zarejestruj', null, null],
+  ru: ['Вход', 'Войти', 'Регистрация', null, null],
+  ua: ['Вхід', 'Увійти', 'Реєстрація', null, null],
+};
+const FIXED_KEYS = [
+  'LOGIN_TITLE',
+  'LOGIN_BUTTON',
+  'SIGNUP',
+  'BACK_BUTTON_TEXT',
+  'TUTORIAL_CONTINUE_BUTTON',
+];
+
+// Tables translated freely: each carries the five keys other than the heading.
+const FREE = [
+  'da',
+  'es',
+  'fil',
+  'fr',
+  'it',
+  'ja',
+  'nb_NO',
+  'nl',
+  'pt-PT',
+  'pt-br',
+  'sk',
+  'sl',
+  'sn',
+  'sv',
+  'th',
+  'tr',
+  'zh-cmn-Hans',
+  'zh-cmn-Hant',
+];
+
+const LANGUAGES = ['en', ...Object.keys(FIXED), ...FREE];
+
+function table(lang: string): Record<string, unknown> {
+  return JSON.parse(readFileSync(join(DIR, `${lang}.json`), 'utf8')) as Record<string, unknown>;
+}
+
+describe('translation tables', () => {
+  it('ship exactly the 29 languages, each a flat table of known keys and non-empty texts', () => {
+    const files = readdirSync(DIR)
+      .filter((f) => f.endsWith('.json'))
+      .map((f) => f.slice(0, -'.json'.length));
+    expect(files.sort()).toEqual([...LANGUAGES].sort());
+    expect(LANGUAGES).toHaveLength(29);
+    for (const lang of LANGUAGES) {
+      const entries = Object.entries(table(lang));
+      for (const [key, text] of entries) {
+        expect(KEYS, `${lang}: ${key}`).toContain(key);
+        expect(typeof text === 'string' && text.trim().length > 0, `${lang}: ${key}`).toBe(true);
+      }
+    }
+  });
+
+  it('hold the English texts in the default table', () => {
+    expect(table('en')).toEqual(ENGLISH);
+  });
+
+  it.each(Object.entries(FIXED))('"%s" holds its fixed texts and lacks the others', (lang, row) => {
+    const got = table(lang);
+    FIXED_KEYS.forEach((key, i) => {
+      if (row[i] === null) expect(got, key).not.toHaveProperty(key);
+      else expect(got[key], key).toBe(row[i]);
+    });
+  });
+
+  it('keep the heading to English, Arabic and German, whose greetings do not name the college', () => {
+    const withHeading = LANGUAGES.filter((lang) => 'WELCOME_INTRO' in table(lang));
+    expect(withHeading.sort()).toEqual(['ar', 'de', 'en']);
+    for (const lang of ['ar', 'de']) {
+      const greeting = table(lang)['WELCOME_INTRO'] as string;
+      expect(greeting).not.toMatch(/velmora|college|فيلمورا|كلية|Hochschule|Kolleg/i);
+      expect(greeting).not.toBe(ENGLISH.WELCOME_INTRO);
+    }
+  });
+
+  it.each(FREE)('"%s" translates the five keys other than the heading', (lang) => {
+    const got = table(lang);
+    expect(Object.keys(got).sort()).toEqual([...FIXED_KEYS].sort());
+  });
+});
