@@ -1,0 +1,26 @@
+import { ChangeDetectionStrategy, Component, ElementRef, computed, inject } from '@angular/core';
+import { IonMenuButton } from '@ionic/angular';
+import { IonicNav } from './ionic-nav';
+
+/**
+ * The title-bar menu button. It shows only while its page is the root of the stack; the inner
+ * ion-menu-button (autoHide) further hides it while the side menu is switched off.
+ */
+@Component({
+  selector: 'app-menu-button',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonMenuButton],
+  template: `
+    @if (onRootPage()) {
+      <ion-menu-button [autoHide]="true" />
+    }
+  `,
+})
+export class MenuButton {
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly nav = inject(IonicNav);
+
+  protected readonly onRootPage = computed(
+    () => this.nav.rootPageElement()?.contains(this.host.nativeElement) ?? false,
+  );
+}
