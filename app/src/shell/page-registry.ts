@@ -22,7 +22,9 @@ const entry = (
 export const PAGE_REGISTRY: readonly PageEntry[] = [
   entry('AboutUsPage', 'about-us'),
   entry('AddtimetablePage', 'addtimetable'),
-  entry('CardsPage', 'cards'),
+  entry('CardsPage', 'cards', () =>
+    import('../pages/cards/cards.page').then((m) => m.CardsPage),
+  ),
   entry('ChatbotPage', 'chatbot'),
   entry('AttendacesubPage', 'attendacesub'),
   entry('AttendacePage', 'attendace'),
@@ -31,10 +33,14 @@ export const PAGE_REGISTRY: readonly PageEntry[] = [
   entry('EditprofilePage', 'editprofile'),
   entry('FloormapsPage', 'floormaps'),
   entry('FacultyPage', 'faculty'),
-  entry('ErrinternetPage', 'errinternet'),
+  entry('ErrinternetPage', 'errinternet', () =>
+    import('../pages/errinternet/errinternet.page').then((m) => m.ErrinternetPage),
+  ),
   entry('HangoutPage', 'hangout'),
   entry('LablocatorPage', 'lablocator'),
-  entry('MenuPage', 'menu'),
+  entry('MenuPage', 'menu', () =>
+    import('../pages/menu/menu.page').then((m) => m.MenuPage),
+  ),
   entry('NotesPage', 'notes'),
   entry('NoticebordPage', 'noticebord'),
   entry('LoginPage', 'login'),
