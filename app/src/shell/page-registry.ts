@@ -22,9 +22,7 @@ const entry = (
 export const PAGE_REGISTRY: readonly PageEntry[] = [
   entry('AboutUsPage', 'about-us'),
   entry('AddtimetablePage', 'addtimetable'),
-  entry('CardsPage', 'cards', () =>
-    import('../pages/cards/cards.page').then((m) => m.CardsPage),
-  ),
+  entry('CardsPage', 'cards', () => import('../pages/cards/cards.page').then((m) => m.CardsPage)),
   entry('ChatbotPage', 'chatbot'),
   entry('AttendacesubPage', 'attendacesub'),
   entry('AttendacePage', 'attendace'),
@@ -38,9 +36,7 @@ export const PAGE_REGISTRY: readonly PageEntry[] = [
   ),
   entry('HangoutPage', 'hangout'),
   entry('LablocatorPage', 'lablocator'),
-  entry('MenuPage', 'menu', () =>
-    import('../pages/menu/menu.page').then((m) => m.MenuPage),
-  ),
+  entry('MenuPage', 'menu', () => import('../pages/menu/menu.page').then((m) => m.MenuPage)),
   entry('NotesPage', 'notes'),
   entry('NoticebordPage', 'noticebord'),
   entry('LoginPage', 'login'),
