@@ -1,0 +1,195 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
+import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowBack, eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
+import { Failure, Reply } from '../../services/api.types';
+import { Log } from '../../services/log.service';
+import { SessionStore } from '../../services/session-store.service';
+import { User } from '../../services/user.service';
+import { PushMessaging } from '../../platform/device-facilities';
+import { Nav } from '../../shell/nav';
+import { SIGNED_IN_HOME } from '../../shell/page-names';
+import {
+  RuleMessage,
+  SUBMIT_TIMEOUT_MS,
+  TOAST_MS,
+  hasUserId,
+  messageOf,
+  messagesFor,
+  underline,
+  watchForm,
+} from '../account-validators';
+
+const MOBILE_RULES: readonly RuleMessage[] = [
+  { error: 'required', message: 'Mobile No.  is required.' },
+];
+const PASSWORD_RULES: readonly RuleMessage[] = [
+  { error: 'required', message: 'Password is required.' },
+];
+
+export interface LoginForm {
+  mobile: string;
+  password: string;
+}
+
+/** Sign-in with mobile number and password; on success the home page becomes the root. */
+@Component({
+  selector: 'app-login',
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    ReactiveFormsModule,
+    TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonTitle,
+    IonContent,
+    IonInput,
+    IonIcon,
+    IonSpinner,
+  ],
+})
+export class LoginPage {
+  private readonly nav = inject(Nav);
+  private readonly user = inject(User);
+  private readonly store = inject(SessionStore);
+  private readonly push = inject(PushMessaging);
+  private readonly log = inject(Log);
+  private readonly destroyRef = inject(DestroyRef);
+
+  protected readonly form = inject(FormBuilder).nonNullable.group({
+    mobile: ['', Validators.required],
+    password: ['', Validators.required],
+  });
+  private readonly formVersion = watchForm(this.form, this.destroyRef);
+
+  readonly type = signal<'password' | 'text'>('password');
+  readonly showPass = signal(false);
+  readonly submited = signal(false);
+  /** The push token as last obtained by this page; undefined until the push service answers. */
+  token: string | undefined = undefined;
+
+  protected readonly canGoBack = signal(false);
+  protected readonly formValid = computed(() => (this.formVersion(), this.form.valid));
+  protected readonly mobileMessages = computed(
+    () => (this.formVersion(), messagesFor(this.form.controls.mobile, MOBILE_RULES)),
+  );
+  protected readonly passwordMessages = computed(
+    () => (this.formVersion(), messagesFor(this.form.controls.password, PASSWORD_RULES)),
+  );
+  protected readonly mobileLine = computed(
+    () => (this.formVersion(), underline(this.form.controls.mobile)),
+  );
+  protected readonly passwordLine = computed(
+    () => (this.formVersion(), underline(this.form.controls.password)),
+  );
+
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private refresh: Subscription | undefined;
+
+  constructor() {
+    addIcons({ arrowBack, eyeOffOutline, eyeOutline });
+    this.store.set('currentpage', 'LoginPage');
+    this.destroyRef.onDestroy(() => {
+      clearTimeout(this.timer);
+      this.refresh?.unsubscribe();
+    });
+  }
+
+  ionViewWillEnter(): void {
+    this.canGoBack.set(this.nav.canGoBack());
+  }
+
+  ionViewDidEnter(): void {
+    this.initfcmpushnotifiaction();
+  }
+
+  /** Asks the push service for the device token and follows its refreshes. */
+  initfcmpushnotifiaction(): void {
+    this.push.getToken().then(
+      (token) => (this.token = token),
+      () => undefined,
+    );
+    // One refresh subscription per page, renewed on each display rather than stacked.
+    this.refresh?.unsubscribe();
+    this.refresh = this.push.tokenRefresh$.subscribe({
+      next: (token) => (this.token = token),
+      error: (error: unknown) => this.log.line('token refresh error ' + jsonText(error)),
+    });
+  }
+
+  showPassword(): void {
+    this.showPass.update((shown) => !shown);
+    this.type.set(this.showPass() ? 'text' : 'password');
+  }
+
+  protected back(): void {
+    void this.nav.pop();
+  }
+
+  forgotPass(): void {
+    if (this.submited()) return;
+    void this.nav.push('ForgotPasswordPage');
+  }
+
+  doLogin(value: LoginForm): void {
+    // The go key reaches here through the form's submit; only a valid, idle form signs in.
+    if (!this.form.valid || this.submited()) return;
+    this.submited.set(true);
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => this.submited.set(false), SUBMIT_TIMEOUT_MS);
+
+    const request: Record<string, unknown> = { mobile: value.mobile, password: value.password };
+    if (this.token !== undefined) request['token'] = this.token;
+    request['device'] = this.store.get('device');
+
+    this.user.login(request).then(
+      (reply: Reply) => {
+        if (hasUserId(reply)) {
+          this.store.set('haslogedin', 'haslogedin');
+          this.store.set('userid', String(reply['userid']));
+          void this.nav.setRoot(SIGNED_IN_HOME);
+        }
+        this.showAlert(messageOf(reply));
+      },
+      (failure: Failure) => this.showAlert(failure.message),
+    );
+  }
+
+  /** A short toast at the bottom; it also ends the in-progress state. */
+  showAlert(message: string): void {
+    this.submited.set(false);
+    if (message) void this.nav.toast(message, TOAST_MS);
+  }
+}
+
+function jsonText(value: unknown): string {
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}

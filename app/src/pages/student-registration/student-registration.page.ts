@@ -1,0 +1,246 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
+import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack, eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { Failure, Reply } from '../../services/api.types';
+import { SessionStore } from '../../services/session-store.service';
+import { User } from '../../services/user.service';
+import { Nav } from '../../shell/nav';
+import { SIGNED_IN_HOME } from '../../shell/page-names';
+import {
+  EMAIL_PATTERN,
+  PASSWORD_PATTERN,
+  RuleMessage,
+  SUBMIT_TIMEOUT_MS,
+  TOAST_MS,
+  areEqual,
+  hasUserId,
+  messageOf,
+  messagesFor,
+  underline,
+  wasVisited,
+  watchForm,
+} from '../account-validators';
+import { CourseRecord, courseListOf } from './course';
+
+export const YEARS = ['1st Year', '2nd Year', '3rd Year', '4th Year'] as const;
+
+const RULES = {
+  name: [{ error: 'required', message: 'Name is required.' }],
+  mobile: [
+    { error: 'required', message: 'Mobile No.  is required.' },
+    { error: 'minlength', message: 'Enter 10 digit Mobile No.' },
+    { error: 'maxlength', message: 'Enter 10 digit Mobile No.' },
+  ],
+  email: [
+    { error: 'required', message: 'Email is required.' },
+    { error: 'pattern', message: 'Enter a valid email.' },
+  ],
+  course: [{ error: 'required', message: 'Course is required.' }],
+  year: [{ error: 'required', message: 'Year is required.' }],
+  password: [
+    { error: 'required', message: 'Password is required.' },
+    { error: 'minlength', message: 'Password must be at least 6 characters long.' },
+    {
+      error: 'pattern',
+      message:
+        'Your password must contain at least one uppercase, one lowercase, one special character, and one number.',
+    },
+  ],
+  cnfpassword: [{ error: 'required', message: 'Confirm password is required' }],
+} satisfies Record<string, readonly RuleMessage[]>;
+
+const MISMATCH = 'Password mismatch';
+
+export interface RegistrationForm {
+  name: string;
+  mobile: string;
+  email: string;
+  course: string;
+  year: string;
+  matching_passwords: { password: string; cnfpassword: string };
+}
+
+/** Creates a student account and signs the new student in; the home page then becomes the root. */
+@Component({
+  selector: 'app-student-registration',
+  templateUrl: './student-registration.page.html',
+  styleUrl: './student-registration.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonTitle,
+    IonContent,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonIcon,
+    IonSpinner,
+  ],
+})
+export class StudentRegistrationPage {
+  private readonly nav = inject(Nav);
+  private readonly user = inject(User);
+  private readonly store = inject(SessionStore);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly fb = inject(FormBuilder).nonNullable;
+
+  protected readonly singup_form = this.fb.group({
+    name: ['', Validators.required],
+    mobile: ['', [Validators.required, Validators.minLength(10), Validators.maxLength(11)]],
+    email: ['', [Validators.required, Validators.pattern(EMAIL_PATTERN)]],
+    course: ['', Validators.required],
+    year: ['', Validators.required],
+    matching_passwords: this.fb.group(
+      {
+        password: [
+          '',
+          [Validators.required, Validators.minLength(6), Validators.pattern(PASSWORD_PATTERN)],
+        ],
+        cnfpassword: ['', Validators.required],
+      },
+      { validators: areEqual },
+    ),
+  });
+  private readonly formVersion = watchForm(this.singup_form, this.destroyRef);
+
+  readonly courselist = signal<CourseRecord[]>([]);
+  readonly type = signal<'password' | 'text'>('password');
+  readonly showPass = signal(false);
+  readonly type2 = signal<'password' | 'text'>('password');
+  readonly showPass2 = signal(false);
+  readonly submited = signal(false);
+
+  protected readonly years = YEARS;
+  protected readonly canGoBack = signal(false);
+  protected readonly courseOptions = computed(() =>
+    this.courselist().map((c) => ({ value: String(c.course_id), label: String(c.course_name) })),
+  );
+  protected readonly formValid = computed(() => (this.formVersion(), this.singup_form.valid));
+
+  /** Messages and underline state of every field, recomputed on each change of the form. */
+  protected readonly view = computed(() => {
+    this.formVersion();
+    const c = this.singup_form.controls;
+    const pw = c.matching_passwords.controls;
+    const mismatch = c.matching_passwords.hasError('areEqual');
+    const cnfMessages = messagesFor(pw.cnfpassword, RULES.cnfpassword);
+    if (mismatch && wasVisited(pw.cnfpassword)) cnfMessages.push(MISMATCH);
+    // A confirmation that differs from the password is never shown as valid.
+    const cnfLine = mismatch
+      ? pw.cnfpassword.touched
+        ? 'invalid'
+        : 'none'
+      : underline(pw.cnfpassword);
+    return {
+      name: { messages: messagesFor(c.name, RULES.name), line: underline(c.name) },
+      mobile: { messages: messagesFor(c.mobile, RULES.mobile), line: underline(c.mobile) },
+      email: { messages: messagesFor(c.email, RULES.email), line: underline(c.email) },
+      course: { messages: messagesFor(c.course, RULES.course), line: underline(c.course) },
+      year: { messages: messagesFor(c.year, RULES.year), line: underline(c.year) },
+      password: {
+        messages: messagesFor(pw.password, RULES.password),
+        line: underline(pw.password),
+      },
+      cnfpassword: { messages: cnfMessages, line: cnfLine },
+    };
+  });
+
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor() {
+    addIcons({ arrowBack, eyeOffOutline, eyeOutline });
+    this.destroyRef.onDestroy(() => clearTimeout(this.timer));
+  }
+
+  ionViewWillEnter(): void {
+    this.store.set('currentpage', 'StudentRegistrationPage');
+    this.canGoBack.set(this.nav.canGoBack());
+    this.getCourselist();
+  }
+
+  getCourselist(): void {
+    this.user.getcslist().then(
+      (reply: Reply) => {
+        const list = courseListOf(reply);
+        if (list) this.courselist.set(list);
+      },
+      () => undefined,
+    );
+  }
+
+  showPassword(): void {
+    this.showPass.update((shown) => !shown);
+    this.type.set(this.showPass() ? 'text' : 'password');
+  }
+
+  showPassword2(): void {
+    this.showPass2.update((shown) => !shown);
+    this.type2.set(this.showPass2() ? 'text' : 'password');
+  }
+
+  protected back(): void {
+    void this.nav.pop();
+  }
+
+  doSingup(value: RegistrationForm): void {
+    // The go key reaches here through the form's submit; only a valid, idle form registers.
+    if (!this.singup_form.valid || this.submited()) return;
+    const request = {
+      first_name: value.name,
+      course_id: value.course,
+      year: value.year,
+      contact: value.mobile,
+      email: value.email,
+      password: value.matching_passwords.cnfpassword,
+      tocken: this.store.get('tocken'),
+      device: this.store.get('device'),
+    };
+
+    this.submited.set(true);
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => this.submited.set(false), SUBMIT_TIMEOUT_MS);
+
+    this.user.signup(request).then(
+      (reply: Reply) => {
+        if (hasUserId(reply)) {
+          this.store.set('haslogedin', 'haslogedin');
+          this.store.set('userid', String(reply['userid']));
+          void this.nav.setRoot(SIGNED_IN_HOME);
+        }
+        this.showAlert(messageOf(reply));
+      },
+      (failure: Failure) => this.showAlert(failure.message),
+    );
+  }
+
+  /** A short toast at the bottom; it also ends the in-progress state. */
+  showAlert(message: string): void {
+    this.submited.set(false);
+    if (message) void this.nav.toast(message, TOAST_MS);
+  }
+}
