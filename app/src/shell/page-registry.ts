@@ -39,10 +39,16 @@ export const PAGE_REGISTRY: readonly PageEntry[] = [
   entry('MenuPage', 'menu', () => import('../pages/menu/menu.page').then((m) => m.MenuPage)),
   entry('NotesPage', 'notes'),
   entry('NoticebordPage', 'noticebord'),
-  entry('LoginPage', 'login'),
+  entry('LoginPage', 'login', () => import('../pages/login/login.page').then((m) => m.LoginPage)),
   entry('PointerPage', 'pointer'),
-  entry('ForgotPasswordPage', 'forgot-password'),
-  entry('StudentRegistrationPage', 'student-registration'),
+  entry('ForgotPasswordPage', 'forgot-password', () =>
+    import('../pages/forgot-password/forgot-password.page').then((m) => m.ForgotPasswordPage),
+  ),
+  entry('StudentRegistrationPage', 'student-registration', () =>
+    import('../pages/student-registration/student-registration.page').then(
+      (m) => m.StudentRegistrationPage,
+    ),
+  ),
   entry('TimetablePage', 'timetable'),
   entry('TutorialPage', 'tutorial', () =>
     import('../pages/tutorial/tutorial.page').then((m) => m.TutorialPage),
