@@ -1,0 +1,101 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowForward, busOutline, locationOutline, walkOutline } from 'ionicons/icons';
+import { CapitalizeWordsPipe } from '../../components/capitalize-words.pipe';
+import { FlashCardComponent } from '../../components/flash-card/flash-card.component';
+import { asText, decodeRecordList } from '../../components/json-list';
+import { SessionStore } from '../../services/session-store.service';
+import { Nav } from '../../shell/nav';
+
+export interface Hangout {
+  hangout_file: string;
+  hangout_from: string;
+  hangout_to: string;
+  distance_by_walkin: string;
+  distance_by_bus: string;
+  address: string;
+  /** The picture address when it may be drawn (web or relative address), else empty. */
+  picture: string;
+}
+
+/**
+ * Only web (http, https) and relative addresses are used as picture sources; anything carrying
+ * another scheme (data:, javascript:, file: ...) is left out.
+ */
+export function pictureSource(address: string): string {
+  const trimmed = address.trim();
+  if (trimmed === '') return '';
+  const scheme = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(trimmed);
+  if (scheme && !/^https?$/i.test(scheme[1])) return '';
+  return address;
+}
+
+/** Decodes the "hangs" parameter; anything but a JSON list gives no cards. */
+export function decodeHangouts(text: unknown): Hangout[] {
+  return decodeRecordList(text).map((r) => {
+    const file = asText(r['hangout_file']);
+    return {
+      hangout_file: file,
+      hangout_from: asText(r['hangout_from']),
+      hangout_to: asText(r['hangout_to']),
+      distance_by_walkin: asText(r['distance_by_walkin']),
+      distance_by_bus: asText(r['distance_by_bus']),
+      address: asText(r['address']),
+      picture: pictureSource(file),
+    };
+  });
+}
+
+/** Places near the campus, one flip card each: picture and trip on the front, distances behind. */
+@Component({
+  selector: 'app-hangout',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonIcon,
+    FlashCardComponent,
+    CapitalizeWordsPipe,
+  ],
+  templateUrl: './hangout.page.html',
+  styleUrl: './hangout.page.scss',
+})
+export class HangoutPage implements OnInit {
+  private readonly store = inject(SessionStore);
+  private readonly nav = inject(Nav);
+
+  /** JSON text of the hangouts list. */
+  readonly hangs = input<string | null>();
+
+  protected readonly flashCards = signal<Hangout[]>([]);
+  /** The menu button belongs to the root page only; a pushed page shows the back arrow. */
+  protected readonly isRoot = signal(false);
+
+  constructor() {
+    addIcons({ arrowForward, walkOutline, busOutline, locationOutline });
+  }
+
+  ngOnInit(): void {
+    this.store.set('currentpage', 'HangoutPage');
+  }
+
+  ionViewWillEnter(): void {
+    this.isRoot.set(!this.nav.canGoBack());
+    this.flashCards.set(decodeHangouts(this.hangs()));
+  }
+}

@@ -1,0 +1,62 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { AccordionListComponent } from '../../components/accordion-list/accordion-list.component';
+import { asText, decodeRecordList } from '../../components/json-list';
+import { SessionStore } from '../../services/session-store.service';
+
+export interface Notice {
+  notice_title: string;
+  notice_description: string;
+}
+
+/** Decodes the "notices" parameter; anything but a JSON list gives an empty board. */
+export function decodeNotices(text: unknown): Notice[] {
+  return decodeRecordList(text).map((r) => ({
+    notice_title: asText(r['notice_title']),
+    notice_description: asText(r['notice_description']),
+  }));
+}
+
+/** The college's current notices, one collapsible entry each; the first starts open. */
+@Component({
+  selector: 'app-noticebord',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    AccordionListComponent,
+  ],
+  templateUrl: './noticebord.page.html',
+  styleUrl: './noticebord.page.scss',
+})
+export class NoticebordPage implements OnInit {
+  private readonly store = inject(SessionStore);
+
+  /** JSON text of the notice list. */
+  readonly notices = input<string | null>();
+  /** Page title; "Notices" when absent or empty. */
+  readonly title = input<string | null>();
+
+  protected readonly shownotices = signal<Notice[]>([]);
+  protected readonly heading = signal('Notices');
+
+  ngOnInit(): void {
+    this.store.set('currentpage', 'NoticebordPage');
+  }
+
+  ionViewWillEnter(): void {
+    this.shownotices.set(decodeNotices(this.notices()));
+    this.heading.set(asText(this.title()) || 'Notices');
+  }
+}
