@@ -28,17 +28,23 @@ export const PAGE_REGISTRY: readonly PageEntry[] = [
   entry('AttendacePage', 'attendace'),
   entry('AddnotesPage', 'addnotes'),
   entry('EditnotesPage', 'editnotes'),
-  entry('EditprofilePage', 'editprofile'),
+  entry('EditprofilePage', 'editprofile', () =>
+    import('../pages/editprofile/editprofile.page').then((m) => m.EditprofilePage),
+  ),
   entry('FloormapsPage', 'floormaps'),
   entry('FacultyPage', 'faculty'),
   entry('ErrinternetPage', 'errinternet', () =>
     import('../pages/errinternet/errinternet.page').then((m) => m.ErrinternetPage),
   ),
-  entry('HangoutPage', 'hangout'),
+  entry('HangoutPage', 'hangout', () =>
+    import('../pages/hangout/hangout.page').then((m) => m.HangoutPage),
+  ),
   entry('LablocatorPage', 'lablocator'),
   entry('MenuPage', 'menu', () => import('../pages/menu/menu.page').then((m) => m.MenuPage)),
   entry('NotesPage', 'notes'),
-  entry('NoticebordPage', 'noticebord'),
+  entry('NoticebordPage', 'noticebord', () =>
+    import('../pages/noticebord/noticebord.page').then((m) => m.NoticebordPage),
+  ),
   entry('LoginPage', 'login', () => import('../pages/login/login.page').then((m) => m.LoginPage)),
   entry('PointerPage', 'pointer'),
   entry('ForgotPasswordPage', 'forgot-password', () =>
@@ -58,7 +64,7 @@ export const PAGE_REGISTRY: readonly PageEntry[] = [
     import('../pages/welcome/welcome.page').then((m) => m.WelcomePage),
   ),
   entry('EdittimetablePage', 'edittimetable'),
-  entry('UhomePage', 'uhome'),
+  entry('UhomePage', 'uhome', () => import('../pages/uhome/uhome.page').then((m) => m.UhomePage)),
 ];
 
 export function findPage(name: string): PageEntry | undefined {
