@@ -53,6 +53,8 @@ describe('TutorialPage', () => {
   }
 
   beforeEach(async () => {
+    // jsdom lays nothing out, so Swiper warns that the zero-width slides cannot loop.
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     loader = new HeldLoader();
     storage = new MemoryStorage();
     TestBed.configureTestingModule({

@@ -71,6 +71,8 @@ describe('WelcomePage', () => {
   }
 
   beforeEach(() => {
+    // The translation service warns about the deliberately missing table.
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     storage = new MemoryStorage();
     browser = new RecordingBrowser();
   });
