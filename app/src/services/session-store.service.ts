@@ -43,9 +43,16 @@ export class SessionStore {
   private readonly values = new Map<string, string>();
 
   async load(): Promise<void> {
-    const stored = await this.device.readAll();
+    let stored: Record<string, string> = {};
+    try {
+      stored = await this.device.readAll();
+    } catch {
+      // An unreadable store must not keep the app from starting: start as on a fresh device.
+    }
     this.values.clear();
-    for (const [key, value] of Object.entries(stored)) this.values.set(key, value);
+    for (const [key, value] of Object.entries(stored)) {
+      if (typeof value === 'string') this.values.set(key, value);
+    }
   }
 
   /** The stored text, or null when the key is absent. */
@@ -54,6 +61,11 @@ export class SessionStore {
   }
 
   set(key: SessionKey, value: string | number): void {
+    // Reply fields are read untyped; a missing one must leave the key absent, not "undefined".
+    if (value === undefined || value === null) {
+      this.remove(key);
+      return;
+    }
     const text = String(value);
     this.values.set(key, text);
     this.device.write(key, text);
