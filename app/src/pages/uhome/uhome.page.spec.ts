@@ -259,6 +259,17 @@ describe('UhomePage', () => {
     expect(text('[data-test=pointer]')).toBe('?');
   });
 
+  it('reads the note count and pointer beside the profile record when the record lacks them', async () => {
+    const { fixture, text } = await enter();
+    const record: Record<string, unknown> = { ...PROFILE };
+    delete record['notescount'];
+    delete record['average'];
+    await calls[0].reply({ source: record, notescount: 9, average: '8.2' });
+    await fixture.whenStable();
+    expect(text('[data-test=notes]')).toBe('(9)');
+    expect(text('[data-test=pointer]')).toBe('8.2');
+  });
+
   it.each([
     [0, '?'],
     ['0', '?'],

@@ -41,6 +41,11 @@ function isRecord(value: unknown): value is Profile {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** A figure of the profile record; a backend that sends it beside the record is read as well. */
+function figure(reply: Reply, profile: Profile, name: 'notescount' | 'average'): unknown {
+  return name in profile ? profile[name] : reply[name];
+}
+
 interface Tile {
   label: string;
   picture: string;
@@ -161,7 +166,7 @@ export class UhomePage {
     this.store.set('cmobile', asText(profile['student_mobile']));
     this.password = asText(profile['student_password']);
 
-    this.totalnotes.set(asText(profile['notescount']));
+    this.totalnotes.set(asText(figure(reply, profile, 'notescount')));
     this.store.remove('neterror');
     this.bus.publish('myEvent', { name: profile['student_first_name'] });
 
@@ -172,7 +177,7 @@ export class UhomePage {
     this.studentcourse.set(this.store.get('cname') ?? '');
 
     this.date.set(new Date());
-    this.studentpointer.set(profile['average']);
+    this.studentpointer.set(figure(reply, profile, 'average'));
   }
 
   getTimetb(): void {
