@@ -1,0 +1,236 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyCookie from '@fastify/cookie';
+import fastifyHelmet from '@fastify/helmet';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { mediaDir, readCollege, importCollege } from './campus/college-files.js';
+import { openDatabase } from './db/connect.js';
+import { hasCollegeData } from './db/campus.js';
+import { createMailer, type Mailer } from './mail/mailer.js';
+import { registerAccountRoutes } from './routes/accounts.js';
+import { registerAttendanceRoutes } from './routes/attendance.js';
+import { registerCampusRoutes } from './routes/campus.js';
+import { Refusal } from './routes/endpoint.js';
+import { registerNoteRoutes } from './routes/notes.js';
+import { registerPages } from './routes/pages.js';
+import { registerPointerRoutes } from './routes/pointer.js';
+import { registerProfileRoutes } from './routes/profile.js';
+import { registerTimetableRoutes } from './routes/timetable.js';
+import { createThrottles, type Services } from './services.js';
+import type { Settings } from './settings.js';
+import { inlineHashes, isAppPath, readIndex, registerAppFiles } from './web/app-files.js';
+import { registerOriginCheck } from './web/origins.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    velmora: Services;
+  }
+}
+
+export interface AppOptions {
+  /** The clock; tests move it. */
+  now?: () => Date;
+  logger?: FastifyServerOptions['logger'];
+  mailer?: Mailer;
+  /** PostgreSQL pool size. */
+  poolSize?: number;
+}
+
+const GENERIC_FAILURE = 'Something went wrong on our side. Please try again in a moment.';
+
+/** Messages for the 4xx errors that Fastify and its plugins raise before our handlers run. */
+function clientMessage(error: FastifyError): string {
+  switch (error.code) {
+    case 'FST_FILES_LIMIT':
+      return 'File parts are not accepted: send text fields only.';
+    case 'FST_PARTS_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+      return 'The form has too many fields.';
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return 'The request body is too large.';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return 'This endpoint does not take a body of this content type.';
+    case 'FST_PROTO_VIOLATION':
+      return 'A form field has a name that is not allowed.';
+    default:
+      return error.message || 'The request is not valid.';
+  }
+}
+
+/** A request is never logged with its query string, whatever logs it. */
+function withSafeRequests(logger: FastifyServerOptions['logger']): FastifyServerOptions['logger'] {
+  if (typeof logger !== 'object' || logger === null) return logger;
+  const options = logger as Exclude<FastifyServerOptions['logger'], boolean | undefined> & { serializers?: object };
+  return {
+    ...options,
+    serializers: {
+      ...options.serializers,
+      req: (req: { method?: string; url?: string }) => ({ method: req.method, path: (req.url ?? '').split('?')[0] }),
+    },
+  };
+}
+
+/** Builds the whole server on the database the settings name; tests call it and use inject(). */
+export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
+  const { db, dialect } = await openDatabase({ ...settings, poolSize: options.poolSize });
+  let app: FastifyInstance | undefined;
+  try {
+    if (!(await hasCollegeData(db))) await importCollege(db, await readCollege());
+
+    app = Fastify({
+      logger: withSafeRequests(options.logger ?? false),
+      // Fastify's own request lines carry the query string, which holds passwords: we log our own.
+      logController: new LogController({ disableRequestLogging: true }),
+      bodyLimit: 1024 * 1024,
+      clientErrorHandler(error, socket) {
+        if (!socket.writable) return socket.destroy();
+        const tooLarge = (error as NodeJS.ErrnoException).code === 'HPE_HEADER_OVERFLOW';
+        const body = JSON.stringify({
+          response: 'error',
+          message: tooLarge ? 'The request address or its headers are too long.' : 'The request could not be read.',
+        });
+        socket.end(
+          `HTTP/1.1 ${tooLarge ? '431 Request Header Fields Too Large' : '400 Bad Request'}\r\n` +
+            `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+            `Connection: close\r\n\r\n${body}`,
+        );
+      },
+    });
+
+    const pending = new Set<Promise<unknown>>();
+    const services: Services = {
+      db,
+      dialect,
+      settings,
+      now: options.now ?? (() => new Date()),
+      mailer:
+        options.mailer ??
+        createMailer(
+          settings.smtpUrl,
+          path.join(settings.dataDir, 'outbox'),
+          `Velmora <no-reply@${new URL(settings.publicUrl).hostname}>`,
+        ),
+      log: app.log,
+      throttles: createThrottles(),
+      background(work) {
+        const tracked = work.finally(() => pending.delete(tracked));
+        pending.add(tracked);
+      },
+      async idle() {
+        while (pending.size > 0) await Promise.allSettled([...pending]);
+      },
+    };
+    app.decorate('velmora', services);
+    app.addHook('onClose', async () => {
+      await services.idle();
+      await db.destroy();
+    });
+
+    app.addHook('onResponse', async (request, reply) => {
+      request.log.info(
+        {
+          method: request.method,
+          path: request.url.split('?')[0],
+          status: reply.statusCode,
+          ms: Math.round(reply.elapsedTime),
+        },
+        'request',
+      );
+    });
+
+    const index = readIndex(settings.appDir);
+    const hashes = inlineHashes(index ?? '');
+    const publicOrigin = new URL(settings.publicUrl).origin;
+    await app.register(fastifyHelmet, {
+      contentSecurityPolicy: {
+        directives: {
+          defaultSrc: ["'self'"],
+          scriptSrc: ["'self'", ...hashes.scripts],
+          scriptSrcAttr: hashes.handlers.length > 0 ? ["'unsafe-hashes'", ...hashes.handlers] : ["'none'"],
+          // Ionic sets inline styles on its components.
+          styleSrc: ["'self'", "'unsafe-inline'"],
+          imgSrc: ["'self'", 'data:', 'blob:', publicOrigin],
+          connectSrc: ["'self'", publicOrigin],
+          fontSrc: ["'self'", 'data:'],
+          workerSrc: ["'self'"],
+          manifestSrc: ["'self'"],
+          objectSrc: ["'none'"],
+          baseUri: ["'self'"],
+          formAction: ["'self'"],
+          frameAncestors: ["'none'"],
+          upgradeInsecureRequests: settings.publicUrl.startsWith('https:') ? [] : null,
+        },
+      },
+      crossOriginResourcePolicy: { policy: 'same-site' },
+    });
+    await app.register(fastifyCookie);
+    await app.register(fastifyMultipart, {
+      limits: { fieldNameSize: 100, fieldSize: 64 * 1024, fields: 20, files: 0, parts: 20, headerPairs: 50 },
+    });
+    registerOriginCheck(app, settings);
+
+    app.setErrorHandler((error: FastifyError, request, reply) => {
+      if (error instanceof Refusal) {
+        return reply.status(error.status).send({ response: 'error', message: error.message });
+      }
+      const status = error.statusCode ?? 500;
+      if (status >= 400 && status < 500) {
+        return reply.status(status).send({ response: 'error', message: clientMessage(error) });
+      }
+      request.log.error({ err: error }, 'request failed');
+      return reply.status(500).send({ response: 'error', message: GENERIC_FAILURE });
+    });
+
+    registerAccountRoutes(app, services);
+    registerProfileRoutes(app, services);
+    registerNoteRoutes(app, services);
+    registerTimetableRoutes(app, services);
+    registerAttendanceRoutes(app, services);
+    registerPointerRoutes(app, services);
+    registerCampusRoutes(app, services);
+    await registerPages(app, services);
+
+    if (fs.existsSync(mediaDir)) {
+      await app.register(fastifyStatic, {
+        root: mediaDir,
+        prefix: '/media/',
+        decorateReply: false,
+        index: false,
+        cacheControl: false,
+        setHeaders(res) {
+          res.header('cache-control', 'public, max-age=86400');
+          // Pictures are shown by the phone app, whose pages come from another origin.
+          res.header('cross-origin-resource-policy', 'cross-origin');
+        },
+      });
+    }
+    const hasApp = index !== undefined;
+    if (hasApp) await registerAppFiles(app, settings.appDir);
+
+    app.setNotFoundHandler((request, reply) => {
+      const url = request.url;
+      if ((request.method === 'GET' || request.method === 'HEAD') && isAppPath(url)) {
+        if (hasApp) return reply.header('cache-control', 'no-cache').sendFile('index.html');
+        return reply
+          .status(503)
+          .type('text/plain; charset=utf-8')
+          .send('The app has not been built yet: run "npm run build -w app".');
+      }
+      if (url.startsWith('/api/')) {
+        const name = url.slice(5).split('?')[0];
+        const message =
+          request.method === 'POST' ? `There is no endpoint "${name}".` : 'The API takes POST requests only.';
+        return reply.status(request.method === 'POST' ? 404 : 405).send({ response: 'error', message });
+      }
+      return reply.status(404).type('text/plain; charset=utf-8').send('Not found');
+    });
+
+    return app;
+  } catch (error) {
+    if (app !== undefined) await app.close();
+    else await db.destroy();
+    throw error;
+  }
+}

@@ -1,0 +1,45 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { createSession, findSession, SESSION_DAYS, type SessionInfo } from '../db/sessions.js';
+import type { Services } from '../services.js';
+
+export const SESSION_COOKIE = 'velmora_session';
+
+function cookieOptions(services: Services, request: FastifyRequest) {
+  const secure = request.protocol === 'https' || services.settings.publicUrl.startsWith('https:');
+  // A phone app's web view calls from another origin; its cookie must then be allowed cross-site,
+  // which browsers accept only over https.
+  const crossSite = secure && services.settings.allowedOrigins.length > 0;
+  return {
+    path: '/',
+    httpOnly: true,
+    secure,
+    sameSite: crossSite ? ('none' as const) : ('lax' as const),
+    maxAge: SESSION_DAYS * 24 * 60 * 60,
+  };
+}
+
+/** Starts a session for the student and hands its id to the client in the cookie. */
+export async function startSession(
+  services: Services,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  studentId: number,
+  now: Date,
+): Promise<void> {
+  const id = await createSession(services.db, studentId, now);
+  reply.setCookie(SESSION_COOKIE, id, cookieOptions(services, request));
+}
+
+/** The live session named by the request's cookie, if any; a prolonged session gets its cookie again. */
+export async function currentSession(
+  services: Services,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  now: Date,
+): Promise<SessionInfo | undefined> {
+  const id = request.cookies[SESSION_COOKIE];
+  if (id === undefined || !/^[A-Za-z0-9_-]{43}$/.test(id)) return undefined;
+  const session = await findSession(services.db, id, now);
+  if (session?.renewed) reply.setCookie(SESSION_COOKIE, id, cookieOptions(services, request));
+  return session;
+}

@@ -1,0 +1,103 @@
+import { sql } from 'kysely';
+import type { Db } from './schema.js';
+
+export interface AttendanceRow {
+  cal_attendace_id: number;
+  student_id: number;
+  course_id: string;
+  year: string;
+  subject_id: string;
+  subject_name: string | null;
+  maxpr: string;
+  total_attendance: number;
+  total_bunked: number;
+  last_update_date: string | null;
+}
+
+export function listAttendance(db: Db, studentId: number): Promise<AttendanceRow[]> {
+  return db
+    .selectFrom('attendance')
+    .leftJoin('subjects', 'subjects.subject_id', 'attendance.subject_id')
+    .select([
+      'attendance.cal_attendace_id',
+      'attendance.student_id',
+      'attendance.course_id',
+      'attendance.year',
+      'attendance.subject_id',
+      'subjects.subject_name',
+      'attendance.maxpr',
+      'attendance.total_attendance',
+      'attendance.total_bunked',
+      'attendance.last_update_date',
+    ])
+    .where('attendance.student_id', '=', studentId)
+    .orderBy('attendance.cal_attendace_id')
+    .execute();
+}
+
+export interface TrackedSubject {
+  course_id: string;
+  year: string;
+  subject_id: string;
+  maxpr: string;
+}
+
+export async function insertTracked(db: Db, studentId: number, tracked: TrackedSubject, now: Date): Promise<number> {
+  const row = await db
+    .insertInto('attendance')
+    .values({
+      ...tracked,
+      student_id: studentId,
+      total_attendance: 0,
+      total_bunked: 0,
+      last_update_date: null,
+      created_at: now.toISOString(),
+    })
+    .returning('cal_attendace_id')
+    .executeTakeFirstOrThrow();
+  return Number(row.cal_attendace_id);
+}
+
+export async function isTracked(db: Db, studentId: number, subjectId: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('attendance')
+    .select('cal_attendace_id')
+    .where('student_id', '=', studentId)
+    .where('subject_id', '=', subjectId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+type Counter = 'total_attendance' | 'total_bunked';
+
+/** Adds one lecture to a counter in a single statement, so that concurrent taps all count. */
+export async function addLecture(db: Db, studentId: number, subjectId: string, counter: Counter, today: string) {
+  const result = await db
+    .updateTable('attendance')
+    .set({ [counter]: sql`${sql.ref(counter)} + 1`, last_update_date: today })
+    .where('student_id', '=', studentId)
+    .where('subject_id', '=', subjectId)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/** Takes one lecture back; a counter at 0 stays at 0 and the call reports false. */
+export async function takeBackLecture(db: Db, studentId: number, subjectId: string, counter: Counter) {
+  const result = await db
+    .updateTable('attendance')
+    .set({ [counter]: sql`${sql.ref(counter)} - 1` })
+    .where('student_id', '=', studentId)
+    .where('subject_id', '=', subjectId)
+    .where(counter, '>', 0)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+export async function deleteTracked(db: Db, studentId: number, calId: number): Promise<boolean> {
+  const result = await db
+    .deleteFrom('attendance')
+    .where('cal_attendace_id', '=', calId)
+    .where('student_id', '=', studentId)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) === 1;
+}

@@ -1,0 +1,50 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import type { Database, Db } from './schema.js';
+import { migrateToLatest, type DialectName } from './migrations.js';
+
+export interface OpenDatabase {
+  db: Db;
+  dialect: DialectName;
+}
+
+export interface DatabaseChoice {
+  databaseUrl: string | undefined;
+  dataDir: string;
+  /** Connections of the PostgreSQL pool. */
+  poolSize?: number;
+}
+
+/** Opens the database the settings name (PostgreSQL when a URL is given, else SQLite) and migrates it. */
+export async function openDatabase(choice: DatabaseChoice): Promise<OpenDatabase> {
+  const opened = choice.databaseUrl !== undefined ? openPostgres(choice.databaseUrl, choice.poolSize) : openSqlite(choice.dataDir);
+  try {
+    await migrateToLatest(opened.db as Kysely<unknown>, opened.dialect);
+  } catch (error) {
+    await opened.db.destroy();
+    throw error;
+  }
+  return opened;
+}
+
+function openSqlite(dataDir: string): OpenDatabase {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const file = path.join(dataDir, 'velmora.sqlite');
+  const sqlite = new SqliteDatabase(file);
+  // WAL lets readers run beside the writer; FULL makes each committed write reach the disk before the reply.
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('synchronous = FULL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }), dialect: 'sqlite' };
+}
+
+function openPostgres(url: string, poolSize = 10): OpenDatabase {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize });
+  // An idle connection that drops must not end the process.
+  pool.on('error', () => undefined);
+  return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
+}

@@ -1,0 +1,68 @@
+import type { Db, NoteTable } from './schema.js';
+
+export interface NoteFields {
+  note_title: string;
+  note_description: string;
+  note_color: string;
+  reminder_date: string | null;
+}
+
+export type NoteRow = Omit<NoteTable, 'note_id'> & { note_id: number };
+
+export async function insertNote(db: Db, studentId: number, note: NoteFields, now: Date): Promise<number> {
+  const stamp = now.toISOString();
+  const row = await db
+    .insertInto('notes')
+    .values({ ...note, student_id: studentId, created_at: stamp, updated_at: stamp })
+    .returning('note_id')
+    .executeTakeFirstOrThrow();
+  return Number(row.note_id);
+}
+
+/** The student's notes, most recently changed first. */
+export function listNotes(db: Db, studentId: number): Promise<NoteRow[]> {
+  return db
+    .selectFrom('notes')
+    .selectAll()
+    .where('student_id', '=', studentId)
+    .orderBy('updated_at', 'desc')
+    .orderBy('note_id', 'desc')
+    .execute();
+}
+
+export function countNotes(db: Db, studentId: number): Promise<number> {
+  return db
+    .selectFrom('notes')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('student_id', '=', studentId)
+    .executeTakeFirstOrThrow()
+    .then((row) => Number(row.n));
+}
+
+export function findNote(db: Db, studentId: number, noteId: number): Promise<NoteRow | undefined> {
+  return db
+    .selectFrom('notes')
+    .selectAll()
+    .where('note_id', '=', noteId)
+    .where('student_id', '=', studentId)
+    .executeTakeFirst();
+}
+
+export async function updateNote(db: Db, studentId: number, noteId: number, note: NoteFields, now: Date): Promise<boolean> {
+  const result = await db
+    .updateTable('notes')
+    .set({ ...note, updated_at: now.toISOString() })
+    .where('note_id', '=', noteId)
+    .where('student_id', '=', studentId)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+export async function deleteNote(db: Db, studentId: number, noteId: number): Promise<boolean> {
+  const result = await db
+    .deleteFrom('notes')
+    .where('note_id', '=', noteId)
+    .where('student_id', '=', studentId)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) === 1;
+}

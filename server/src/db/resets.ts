@@ -1,0 +1,52 @@
+import { randomBytes } from 'node:crypto';
+import type { Db } from './schema.js';
+import { hashToken } from './sessions.js';
+
+export const RESET_MINUTES = 60;
+
+/** Issues a reset token for a student; earlier unused tokens of that student stop working. */
+export async function createReset(db: Db, studentId: number, now: Date): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .deleteFrom('password_resets')
+      .where((eb) => eb.or([eb('student_id', '=', studentId), eb('expires_at', '<=', now.toISOString())]))
+      .execute();
+    await trx
+      .insertInto('password_resets')
+      .values({
+        token_hash: hashToken(token),
+        student_id: studentId,
+        created_at: now.toISOString(),
+        expires_at: new Date(now.getTime() + RESET_MINUTES * 60_000).toISOString(),
+        used_at: null,
+      })
+      .execute();
+  });
+  return token;
+}
+
+/** The student whose reset token is still usable, without using it up. */
+export async function peekReset(db: Db, token: string, now: Date): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('password_resets')
+    .select('student_id')
+    .where('token_hash', '=', hashToken(token))
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now.toISOString())
+    .executeTakeFirst();
+  return row === undefined ? undefined : Number(row.student_id);
+}
+
+/** Uses a reset token up; only the first of two concurrent uses gets the student. */
+export async function consumeReset(db: Db, token: string, now: Date): Promise<number | undefined> {
+  const row = await db
+    .updateTable('password_resets')
+    .set({ used_at: now.toISOString() })
+    .where('token_hash', '=', hashToken(token))
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now.toISOString())
+    .returning('student_id')
+    .executeTakeFirst();
+  return row === undefined ? undefined : Number(row.student_id);
+}

@@ -1,0 +1,183 @@
+import type { Generated, Kysely } from 'kysely';
+
+// Times are stored as ISO-8601 UTC texts (they sort as they compare); dates as "yyyy-MM-dd".
+
+export interface CourseTable {
+  course_id: string;
+  course_name: string;
+  department: string;
+  position: number;
+}
+
+export interface SubjectTable {
+  subject_id: string;
+  course_id: string;
+  year: string;
+  subject_name: string;
+  position: number;
+}
+
+export interface FacultyTable {
+  faculty_id: string;
+  faculty_stream: string;
+  faculty_name: string;
+  post: string;
+  room: string;
+  picture: string;
+  position: number;
+}
+
+export interface BuildingTable {
+  bid: string;
+  bname: string;
+  position: number;
+}
+
+export interface FloorPlanTable {
+  floor_id: string;
+  bid: string;
+  floor_number: number;
+  floor: string;
+  picture: string;
+  position: number;
+}
+
+export interface LabTable {
+  lab_id: string;
+  bid: string;
+  labname: string;
+  floor: string;
+  labno: string;
+  position: number;
+}
+
+export interface NoticeTable {
+  notice_id: string;
+  notice_title: string;
+  notice_description: string;
+  position: number;
+}
+
+export interface HangoutTable {
+  hangout_id: string;
+  hangout_from: string;
+  hangout_to: string;
+  distance_by_walkin: string;
+  distance_by_bus: string;
+  address: string;
+  picture: string;
+  position: number;
+}
+
+export interface LinkTable {
+  link_id: string;
+  /** "study" or "social" */
+  kind: string;
+  title: string;
+  link: string;
+  position: number;
+}
+
+export interface StudentTable {
+  student_id: Generated<number>;
+  first_name: string;
+  mobile: string;
+  email: string;
+  /** Lower-cased e-mail address: one account per address whatever its letter case. */
+  email_key: string;
+  course_id: string;
+  academic_year: string;
+  password_hash: string;
+  push_token: string | null;
+  device: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface SessionTable {
+  /** SHA-256 of the cookie's random id: a stolen database holds no usable session. */
+  id_hash: string;
+  student_id: number;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface PasswordResetTable {
+  token_hash: string;
+  student_id: number;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
+export interface NoteTable {
+  note_id: Generated<number>;
+  student_id: number;
+  note_title: string;
+  note_description: string;
+  note_color: string;
+  /** "yyyy-MM-dd HH:mm:ss" in the student's local time, or null without a reminder. */
+  reminder_date: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface TimetableTable {
+  table_id: Generated<number>;
+  student_id: number;
+  subject_id: string;
+  day: string;
+  time: string;
+  buildingname: string;
+  classroom: string;
+  created_at: string;
+}
+
+export interface AttendanceTable {
+  cal_attendace_id: Generated<number>;
+  student_id: number;
+  course_id: string;
+  year: string;
+  subject_id: string;
+  maxpr: string;
+  total_attendance: number;
+  total_bunked: number;
+  /** "yyyy-MM-dd" of the last recorded lecture, null before the first. */
+  last_update_date: string | null;
+  created_at: string;
+}
+
+export interface PointerTable {
+  student_id: number;
+  sem1: string;
+  sem2: string;
+  sem3: string;
+  sem4: string;
+  sem5: string;
+  sem6: string;
+  sem7: string;
+  sem8: string;
+  average: string;
+  updated_at: string;
+}
+
+export interface Database {
+  courses: CourseTable;
+  subjects: SubjectTable;
+  faculty: FacultyTable;
+  buildings: BuildingTable;
+  floor_plans: FloorPlanTable;
+  labs: LabTable;
+  notices: NoticeTable;
+  hangouts: HangoutTable;
+  links: LinkTable;
+  students: StudentTable;
+  sessions: SessionTable;
+  password_resets: PasswordResetTable;
+  notes: NoteTable;
+  timetable: TimetableTable;
+  attendance: AttendanceTable;
+  pointers: PointerTable;
+}
+
+export type Db = Kysely<Database>;

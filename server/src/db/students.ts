@@ -1,0 +1,129 @@
+import type { Db } from './schema.js';
+
+export interface NewStudent {
+  first_name: string;
+  mobile: string;
+  email: string;
+  course_id: string;
+  academic_year: string;
+  password_hash: string;
+  push_token: string | null;
+  device: string | null;
+}
+
+export interface ProfileRow {
+  student_id: number;
+  first_name: string;
+  mobile: string;
+  email: string;
+  course_id: string;
+  academic_year: string;
+  course_name: string | null;
+  department: string | null;
+}
+
+export function emailKey(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+export async function insertStudent(db: Db, student: NewStudent, now: Date): Promise<number> {
+  const stamp = now.toISOString();
+  const row = await db
+    .insertInto('students')
+    .values({ ...student, email_key: emailKey(student.email), created_at: stamp, updated_at: stamp })
+    .returning('student_id')
+    .executeTakeFirstOrThrow();
+  return Number(row.student_id);
+}
+
+export function findStudentByMobile(db: Db, mobile: string) {
+  return db.selectFrom('students').select(['student_id', 'password_hash']).where('mobile', '=', mobile).executeTakeFirst();
+}
+
+export function findStudentByEmail(db: Db, email: string) {
+  return db
+    .selectFrom('students')
+    .select(['student_id', 'first_name', 'email'])
+    .where('email_key', '=', emailKey(email))
+    .executeTakeFirst();
+}
+
+/** Which of the mobile number and the e-mail address another account than `exceptId` already holds. */
+export async function takenContacts(
+  db: Db,
+  mobile: string,
+  email: string,
+  exceptId?: number,
+): Promise<{ mobile: boolean; email: boolean }> {
+  let query = db
+    .selectFrom('students')
+    .select(['student_id', 'mobile', 'email_key'])
+    .where((eb) => eb.or([eb('mobile', '=', mobile), eb('email_key', '=', emailKey(email))]));
+  if (exceptId !== undefined) query = query.where('student_id', '<>', exceptId);
+  const rows = await query.execute();
+  return {
+    mobile: rows.some((r) => r.mobile === mobile),
+    email: rows.some((r) => r.email_key === emailKey(email)),
+  };
+}
+
+export async function updateDevice(db: Db, studentId: number, pushToken: string | null | undefined, device: string | null, now: Date) {
+  await db
+    .updateTable('students')
+    .set({
+      ...(pushToken !== undefined ? { push_token: pushToken } : {}),
+      device,
+      updated_at: now.toISOString(),
+    })
+    .where('student_id', '=', studentId)
+    .execute();
+}
+
+export interface ProfileChange {
+  first_name: string;
+  mobile: string;
+  email: string;
+  course_id: string;
+  academic_year: string;
+  password_hash: string;
+}
+
+export async function updateStudent(db: Db, studentId: number, change: ProfileChange, now: Date): Promise<boolean> {
+  const result = await db
+    .updateTable('students')
+    .set({ ...change, email_key: emailKey(change.email), updated_at: now.toISOString() })
+    .where('student_id', '=', studentId)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+export async function setPasswordHash(db: Db, studentId: number, passwordHash: string, now: Date) {
+  await db
+    .updateTable('students')
+    .set({ password_hash: passwordHash, updated_at: now.toISOString() })
+    .where('student_id', '=', studentId)
+    .execute();
+}
+
+export function findProfile(db: Db, studentId: number): Promise<ProfileRow | undefined> {
+  return db
+    .selectFrom('students')
+    .leftJoin('courses', 'courses.course_id', 'students.course_id')
+    .select([
+      'students.student_id',
+      'students.first_name',
+      'students.mobile',
+      'students.email',
+      'students.course_id',
+      'students.academic_year',
+      'courses.course_name',
+      'courses.department',
+    ])
+    .where('students.student_id', '=', studentId)
+    .executeTakeFirst();
+}
+
+export async function courseExists(db: Db, courseId: string): Promise<boolean> {
+  const row = await db.selectFrom('courses').select('course_id').where('course_id', '=', courseId).executeTakeFirst();
+  return row !== undefined;
+}

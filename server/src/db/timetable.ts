@@ -1,0 +1,84 @@
+import type { Db } from './schema.js';
+
+export interface TimetableFields {
+  subject_id: string;
+  day: string;
+  time: string;
+  buildingname: string;
+  classroom: string;
+}
+
+export interface TimetableRow extends TimetableFields {
+  table_id: number;
+  student_id: number;
+  subject_name: string | null;
+}
+
+export function listTimetable(db: Db, studentId: number): Promise<TimetableRow[]> {
+  return db
+    .selectFrom('timetable')
+    .leftJoin('subjects', 'subjects.subject_id', 'timetable.subject_id')
+    .select([
+      'timetable.table_id',
+      'timetable.student_id',
+      'timetable.subject_id',
+      'subjects.subject_name',
+      'timetable.day',
+      'timetable.time',
+      'timetable.buildingname',
+      'timetable.classroom',
+    ])
+    .where('timetable.student_id', '=', studentId)
+    .orderBy('timetable.table_id')
+    .execute();
+}
+
+/** Another of the student's entries that holds the same day and time slot, if any. */
+export async function findClash(db: Db, studentId: number, day: string, time: string, exceptId?: number) {
+  let query = db
+    .selectFrom('timetable')
+    .select('table_id')
+    .where('student_id', '=', studentId)
+    .where('day', '=', day)
+    .where('time', '=', time);
+  if (exceptId !== undefined) query = query.where('table_id', '<>', exceptId);
+  return query.executeTakeFirst();
+}
+
+export async function insertTimetable(db: Db, studentId: number, entry: TimetableFields, now: Date): Promise<number> {
+  const row = await db
+    .insertInto('timetable')
+    .values({ ...entry, student_id: studentId, created_at: now.toISOString() })
+    .returning('table_id')
+    .executeTakeFirstOrThrow();
+  return Number(row.table_id);
+}
+
+export async function updateTimetable(db: Db, studentId: number, tableId: number, entry: TimetableFields): Promise<boolean> {
+  const result = await db
+    .updateTable('timetable')
+    .set(entry)
+    .where('table_id', '=', tableId)
+    .where('student_id', '=', studentId)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+export async function deleteTimetable(db: Db, studentId: number, tableId: number): Promise<boolean> {
+  const result = await db
+    .deleteFrom('timetable')
+    .where('table_id', '=', tableId)
+    .where('student_id', '=', studentId)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) === 1;
+}
+
+export async function timetableExists(db: Db, studentId: number, tableId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('timetable')
+    .select('table_id')
+    .where('table_id', '=', tableId)
+    .where('student_id', '=', studentId)
+    .executeTakeFirst();
+  return row !== undefined;
+}

@@ -1,0 +1,28 @@
+// The rules of the app's registration form, applied again here because the server cannot trust a client.
+
+// The "." between the domain parts stands for any character, as in the app's form.
+export const EMAIL_PATTERN = /^[a-zA-Z0-9_.+-]+@[a-zA-Z0-9-]+.[a-zA-Z0-9-.]+$/;
+export const PASSWORD_PATTERN = /^.*(?=.*[0-9])(?=.*[a-z])(?=.*[A-Z])(?=.*[@#$%^&+=!*<>?]).*$/;
+export const PASSWORD_RULE_MESSAGE =
+  'Your password must contain at least one uppercase, one lowercase, one special character, and one number.';
+
+/** The first rule a new password breaks, as the student reads it, or undefined when it passes. */
+export function passwordProblem(password: string): string | undefined {
+  if (password === '') return 'Password is required.';
+  if (password.length < 6) return 'Password must be at least 6 characters long.';
+  if (password.length > 128) return 'Password must be at most 128 characters long.';
+  if (!PASSWORD_PATTERN.test(password)) return PASSWORD_RULE_MESSAGE;
+  return undefined;
+}
+
+export function mobileProblem(mobile: string): string | undefined {
+  if (mobile === '') return 'Mobile No.  is required.';
+  if (mobile.length < 10 || mobile.length > 11) return 'Enter 10 digit Mobile No.';
+  return undefined;
+}
+
+export function emailProblem(email: string): string | undefined {
+  if (email === '') return 'Email is required.';
+  if (email.length > 254 || !EMAIL_PATTERN.test(email)) return 'Enter a valid email.';
+  return undefined;
+}

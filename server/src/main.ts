@@ -1,0 +1,43 @@
+import { buildApp } from './app.js';
+import { describeDatabase, loadSettings, SettingsError, type Settings } from './settings.js';
+
+async function main(): Promise<void> {
+  let settings: Settings;
+  try {
+    settings = loadSettings();
+  } catch (error) {
+    if (error instanceof SettingsError) {
+      console.error(`Velmora server cannot start: ${error.message}`);
+      process.exit(1);
+    }
+    throw error;
+  }
+
+  const app = await buildApp(settings, { logger: { level: process.env['LOG_LEVEL'] ?? 'info' } });
+  const address = await app.listen({ port: settings.port, host: settings.host });
+  console.log(
+    `Velmora server listening on ${address} (public address ${settings.publicUrl}), database: ${describeDatabase(settings)}, ` +
+      `mail: ${app.velmora.mailer.describe()}`,
+  );
+
+  let closing = false;
+  const stop = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    console.log(`Velmora server stopping (${signal})`);
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((error: unknown) => {
+  console.error(`Velmora server failed to start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});

@@ -1,0 +1,141 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import {
+  addLecture,
+  deleteTracked,
+  insertTracked,
+  isTracked,
+  listAttendance,
+  takeBackLecture,
+} from '../db/attendance.js';
+import { isUniqueViolation } from '../db/errors.js';
+import { overallText } from '../domain/attendance.js';
+import { localDate } from '../domain/note-texts.js';
+import type { Services } from '../services.js';
+import { endpoint, type Context, type Reply } from './endpoint.js';
+import { collegeId, rowId, textOrNumber } from './fields.js';
+import { attendanceRecord } from './records.js';
+
+const NOT_TRACKED = { response: 'error', message: 'This subject is not in your attendance list.' };
+
+const nullableText = (max: number) => textOrNumber(max).nullable();
+
+const lecture = z.object({
+  student_id: rowId,
+  course_id: nullableText(40),
+  year: nullableText(20),
+  subject_id: collegeId,
+  attendance: z.preprocess(
+    (v) => (typeof v === 'number' ? String(v) : v),
+    z.enum(['1', '0'], { error: 'must be "1" for an attended lecture or "0" for a missed one.' }),
+  ),
+});
+
+const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
+
+export function registerAttendanceRoutes(app: FastifyInstance, services: Services): void {
+  const { db } = services;
+
+  endpoint(app, services, {
+    name: 'count_subject_attendance',
+    form: 'query',
+    access: 'student',
+    input: z.object({ student_id: rowId, course_id: nullableText(40), year: nullableText(20) }),
+    async handle(input, context) {
+      context.requireSelf(input.student_id);
+      const rows = await listAttendance(db, context.studentId);
+      const source = rows.map(attendanceRecord);
+      return { response: 'success', source, overall_attendance: overallText(source) };
+    },
+  });
+
+  endpoint(app, services, {
+    name: 'attendance',
+    form: 'query',
+    access: 'student',
+    input: lecture,
+    async handle(input, context) {
+      context.requireSelf(input.student_id);
+      const attended = input.attendance === '1';
+      const counter = attended ? 'total_attendance' : 'total_bunked';
+      const today = localDate(context.now);
+      if (!(await addLecture(db, context.studentId, input.subject_id, counter, today))) return NOT_TRACKED;
+      return { response: 'success', message: attended ? 'Lecture marked as attended.' : 'Lecture marked as bunked.' };
+    },
+  });
+
+  endpoint(app, services, {
+    name: 'delete_attendance',
+    form: 'query',
+    access: 'student',
+    input: lecture,
+    async handle(input, context: Context): Promise<Reply> {
+      context.requireSelf(input.student_id);
+      const attended = input.attendance === '1';
+      const counter = attended ? 'total_attendance' : 'total_bunked';
+      if (await takeBackLecture(db, context.studentId, input.subject_id, counter)) {
+        return { response: 'success', message: attended ? 'One attended lecture taken back.' : 'One bunked lecture taken back.' };
+      }
+      if (!(await isTracked(db, context.studentId, input.subject_id))) return NOT_TRACKED;
+      return {
+        response: 'error',
+        message: attended ? 'There is no attended lecture to take back.' : 'There is no bunked lecture to take back.',
+      };
+    },
+  });
+
+  endpoint(app, services, {
+    name: 'deleteAsub',
+    form: 'query',
+    access: 'student',
+    input: z.object({
+      student_id: rowId,
+      course_id: nullableText(40),
+      subject_id: collegeId,
+      cal_attendace_id: rowId,
+    }),
+    async handle(input, context) {
+      context.requireSelf(input.student_id);
+      const deleted = await deleteTracked(db, context.studentId, Number(input.cal_attendace_id));
+      return deleted
+        ? { response: 'success', message: 'The subject has been removed from your attendance list.' }
+        : { response: 'error', message: 'This subject is no longer in your attendance list.' };
+    },
+  });
+
+  endpoint(app, services, {
+    name: 'add_attendance_subject',
+    form: 'query',
+    access: 'student',
+    input: z.object({
+      student_id: rowId,
+      subject_id: collegeId,
+      course_id: nullableText(40),
+      year: nullableText(20),
+      maxpr: textOrNumber(20).refine((v) => DECIMAL.test(v.trim()), 'must be a number, for example 75.'),
+    }),
+    async handle(input, context) {
+      context.requireSelf(input.student_id);
+      const subject = await db
+        .selectFrom('subjects')
+        .select(['subject_id', 'course_id', 'year', 'subject_name'])
+        .where('subject_id', '=', input.subject_id)
+        .executeTakeFirst();
+      if (subject === undefined) return { response: 'error', message: 'Choose a subject from the list.' };
+      const already = { response: 'error', message: `${subject.subject_name} is already in your attendance list.` };
+      if (await isTracked(db, context.studentId, subject.subject_id)) return already;
+      try {
+        await insertTracked(
+          db,
+          context.studentId,
+          { subject_id: subject.subject_id, course_id: subject.course_id, year: subject.year, maxpr: input.maxpr.trim() },
+          context.now,
+        );
+      } catch (error) {
+        if (isUniqueViolation(error)) return already;
+        throw error;
+      }
+      return { response: 'success', message: `${subject.subject_name} has been added to your attendance list.` };
+    },
+  });
+}

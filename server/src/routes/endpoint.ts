@@ -1,0 +1,165 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import type { Services } from '../services.js';
+import { currentSession } from '../auth/session-cookie.js';
+
+/**
+ * How an endpoint receives its fields: JSON in the "data" query parameter of a bodiless POST,
+ * a multipart form body of text fields, or nothing at all.
+ */
+export type Form = 'query' | 'multipart' | 'none';
+
+/** A refusal that ends the request with a 4xx status and a message for the student. */
+export class Refusal extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const MAX_DATA_LENGTH = 8192;
+
+export type Reply = Record<string, unknown>;
+
+export interface Context {
+  services: Services;
+  request: FastifyRequest;
+  reply: FastifyReply;
+  now: Date;
+  /** The session's student; set on every endpoint that needs a session. */
+  studentId: number;
+  sessionHash: string | undefined;
+  /** Refuses the request unless the id it names is the session's own student. */
+  requireSelf(id: string): void;
+}
+
+interface EndpointBase<S extends z.ZodType> {
+  name: string;
+  input: S;
+  handle(input: z.output<S>, context: Context): Promise<Reply>;
+}
+
+export interface Endpoint<S extends z.ZodType> extends EndpointBase<S> {
+  form: Form;
+  /** "student": only with a live session; "public": for anyone. */
+  access: 'student' | 'public';
+}
+
+function readQueryData(request: FastifyRequest): unknown {
+  const raw = (request.query as Record<string, unknown> | undefined)?.['data'];
+  if (raw === undefined) return undefined;
+  if (typeof raw !== 'string') throw new Refusal(400, 'Send the query parameter "data" only once.');
+  if (raw.length > MAX_DATA_LENGTH) {
+    throw new Refusal(413, `The request data is too long: at most ${MAX_DATA_LENGTH} characters.`);
+  }
+  try {
+    return JSON.parse(raw) as unknown;
+  } catch {
+    throw new Refusal(400, 'The query parameter "data" is not valid JSON.');
+  }
+}
+
+async function readMultipart(request: FastifyRequest): Promise<Record<string, string>> {
+  if (!request.isMultipart()) {
+    throw new Refusal(415, 'This endpoint takes a multipart form body of text fields.');
+  }
+  const fields: Record<string, string> = {};
+  for await (const part of request.parts()) {
+    if (part.type === 'file') {
+      part.file.resume();
+      throw new Refusal(400, `The form part "${part.fieldname}" is a file; only text fields are accepted.`);
+    }
+    if (part.valueTruncated || typeof part.value !== 'string') {
+      throw new Refusal(413, `The form field "${part.fieldname}" is too long.`);
+    }
+    if (Object.hasOwn(fields, part.fieldname)) {
+      throw new Refusal(400, `The form field "${part.fieldname}" appears more than once.`);
+    }
+    fields[part.fieldname] = part.value;
+  }
+  return fields;
+}
+
+function valueAt(input: unknown, path: PropertyKey[]): unknown {
+  let value = input;
+  for (const key of path) {
+    if (typeof value !== 'object' || value === null) return undefined;
+    value = (value as Record<PropertyKey, unknown>)[key];
+  }
+  return value;
+}
+
+function kindOf(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  if (typeof value === 'string') return 'text';
+  if (typeof value === 'object') return 'an object';
+  return `a ${typeof value}`;
+}
+
+const EXPECTED: Record<string, string> = { string: 'text', object: 'a JSON object', number: 'a number' };
+
+/** A message that names the field and what is wrong with it, for the first problem found. */
+export function describeProblem(error: z.ZodError, input: unknown): string {
+  const issue = error.issues[0];
+  if (issue === undefined) return 'The request data is not valid.';
+  const field = issue.path.length > 0 ? `"${issue.path.map(String).join('.')}"` : 'The request data';
+  if (issue.code === 'invalid_type') {
+    const value = valueAt(input, issue.path);
+    if (value === undefined && issue.path.length > 0) return `The field ${field} is missing.`;
+    const expected = EXPECTED[issue.expected] ?? issue.expected;
+    return `${issue.path.length > 0 ? 'The field ' : ''}${field} must be ${expected}, not ${kindOf(value)}.`;
+  }
+  return `${issue.path.length > 0 ? 'The field ' : ''}${field} ${issue.message}`;
+}
+
+export function parseInput<S extends z.ZodType>(schema: S, input: unknown): z.output<S> {
+  const result = schema.safeParse(input);
+  if (!result.success) throw new Refusal(400, describeProblem(result.error, input));
+  return result.data;
+}
+
+/** Declares one endpoint at /api/<name>: its form, its fields' schema and who may call it. */
+export function endpoint<S extends z.ZodType>(app: FastifyInstance, services: Services, spec: Endpoint<S>): void {
+  app.post(`/api/${spec.name}`, async (request, reply) => {
+    const now = services.now();
+    let studentId = 0;
+    let sessionHash: string | undefined;
+    if (spec.access === 'student') {
+      const session = await currentSession(services, request, reply, now);
+      if (session === undefined) throw new Refusal(401, 'Your session has ended. Please sign in again.');
+      studentId = session.studentId;
+      sessionHash = session.idHash;
+    }
+
+    let raw: unknown;
+    if (spec.form === 'query') raw = readQueryData(request);
+    else if (spec.form === 'multipart') raw = await readMultipart(request);
+    else raw = null;
+    if (raw === undefined) {
+      // An endpoint without fields may also be called without any "data" at all.
+      if (!spec.input.safeParse(null).success) {
+        throw new Refusal(400, 'The request carries no data: send the fields as JSON in the query parameter "data".');
+      }
+      raw = null;
+    }
+    const input = parseInput(spec.input, raw);
+
+    const context: Context = {
+      services,
+      request,
+      reply,
+      now,
+      studentId,
+      sessionHash,
+      requireSelf(id: string) {
+        if (id !== String(studentId)) {
+          throw new Refusal(403, "This request names another student's data; it was refused.");
+        }
+      },
+    };
+    return spec.handle(input, context);
+  });
+}

@@ -1,0 +1,45 @@
+import { z } from 'zod';
+
+// Field schemas shared by the endpoints. Messages are predicates: "The field "x" " + message.
+
+const MAX_ROW_ID = 2_147_483_647;
+
+/** Text without NUL characters (PostgreSQL cannot store them), at most `max` characters. */
+export const text = (max: number) =>
+  z
+    .string()
+    .max(max, `must be at most ${max} characters long.`)
+    .refine((v) => !v.includes('\u0000'), 'must not contain NUL characters.');
+
+/** Text that must hold something; blanks count as content. */
+export const filled = (max: number) => text(max).min(1, 'must not be empty.');
+
+/** A number field may arrive as a JSON number or as the text typed; both are kept as text. */
+export const textOrNumber = (max: number) =>
+  z.preprocess((v) => (typeof v === 'number' && Number.isFinite(v) ? String(v) : v), text(max));
+
+/** The id of one of our rows (student, note, timetable entry, tracked subject), sent as text. */
+export const rowId = z.preprocess(
+  (v) => (typeof v === 'number' && Number.isInteger(v) ? String(v) : v),
+  z
+    .string()
+    .regex(/^\d{1,10}$/, 'must be an identifier made of digits.')
+    .refine((v) => Number(v) <= MAX_ROW_ID, 'is not a known identifier.'),
+);
+
+/** The id of a college record (course, subject, building). */
+export const collegeId = z.preprocess(
+  (v) => (typeof v === 'number' && Number.isInteger(v) ? String(v) : v),
+  z.string().regex(/^[A-Za-z0-9_-]{1,40}$/, 'must be a course, subject or building identifier.'),
+);
+
+export const YEAR_VALUES = ['1st Year', '2nd Year', '3rd Year', '4th Year'] as const;
+export const year = z.enum(YEAR_VALUES, { error: 'must be one of "1st Year", "2nd Year", "3rd Year", "4th Year".' });
+
+export const DAY_VALUES = ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'] as const;
+export const day = z.enum(DAY_VALUES, {
+  error: 'must be a weekday from "monday" to "saturday", in small letters.',
+});
+
+/** Nothing at all: the query carries data=null, or no data. */
+export const nothing = z.null({ error: 'must be null: this endpoint takes no fields.' });

@@ -1,0 +1,121 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { sql } from 'kysely';
+import { hashPassword } from '../auth/password.js';
+import { consumeReset, peekReset } from '../db/resets.js';
+import { endOtherSessions } from '../db/sessions.js';
+import { setPasswordHash } from '../db/students.js';
+import { passwordProblem } from '../domain/account-rules.js';
+import { escapeHtml, page, PAGES_CSS } from '../pages/html.js';
+import { privacyPage } from '../pages/privacy-page.js';
+import type { Services } from '../services.js';
+
+const TOKEN = /^[A-Za-z0-9_-]{43}$/;
+
+function sendPage(reply: FastifyReply, status: number, html: string) {
+  return reply.status(status).header('cache-control', 'no-store').type('text/html; charset=utf-8').send(html);
+}
+
+const expired = page(
+  'Link expired',
+  `<h1>This link no longer works</h1>
+<p>Reset links work once and for one hour. Ask for a new one on the app's <em>Forgot Password</em> page.</p>`,
+);
+
+function resetForm(token: string, problems: string[] = []): string {
+  const errors = problems.length
+    ? `<ul class="errors" role="alert">${problems.map((p) => `<li>${escapeHtml(p)}</li>`).join('')}</ul>`
+    : '';
+  return page(
+    'Choose a new password',
+    `<h1>Choose a new password</h1>
+<form method="post" action="/reset-password">
+${errors}
+<input type="hidden" name="token" value="${escapeHtml(token)}">
+<label for="password">New password</label>
+<input id="password" name="password" type="password" autocomplete="new-password" required minlength="6" maxlength="128">
+<p class="hint">At least 6 characters, with an upper-case letter, a lower-case letter, a digit and one of @ # $ % ^ &amp; + = ! * &lt; &gt; ?</p>
+<label for="cnfpassword">Confirm password</label>
+<input id="cnfpassword" name="cnfpassword" type="password" autocomplete="new-password" required maxlength="128">
+<button type="submit">Save new password</button>
+</form>`,
+  );
+}
+
+const done = page(
+  'Password changed',
+  `<h1>Password changed</h1>
+<p class="done">Your new password is saved.</p>
+<p>Open the Velmora app and sign in with your mobile number and the new password.</p>`,
+);
+
+function field(body: unknown, name: string): string {
+  const value = typeof body === 'object' && body !== null ? (body as Record<string, unknown>)[name] : undefined;
+  return typeof value === 'string' ? value : '';
+}
+
+/** The password reset page, the privacy policy, the health route and the pages' style sheet. */
+export async function registerPages(app: FastifyInstance, services: Services): Promise<void> {
+  app.get('/pages.css', (_request, reply) =>
+    reply.header('cache-control', 'public, max-age=3600').type('text/css; charset=utf-8').send(PAGES_CSS),
+  );
+
+  app.get('/privacy', (_request, reply) =>
+    reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(privacyPage()),
+  );
+
+  app.get('/healthz', async (_request, reply) => {
+    try {
+      await sql`select 1`.execute(services.db);
+      return { status: 'ok', database: services.dialect };
+    } catch (error) {
+      services.log.error({ err: error }, 'health check failed');
+      return reply.status(503).send({ status: 'error', database: services.dialect });
+    }
+  });
+
+  await app.register(async (scope) => {
+    // The reset form posts as a plain HTML form; its body is parsed only here.
+    scope.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string', bodyLimit: 4096 },
+      (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
+    );
+
+    scope.get('/reset-password', async (request, reply) => {
+      const token = (request.query as Record<string, unknown>)['token'];
+      if (typeof token !== 'string' || !TOKEN.test(token)) return sendPage(reply, 400, expired);
+      const studentId = await peekReset(services.db, token, services.now());
+      if (studentId === undefined) return sendPage(reply, 400, expired);
+      return sendPage(reply, 200, resetForm(token));
+    });
+
+    scope.post('/reset-password', async (request, reply) => {
+      const token = field(request.body, 'token');
+      const password = field(request.body, 'password');
+      const confirmation = field(request.body, 'cnfpassword');
+      if (!TOKEN.test(token)) return sendPage(reply, 400, expired);
+
+      const problems: string[] = [];
+      const rule = passwordProblem(password);
+      if (rule !== undefined) problems.push(rule);
+      if (confirmation === '') problems.push('Confirm password is required');
+      else if (password !== confirmation) problems.push('Password mismatch');
+      if (problems.length > 0) {
+        if ((await peekReset(services.db, token, services.now())) === undefined) return sendPage(reply, 400, expired);
+        return sendPage(reply, 400, resetForm(token, problems));
+      }
+
+      const passwordHash = await hashPassword(password);
+      const now = services.now();
+      const changed = await services.db.transaction().execute(async (trx) => {
+        const studentId = await consumeReset(trx, token, now);
+        if (studentId === undefined) return false;
+        await setPasswordHash(trx, studentId, passwordHash, now);
+        // Whoever knew the old password is signed out everywhere.
+        await endOtherSessions(trx, studentId, undefined);
+        return true;
+      });
+      return changed ? sendPage(reply, 200, done) : sendPage(reply, 400, expired);
+    });
+  });
+}

@@ -1,0 +1,112 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { hashPassword, verifyPassword } from '../auth/password.js';
+import { listHangouts, listNotices } from '../db/campus.js';
+import { isUniqueViolation } from '../db/errors.js';
+import { countNotes } from '../db/notes.js';
+import { findPointer } from '../db/pointers.js';
+import { endOtherSessions } from '../db/sessions.js';
+import { findProfile, takenContacts, updateStudent } from '../db/students.js';
+import { emailProblem, mobileProblem, passwordProblem } from '../domain/account-rules.js';
+import type { Services } from '../services.js';
+import { check, courseProblem, takenMessage, yearProblem } from './accounts.js';
+import { endpoint } from './endpoint.js';
+import { rowId, text, textOrNumber } from './fields.js';
+import { hangoutRecord, noticeRecord, profileRecord } from './records.js';
+
+const profileChange = z.object({
+  student_id: rowId,
+  student_name: text(100),
+  academic_year: text(20),
+  course_id: textOrNumber(40),
+  student_emailid: text(254),
+  password: text(128),
+  mobile: textOrNumber(20),
+});
+
+export function registerProfileRoutes(app: FastifyInstance, services: Services): void {
+  endpoint(app, services, {
+    name: 'get_profile',
+    form: 'query',
+    access: 'student',
+    input: z.object({ student_id: rowId }),
+    async handle(input, context) {
+      context.requireSelf(input.student_id);
+      const { db } = services;
+      const [profile, notices, hangouts, notescount, pointer] = await Promise.all([
+        findProfile(db, context.studentId),
+        listNotices(db),
+        listHangouts(db),
+        countNotes(db, context.studentId),
+        findPointer(db, context.studentId),
+      ]);
+      if (profile === undefined) return { response: 'error', message: 'This account no longer exists.' };
+      // The password never leaves the server, not even as a hash.
+      return {
+        response: 'success',
+        source: profileRecord(profile),
+        notice: notices.map(noticeRecord),
+        hangouts: hangouts.map((h) => hangoutRecord(h, services.settings.publicUrl)),
+        notescount,
+        average: pointer?.average ?? '',
+      };
+    },
+  });
+
+  endpoint(app, services, {
+    name: 'update_profile',
+    form: 'query',
+    access: 'student',
+    input: profileChange,
+    async handle(input, context) {
+      context.requireSelf(input.student_id);
+      check(input.student_name.trim() === '' ? 'Name is required.' : undefined);
+      check(emailProblem(input.student_emailid));
+      check(mobileProblem(input.mobile));
+      check(await courseProblem(services, input.course_id));
+      check(yearProblem(input.academic_year));
+      check(passwordProblem(input.password));
+
+      const { db } = services;
+      const refused = (message: string) => ({ response: 'error', message });
+      const taken = takenMessage(await takenContacts(db, input.mobile, input.student_emailid, context.studentId));
+      if (taken !== undefined) return refused(taken.replace('already registered', 'used by another account'));
+
+      const current = await db
+        .selectFrom('students')
+        .select('password_hash')
+        .where('student_id', '=', context.studentId)
+        .executeTakeFirst();
+      if (current === undefined) return refused('This account no longer exists.');
+      // The editor always sends a password; a new one is hashed and signs out the student's other sessions.
+      const unchanged = await verifyPassword(input.password, current.password_hash);
+      const passwordHash = unchanged ? current.password_hash : await hashPassword(input.password);
+
+      try {
+        await db.transaction().execute(async (trx) => {
+          await updateStudent(
+            trx,
+            context.studentId,
+            {
+              first_name: input.student_name.trim(),
+              mobile: input.mobile,
+              email: input.student_emailid,
+              course_id: input.course_id,
+              academic_year: input.academic_year,
+              password_hash: passwordHash,
+            },
+            context.now,
+          );
+          if (!unchanged) await endOtherSessions(trx, context.studentId, context.sessionHash);
+        });
+      } catch (error) {
+        if (!isUniqueViolation(error)) throw error;
+        return refused('Another account took this mobile number or e-mail address a moment ago.');
+      }
+      return {
+        response: 'success',
+        message: unchanged ? 'Your profile has been updated.' : 'Your profile and your password have been updated.',
+      };
+    },
+  });
+}

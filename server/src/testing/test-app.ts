@@ -1,0 +1,176 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
+import { buildApp } from '../app.js';
+import type { MailMessage, Mailer } from '../mail/mailer.js';
+import type { Settings } from '../settings.js';
+
+/** The app's wire form: every byte except letters, digits and -._~ percent-encoded. */
+export function encodeData(value: unknown): string {
+  return encodeURIComponent(JSON.stringify(value)).replace(
+    /[!'()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+}
+
+export interface Student {
+  id: string;
+  cookie: string;
+  mobile: string;
+  email: string;
+  password: string;
+  name: string;
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  settings: Settings;
+  dialect: 'sqlite' | 'postgres';
+  /** Mail captured instead of sent. */
+  mails: MailMessage[];
+  clock: { now: Date; advance(ms: number): void };
+  call(endpoint: string, data: unknown, cookie?: string): Promise<LightMyRequestResponse>;
+  form(endpoint: string, fields: Record<string, string>, cookie?: string): Promise<LightMyRequestResponse>;
+  register(overrides?: Partial<Record<string, string>>): Promise<Student>;
+  close(): Promise<void>;
+}
+
+let counter = 0;
+
+export function sessionCookie(response: LightMyRequestResponse): string {
+  const cookie = response.cookies.find((c) => c.name === 'velmora_session');
+  if (cookie === undefined) throw new Error(`no session cookie in reply ${response.statusCode}: ${response.body}`);
+  return `velmora_session=${cookie.value}`;
+}
+
+export async function multipartBody(fields: Record<string, string | Blob>) {
+  const form = new FormData();
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  const encoded = new Response(form);
+  return {
+    payload: Buffer.from(await encoded.arrayBuffer()),
+    contentType: encoded.headers.get('content-type') ?? '',
+  };
+}
+
+/** A fresh server on a fresh database: a temporary SQLite file, or a new PostgreSQL schema. */
+export async function startTestApp(overrides: Partial<Settings> = {}, withMailer = true): Promise<TestApp> {
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-test-'));
+  const dialect = process.env['VELMORA_TEST_DB'] === 'postgres' ? 'postgres' : 'sqlite';
+  let databaseUrl: string | undefined;
+  let dropSchema = async () => undefined as unknown;
+  if (dialect === 'postgres') {
+    const base = process.env['TEST_DATABASE_URL'];
+    if (!base) throw new Error('TEST_DATABASE_URL is not set');
+    const schema = `test_${process.pid}_${Date.now()}_${randomBytes(3).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: base });
+    await admin.connect();
+    await admin.query(`create schema ${schema}`);
+    await admin.end();
+    const url = new URL(base);
+    url.searchParams.set('options', `-c search_path=${schema}`);
+    databaseUrl = url.href;
+    dropSchema = async () => {
+      const client = new pg.Client({ connectionString: base });
+      await client.connect();
+      await client.query(`drop schema ${schema} cascade`);
+      await client.end();
+    };
+  }
+
+  const settings: Settings = {
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    databaseUrl,
+    publicUrl: 'http://localhost:8080',
+    smtpUrl: undefined,
+    allowedOrigins: [],
+    appDir: path.join(dataDir, 'no-app'),
+    ...overrides,
+  };
+  const mails: MailMessage[] = [];
+  const mailer: Mailer = {
+    send: (message) => {
+      mails.push(message);
+      return Promise.resolve();
+    },
+    describe: () => 'test',
+  };
+  const clock = {
+    now: new Date(),
+    advance(ms: number) {
+      this.now = new Date(this.now.getTime() + ms);
+    },
+  };
+  const app = await buildApp(settings, {
+    now: () => clock.now,
+    poolSize: 3,
+    ...(withMailer ? { mailer } : {}),
+  });
+
+  const call = (endpoint: string, data: unknown, cookie?: string) =>
+    app.inject({
+      method: 'POST',
+      url: `/api/${endpoint}?data=${encodeData(data)}`,
+      headers: cookie ? { cookie } : {},
+    });
+
+  const form = async (endpoint: string, fields: Record<string, string>, cookie?: string) => {
+    const { payload, contentType } = await multipartBody(fields);
+    return app.inject({
+      method: 'POST',
+      url: `/api/${endpoint}`,
+      payload,
+      headers: { 'content-type': contentType, ...(cookie ? { cookie } : {}) },
+    });
+  };
+
+  const register = async (extra: Partial<Record<string, string>> = {}): Promise<Student> => {
+    counter += 1;
+    const n = `${process.pid}${counter}`.slice(-6).padStart(6, '0');
+    const record = {
+      first_name: `Student ${counter}`,
+      course_id: '7',
+      year: '2nd Year',
+      contact: `9100${n}`,
+      email: `student${n}@example.com`,
+      password: 'Secret#123',
+      tocken: null,
+      device: 'web',
+      ...extra,
+    };
+    const response = await call('studentRegistration', record);
+    const body = response.json<{ userid?: string }>();
+    if (response.statusCode !== 200 || !body.userid) {
+      throw new Error(`registration failed: ${response.statusCode} ${response.body}`);
+    }
+    return {
+      id: body.userid,
+      cookie: sessionCookie(response),
+      mobile: record.contact,
+      email: record.email,
+      password: record.password,
+      name: record.first_name,
+    };
+  };
+
+  return {
+    app,
+    settings,
+    dialect,
+    mails,
+    clock,
+    call,
+    form,
+    register,
+    async close() {
+      await app.close();
+      await dropSchema();
+      await fs.rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}

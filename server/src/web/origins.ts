@@ -1,0 +1,39 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Settings } from '../settings.js';
+
+/** Whether the Origin names this server itself, as addressed by the request or by PUBLIC_URL. */
+function isSameOrigin(origin: string, request: FastifyRequest, publicOrigin: string): boolean {
+  if (origin === publicOrigin) return true;
+  const host = request.headers.host;
+  return host !== undefined && origin === `${request.protocol}://${host}`;
+}
+
+/**
+ * Refuses requests from other sites unless their origin is listed in ALLOWED_ORIGINS; listed origins get
+ * CORS answers with credentials. Requests without Origin (no browser page behind them) pass.
+ */
+export function registerOriginCheck(app: FastifyInstance, settings: Settings): void {
+  const allowed = new Set(settings.allowedOrigins);
+  const publicOrigin = new URL(settings.publicUrl).origin;
+
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (origin === undefined || isSameOrigin(origin, request, publicOrigin)) return;
+    if (!allowed.has(origin)) {
+      return reply
+        .status(403)
+        .send({ response: 'error', message: 'Requests from this origin are not allowed.' });
+    }
+    reply.header('access-control-allow-origin', origin);
+    reply.header('access-control-allow-credentials', 'true');
+    reply.header('vary', 'Origin');
+    if (request.method === 'OPTIONS') {
+      return reply
+        .status(204)
+        .header('access-control-allow-methods', 'GET, POST')
+        .header('access-control-allow-headers', 'content-type')
+        .header('access-control-max-age', '600')
+        .send();
+    }
+  });
+}

@@ -1,0 +1,30 @@
+import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config';
+
+// Every spec runs on SQLite. With TEST_DATABASE_URL set, the specs that use a database run a second
+// time on PostgreSQL, each file in a schema of its own.
+const postgresUrl = process.env['TEST_DATABASE_URL'];
+
+const sqlite: TestProjectInlineConfiguration = {
+  extends: true,
+  test: { name: 'sqlite', include: ['src/**/*.spec.ts'], env: { VELMORA_TEST_DB: 'sqlite' } },
+};
+
+const postgres: TestProjectInlineConfiguration = {
+  extends: true,
+  test: {
+    name: 'postgres',
+    include: ['src/**/*.spec.ts'],
+    // Pure computations do not touch a database: once is enough.
+    exclude: ['src/domain/**', 'src/settings.spec.ts'],
+    env: { VELMORA_TEST_DB: 'postgres' },
+  },
+};
+
+export default defineConfig({
+  test: {
+    environment: 'node',
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
+    projects: postgresUrl ? [sqlite, postgres] : [sqlite],
+  },
+});
