@@ -1,4 +1,4 @@
-import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { DOCUMENT, DestroyRef, Injectable, inject } from '@angular/core';
 import { BackLayers } from './back-layers.service';
 import { HardwareBackButton } from './device-facilities';
 import { isNativePlatform, once } from './native';
@@ -16,6 +16,7 @@ const SENTINEL = 'velmoraBackSentinel';
 export class HardwareBackButtonService extends HardwareBackButton {
   private readonly document = inject(DOCUMENT);
   private readonly layers = inject(BackLayers);
+  private readonly destroyRef = inject(DestroyRef);
   private readonly native = isNativePlatform();
   private readonly plugin = once(() => import('@capacitor/app').then((m) => m.App));
   private handler: (() => void) | undefined;
@@ -54,11 +55,13 @@ export class HardwareBackButtonService extends HardwareBackButton {
     const view = this.document.defaultView;
     if (!view) return;
     if (!view.history.state?.[SENTINEL]) this.pushSentinel(view);
-    view.addEventListener('popstate', () => {
+    const onPop = (): void => {
       if (this.exiting) return;
       this.pushSentinel(view);
       this.press();
-    });
+    };
+    view.addEventListener('popstate', onPop);
+    this.destroyRef.onDestroy(() => view.removeEventListener('popstate', onPop));
   }
 
   private pushSentinel(view: Window): void {

@@ -1,4 +1,4 @@
-import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { DOCUMENT, DestroyRef, Injectable, inject } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 import { NetworkEvents } from './device-facilities';
 import { isNativePlatform } from './native';
@@ -24,8 +24,14 @@ export class NetworkEventsService extends NetworkEvents {
       return;
     }
     const view = this.document.defaultView;
-    view?.addEventListener('online', () => this.report(true));
-    view?.addEventListener('offline', () => this.report(false));
+    const online = (): void => this.report(true);
+    const offline = (): void => this.report(false);
+    view?.addEventListener('online', online);
+    view?.addEventListener('offline', offline);
+    inject(DestroyRef).onDestroy(() => {
+      view?.removeEventListener('online', online);
+      view?.removeEventListener('offline', offline);
+    });
   }
 
   private report(connected: boolean): void {
