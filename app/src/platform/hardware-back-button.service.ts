@@ -48,6 +48,8 @@ export class HardwareBackButtonService extends HardwareBackButton {
       if (view.closed) return;
       this.exiting = true;
       view.history.go(view.history.state?.[SENTINEL] ? -2 : -1);
+      // Still here (nothing before the app): the back button goes on working.
+      view.setTimeout(() => (this.exiting = false), 1000);
     }, 100);
   }
 

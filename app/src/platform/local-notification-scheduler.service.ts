@@ -47,6 +47,10 @@ export class LocalNotificationSchedulerService extends LocalNotificationSchedule
   async schedule(notification: LocalNotification): Promise<void> {
     const at = notification.at.getTime();
     if (Number.isNaN(at)) throw new Error('The reminder has no valid time.');
+    // Both schedulers key notifications by a 32-bit integer.
+    if (!Number.isInteger(notification.id) || Math.abs(notification.id) > 2 ** 31 - 1) {
+      throw new Error('The reminder has no valid id.');
+    }
     if (this.native) {
       await this.scheduleNative(await this.plugin(), notification);
       return;
