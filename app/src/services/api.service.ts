@@ -35,7 +35,14 @@ export class Api {
 
   /** POST with the value as compact JSON in the "data" query parameter and no body. */
   post(endpoint: string, value: unknown): Pending {
-    const json = JSON.stringify(value === undefined ? null : value);
+    let json: string;
+    try {
+      json = JSON.stringify(value === undefined ? null : value);
+    } catch {
+      // A value that cannot become JSON (a cycle, a BigInt) fails like any other request: as a value.
+      const failure = { status: 0, statusText: '', message: 'The request could not be prepared.' };
+      return new Pending(Promise.resolve({ ok: false, failure }));
+    }
     return this.send('POST', this.address(endpoint) + '?data=' + encodeQueryComponent(json), null);
   }
 
