@@ -66,18 +66,27 @@ async function readMultipart(request: FastifyRequest): Promise<Record<string, st
     throw new Refusal(415, 'This endpoint takes a multipart form body of text fields.');
   }
   const fields: Record<string, string> = {};
-  for await (const part of request.parts()) {
-    if (part.type === 'file') {
-      part.file.resume();
-      throw new Refusal(400, `The form part "${part.fieldname}" is a file; only text fields are accepted.`);
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        part.file.resume();
+        throw new Refusal(400, `The form part "${part.fieldname}" is a file; only text fields are accepted.`);
+      }
+      if (part.valueTruncated || typeof part.value !== 'string') {
+        throw new Refusal(413, `The form field "${part.fieldname}" is too long.`);
+      }
+      if (Object.hasOwn(fields, part.fieldname)) {
+        throw new Refusal(400, `The form field "${part.fieldname}" appears more than once.`);
+      }
+      // Browsers send a text area's line breaks as CR LF in a form body; the student typed LF.
+      fields[part.fieldname] = part.value.replace(/\r\n/g, '\n');
     }
-    if (part.valueTruncated || typeof part.value !== 'string') {
-      throw new Refusal(413, `The form field "${part.fieldname}" is too long.`);
+  } catch (error) {
+    // The parser stops at the first file part, since the form takes none.
+    if ((error as { code?: string }).code === 'FST_FILES_LIMIT') {
+      throw new Refusal(400, 'File parts are not accepted: send text fields only.');
     }
-    if (Object.hasOwn(fields, part.fieldname)) {
-      throw new Refusal(400, `The form field "${part.fieldname}" appears more than once.`);
-    }
-    fields[part.fieldname] = part.value;
+    throw error;
   }
   return fields;
 }

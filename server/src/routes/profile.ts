@@ -9,7 +9,7 @@ import { endOtherSessions } from '../db/sessions.js';
 import { findProfile, takenContacts, updateStudent } from '../db/students.js';
 import { emailProblem, mobileProblem, passwordProblem } from '../domain/account-rules.js';
 import type { Services } from '../services.js';
-import { check, courseProblem, takenMessage, yearProblem } from './accounts.js';
+import { check, courseProblem, yearProblem } from './accounts.js';
 import { endpoint } from './endpoint.js';
 import { rowId, text, textOrNumber } from './fields.js';
 import { hangoutRecord, noticeRecord, profileRecord } from './records.js';
@@ -69,8 +69,9 @@ export function registerProfileRoutes(app: FastifyInstance, services: Services):
 
       const { db } = services;
       const refused = (message: string) => ({ response: 'error', message });
-      const taken = takenMessage(await takenContacts(db, input.mobile, input.student_emailid, context.studentId));
-      if (taken !== undefined) return refused(taken.replace('already registered', 'used by another account'));
+      const taken = await takenContacts(db, input.mobile, input.student_emailid, context.studentId);
+      if (taken.mobile) return refused('Another account already uses this mobile number.');
+      if (taken.email) return refused('Another account already uses this e-mail address.');
 
       const current = await db
         .selectFrom('students')

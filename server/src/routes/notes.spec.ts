@@ -1,0 +1,164 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { multipartBody, startTestApp, type Student, type TestApp } from '../testing/test-app.js';
+
+let t: TestApp;
+let student: Student;
+
+beforeAll(async () => {
+  t = await startTestApp();
+  t.clock.now = new Date(2026, 2, 10, 12, 0, 0);
+  student = await t.register();
+});
+afterAll(() => t.close());
+
+const note = (extra: Record<string, string> = {}) => ({
+  student_id: student.id,
+  note_title: 'Lab record',
+  note_description: 'Finish the experiment write-up',
+  reminder_date: '2026-03-11 08:05:00',
+  note_color: '#abaff7',
+  ...extra,
+});
+
+async function add(extra: Record<string, string> = {}): Promise<string> {
+  const response = await t.form('add_note', note(extra), student.cookie);
+  expect(response.statusCode).toBe(200);
+  const body = response.json();
+  expect(body).toMatchObject({ response: 'success', message: 'Your note has been saved.' });
+  expect(body.last_note_id).toMatch(/^\d+$/);
+  return body.last_note_id;
+}
+
+describe('notes', () => {
+  test('add, load one, list, update and delete', async () => {
+    const id = await add();
+    const one = (await t.call('get_a_note', { note_id: id, student_id: student.id }, student.cookie)).json();
+    expect(one).toEqual({
+      response: 'success',
+      source: {
+        note_id: id,
+        student_id: student.id,
+        note_title: 'Lab record',
+        note_description: 'Finish the experiment write-up',
+        note_color: '#abaff7',
+        reminder_date: '2026-03-11 08:05:00',
+        date_remain: 'Added today at 12:00',
+        reminder_date_ramain: 'Reminder tomorrow at 08:05',
+      },
+    });
+
+    t.clock.advance(2 * 24 * 60 * 60_000);
+    const updated = await t.form(
+      'update_a_note',
+      { ...note({ note_title: 'Lab record v2', reminder_date: '', note_color: 'white' }), note_id: id },
+      student.cookie,
+    );
+    expect(updated.json()).toEqual({ response: 'success', message: 'Your note has been updated.' });
+
+    const list = (await t.call('get_note', { student_id: student.id }, student.cookie)).json();
+    expect(list.response).toBe('success');
+    const listed = list.source.find((n: { note_id: string }) => n.note_id === id);
+    expect(listed).toMatchObject({
+      note_title: 'Lab record v2',
+      note_color: 'white',
+      reminder_date: '',
+      reminder_date_ramain: '',
+      date_remain: 'Edited today at 12:00',
+    });
+
+    const deleted = await t.call('delete_note', { student_id: student.id, note_id: id }, student.cookie);
+    expect(deleted.json()).toEqual({ response: 'success', message: 'The note has been deleted.' });
+    const again = await t.call('delete_note', { student_id: student.id, note_id: id }, student.cookie);
+    expect(again.json()).toEqual({ response: 'error', message: 'This note no longer exists.' });
+    expect((await t.call('get_a_note', { note_id: id, student_id: student.id }, student.cookie)).json().response).toBe(
+      'error',
+    );
+  });
+
+  test('lists the most recently changed notes first', async () => {
+    const older = await add({ note_title: 'older' });
+    t.clock.advance(60_000);
+    const newer = await add({ note_title: 'newer' });
+    const ids = (await t.call('get_note', { student_id: student.id }, student.cookie))
+      .json()
+      .source.map((n: { note_id: string }) => n.note_id);
+    expect(ids.indexOf(newer)).toBeLessThan(ids.indexOf(older));
+  });
+
+  test.each([
+    ['&', 'Tea & biscuits'],
+    ['#', 'Room #204'],
+    ['+', 'C++ viva'],
+    ['%', '100% attendance'],
+    ['non-ASCII', 'Prüfung – परीक्षा 📚'],
+    ['quotes and line breaks', 'He said "done"\nnext line'],
+  ])('a title with %s reaches the database unchanged', async (_what, title) => {
+    const id = await add({ note_title: title, note_description: `${title} / ${title}` });
+    const row = await t.app.velmora.db
+      .selectFrom('notes')
+      .select(['note_title', 'note_description'])
+      .where('note_id', '=', Number(id))
+      .executeTakeFirstOrThrow();
+    expect(row).toEqual({ note_title: title, note_description: `${title} / ${title}` });
+    const one = (await t.call('get_a_note', { note_id: id, student_id: student.id }, student.cookie)).json();
+    expect(one.source.note_title).toBe(title);
+  });
+
+  test('a title of blanks only is a title', async () => {
+    await add({ note_title: '   ' });
+  });
+
+  test.each([
+    [{ note_title: '' }, 'The field "note_title" must not be empty.'],
+    [{ note_color: 'red' }, 'The field "note_color" must be "white" or a colour written like #e5e5e5.'],
+    [{ reminder_date: '2026-03-11T08:05' }, 'The field "reminder_date" must be empty or a date and time'],
+    [{ reminder_date: '2026-02-30 08:05:00' }, 'The field "reminder_date" must be empty or a date and time'],
+    [{ note_title: 'x'.repeat(201) }, 'The field "note_title" must be at most 200 characters long.'],
+    [{ student_id: 'abc' }, 'The field "student_id" must be an identifier made of digits.'],
+  ])('refuses %j and writes nothing', async (extra, message) => {
+    const before = await t.app.velmora.db.selectFrom('notes').select('note_id').execute();
+    const response = await t.form('add_note', note(extra), student.cookie);
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ response: 'error', message: expect.stringContaining(message) });
+    expect(await t.app.velmora.db.selectFrom('notes').select('note_id').execute()).toHaveLength(before.length);
+  });
+
+  test.each([
+    ['a missing part', () => {
+      const { note_color: _unused, ...rest } = note();
+      return rest;
+    }, 'The field "note_color" is missing.'],
+  ])('refuses %s', async (_what, fields, message) => {
+    const response = await t.form('add_note', fields(), student.cookie);
+    expect(response.statusCode).toBe(400);
+    expect(response.json().message).toBe(message);
+  });
+
+  test.each([
+    ['a file part', async () => multipartBody({ ...note(), attachment: new Blob(['x'], { type: 'text/plain' }) }), 400],
+    ['a repeated part', async () => {
+      const form = new FormData();
+      for (const [k, v] of Object.entries(note())) form.append(k, v);
+      form.append('note_title', 'again');
+      const encoded = new Response(form);
+      return { payload: Buffer.from(await encoded.arrayBuffer()), contentType: encoded.headers.get('content-type') ?? '' };
+    }, 400],
+    ['a description over the size limit', async () => multipartBody(note({ note_description: 'x'.repeat(70_000) })), 413],
+  ])('refuses a form with %s', async (_what, build, status) => {
+    const { payload, contentType } = await build();
+    const response = await t.app.inject({
+      method: 'POST',
+      url: '/api/add_note',
+      payload,
+      headers: { 'content-type': contentType, cookie: student.cookie },
+    });
+    expect(response.statusCode).toBe(status);
+    expect(response.json().response).toBe('error');
+  });
+
+  test('refuses the query form on a multipart endpoint', async () => {
+    const response = await t.call('add_note', note(), student.cookie);
+    expect(response.statusCode).toBe(415);
+    expect(response.json().message).toBe('This endpoint takes a multipart form body of text fields.');
+  });
+});

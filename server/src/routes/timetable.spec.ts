@@ -1,0 +1,160 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { startTestApp, type Student, type TestApp } from '../testing/test-app.js';
+import { slotStart } from './timetable.js';
+
+let t: TestApp;
+let student: Student;
+
+beforeAll(async () => {
+  t = await startTestApp();
+  student = await t.register();
+});
+afterAll(() => t.close());
+
+const entry = (extra: Record<string, unknown> = {}) => ({
+  student_id: student.id,
+  course_id: '7',
+  year: '2nd Year',
+  days: 'monday',
+  subject_id: '7201',
+  time: '8:00AM - 9:00AM',
+  buildingname: 'Main Building',
+  classroom: 'A-101',
+  ...extra,
+});
+
+const week = async () =>
+  (await t.call('get_timetable', { student_id: student.id, course_id: '7', year: '2nd Year' }, student.cookie)).json()
+    .source as Record<string, string>[];
+
+describe('get_subject', () => {
+  test('lists the subjects of a course and year, in the college order', async () => {
+    const body = (await t.call('get_subject', { course_id: '7', year: '2nd Year' })).json();
+    expect(body.response).toBe('success');
+    expect(body.source).toHaveLength(6);
+    expect(body.source[0]).toEqual({
+      subject_id: '7201',
+      subject_name: 'Engineering Mathematics III',
+      course_id: '7',
+      year: '2nd Year',
+    });
+  });
+
+  test.each([
+    [{ course_id: null, year: null }],
+    [{ course_id: '7', year: '9th Year' }],
+    [{ course_id: '404', year: '1st Year' }],
+  ])('gives an empty list for %j', async (data) => {
+    expect((await t.call('get_subject', data)).json()).toEqual({ response: 'success', source: [] });
+  });
+});
+
+describe('timetable', () => {
+  test('add, list with the subject name, update and delete', async () => {
+    const added = await t.call('add_time_table', entry(), student.cookie);
+    expect(added.json()).toEqual({ response: 'success', message: 'The lecture has been added to your timetable.' });
+    const [row] = await week();
+    expect(row).toEqual({
+      table_id: expect.stringMatching(/^\d+$/),
+      student_id: student.id,
+      subject_id: '7201',
+      subject_name: 'Engineering Mathematics III',
+      day: 'monday',
+      time: '8:00AM - 9:00AM',
+      buildingname: 'Main Building',
+      classroom: 'A-101',
+    });
+    const tableId = row?.['table_id'];
+
+    const update = {
+      table_id: tableId,
+      days: 'friday',
+      subject_id: '7203',
+      time: '9:00AM - 10:00AM',
+      buildingname: 'Workshop Block',
+      classroom: 'W-1 & W-2 #3 +100%',
+    };
+    const updated = await t.call('update_a_timetable', update, student.cookie);
+    expect(updated.json()).toEqual({ response: 'success', message: 'The timetable entry has been updated.' });
+    expect((await week())[0]).toMatchObject({
+      table_id: tableId,
+      day: 'friday',
+      subject_name: 'Data Structures',
+      classroom: 'W-1 & W-2 #3 +100%',
+    });
+
+    const deleted = await t.call('delete_a_timetable', { userid: student.id, table_id: tableId }, student.cookie);
+    expect(deleted.json()).toEqual({ response: 'success', message: 'The lecture has been removed from your timetable.' });
+    expect(await week()).toEqual([]);
+    const again = await t.call('delete_a_timetable', { userid: student.id, table_id: tableId }, student.cookie);
+    expect(again.json()).toEqual({ response: 'error', message: 'This timetable entry no longer exists.' });
+    const missing = await t.call('update_a_timetable', update, student.cookie);
+    expect(missing.json().response).toBe('error');
+  });
+
+  test('orders the week by day and starting time', async () => {
+    const slots: [string, string][] = [
+      ['tuesday', '1:00PM - 2:00PM'],
+      ['monday', '3:00PM - 4:00PM'],
+      ['tuesday', '10:15AM - 11:15AM'],
+      ['saturday', '8:00AM - 9:00AM'],
+      ['monday', '11:15AM - 12:15PM'],
+    ];
+    for (const [days, time] of slots) {
+      expect((await t.call('add_time_table', entry({ days, time }), student.cookie)).json().response).toBe('success');
+    }
+    expect((await week()).map((e) => `${e['day']} ${e['time']}`)).toEqual([
+      'monday 11:15AM - 12:15PM',
+      'monday 3:00PM - 4:00PM',
+      'tuesday 10:15AM - 11:15AM',
+      'tuesday 1:00PM - 2:00PM',
+      'saturday 8:00AM - 9:00AM',
+    ]);
+  });
+
+  test('refuses a second lecture in the same slot, on add and on update', async () => {
+    const clash = await t.call('add_time_table', entry({ days: 'monday', time: '3:00PM - 4:00PM' }), student.cookie);
+    expect(clash.json()).toEqual({ response: 'error', message: 'You already have a lecture on Monday at 3:00PM - 4:00PM.' });
+    const [first, second] = await week();
+    const moved = await t.call(
+      'update_a_timetable',
+      { ...entry({ days: second?.['day'], time: second?.['time'] }), table_id: first?.['table_id'] },
+      student.cookie,
+    );
+    expect(moved.json().response).toBe('error');
+    // Saving an entry unchanged is not a clash with itself.
+    const same = await t.call(
+      'update_a_timetable',
+      { ...entry({ days: first?.['day'], time: first?.['time'] }), table_id: first?.['table_id'] },
+      student.cookie,
+    );
+    expect(same.json().response).toBe('success');
+  });
+
+  test.each([
+    [{ days: 'sunday' }, 400, 'The field "days" must be a weekday'],
+    [{ days: 'Monday' }, 400, 'The field "days" must be a weekday'],
+    [{ buildingname: '' }, 400, 'The field "buildingname" must not be empty.'],
+    [{ time: '' }, 400, 'The field "time" must not be empty.'],
+    [{ subject_id: 'nope' }, 200, 'Choose a subject from the list.'],
+    [{ subject_id: 7201 }, 200, 'You already have a lecture'],
+  ])('refuses %j', async (extra, status, message) => {
+    const before = await week();
+    const response = await t.call('add_time_table', entry({ days: 'monday', time: '11:15AM - 12:15PM', ...extra }), student.cookie);
+    expect(response.statusCode).toBe(status);
+    expect(response.json()).toEqual({ response: 'error', message: expect.stringContaining(message) });
+    expect(await week()).toEqual(before);
+  });
+});
+
+test.each([
+  ['8:00AM - 9:00AM', 480],
+  ['10:15AM - 11:15AM', 615],
+  ['11:15AM - 12:15PM', 675],
+  ['12:30PM - 1:30PM', 750],
+  ['1:00PM - 3:00PM', 780],
+  ['4:00PM - 5:00PM', 960],
+  ['after lunch', 1440],
+])('slotStart(%j) = %i', (slot, minutes) => {
+  expect(slotStart(slot)).toBe(minutes);
+});
