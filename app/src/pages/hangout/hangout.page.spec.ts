@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { DeviceStorage } from '../../platform/device-storage';
 import { SessionStore } from '../../services/session-store.service';
+import { IonicNav } from '../../shell/ionic-nav';
 import { Nav } from '../../shell/nav';
 import { FakeNav } from '../../testing/fake-nav';
 import { MemoryStorage } from '../../testing/memory-storage';
@@ -27,7 +28,6 @@ const PLACES = [
 
 describe('HangoutPage', () => {
   let device: MemoryStorage;
-  let nav: FakeNav;
 
   beforeEach(async () => {
     device = new MemoryStorage();
@@ -38,7 +38,6 @@ describe('HangoutPage', () => {
       ],
     });
     await TestBed.inject(SessionStore).load();
-    nav = TestBed.inject(Nav) as FakeNav;
   });
 
   async function open(hangs: unknown) {
@@ -111,18 +110,18 @@ describe('HangoutPage', () => {
     expect(el.querySelectorAll('app-flash-card').length).toBe(0);
   });
 
-  it('records itself as the current page and shows the back arrow when pushed', async () => {
-    nav.stack = [{ name: 'UhomePage' }, { name: 'HangoutPage' }];
-    const { el } = await open(JSON.stringify(PLACES));
+  it('records itself as the current page', async () => {
+    await open(JSON.stringify(PLACES));
     expect(device.data['currentpage']).toBe('HangoutPage');
-    expect(el.querySelector('ion-back-button')).not.toBeNull();
-    expect(el.querySelector('ion-menu-button')).toBeNull();
   });
 
-  it('shows the menu button instead when it is the root page', async () => {
-    nav.stack = [{ name: 'HangoutPage' }];
-    const { el } = await open(JSON.stringify(PLACES));
+  it('offers the menu button only while it is the root page; the back arrow otherwise', async () => {
+    const { fixture, el } = await open(JSON.stringify(PLACES));
+    expect(el.querySelector('ion-back-button')).not.toBeNull();
+    expect(el.querySelector('ion-menu-button')).toBeNull();
+
+    TestBed.inject(IonicNav).rootPageElement.set(el);
+    await fixture.whenStable();
     expect(el.querySelector('ion-menu-button')).not.toBeNull();
-    expect(el.querySelector('ion-back-button')).toBeNull();
   });
 });

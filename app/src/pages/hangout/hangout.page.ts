@@ -5,7 +5,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonMenuButton,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
@@ -15,7 +14,7 @@ import { CapitalizeWordsPipe } from '../../components/capitalize-words.pipe';
 import { FlashCardComponent } from '../../components/flash-card/flash-card.component';
 import { asText, decodeRecordList } from '../../components/json-list';
 import { SessionStore } from '../../services/session-store.service';
-import { Nav } from '../../shell/nav';
+import { MenuButton } from '../../shell/menu-button';
 
 export interface Hangout {
   hangout_file: string;
@@ -64,8 +63,8 @@ export function decodeHangouts(text: unknown): Hangout[] {
     IonHeader,
     IonToolbar,
     IonButtons,
+    MenuButton,
     IonBackButton,
-    IonMenuButton,
     IonTitle,
     IonContent,
     IonIcon,
@@ -77,14 +76,11 @@ export function decodeHangouts(text: unknown): Hangout[] {
 })
 export class HangoutPage implements OnInit {
   private readonly store = inject(SessionStore);
-  private readonly nav = inject(Nav);
 
   /** JSON text of the hangouts list. */
   readonly hangs = input<string | null>();
 
   protected readonly flashCards = signal<Hangout[]>([]);
-  /** The menu button belongs to the root page only; a pushed page shows the back arrow. */
-  protected readonly isRoot = signal(false);
 
   constructor() {
     addIcons({ arrowForward, walkOutline, busOutline, locationOutline });
@@ -95,7 +91,6 @@ export class HangoutPage implements OnInit {
   }
 
   ionViewWillEnter(): void {
-    this.isRoot.set(!this.nav.canGoBack());
     this.flashCards.set(decodeHangouts(this.hangs()));
   }
 }

@@ -7,7 +7,6 @@ import {
   IonFooter,
   IonHeader,
   IonIcon,
-  IonMenuButton,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
@@ -18,6 +17,7 @@ import { Reply } from '../../services/api.types';
 import { SessionStore } from '../../services/session-store.service';
 import { User } from '../../services/user.service';
 import { EventBus } from '../../shell/event-bus.service';
+import { MenuButton } from '../../shell/menu-button';
 import { Nav } from '../../shell/nav';
 import { PageName } from '../../shell/page-names';
 
@@ -60,7 +60,7 @@ interface Tile {
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonMenuButton,
+    MenuButton,
     IonButton,
     IonIcon,
     IonTitle,
@@ -88,8 +88,6 @@ export class UhomePage {
   protected readonly totalnotes = signal('');
   protected readonly studentpointer = signal<unknown>(undefined);
   protected readonly date = signal<Date | null>(null);
-  /** The menu button shows only while this page is the root of the stack. */
-  protected readonly isRoot = signal(true);
 
   /** The password of the latest profile reply, for the profile editor; never stored anywhere. */
   private password = '';
@@ -131,7 +129,6 @@ export class UhomePage {
   }
 
   ionViewWillEnter(): void {
-    this.isRoot.set(!this.nav.canGoBack());
     this.store.set('currentpage', 'UhomePage');
     this.getProfiledata();
   }

@@ -1,0 +1,146 @@
+import { Page, expect, test } from '@playwright/test';
+import { openSignedIn, readStore, waitForSplash } from './support';
+
+/** The page on top of the stack (ion-nav keeps the pages below it in the DOM, hidden). */
+function onTop(page: Page, selector: string) {
+  return page.locator(`${selector}:not(.ion-page-hidden)`);
+}
+
+async function boardTitle(page: Page): Promise<string> {
+  const title = onTop(page, 'app-noticebord').locator('ion-title');
+  await expect(title).toBeVisible();
+  return (await title.innerText()).trim();
+}
+
+test('a signed-in student sees their name, year and course, and the notice ticker', async ({
+  page,
+}) => {
+  const student = await openSignedIn(page, 'Asha');
+  await waitForSplash(page);
+  const home = onTop(page, 'app-uhome');
+
+  await expect(home.locator('[data-test=student-name]')).toHaveText('ASHA', { useInnerText: true });
+  await expect(home.locator('[data-test=student-course]')).toHaveText(
+    `${student.year} - ${student.course_name}`.toUpperCase(),
+    { useInnerText: true },
+  );
+  await expect(home.locator('[data-test=notes]')).toHaveText('(0)');
+  await expect(home.locator('[data-test=day]')).toHaveText(
+    /^(Sun|Mon|Tues|Wednes|Thurs|Fri|Satur)day, [A-Z][a-z]+ \d{1,2}, \d{4}$/,
+  );
+  await expect(home.locator('[data-test=ticker]')).toContainText('Mid-semester examinations |');
+
+  // The profile copies are in the store for the other pages; the password is not.
+  expect(await readStore(page, 'name')).toBe('Asha');
+  expect(await readStore(page, 'courseid')).toBe(String(student.course_id));
+  expect(await readStore(page, 'password')).toBeNull();
+});
+
+test('the bell, the Notices tile and the menu entry open the notice board with their titles', async ({
+  page,
+}) => {
+  await openSignedIn(page, 'Kiran');
+  await waitForSplash(page);
+  const home = onTop(page, 'app-uhome');
+  await expect(home.locator('[data-test=ticker]')).toContainText('Mid-semester examinations');
+
+  await home.locator('[data-test=bell]').click();
+  expect(await boardTitle(page)).toBe('NOTIFICATIONS');
+  const board = onTop(page, 'app-noticebord');
+  const headers = board.locator('app-accordion-list .header');
+  await expect(headers.first()).toHaveAttribute('aria-expanded', 'true');
+  await expect(headers.nth(1)).toHaveAttribute('aria-expanded', 'false');
+  await expect(board.getByText(/Carry your identity card/)).toBeVisible();
+
+  await board.locator('ion-back-button').click();
+  await expect(onTop(page, 'app-noticebord')).toHaveCount(0);
+  await home.locator('.tile', { hasText: 'Notices' }).click();
+  expect(await boardTitle(page)).toBe('NOTICES');
+
+  await onTop(page, 'app-noticebord').locator('ion-back-button').click();
+  await home.locator('ion-menu-button').click();
+  await page.locator('ion-menu .menu-entry', { hasText: 'notice board' }).click();
+  expect(await boardTitle(page)).toBe('NOTICES');
+  await expect(onTop(page, 'app-noticebord').locator('app-accordion-list').first()).toBeVisible();
+  expect(await readStore(page, 'currentpage')).toBe('NoticebordPage');
+});
+
+test('the Hang Out tile shows flip cards with the trip in front and the distances behind', async ({
+  page,
+}) => {
+  await openSignedIn(page, 'Dev');
+  await waitForSplash(page);
+  const home = onTop(page, 'app-uhome');
+  await expect(home.locator('[data-test=student-name]')).toHaveText('DEV', { useInnerText: true });
+
+  await home.locator('.tile', { hasText: 'Hang Out' }).click();
+  const hangouts = onTop(page, 'app-hangout');
+  const card = hangouts.locator('app-flash-card').first();
+  await expect(card.locator('.trip')).toContainText('College Main Gate');
+  await expect(card.locator('.trip')).toContainText('Lakeside Promenade');
+  // The picture address is used as the backend sent it.
+  await expect(card.locator('img')).toHaveAttribute(
+    'src',
+    /^http:\/\/127\.0\.0\.1:\d+\/media\/hangouts\/h1\.png$/,
+  );
+
+  await card.click();
+  await expect(card.locator('.flip-container')).toHaveClass(/flipped/);
+  await expect(card.locator('.back-side')).toContainText('15 minutes on foot');
+  // Both faces carry the height of the taller one.
+  const heights = await card.evaluate((el) =>
+    ['.flip-container', '.front', '.back'].map(
+      (s) => (el.querySelector(s) as HTMLElement).offsetHeight,
+    ),
+  );
+  expect(heights[0]).toBeGreaterThan(0);
+  expect(new Set(heights).size).toBe(1);
+});
+
+test('a profile change shows on the fresh dashboard', async ({ page }) => {
+  const student = await openSignedIn(page, 'Neha');
+  await waitForSplash(page);
+  const home = onTop(page, 'app-uhome');
+  await expect(home.locator('[data-test=student-name]')).toHaveText('NEHA', { useInnerText: true });
+
+  await home.getByText('EDIT').click();
+  const editor = page.locator('ion-modal app-editprofile');
+  await expect(editor.getByText('Update Profile')).toBeVisible();
+  await expect(editor.locator('ion-input[formcontrolname=studentname] input')).toHaveValue('Neha');
+  await expect(editor.locator('ion-input[formcontrolname=mobile] input')).toHaveValue(
+    student.mobile,
+  );
+
+  const save = editor.locator('ion-button', { hasText: 'save' });
+  // No password comes back from the backend: the student types it, and save waits for a valid one.
+  await expect(save).toHaveAttribute('aria-disabled', 'true');
+  const password = editor.locator('ion-input[formcontrolname=password] input');
+  await password.fill('abc');
+  await password.blur();
+  await expect(editor.getByText('Password must be at least 6 characters long.')).toBeVisible();
+  await expect(editor.getByText(/Your password must contain/)).toBeVisible();
+  await password.fill(student.password);
+  await expect(editor.locator('[data-test=password-message]')).toHaveCount(0);
+
+  await editor.locator('ion-input[formcontrolname=studentname] input').fill('Neha Rao');
+  await editor.locator('ion-select[formcontrolname=studentyear]').click();
+  const alert = page.locator('ion-alert');
+  await expect(alert.getByRole('button', { name: 'Dismiss' })).toBeVisible();
+  await alert.getByRole('radio', { name: '3rd Year' }).click();
+  await alert.getByRole('button', { name: 'Okay' }).click();
+  await expect(alert).toHaveCount(0);
+
+  await expect(save).not.toHaveAttribute('aria-disabled', 'true');
+  await save.click();
+
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  const fresh = onTop(page, 'app-uhome');
+  await expect(fresh.locator('[data-test=student-name]')).toHaveText('NEHA RAO', {
+    useInnerText: true,
+  });
+  await expect(fresh.locator('[data-test=student-course]')).toContainText('3RD YEAR', {
+    useInnerText: true,
+  });
+  expect(await readStore(page, 'year')).toBe('3rd Year');
+  expect(await readStore(page, 'password')).toBeNull();
+});
