@@ -1,0 +1,280 @@
+import fs from 'node:fs/promises';
+import net from 'node:net';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import fc from 'fast-check';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { buildApp } from './app.js';
+import { encodeData, startTestApp, type Student, type TestApp } from './testing/test-app.js';
+
+let t: TestApp;
+let student: Student;
+
+beforeAll(async () => {
+  t = await startTestApp({ allowedOrigins: ['https://app.example.org'] });
+  student = await t.register();
+});
+afterAll(() => t.close());
+
+const raw = (query: string, cookie = student.cookie) =>
+  t.app.inject({ method: 'POST', url: `/api/get_note${query}`, headers: { cookie } });
+
+describe('bad input', () => {
+  test.each([
+    ['data that is not JSON', '?data=%7Bstudent_id', 400, 'The query parameter "data" is not valid JSON.'],
+    ['no data at all', '', 400, 'The request carries no data: send the fields as JSON in the query parameter "data".'],
+    ['data given twice', `?data=${encodeData({})}&data=x`, 400, 'Send the query parameter "data" only once.'],
+    ['a list instead of a record', `?data=${encodeData([1])}`, 400, 'The request data must be a JSON object, not a list.'],
+    ['null instead of a record', '?data=null', 400, 'The request data must be a JSON object, not null.'],
+    ['a missing field', `?data=${encodeData({})}`, 400, 'The field "student_id" is missing.'],
+    ['a field of the wrong type', `?data=${encodeData({ student_id: { id: 1 } })}`, 400, 'The field "student_id" must be text, not an object.'],
+    ['an id that is too big', `?data=${encodeData({ student_id: '99999999999' })}`, 400, 'The field "student_id" must be an identifier made of digits.'],
+    ['data over the size limit', `?data=${encodeData({ student_id: '1', pad: 'x'.repeat(9000) })}`, 413, 'The request data is too long: at most 8192 characters.'],
+  ])('%s -> %i with a message', async (_what, query, status, message) => {
+    const response = await raw(query);
+    expect(response.statusCode).toBe(status);
+    expect(response.headers['content-type']).toMatch(/^application\/json/);
+    expect(response.json()).toEqual({ response: 'error', message });
+  });
+
+  test('text with a NUL character is refused before it reaches the database', async () => {
+    const response = await t.call(
+      'add_time_table',
+      { student_id: student.id, course_id: '7', year: '2nd Year', days: 'monday', subject_id: '7201', time: '8:00AM', buildingname: 'A\u0000', classroom: 'B' },
+      student.cookie,
+    );
+    expect(response.statusCode).toBe(400);
+    expect(response.json().message).toBe('The field "buildingname" must not contain NUL characters.');
+  });
+
+  test.each([
+    ['GET on an endpoint', 'GET', '/api/get_note', 405, 'The API takes POST requests only.'],
+    ['an unknown endpoint', 'POST', '/api/getNotes', 404, 'There is no endpoint "getNotes".'],
+    ['an endpoint in other letter case', 'POST', '/api/StudentLogin?data=null', 404, 'There is no endpoint "StudentLogin".'],
+  ] as const)('%s -> %i', async (_what, method, url, status, message) => {
+    const response = await t.app.inject({ method, url });
+    expect(response.statusCode).toBe(status);
+    expect(response.json()).toEqual({ response: 'error', message });
+  });
+
+  test('a JSON body where none is expected is refused as a client error', async () => {
+    const response = await t.app.inject({
+      method: 'POST',
+      url: '/api/get_course?data=null',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"broken',
+    });
+    expect(response.statusCode).toBeGreaterThanOrEqual(400);
+    expect(response.statusCode).toBeLessThan(500);
+    expect(response.json().response).toBe('error');
+  });
+
+  const endpoints = [
+    'studentLogin', 'studentRegistration', 'get_course', 'forgetpassword', 'get_profile', 'update_profile', 'get_note',
+    'delete_note', 'get_a_note', 'add_note', 'update_a_note', 'get_timetable', 'delete_a_timetable', 'add_time_table',
+    'update_a_timetable', 'get_subject', 'count_subject_attendance', 'attendance', 'delete_attendance', 'deleteAsub',
+    'add_attendance_subject', 'getPointer', 'savepointer', 'updatepointer', 'faculties', 'buildings', 'floorMaps',
+    'getlabs', 'getstydyliks', 'getchat',
+  ];
+
+  test('no input produces a 5xx (random data against every endpoint, with and without a session)', async () => {
+    const value = fc.oneof(
+      fc.string(),
+      fc.integer(),
+      fc.double(),
+      fc.constant(null),
+      fc.boolean(),
+      fc.stringMatching(/^\d{1,12}$/),
+      fc.constantFrom(student.id, '7', '7201', '1st Year', 'monday', '1', '0', '', '2026-01-01 10:00:00'),
+    );
+    const fields = ['student_id', 'studentid', 'userid', 'note_id', 'table_id', 'cal_attendace_id', 'subject_id', 'course_id', 'year', 'days', 'time', 'attendance', 'maxpr', 'sem1', 'mobile', 'password', 'emailid', 'email', 'contact', 'first_name'];
+    const record = fc.dictionary(fc.constantFrom(...fields), fc.oneof(value, fc.array(value, { maxLength: 2 }), fc.object({ maxDepth: 1 })));
+    await fc.assert(
+      fc.asyncProperty(
+        fc.constantFrom(...endpoints),
+        fc.oneof(record, value, fc.string()),
+        fc.boolean(),
+        fc.boolean(),
+        async (endpoint, data, asText, withSession) => {
+          const query = asText && typeof data === 'string' ? encodeURIComponent(data) : encodeData(data);
+          const response = await t.app.inject({
+            method: 'POST',
+            url: `/api/${endpoint}?data=${query}`,
+            headers: withSession ? { cookie: student.cookie } : {},
+          });
+          expect(response.statusCode, `${endpoint} ${response.body}`).toBeLessThan(500);
+          expect(() => JSON.parse(response.body)).not.toThrow();
+        },
+      ),
+      { numRuns: 400 },
+    );
+  });
+});
+
+describe('origins', () => {
+  const withOrigin = (origin: string, extra: Record<string, string> = {}) =>
+    t.app.inject({ method: 'POST', url: '/api/get_course?data=null', headers: { origin, ...extra } });
+
+  test.each([
+    ['the same origin as the Host', 'http://localhost:80', { host: 'localhost:80' }, 200],
+    ['the PUBLIC_URL origin', 'http://localhost:8080', {}, 200],
+    ['a listed origin', 'https://app.example.org', {}, 200],
+    ['another site', 'https://evil.example.com', {}, 403],
+    ['a null origin', 'null', {}, 403],
+  ])('%s -> %i', async (_what, origin, extra, status) => {
+    const response = await withOrigin(origin, extra);
+    expect(response.statusCode).toBe(status);
+    if (status === 403) expect(response.json()).toEqual({ response: 'error', message: 'Requests from this origin are not allowed.' });
+  });
+
+  test('a listed origin gets CORS answers with credentials, its preflight included', async () => {
+    const response = await withOrigin('https://app.example.org');
+    expect(response.headers['access-control-allow-origin']).toBe('https://app.example.org');
+    expect(response.headers['access-control-allow-credentials']).toBe('true');
+    const preflight = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/api/add_note',
+      headers: { origin: 'https://app.example.org', 'access-control-request-method': 'POST' },
+    });
+    expect(preflight.statusCode).toBe(204);
+    expect(preflight.headers['access-control-allow-methods']).toContain('POST');
+  });
+
+  test('a refused origin changes nothing', async () => {
+    const before = (await t.call('get_note', { student_id: student.id }, student.cookie)).json().source.length;
+    const { payload, contentType } = await import('./testing/test-app.js').then((m) =>
+      m.multipartBody({ student_id: student.id, note_title: 'x', note_description: '', reminder_date: '', note_color: 'white' }),
+    );
+    const response = await t.app.inject({
+      method: 'POST',
+      url: '/api/add_note',
+      payload,
+      headers: { 'content-type': contentType, cookie: student.cookie, origin: 'https://evil.example.com' },
+    });
+    expect(response.statusCode).toBe(403);
+    expect((await t.call('get_note', { student_id: student.id }, student.cookie)).json().source.length).toBe(before);
+  });
+});
+
+describe('logging', () => {
+  test('the access log holds method, path and status, never the query string or request data', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        lines.push(chunk.toString());
+        done();
+      },
+    });
+    const own = await buildApp({ ...t.settings, dataDir: path.join(t.settings.dataDir, 'logged') }, {
+      logger: { level: 'info', stream },
+    });
+    try {
+      const data = { mobile: '9000012345', password: 'Very#Secret9', device: null };
+      await own.inject({ method: 'POST', url: `/api/studentLogin?data=${encodeData(data)}` });
+      await own.inject({ method: 'POST', url: '/api/forgetpassword?data=%7Bbroken' });
+      const log = lines.join('');
+      expect(log).toContain('"path":"/api/studentLogin"');
+      expect(log).toContain('"status":200');
+      expect(log).toContain('"status":400');
+      expect(log).not.toContain('Very');
+      expect(log).not.toContain('9000012345');
+      expect(log).not.toContain('data=');
+      expect(log).not.toContain('broken');
+    } finally {
+      await own.close();
+    }
+  });
+});
+
+describe('pages and the built app', () => {
+  let appDir: string;
+  let withApp: Awaited<ReturnType<typeof buildApp>>;
+
+  beforeAll(async () => {
+    appDir = path.join(t.settings.dataDir, 'built-app');
+    await fs.mkdir(path.join(appDir, 'assets'), { recursive: true });
+    await fs.writeFile(
+      path.join(appDir, 'index.html'),
+      '<!doctype html><html><head><link rel="stylesheet" href="styles-ABCD1234.css" media="print" onload="this.media=\'all\'"></head><body><app-root></app-root><script src="main-EFGH5678.js" type="module"></script></body></html>',
+    );
+    await fs.writeFile(path.join(appDir, 'main-EFGH5678.js'), 'console.log(1)');
+    await fs.writeFile(path.join(appDir, 'styles-ABCD1234.css'), 'body{}');
+    await fs.writeFile(path.join(appDir, 'ngsw.json'), '{}');
+    await fs.writeFile(path.join(appDir, 'ngsw-worker.js'), '');
+    await fs.writeFile(path.join(appDir, 'assets', 'logo.png'), 'png');
+    withApp = await buildApp({ ...t.settings, dataDir: path.join(t.settings.dataDir, 'with-app'), appDir });
+  });
+  afterAll(() => withApp.close());
+
+  test.each([
+    ['/', 'no-cache', /<app-root>/],
+    ['/index.html', 'no-cache', /<app-root>/],
+    ['/ngsw.json', 'no-cache', /\{\}/],
+    ['/ngsw-worker.js', 'no-cache', /^$/],
+    ['/main-EFGH5678.js', 'public, max-age=31536000, immutable', /console/],
+    ['/styles-ABCD1234.css', 'public, max-age=31536000, immutable', /body/],
+    ['/assets/logo.png', 'no-cache', /png/],
+    ['/notes', 'no-cache', /<app-root>/],
+    ['/pages/timetable/today', 'no-cache', /<app-root>/],
+  ])('GET %s -> 200, Cache-Control %s', async (url, cache, body) => {
+    const response = await withApp.inject({ method: 'GET', url });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['cache-control']).toBe(cache);
+    expect(response.body).toMatch(body);
+  });
+
+  test.each(['/missing.js', '/assets/none.png', '/media/faculty/none.png', '/media/../college/courses.json'])(
+    'GET %s -> 404, no fallback to the app',
+    async (url) => {
+      const response = await withApp.inject({ method: 'GET', url });
+      expect(response.statusCode).toBe(404);
+      expect(response.body).not.toContain('<app-root>');
+    },
+  );
+
+  test('the policy allows exactly the inline handler of the built page', async () => {
+    const csp = String((await withApp.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).toMatch(/script-src-attr 'unsafe-hashes' 'sha256-[A-Za-z0-9+/=]+'/);
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).toContain('img-src');
+  });
+
+  test('without a built app, app paths explain what to do and the API still works', async () => {
+    const response = await t.app.inject({ method: 'GET', url: '/' });
+    expect(response.statusCode).toBe(503);
+    expect(response.body).toContain('npm run build -w app');
+    expect((await t.app.inject({ method: 'POST', url: '/api/get_course?data=null' })).statusCode).toBe(200);
+  });
+
+  test('GET /healthz reports the database', async () => {
+    const response = await t.app.inject({ method: 'GET', url: '/healthz' });
+    expect(response.json()).toEqual({ status: 'ok', database: t.dialect });
+  });
+
+  test('GET /privacy is a real page about what the app stores', async () => {
+    const response = await t.app.inject({ method: 'GET', url: '/privacy' });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toMatch(/text\/html/);
+    expect(response.body).toContain('<h1>Privacy policy</h1>');
+    expect(response.body).toMatch(/scrypt hash/);
+    expect(response.body).not.toMatch(/<script/);
+    expect((await t.app.inject({ method: 'GET', url: '/pages.css' })).headers['content-type']).toMatch(/text\/css/);
+  });
+});
+
+test('an address longer than the HTTP parser takes gets a JSON 431 on a real socket', async () => {
+  const address = await t.app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = new URL(address);
+  const reply = await new Promise<string>((resolve, reject) => {
+    const socket = net.connect(Number(port), '127.0.0.1', () => {
+      socket.write(`POST /api/get_note?data=${'x'.repeat(20_000)} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
+    });
+    let text = '';
+    socket.on('data', (chunk) => (text += chunk.toString()));
+    socket.on('end', () => resolve(text));
+    socket.on('error', reject);
+  });
+  expect(reply).toMatch(/^HTTP\/1\.1 431 /);
+  expect(reply).toContain('{"response":"error","message":"The request address or its headers are too long."}');
+});

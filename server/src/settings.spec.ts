@@ -1,0 +1,61 @@
+import path from 'node:path';
+import { describe, expect, test } from 'vitest';
+import { describeDatabase, loadSettings, repoRoot } from './settings.js';
+
+describe('loadSettings', () => {
+  test('defaults', () => {
+    expect(loadSettings({})).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: path.join(repoRoot, 'data'),
+      databaseUrl: undefined,
+      publicUrl: 'http://localhost:8080',
+      smtpUrl: undefined,
+      allowedOrigins: [],
+      appDir: path.join(repoRoot, 'app', 'dist'),
+    });
+  });
+
+  test('reads every setting', () => {
+    const settings = loadSettings({
+      PORT: '9000',
+      HOST: '0.0.0.0',
+      DATA_DIR: '/var/lib/velmora',
+      DATABASE_URL: 'postgres://velmora:pw@db:5432/velmora',
+      PUBLIC_URL: 'https://velmora.example.org/',
+      SMTP_URL: 'smtps://user:pw@mail.example.org',
+      ALLOWED_ORIGINS: 'capacitor://localhost, https://localhost ,',
+      APP_DIR: 'app/www',
+    });
+    expect(settings).toMatchObject({
+      port: 9000,
+      host: '0.0.0.0',
+      dataDir: '/var/lib/velmora',
+      publicUrl: 'https://velmora.example.org',
+      allowedOrigins: ['capacitor://localhost', 'https://localhost'],
+      appDir: path.join(repoRoot, 'app', 'www'),
+    });
+    expect(describeDatabase(settings)).toBe('PostgreSQL postgres://velmora:***@db:5432/velmora');
+  });
+
+  test('PUBLIC_URL follows PORT by default', () => {
+    expect(loadSettings({ PORT: '3000' }).publicUrl).toBe('http://localhost:3000');
+  });
+
+  test.each([
+    [{ PORT: 'eighty' }, 'Setting PORT must be a whole number, got "eighty".'],
+    [{ PORT: '70000' }, 'Setting PORT must lie between 0 and 65535, got 70000.'],
+    [{ DATABASE_URL: 'mysql://x:secret@h/db' }, 'Setting DATABASE_URL must start with postgres:// or postgresql://'],
+    [{ DATABASE_URL: 'not a url' }, 'Setting DATABASE_URL is not a valid address'],
+    [{ PUBLIC_URL: 'ftp://example.org' }, 'Setting PUBLIC_URL must start with http:// or https://'],
+    [{ PUBLIC_URL: 'https://example.org/?x=1' }, 'Setting PUBLIC_URL must not carry a query or a fragment.'],
+    [{ SMTP_URL: 'http://mail' }, 'Setting SMTP_URL must start with smtp:// or smtps://'],
+    [{ ALLOWED_ORIGINS: 'https://a.example.org/path' }, 'Setting ALLOWED_ORIGINS must list origins without a path'],
+  ])('%j fails with a clear message', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message);
+  });
+
+  test('a message never shows a password', () => {
+    expect(() => loadSettings({ DATABASE_URL: 'mysql://x:secret@h/db' })).not.toThrow(/secret/);
+  });
+});
