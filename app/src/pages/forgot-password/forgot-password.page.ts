@@ -8,18 +8,16 @@ import {
 } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import {
+  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonInput,
   IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
 import { Reply } from '../../services/api.types';
 import { User } from '../../services/user.service';
 import { Nav } from '../../shell/nav';
@@ -54,11 +52,11 @@ export interface ForgotPasswordForm {
     IonHeader,
     IonToolbar,
     IonButtons,
+    IonBackButton,
     IonButton,
     IonTitle,
     IonContent,
     IonInput,
-    IonIcon,
     IonSpinner,
   ],
 })
@@ -74,7 +72,6 @@ export class ForgotPasswordPage {
 
   readonly submited = signal(false);
 
-  protected readonly canGoBack = signal(false);
   protected readonly formValid = computed(() => (this.formVersion(), this.forgotPass.valid));
   protected readonly emailMessages = computed(
     () => (this.formVersion(), messagesFor(this.forgotPass.controls.email, EMAIL_RULES)),
@@ -88,21 +85,15 @@ export class ForgotPasswordPage {
   private left = false;
 
   constructor() {
-    addIcons({ arrowBack });
     this.destroyRef.onDestroy(() => clearTimeout(this.timer));
   }
 
   ionViewWillEnter(): void {
     this.left = false;
-    this.canGoBack.set(this.nav.canGoBack());
   }
 
   ionViewWillLeave(): void {
     this.left = true;
-  }
-
-  protected back(): void {
-    void this.nav.pop();
   }
 
   sendMail(value: ForgotPasswordForm): void {

@@ -82,7 +82,6 @@ async function setup(
   nav.stack = [{ name: 'WelcomePage' }, { name: 'LoginPage' }];
   const fixture = TestBed.createComponent(LoginPage);
   const page = fixture.componentInstance;
-  page.ionViewWillEnter();
   fixture.detectChanges();
   await fixture.whenStable();
   page.ionViewDidEnter();
@@ -308,11 +307,5 @@ describe('LoginPage', () => {
     const { fixture, nav } = await setup();
     (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.text-link')?.click();
     expect(nav.calls).toContainEqual({ op: 'push', name: 'ForgotPasswordPage', params: undefined });
-  });
-
-  it('the back button returns to the page below', async () => {
-    const { fixture, nav } = await setup();
-    (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('ion-button.back')?.click();
-    expect(nav.stack.map((e) => e.name)).toEqual(['WelcomePage']);
   });
 });

@@ -8,6 +8,7 @@ import {
 } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import {
+  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -20,7 +21,7 @@ import {
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { arrowBack, eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { Failure, Reply } from '../../services/api.types';
 import { Log } from '../../services/log.service';
@@ -64,6 +65,7 @@ export interface LoginForm {
     IonHeader,
     IonToolbar,
     IonButtons,
+    IonBackButton,
     IonButton,
     IonTitle,
     IonContent,
@@ -92,7 +94,6 @@ export class LoginPage {
   /** The push token as last obtained by this page; undefined until the push service answers. */
   token: string | undefined = undefined;
 
-  protected readonly canGoBack = signal(false);
   protected readonly formValid = computed(() => (this.formVersion(), this.form.valid));
   protected readonly mobileMessages = computed(
     () => (this.formVersion(), messagesFor(this.form.controls.mobile, MOBILE_RULES)),
@@ -111,16 +112,12 @@ export class LoginPage {
   private refresh: Subscription | undefined;
 
   constructor() {
-    addIcons({ arrowBack, eyeOffOutline, eyeOutline });
+    addIcons({ eyeOffOutline, eyeOutline });
     this.store.set('currentpage', 'LoginPage');
     this.destroyRef.onDestroy(() => {
       clearTimeout(this.timer);
       this.refresh?.unsubscribe();
     });
-  }
-
-  ionViewWillEnter(): void {
-    this.canGoBack.set(this.nav.canGoBack());
   }
 
   ionViewDidEnter(): void {
@@ -144,10 +141,6 @@ export class LoginPage {
   showPassword(): void {
     this.showPass.update((shown) => !shown);
     this.type.set(this.showPass() ? 'text' : 'password');
-  }
-
-  protected back(): void {
-    void this.nav.pop();
   }
 
   forgotPass(): void {

@@ -8,6 +8,7 @@ import {
 } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import {
+  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -21,7 +22,7 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { arrowBack, eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { Failure, Reply } from '../../services/api.types';
 import { SessionStore } from '../../services/session-store.service';
 import { User } from '../../services/user.service';
@@ -92,6 +93,7 @@ export interface RegistrationForm {
     IonHeader,
     IonToolbar,
     IonButtons,
+    IonBackButton,
     IonButton,
     IonTitle,
     IonContent,
@@ -136,7 +138,6 @@ export class StudentRegistrationPage {
   readonly submited = signal(false);
 
   protected readonly years = YEARS;
-  protected readonly canGoBack = signal(false);
   protected readonly courseOptions = computed(() =>
     this.courselist().map((c) => ({ value: String(c.course_id), label: String(c.course_name) })),
   );
@@ -173,13 +174,12 @@ export class StudentRegistrationPage {
   private timer: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
-    addIcons({ arrowBack, eyeOffOutline, eyeOutline });
+    addIcons({ eyeOffOutline, eyeOutline });
     this.destroyRef.onDestroy(() => clearTimeout(this.timer));
   }
 
   ionViewWillEnter(): void {
     this.store.set('currentpage', 'StudentRegistrationPage');
-    this.canGoBack.set(this.nav.canGoBack());
     this.getCourselist();
   }
 
@@ -201,10 +201,6 @@ export class StudentRegistrationPage {
   showPassword2(): void {
     this.showPass2.update((shown) => !shown);
     this.type2.set(this.showPass2() ? 'text' : 'password');
-  }
-
-  protected back(): void {
-    void this.nav.pop();
   }
 
   doSingup(value: RegistrationForm): void {

@@ -1,0 +1,180 @@
+import { Page, expect, test } from '@playwright/test';
+import {
+  outbox,
+  presetStore,
+  readStore,
+  registerStudent,
+  uniqueContact,
+  waitForSplash,
+} from './support';
+
+/** Records the text of every toast the app shows (they last 300 ms, too short to poll for). */
+async function recordToasts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __toasts: string[] }).__toasts = seen;
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        change.addedNodes.forEach((node) => {
+          if (node instanceof HTMLElement && node.tagName === 'ION-TOAST') {
+            seen.push(String((node as HTMLElement & { message?: unknown }).message ?? ''));
+          }
+        });
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+function toasts(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+}
+
+/** The home page, greeting the student by first name. */
+function home(page: Page, firstName: string) {
+  return page.locator('app-uhome').getByRole('heading', { name: firstName, exact: true });
+}
+
+/** Opens the app on a device that has seen the tutorial, on the welcome page. */
+async function openWelcome(page: Page): Promise<void> {
+  await recordToasts(page);
+  await presetStore(page, { skippedFirstPage: 'skippedFirstPage' });
+  await page.goto('/');
+  await waitForSplash(page);
+  await expect(page.getByText('Welcome to the Velmora College')).toBeVisible();
+}
+
+function input(page: Page, name: string) {
+  return page.locator(`ion-input[data-field="${name}"] input`);
+}
+
+async function signIn(page: Page, mobile: string, password: string): Promise<void> {
+  await page.getByRole('button', { name: 'LOG IN' }).click();
+  await expect(page.locator('app-login ion-title')).toHaveText('Sign in');
+  await input(page, 'mobile').fill(mobile);
+  await input(page, 'password').fill(password);
+}
+
+test('a new student registers through the form and lands signed in on the home page', async ({
+  page,
+}) => {
+  const { mobile, email } = uniqueContact();
+  await openWelcome(page);
+  await page.getByRole('button', { name: 'Sign up' }).click();
+  const form = page.locator('app-student-registration');
+  await expect(form.locator('ion-title')).toHaveText('Registration');
+  const submit = form.locator('[data-submit]');
+  await expect(submit).toHaveAttribute('aria-disabled', 'true');
+
+  await input(page, 'name').fill('Kavya');
+  await input(page, 'mobile').fill(mobile.slice(0, 9));
+  await input(page, 'email').click();
+  await expect(form.getByText('Enter 10 digit Mobile No.')).toBeVisible();
+  await input(page, 'mobile').fill(mobile);
+  await input(page, 'email').fill(email);
+  await expect(form.getByText('Enter 10 digit Mobile No.')).toBeHidden();
+
+  await form.locator('ion-select[data-field="course"]').click();
+  const courseButtons = page.locator('ion-action-sheet button.action-sheet-button');
+  await expect(courseButtons.first()).toBeVisible();
+  await courseButtons.first().click();
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+  await form.locator('ion-select[data-field="year"]').click();
+  await page.locator('ion-action-sheet button', { hasText: '2nd Year' }).click();
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+
+  await input(page, 'password').fill('Kavya@2026');
+  await input(page, 'cnfpassword').fill('kavya@2026');
+  await input(page, 'name').click();
+  await expect(form.getByText('Password mismatch')).toBeVisible();
+  await expect(submit).toHaveAttribute('aria-disabled', 'true');
+  await input(page, 'cnfpassword').fill('Kavya@2026');
+  await expect(form.getByText('Password mismatch')).toBeHidden();
+
+  const sent = page.waitForRequest((r) => r.url().includes('/api/studentRegistration'));
+  await submit.click();
+  const record = JSON.parse(new URL((await sent).url()).searchParams.get('data') ?? 'null');
+  expect(Object.keys(record)).toEqual([
+    'first_name',
+    'course_id',
+    'year',
+    'contact',
+    'email',
+    'password',
+    'tocken',
+    'device',
+  ]);
+  expect(record).toMatchObject({ first_name: 'Kavya', year: '2nd Year', contact: mobile, email });
+
+  await expect(home(page, 'Kavya')).toBeVisible();
+  expect(await readStore(page, 'haslogedin')).toBe('haslogedin');
+  expect(await readStore(page, 'userid')).toMatch(/\S/);
+});
+
+test('a student signs out and signs in again with the go key', async ({ page }) => {
+  await openWelcome(page);
+  const student = await registerStudent(page, 'Nikhil');
+
+  await signIn(page, student.mobile, student.password);
+  await page.locator('app-login [data-submit]').click();
+  await expect(home(page, 'Nikhil')).toBeVisible();
+  expect(await readStore(page, 'userid')).toBe(student.userid);
+
+  await page.locator('ion-menu-button').first().click();
+  await page.locator('ion-menu').getByText('LOGOUT').click();
+  await expect(page.getByText('Welcome to the Velmora College')).toBeVisible();
+  expect(await readStore(page, 'haslogedin')).toBeNull();
+
+  await signIn(page, student.mobile, student.password);
+  await input(page, 'password').press('Enter');
+  await expect(home(page, 'Nikhil')).toBeVisible();
+  expect(await readStore(page, 'haslogedin')).toBe('haslogedin');
+  expect(await readStore(page, 'userid')).toBe(student.userid);
+});
+
+test('a wrong password shows the backend message and keeps the sign-in page', async ({ page }) => {
+  await openWelcome(page);
+  const student = await registerStudent(page, 'Farah');
+
+  await signIn(page, student.mobile, 'Wrong@2026');
+  const answered = page.waitForResponse((r) => r.url().includes('/api/studentLogin'));
+  await page.locator('app-login [data-submit]').click();
+  const reply = (await (await answered).json()) as Record<string, unknown>;
+  expect(reply['userid'] ?? '').toBe('');
+  expect(String(reply['message'])).not.toBe('');
+
+  await expect.poll(() => toasts(page)).toEqual([String(reply['message'])]);
+  await expect(page.locator('app-login [data-submit]')).toHaveText('Sign in');
+  await expect(page.locator('app-login [data-submit]')).not.toHaveAttribute(
+    'aria-disabled',
+    'true',
+  );
+  await expect(input(page, 'password')).toHaveValue('Wrong@2026');
+  expect(await readStore(page, 'haslogedin')).toBeNull();
+  expect(await readStore(page, 'userid')).toBeNull();
+});
+
+test('a reset request closes the page and leaves a message in the outbox', async ({ page }) => {
+  await openWelcome(page);
+  const student = await registerStudent(page, 'Ishaan');
+
+  await page.getByRole('button', { name: 'LOG IN' }).click();
+  await page.getByRole('button', { name: 'Forgot Password?' }).click();
+  const screen = page.locator('app-forgot-password');
+  await expect(screen.locator('ion-title')).toHaveText('Forgot Password');
+  await expect(screen.locator('ion-title')).toHaveCSS('text-transform', 'uppercase');
+  await expect(screen.locator('img')).toHaveAttribute('src', 'assets/img/fp-img.png');
+
+  await input(page, 'email').fill('not-an-address');
+  await input(page, 'email').blur();
+  await expect(screen.getByText('Enter a valid email.')).toBeVisible();
+  await expect(screen.locator('[data-submit]')).toHaveAttribute('aria-disabled', 'true');
+
+  await input(page, 'email').fill(student.email);
+  await screen.locator('[data-submit]').click();
+  await expect(page.locator('app-forgot-password')).toHaveCount(0);
+  await expect(page.locator('app-login ion-title')).toHaveText('Sign in');
+
+  // Other journeys may mail at the same time: look for the message addressed to this student.
+  await expect.poll(() => outbox().filter((m) => m.includes(student.email)).length).toBe(1);
+  await expect.poll(() => toasts(page)).toHaveLength(1);
+});
