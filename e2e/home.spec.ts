@@ -78,11 +78,12 @@ test('the Hang Out tile shows flip cards with the trip in front and the distance
   const card = hangouts.locator('app-flash-card').first();
   await expect(card.locator('.trip')).toContainText('College Main Gate');
   await expect(card.locator('.trip')).toContainText('Lakeside Promenade');
-  // The picture address is used as the backend sent it.
-  await expect(card.locator('img')).toHaveAttribute(
-    'src',
-    /^http:\/\/127\.0\.0\.1:\d+\/media\/hangouts\/h1\.png$/,
-  );
+  // The picture is drawn from the address the backend sent.
+  const picture = card.locator('img');
+  await expect(picture).toHaveAttribute('src', /\/media\/hangouts\/h1\.png$/);
+  await expect
+    .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBeGreaterThan(0);
 
   await card.click();
   await expect(card.locator('.flip-container')).toHaveClass(/flipped/);

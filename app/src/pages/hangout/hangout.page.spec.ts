@@ -97,6 +97,14 @@ describe('HangoutPage', () => {
     expect(cards[1].querySelector('.trip')!.textContent).toContain('city mall');
   });
 
+  it('drops a picture that cannot be loaded instead of showing a broken image', async () => {
+    const { fixture, el } = await open(JSON.stringify(PLACES));
+    el.querySelector('img')!.dispatchEvent(new Event('error'));
+    await fixture.whenStable();
+    expect(el.querySelector('img')).toBeNull();
+    expect(el.querySelector('.trip')!.textContent).toContain('Lake View Café');
+  });
+
   it('turning one card over leaves the others as they are', async () => {
     const { fixture, el } = await open(JSON.stringify(PLACES));
     const sides = [...el.querySelectorAll<HTMLElement>('.flip-container')];

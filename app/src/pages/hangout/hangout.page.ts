@@ -81,6 +81,8 @@ export class HangoutPage implements OnInit {
   readonly hangs = input<string | null>();
 
   protected readonly flashCards = signal<Hangout[]>([]);
+  /** Cards whose picture could not be loaded; they show the heading line alone. */
+  protected readonly brokenPictures = signal<ReadonlySet<number>>(new Set());
 
   constructor() {
     addIcons({ arrowForward, walkOutline, busOutline, locationOutline });
@@ -92,5 +94,10 @@ export class HangoutPage implements OnInit {
 
   ionViewWillEnter(): void {
     this.flashCards.set(decodeHangouts(this.hangs()));
+    this.brokenPictures.set(new Set());
+  }
+
+  protected pictureFailed(index: number): void {
+    this.brokenPictures.update((broken) => new Set(broken).add(index));
   }
 }
