@@ -37,7 +37,12 @@ export abstract class Nav {
   abstract toast(message: string, durationMs?: number): Promise<void>;
   abstract alert(spec: AlertSpec): Promise<void>;
 
-  /** Opens the side menu (the title-bar menu button). */
+  /**
+   * Opens the side menu. Pages that carry a menu button put `<app-menu-button />` (MenuButton,
+   * shell/menu-button.ts) in their toolbar, e.g. `<ion-buttons slot="start"><app-menu-button />
+   * </ion-buttons>`: it shows only while that page is the root of the stack and the menu is
+   * switched on, and opens the menu when tapped.
+   */
   abstract openMenu(): Promise<void>;
   /** Switches the whole side menu on or off. */
   abstract enableMenu(enabled: boolean): void;

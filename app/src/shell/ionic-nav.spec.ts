@@ -1,0 +1,141 @@
+import { TestBed } from '@angular/core/testing';
+import { ModalController, ToastController } from '@ionic/angular';
+import { CardsPage } from '../pages/cards/cards.page';
+import { MenuPage } from '../pages/menu/menu.page';
+import { Log } from '../services/log.service';
+import { IonicNav, NavElement } from './ionic-nav';
+import { PageName } from './page-names';
+import { findPage } from './page-registry';
+
+/** Stands in for the ion-nav element: a stack of views, each with its own host element. */
+class FakeNavElement extends EventTarget implements NavElement {
+  views: { component: unknown; props: unknown; element: HTMLElement }[] = [];
+  calls: unknown[][] = [];
+  private view(component: unknown, props: unknown) {
+    return { component, props, element: document.createElement('div') };
+  }
+  async setRoot(component: unknown, props?: unknown, opts?: unknown) {
+    this.calls.push(['setRoot', component, props, opts]);
+    this.views = [this.view(component, props)];
+    return true;
+  }
+  async push(component: unknown, props?: unknown) {
+    this.calls.push(['push', component, props]);
+    this.views.push(this.view(component, props));
+    return true;
+  }
+  async pop() {
+    this.calls.push(['pop']);
+    this.views.pop();
+    return true;
+  }
+  async removeIndex(start: number, count = 1) {
+    this.calls.push(['removeIndex', start, count]);
+    this.views.splice(start, count);
+    return true;
+  }
+  async getLength() {
+    return this.views.length;
+  }
+  async getByIndex(index: number) {
+    return this.views[index];
+  }
+}
+
+describe('IonicNav', () => {
+  function setup() {
+    const lines: string[] = [];
+    const toasts: unknown[] = [];
+    const modals: unknown[] = [];
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: Log, useValue: { line: (t: string) => lines.push(t) } },
+        {
+          provide: ToastController,
+          useValue: { create: async (o: unknown) => (toasts.push(o), { present: async () => {} }) },
+        },
+        {
+          provide: ModalController,
+          useValue: { create: async (o: unknown) => (modals.push(o), { present: async () => {} }) },
+        },
+      ],
+    });
+    const nav = TestBed.inject(IonicNav);
+    const element = new FakeNavElement();
+    nav.attach(element);
+    return { nav, element, lines, toasts, modals };
+  }
+
+  it('pushes registered pages with their parameters and reports the stack once settled', async () => {
+    const { nav, element } = setup();
+    expect(await nav.setRoot('CardsPage')).toBe(true);
+    expect(nav.canGoBack()).toBe(false);
+    expect(await nav.push('MenuPage', { notices: '[]' })).toBe(true);
+    // The index is already current when the push resolves.
+    expect(nav.getActiveIndex()).toBe(1);
+    expect(nav.canGoBack()).toBe(true);
+    expect(element.calls).toEqual([
+      ['setRoot', CardsPage, null, undefined],
+      ['push', MenuPage, { notices: '[]' }],
+    ]);
+    expect(nav.rootPageElement()).toBe(element.views[0].element);
+
+    expect(await nav.removeIndex(0)).toBe(true);
+    expect(nav.getActiveIndex()).toBe(0);
+    expect(nav.rootPageElement()).toBe(element.views[0].element);
+    expect(await nav.pop()).toBe(false);
+    expect(await nav.removeIndex(5)).toBe(false);
+    expect(element.calls).toHaveLength(3);
+  });
+
+  it('animates a forward set-root forward', async () => {
+    const { nav, element } = setup();
+    await nav.setRoot('CardsPage', undefined, { forward: true });
+    expect(element.calls[0][3]).toEqual({ animated: true, direction: 'forward' });
+  });
+
+  it('refuses names without a loader, and pages that fail to load, showing nothing', async () => {
+    const { nav, element, lines } = setup();
+    const entry = findPage('CardsPage')!;
+    const load = entry.load;
+    try {
+      entry.load = undefined;
+      expect(await nav.push('CardsPage')).toBe(false);
+      entry.load = () => Promise.reject(new Error('offline'));
+      expect(await nav.setRoot('CardsPage')).toBe(false);
+    } finally {
+      entry.load = load;
+    }
+    expect(await nav.push('NoSuchPage' as PageName)).toBe(false);
+    expect(await nav.openModal('NoSuchPage' as PageName)).toBe(false);
+    expect(element.calls).toEqual([]);
+    expect(lines).toEqual([
+      'No page is registered as CardsPage',
+      'Page CardsPage could not be loaded: Error: offline',
+      'No page is registered as NoSuchPage',
+      'No page is registered as NoSuchPage',
+    ]);
+  });
+
+  it('follows changes the element makes by itself (swipe back)', async () => {
+    const { nav, element } = setup();
+    await nav.setRoot('CardsPage');
+    await nav.push('MenuPage');
+    element.views.pop();
+    element.dispatchEvent(new Event('ionNavDidChange'));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(nav.canGoBack()).toBe(false);
+  });
+
+  it('toasts at the bottom for 300 ms unless told; modals get the parameters as inputs', async () => {
+    const { nav, toasts, modals } = setup();
+    await nav.toast('Saved');
+    await nav.toast('Note saved', 500);
+    expect(toasts).toEqual([
+      { message: 'Saved', duration: 300, position: 'bottom' },
+      { message: 'Note saved', duration: 500, position: 'bottom' },
+    ]);
+    expect(await nav.openModal('MenuPage', { day: 'monday' })).toBe(true);
+    expect(modals).toEqual([{ component: MenuPage, componentProps: { day: 'monday' } }]);
+  });
+});
