@@ -109,7 +109,7 @@ describe('access', () => {
   });
 
   // The intruder names himself but another student's row: the row is not found for him.
-  test.each([
+  const foreignRows: [string, Record<string, () => string>][] = [
     ['get_a_note', { note_id: () => row.note, student_id: () => intruder.id }],
     ['delete_note', { student_id: () => intruder.id, note_id: () => row.note }],
     ['delete_a_timetable', { userid: () => intruder.id, table_id: () => row.table }],
@@ -119,7 +119,8 @@ describe('access', () => {
       'update_a_timetable',
       { table_id: () => row.table, days: () => 'friday', subject_id: () => '7202', time: () => '1:00PM - 2:00PM', buildingname: () => 'X', classroom: () => 'Y' },
     ],
-  ] as const)("%s of another student's row: refused, nothing changes", async (endpoint, fields) => {
+  ];
+  test.each(foreignRows)("%s of another student's row: refused, nothing changes", async (endpoint, fields) => {
     const before = await ownerState();
     const data = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, v()]));
     const response = await t.call(endpoint, data, intruder.cookie);

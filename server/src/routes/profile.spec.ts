@@ -104,10 +104,11 @@ describe('update_profile', () => {
   });
 
   test.each([
-    [{ mobile: 'OTHER' }, 'Another account already uses this mobile number.'],
-    [{ student_emailid: 'OTHER' }, 'Another account already uses this e-mail address.'],
-  ])('refuses contact details of another account: %j', async (which, message) => {
-    const extra = which.mobile ? { mobile: other.mobile } : { student_emailid: other.email.toUpperCase() };
+    ['mobile number', 'Another account already uses this mobile number.'],
+    ['e-mail address', 'Another account already uses this e-mail address.'],
+  ])("refuses another account's %s", async (which, message) => {
+    const extra: Record<string, string> =
+      which === 'mobile number' ? { mobile: other.mobile } : { student_emailid: other.email.toUpperCase() };
     const response = await t.call('update_profile', change(student, extra), student.cookie);
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual({ response: 'error', message: expect.stringContaining(message) });
