@@ -21,15 +21,55 @@ const raw = (query: string, cookie = student.cookie) =>
 
 describe('bad input', () => {
   test.each([
-    ['data that is not JSON', '?data=%7Bstudent_id', 400, 'The query parameter "data" is not valid JSON.'],
-    ['no data at all', '', 400, 'The request carries no data: send the fields as JSON in the query parameter "data".'],
-    ['data given twice', `?data=${encodeData({})}&data=x`, 400, 'Send the query parameter "data" only once.'],
-    ['a list instead of a record', `?data=${encodeData([1])}`, 400, 'The request data must be a JSON object, not a list.'],
-    ['null instead of a record', '?data=null', 400, 'The request data must be a JSON object, not null.'],
+    [
+      'data that is not JSON',
+      '?data=%7Bstudent_id',
+      400,
+      'The query parameter "data" is not valid JSON.',
+    ],
+    [
+      'no data at all',
+      '',
+      400,
+      'The request carries no data: send the fields as JSON in the query parameter "data".',
+    ],
+    [
+      'data given twice',
+      `?data=${encodeData({})}&data=x`,
+      400,
+      'Send the query parameter "data" only once.',
+    ],
+    [
+      'a list instead of a record',
+      `?data=${encodeData([1])}`,
+      400,
+      'The request data must be a JSON object, not a list.',
+    ],
+    [
+      'null instead of a record',
+      '?data=null',
+      400,
+      'The request data must be a JSON object, not null.',
+    ],
     ['a missing field', `?data=${encodeData({})}`, 400, 'The field "student_id" is missing.'],
-    ['a field of the wrong type', `?data=${encodeData({ student_id: { id: 1 } })}`, 400, 'The field "student_id" must be text, not an object.'],
-    ['an id that is too big', `?data=${encodeData({ student_id: '99999999999' })}`, 400, 'The field "student_id" must be an identifier made of digits.'],
-    ['data over the size limit', `?data=${encodeData({ student_id: '1', pad: 'x'.repeat(9000) })}`, 413, 'The request data is too long: at most 8192 characters.'],
+    [
+      'a field of the wrong type',
+      `?data=${encodeData({ student_id: { id: 1 } })}`,
+      400,
+      'The field "student_id" must be text, not an object.',
+    ],
+    [
+      'an id that is too big',
+      `?data=${encodeData({ student_id: '99999999999' })}`,
+      400,
+      'The field "student_id" must be an identifier made of digits.',
+    ],
+    [
+      'data over the size limit',
+      `?data=${encodeData({ student_id: '1', pad: 'x'.repeat(9000) })}`,
+      413,
+      'The request data is too long: at most 8192 characters.',
+    ],
   ])('%s -> %i with a message', async (_what, query, status, message) => {
     const response = await raw(query);
     expect(response.statusCode).toBe(status);
@@ -40,17 +80,34 @@ describe('bad input', () => {
   test('text with a NUL character is refused before it reaches the database', async () => {
     const response = await t.call(
       'add_time_table',
-      { student_id: student.id, course_id: '7', year: '2nd Year', days: 'monday', subject_id: '7201', time: '8:00AM', buildingname: 'A\u0000', classroom: 'B' },
+      {
+        student_id: student.id,
+        course_id: '7',
+        year: '2nd Year',
+        days: 'monday',
+        subject_id: '7201',
+        time: '8:00AM',
+        buildingname: 'A\u0000',
+        classroom: 'B',
+      },
       student.cookie,
     );
     expect(response.statusCode).toBe(400);
-    expect(response.json().message).toBe('The field "buildingname" must not contain NUL characters.');
+    expect(response.json().message).toBe(
+      'The field "buildingname" must not contain NUL characters.',
+    );
   });
 
   test.each([
     ['GET on an endpoint', 'GET', '/api/get_note', 405, 'The API takes POST requests only.'],
     ['an unknown endpoint', 'POST', '/api/getNotes', 404, 'There is no endpoint "getNotes".'],
-    ['an endpoint in other letter case', 'POST', '/api/StudentLogin?data=null', 404, 'There is no endpoint "StudentLogin".'],
+    [
+      'an endpoint in other letter case',
+      'POST',
+      '/api/StudentLogin?data=null',
+      404,
+      'There is no endpoint "StudentLogin".',
+    ],
   ] as const)('%s -> %i', async (_what, method, url, status, message) => {
     const response = await t.app.inject({ method, url });
     expect(response.statusCode).toBe(status);
@@ -70,11 +127,36 @@ describe('bad input', () => {
   });
 
   const endpoints = [
-    'studentLogin', 'studentRegistration', 'get_course', 'forgetpassword', 'get_profile', 'update_profile', 'get_note',
-    'delete_note', 'get_a_note', 'add_note', 'update_a_note', 'get_timetable', 'delete_a_timetable', 'add_time_table',
-    'update_a_timetable', 'get_subject', 'count_subject_attendance', 'attendance', 'delete_attendance', 'deleteAsub',
-    'add_attendance_subject', 'getPointer', 'savepointer', 'updatepointer', 'faculties', 'buildings', 'floorMaps',
-    'getlabs', 'getstydyliks', 'getchat',
+    'studentLogin',
+    'studentRegistration',
+    'get_course',
+    'forgetpassword',
+    'get_profile',
+    'update_profile',
+    'get_note',
+    'delete_note',
+    'get_a_note',
+    'add_note',
+    'update_a_note',
+    'get_timetable',
+    'delete_a_timetable',
+    'add_time_table',
+    'update_a_timetable',
+    'get_subject',
+    'count_subject_attendance',
+    'attendance',
+    'delete_attendance',
+    'deleteAsub',
+    'add_attendance_subject',
+    'getPointer',
+    'savepointer',
+    'updatepointer',
+    'faculties',
+    'buildings',
+    'floorMaps',
+    'getlabs',
+    'getstydyliks',
+    'getchat',
   ];
 
   test('no input produces a 5xx (random data against every endpoint, with and without a session)', async () => {
@@ -85,10 +167,44 @@ describe('bad input', () => {
       fc.constant(null),
       fc.boolean(),
       fc.stringMatching(/^\d{1,12}$/),
-      fc.constantFrom(student.id, '7', '7201', '1st Year', 'monday', '1', '0', '', '2026-01-01 10:00:00'),
+      fc.constantFrom(
+        student.id,
+        '7',
+        '7201',
+        '1st Year',
+        'monday',
+        '1',
+        '0',
+        '',
+        '2026-01-01 10:00:00',
+      ),
     );
-    const fields = ['student_id', 'studentid', 'userid', 'note_id', 'table_id', 'cal_attendace_id', 'subject_id', 'course_id', 'year', 'days', 'time', 'attendance', 'maxpr', 'sem1', 'mobile', 'password', 'emailid', 'email', 'contact', 'first_name'];
-    const record = fc.dictionary(fc.constantFrom(...fields), fc.oneof(value, fc.array(value, { maxLength: 2 }), fc.object({ maxDepth: 1 })));
+    const fields = [
+      'student_id',
+      'studentid',
+      'userid',
+      'note_id',
+      'table_id',
+      'cal_attendace_id',
+      'subject_id',
+      'course_id',
+      'year',
+      'days',
+      'time',
+      'attendance',
+      'maxpr',
+      'sem1',
+      'mobile',
+      'password',
+      'emailid',
+      'email',
+      'contact',
+      'first_name',
+    ];
+    const record = fc.dictionary(
+      fc.constantFrom(...fields),
+      fc.oneof(value, fc.array(value, { maxLength: 2 }), fc.object({ maxDepth: 1 })),
+    );
     await fc.assert(
       fc.asyncProperty(
         fc.constantFrom(...endpoints),
@@ -96,7 +212,8 @@ describe('bad input', () => {
         fc.boolean(),
         fc.boolean(),
         async (endpoint, data, asText, withSession) => {
-          const query = asText && typeof data === 'string' ? encodeURIComponent(data) : encodeData(data);
+          const query =
+            asText && typeof data === 'string' ? encodeURIComponent(data) : encodeData(data);
           const response = await t.app.inject({
             method: 'POST',
             url: `/api/${endpoint}?data=${query}`,
@@ -113,7 +230,11 @@ describe('bad input', () => {
 
 describe('origins', () => {
   const withOrigin = (origin: string, extra: Record<string, string> = {}) =>
-    t.app.inject({ method: 'POST', url: '/api/get_course?data=null', headers: { origin, ...extra } });
+    t.app.inject({
+      method: 'POST',
+      url: '/api/get_course?data=null',
+      headers: { origin, ...extra },
+    });
 
   test.each([
     ['the same origin as the Host', 'http://localhost:80', { host: 'localhost:80' }, 200],
@@ -124,7 +245,11 @@ describe('origins', () => {
   ])('%s -> %i', async (_what, origin, extra, status) => {
     const response = await withOrigin(origin, extra);
     expect(response.statusCode).toBe(status);
-    if (status === 403) expect(response.json()).toEqual({ response: 'error', message: 'Requests from this origin are not allowed.' });
+    if (status === 403)
+      expect(response.json()).toEqual({
+        response: 'error',
+        message: 'Requests from this origin are not allowed.',
+      });
   });
 
   test('a listed origin gets CORS answers with credentials, its preflight included', async () => {
@@ -141,18 +266,31 @@ describe('origins', () => {
   });
 
   test('a refused origin changes nothing', async () => {
-    const before = (await t.call('get_note', { student_id: student.id }, student.cookie)).json().source.length;
+    const before = (await t.call('get_note', { student_id: student.id }, student.cookie)).json()
+      .source.length;
     const { payload, contentType } = await import('./testing/test-app.js').then((m) =>
-      m.multipartBody({ student_id: student.id, note_title: 'x', note_description: '', reminder_date: '', note_color: 'white' }),
+      m.multipartBody({
+        student_id: student.id,
+        note_title: 'x',
+        note_description: '',
+        reminder_date: '',
+        note_color: 'white',
+      }),
     );
     const response = await t.app.inject({
       method: 'POST',
       url: '/api/add_note',
       payload,
-      headers: { 'content-type': contentType, cookie: student.cookie, origin: 'https://evil.example.com' },
+      headers: {
+        'content-type': contentType,
+        cookie: student.cookie,
+        origin: 'https://evil.example.com',
+      },
     });
     expect(response.statusCode).toBe(403);
-    expect((await t.call('get_note', { student_id: student.id }, student.cookie)).json().source.length).toBe(before);
+    expect(
+      (await t.call('get_note', { student_id: student.id }, student.cookie)).json().source.length,
+    ).toBe(before);
   });
 });
 
@@ -165,9 +303,12 @@ describe('logging', () => {
         done();
       },
     });
-    const own = await buildApp({ ...t.settings, dataDir: path.join(t.settings.dataDir, 'logged') }, {
-      logger: { level: 'info', stream },
-    });
+    const own = await buildApp(
+      { ...t.settings, dataDir: path.join(t.settings.dataDir, 'logged') },
+      {
+        logger: { level: 'info', stream },
+      },
+    );
     try {
       const data = { mobile: '9000012345', password: 'Very#Secret9', device: null };
       await own.inject({ method: 'POST', url: `/api/studentLogin?data=${encodeData(data)}` });
@@ -202,7 +343,11 @@ describe('pages and the built app', () => {
     await fs.writeFile(path.join(appDir, 'ngsw.json'), '{}');
     await fs.writeFile(path.join(appDir, 'ngsw-worker.js'), '');
     await fs.writeFile(path.join(appDir, 'assets', 'logo.png'), 'png');
-    withApp = await buildApp({ ...t.settings, dataDir: path.join(t.settings.dataDir, 'with-app'), appDir });
+    withApp = await buildApp({
+      ...t.settings,
+      dataDir: path.join(t.settings.dataDir, 'with-app'),
+      appDir,
+    });
   });
   afterAll(() => withApp.close());
 
@@ -223,17 +368,21 @@ describe('pages and the built app', () => {
     expect(response.body).toMatch(body);
   });
 
-  test.each(['/missing.js', '/assets/none.png', '/media/faculty/none.png', '/media/../college/courses.json'])(
-    'GET %s -> 404, no fallback to the app',
-    async (url) => {
-      const response = await withApp.inject({ method: 'GET', url });
-      expect(response.statusCode).toBe(404);
-      expect(response.body).not.toContain('<app-root>');
-    },
-  );
+  test.each([
+    '/missing.js',
+    '/assets/none.png',
+    '/media/faculty/none.png',
+    '/media/../college/courses.json',
+  ])('GET %s -> 404, no fallback to the app', async (url) => {
+    const response = await withApp.inject({ method: 'GET', url });
+    expect(response.statusCode).toBe(404);
+    expect(response.body).not.toContain('<app-root>');
+  });
 
   test('the policy allows exactly the inline handler of the built page', async () => {
-    const csp = String((await withApp.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
+    const csp = String(
+      (await withApp.inject({ method: 'GET', url: '/' })).headers['content-security-policy'],
+    );
     expect(csp).toContain("script-src 'self'");
     expect(csp).toMatch(/script-src-attr 'unsafe-hashes' 'sha256-[A-Za-z0-9+/=]+'/);
     expect(csp).toContain("frame-ancestors 'none'");
@@ -244,7 +393,9 @@ describe('pages and the built app', () => {
     const response = await t.app.inject({ method: 'GET', url: '/' });
     expect(response.statusCode).toBe(503);
     expect(response.body).toContain('npm run build -w app');
-    expect((await t.app.inject({ method: 'POST', url: '/api/get_course?data=null' })).statusCode).toBe(200);
+    expect(
+      (await t.app.inject({ method: 'POST', url: '/api/get_course?data=null' })).statusCode,
+    ).toBe(200);
   });
 
   test('GET /healthz reports the database', async () => {
@@ -259,7 +410,9 @@ describe('pages and the built app', () => {
     expect(response.body).toContain('<h1>Privacy policy</h1>');
     expect(response.body).toMatch(/scrypt hash/);
     expect(response.body).not.toMatch(/<script/);
-    expect((await t.app.inject({ method: 'GET', url: '/pages.css' })).headers['content-type']).toMatch(/text\/css/);
+    expect(
+      (await t.app.inject({ method: 'GET', url: '/pages.css' })).headers['content-type'],
+    ).toMatch(/text\/css/);
   });
 });
 
@@ -268,7 +421,9 @@ test('an address longer than the HTTP parser takes gets a JSON 431 on a real soc
   const { port } = new URL(address);
   const reply = await new Promise<string>((resolve, reject) => {
     const socket = net.connect(Number(port), '127.0.0.1', () => {
-      socket.write(`POST /api/get_note?data=${'x'.repeat(20_000)} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
+      socket.write(
+        `POST /api/get_note?data=${'x'.repeat(20_000)} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`,
+      );
     });
     let text = '';
     socket.on('data', (chunk) => (text += chunk.toString()));
@@ -276,5 +431,7 @@ test('an address longer than the HTTP parser takes gets a JSON 431 on a real soc
     socket.on('error', reject);
   });
   expect(reply).toMatch(/^HTTP\/1\.1 431 /);
-  expect(reply).toContain('{"response":"error","message":"The request address or its headers are too long."}');
+  expect(reply).toContain(
+    '{"response":"error","message":"The request address or its headers are too long."}',
+  );
 });

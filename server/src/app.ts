@@ -4,7 +4,12 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from 'fastify';
 import { mediaDir, readCollege, importCollege } from './campus/college-files.js';
 import { openDatabase } from './db/connect.js';
 import { hasCollegeData } from './db/campus.js';
@@ -62,18 +67,26 @@ function clientMessage(error: FastifyError): string {
 /** A request is never logged with its query string, whatever logs it. */
 function withSafeRequests(logger: FastifyServerOptions['logger']): FastifyServerOptions['logger'] {
   if (typeof logger !== 'object' || logger === null) return logger;
-  const options = logger as Exclude<FastifyServerOptions['logger'], boolean | undefined> & { serializers?: object };
+  const options = logger as Exclude<FastifyServerOptions['logger'], boolean | undefined> & {
+    serializers?: object;
+  };
   return {
     ...options,
     serializers: {
       ...options.serializers,
-      req: (req: { method?: string; url?: string }) => ({ method: req.method, path: (req.url ?? '').split('?')[0] }),
+      req: (req: { method?: string; url?: string }) => ({
+        method: req.method,
+        path: (req.url ?? '').split('?')[0],
+      }),
     },
   };
 }
 
 /** Builds the whole server on the database the settings name; tests call it and use inject(). */
-export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
+export async function buildApp(
+  settings: Settings,
+  options: AppOptions = {},
+): Promise<FastifyInstance> {
   const { db, dialect } = await openDatabase({ ...settings, poolSize: options.poolSize });
   let app: FastifyInstance | undefined;
   try {
@@ -89,7 +102,9 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
         const tooLarge = (error as NodeJS.ErrnoException).code === 'HPE_HEADER_OVERFLOW';
         const body = JSON.stringify({
           response: 'error',
-          message: tooLarge ? 'The request address or its headers are too long.' : 'The request could not be read.',
+          message: tooLarge
+            ? 'The request address or its headers are too long.'
+            : 'The request could not be read.',
         });
         socket.end(
           `HTTP/1.1 ${tooLarge ? '431 Request Header Fields Too Large' : '400 Bad Request'}\r\n` +
@@ -148,7 +163,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
         directives: {
           defaultSrc: ["'self'"],
           scriptSrc: ["'self'", ...hashes.scripts],
-          scriptSrcAttr: hashes.handlers.length > 0 ? ["'unsafe-hashes'", ...hashes.handlers] : ["'none'"],
+          scriptSrcAttr:
+            hashes.handlers.length > 0 ? ["'unsafe-hashes'", ...hashes.handlers] : ["'none'"],
           // Ionic sets inline styles on its components.
           styleSrc: ["'self'", "'unsafe-inline'"],
           imgSrc: ["'self'", 'data:', 'blob:', publicOrigin],
@@ -167,7 +183,14 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     });
     await app.register(fastifyCookie);
     await app.register(fastifyMultipart, {
-      limits: { fieldNameSize: 100, fieldSize: 64 * 1024, fields: 20, files: 0, parts: 20, headerPairs: 50 },
+      limits: {
+        fieldNameSize: 100,
+        fieldSize: 64 * 1024,
+        fields: 20,
+        files: 0,
+        parts: 20,
+        headerPairs: 50,
+      },
     });
     registerOriginCheck(app, settings);
 
@@ -221,8 +244,12 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       if (url.startsWith('/api/')) {
         const name = url.slice(5).split('?')[0];
         const message =
-          request.method === 'POST' ? `There is no endpoint "${name}".` : 'The API takes POST requests only.';
-        return reply.status(request.method === 'POST' ? 404 : 405).send({ response: 'error', message });
+          request.method === 'POST'
+            ? `There is no endpoint "${name}".`
+            : 'The API takes POST requests only.';
+        return reply
+          .status(request.method === 'POST' ? 404 : 405)
+          .send({ response: 'error', message });
       }
       return reply.status(404).type('text/plain; charset=utf-8').send('Not found');
     });

@@ -38,6 +38,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(`Velmora server failed to start: ${error instanceof Error ? error.message : String(error)}`);
+  console.error(
+    `Velmora server failed to start: ${error instanceof Error ? error.message : String(error)}`,
+  );
   process.exit(1);
 });

@@ -45,12 +45,21 @@ describe('loadSettings', () => {
   test.each([
     [{ PORT: 'eighty' }, 'Setting PORT must be a whole number, got "eighty".'],
     [{ PORT: '70000' }, 'Setting PORT must lie between 0 and 65535, got 70000.'],
-    [{ DATABASE_URL: 'mysql://x:secret@h/db' }, 'Setting DATABASE_URL must start with postgres:// or postgresql://'],
+    [
+      { DATABASE_URL: 'mysql://x:secret@h/db' },
+      'Setting DATABASE_URL must start with postgres:// or postgresql://',
+    ],
     [{ DATABASE_URL: 'not a url' }, 'Setting DATABASE_URL is not a valid address'],
     [{ PUBLIC_URL: 'ftp://example.org' }, 'Setting PUBLIC_URL must start with http:// or https://'],
-    [{ PUBLIC_URL: 'https://example.org/?x=1' }, 'Setting PUBLIC_URL must not carry a query or a fragment.'],
+    [
+      { PUBLIC_URL: 'https://example.org/?x=1' },
+      'Setting PUBLIC_URL must not carry a query or a fragment.',
+    ],
     [{ SMTP_URL: 'http://mail' }, 'Setting SMTP_URL must start with smtp:// or smtps://'],
-    [{ ALLOWED_ORIGINS: 'https://a.example.org/path' }, 'Setting ALLOWED_ORIGINS must list origins without a path'],
+    [
+      { ALLOWED_ORIGINS: 'https://a.example.org/path' },
+      'Setting ALLOWED_ORIGINS must list origins without a path',
+    ],
   ])('%j fails with a clear message', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });

@@ -43,7 +43,10 @@ function readUrl(name: string, value: string, schemes: string[]): URL {
     fail(name, `is not a valid address: "${redact(value)}".`);
   }
   if (!schemes.includes(url.protocol)) {
-    fail(name, `must start with ${schemes.map((s) => `${s}//`).join(' or ')}, got "${url.protocol}//".`);
+    fail(
+      name,
+      `must start with ${schemes.map((s) => `${s}//`).join(' or ')}, got "${url.protocol}//".`,
+    );
   }
   return url;
 }
@@ -71,7 +74,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
 
   const publicRaw = optional(env['PUBLIC_URL']) ?? `http://localhost:${port}`;
   const publicUrl = readUrl('PUBLIC_URL', publicRaw, ['http:', 'https:']);
-  if (publicUrl.search || publicUrl.hash) fail('PUBLIC_URL', 'must not carry a query or a fragment.');
+  if (publicUrl.search || publicUrl.hash)
+    fail('PUBLIC_URL', 'must not carry a query or a fragment.');
 
   const smtpUrl = optional(env['SMTP_URL']);
   if (smtpUrl !== undefined) readUrl('SMTP_URL', smtpUrl, ['smtp:', 'smtps:']);

@@ -13,20 +13,33 @@ export const YEARS = ['1st Year', '2nd Year', '3rd Year', '4th Year'] as const;
 const id = z.string().regex(/^[A-Za-z0-9_-]{1,40}$/, 'must be 1 to 40 letters, digits, "-" or "_"');
 const text = z.string().trim().min(1, 'must not be empty').max(2000);
 /** A picture under media/, e.g. "faculty/f1.png". */
-const picture = z.string().regex(/^[a-z0-9-]+\/[A-Za-z0-9_-]+\.(png|jpg|jpeg|webp)$/, 'must be "<folder>/<name>.png"');
+const picture = z
+  .string()
+  .regex(/^[a-z0-9-]+\/[A-Za-z0-9_-]+\.(png|jpg|jpeg|webp)$/, 'must be "<folder>/<name>.png"');
 const link = z.url({ protocol: /^https?$/ });
 
 const files = {
   courses: z.array(z.object({ course_id: id, course_name: text, department: text })),
-  subjects: z.array(z.object({ subject_id: id, course_id: id, year: z.enum(YEARS), subject_name: text })),
+  subjects: z.array(
+    z.object({ subject_id: id, course_id: id, year: z.enum(YEARS), subject_name: text }),
+  ),
   faculty: z.array(
-    z.object({ faculty_id: id, faculty_stream: id, faculty_name: text, post: text, room: text, picture }),
+    z.object({
+      faculty_id: id,
+      faculty_stream: id,
+      faculty_name: text,
+      post: text,
+      room: text,
+      picture,
+    }),
   ),
   buildings: z.array(
     z.object({
       bid: id,
       bname: text,
-      floors: z.array(z.object({ floor_number: z.number().int().min(-5).max(200), floor: text, picture })),
+      floors: z.array(
+        z.object({ floor_number: z.number().int().min(-5).max(200), floor: text, picture }),
+      ),
     }),
   ),
   labs: z.array(z.object({ lab_id: id, bid: id, labname: text, floor: text, labno: text })),
@@ -63,7 +76,9 @@ async function readFile<K extends keyof Files>(dir: string, name: K): Promise<Co
   if (!parsed.success) {
     const issue = parsed.error.issues[0];
     const where = issue?.path.join('.') ?? '';
-    throw new CollegeDataError(`${file}: at ${where || 'top level'}: ${issue?.message ?? 'invalid'}`);
+    throw new CollegeDataError(
+      `${file}: at ${where || 'top level'}: ${issue?.message ?? 'invalid'}`,
+    );
   }
   return parsed.data as CollegeData[K];
 }
@@ -71,14 +86,16 @@ async function readFile<K extends keyof Files>(dir: string, name: K): Promise<Co
 function unique(file: string, ids: string[]) {
   const seen = new Set<string>();
   for (const value of ids) {
-    if (seen.has(value)) throw new CollegeDataError(`${file}.json: the id "${value}" appears twice`);
+    if (seen.has(value))
+      throw new CollegeDataError(`${file}.json: the id "${value}" appears twice`);
     seen.add(value);
   }
   return seen;
 }
 
 function refers(file: string, what: string, value: string, known: Set<string>) {
-  if (!known.has(value)) throw new CollegeDataError(`${file}.json: ${what} "${value}" names nothing known`);
+  if (!known.has(value))
+    throw new CollegeDataError(`${file}.json: ${what} "${value}" names nothing known`);
 }
 
 /** Reads and checks every college file; a problem names the file and the entry. */
@@ -87,18 +104,47 @@ export async function readCollege(dir: string = collegeDir): Promise<CollegeData
   for (const name of Object.keys(files) as (keyof Files)[]) {
     (data as Record<string, unknown>)[name] = await readFile(dir, name);
   }
-  const courses = unique('courses', data.courses.map((c) => c.course_id));
-  unique('subjects', data.subjects.map((s) => s.subject_id));
+  const courses = unique(
+    'courses',
+    data.courses.map((c) => c.course_id),
+  );
+  unique(
+    'subjects',
+    data.subjects.map((s) => s.subject_id),
+  );
   data.subjects.forEach((s) => refers('subjects', 'course_id', s.course_id, courses));
-  unique('faculty', data.faculty.map((f) => f.faculty_id));
+  unique(
+    'faculty',
+    data.faculty.map((f) => f.faculty_id),
+  );
   data.faculty.forEach((f) => refers('faculty', 'faculty_stream', f.faculty_stream, courses));
-  const buildings = unique('buildings', data.buildings.map((b) => b.bid));
-  data.buildings.forEach((b) => unique('buildings', b.floors.map((f) => `${b.bid}-${f.floor_number}`)));
-  unique('labs', data.labs.map((l) => l.lab_id));
+  const buildings = unique(
+    'buildings',
+    data.buildings.map((b) => b.bid),
+  );
+  data.buildings.forEach((b) =>
+    unique(
+      'buildings',
+      b.floors.map((f) => `${b.bid}-${f.floor_number}`),
+    ),
+  );
+  unique(
+    'labs',
+    data.labs.map((l) => l.lab_id),
+  );
   data.labs.forEach((l) => refers('labs', 'bid', l.bid, buildings));
-  unique('notices', data.notices.map((n) => n.notice_id));
-  unique('hangouts', data.hangouts.map((h) => h.hangout_id));
-  unique('links', [...data['study-links'], ...data['social-links']].map((l) => l.link_id));
+  unique(
+    'notices',
+    data.notices.map((n) => n.notice_id),
+  );
+  unique(
+    'hangouts',
+    data.hangouts.map((h) => h.hangout_id),
+  );
+  unique(
+    'links',
+    [...data['study-links'], ...data['social-links']].map((l) => l.link_id),
+  );
   return data;
 }
 
@@ -114,7 +160,17 @@ export function picturesOf(data: CollegeData): string[] {
 /** Replaces the college's own tables with the data in one transaction; students' rows stay as they are. */
 export async function importCollege(db: Db, data: CollegeData): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    for (const table of ['courses', 'subjects', 'faculty', 'buildings', 'floor_plans', 'labs', 'notices', 'hangouts', 'links'] as const) {
+    for (const table of [
+      'courses',
+      'subjects',
+      'faculty',
+      'buildings',
+      'floor_plans',
+      'labs',
+      'notices',
+      'hangouts',
+      'links',
+    ] as const) {
       await trx.deleteFrom(table).execute();
     }
     const floors = data.buildings.flatMap((b) =>

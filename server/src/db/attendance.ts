@@ -42,7 +42,12 @@ export interface TrackedSubject {
   maxpr: string;
 }
 
-export async function insertTracked(db: Db, studentId: number, tracked: TrackedSubject, now: Date): Promise<number> {
+export async function insertTracked(
+  db: Db,
+  studentId: number,
+  tracked: TrackedSubject,
+  now: Date,
+): Promise<number> {
   const row = await db
     .insertInto('attendance')
     .values({
@@ -71,7 +76,13 @@ export async function isTracked(db: Db, studentId: number, subjectId: string): P
 type Counter = 'total_attendance' | 'total_bunked';
 
 /** Adds one lecture to a counter in a single statement, so that concurrent taps all count. */
-export async function addLecture(db: Db, studentId: number, subjectId: string, counter: Counter, today: string) {
+export async function addLecture(
+  db: Db,
+  studentId: number,
+  subjectId: string,
+  counter: Counter,
+  today: string,
+) {
   const result = await db
     .updateTable('attendance')
     .set({ [counter]: sql`${sql.ref(counter)} + 1`, last_update_date: today })
@@ -82,7 +93,12 @@ export async function addLecture(db: Db, studentId: number, subjectId: string, c
 }
 
 /** Takes one lecture back; a counter at 0 stays at 0 and the call reports false. */
-export async function takeBackLecture(db: Db, studentId: number, subjectId: string, counter: Counter) {
+export async function takeBackLecture(
+  db: Db,
+  studentId: number,
+  subjectId: string,
+  counter: Counter,
+) {
   const result = await db
     .updateTable('attendance')
     .set({ [counter]: sql`${sql.ref(counter)} - 1` })

@@ -1,6 +1,7 @@
 import type { Db } from './schema.js';
 
-export const listCourses = (db: Db) => db.selectFrom('courses').selectAll().orderBy('position').execute();
+export const listCourses = (db: Db) =>
+  db.selectFrom('courses').selectAll().orderBy('position').execute();
 
 export const listSubjects = (db: Db, courseId: string, year: string) =>
   db
@@ -12,16 +13,25 @@ export const listSubjects = (db: Db, courseId: string, year: string) =>
     .execute();
 
 export async function subjectExists(db: Db, subjectId: string): Promise<boolean> {
-  const row = await db.selectFrom('subjects').select('subject_id').where('subject_id', '=', subjectId).executeTakeFirst();
+  const row = await db
+    .selectFrom('subjects')
+    .select('subject_id')
+    .where('subject_id', '=', subjectId)
+    .executeTakeFirst();
   return row !== undefined;
 }
 
-export const listFaculty = (db: Db) => db.selectFrom('faculty').selectAll().orderBy('position').execute();
-export const listBuildings = (db: Db) => db.selectFrom('buildings').selectAll().orderBy('position').execute();
-export const listFloorPlans = (db: Db) => db.selectFrom('floor_plans').selectAll().orderBy('position').execute();
+export const listFaculty = (db: Db) =>
+  db.selectFrom('faculty').selectAll().orderBy('position').execute();
+export const listBuildings = (db: Db) =>
+  db.selectFrom('buildings').selectAll().orderBy('position').execute();
+export const listFloorPlans = (db: Db) =>
+  db.selectFrom('floor_plans').selectAll().orderBy('position').execute();
 export const listLabs = (db: Db) => db.selectFrom('labs').selectAll().orderBy('position').execute();
-export const listNotices = (db: Db) => db.selectFrom('notices').selectAll().orderBy('position').execute();
-export const listHangouts = (db: Db) => db.selectFrom('hangouts').selectAll().orderBy('position').execute();
+export const listNotices = (db: Db) =>
+  db.selectFrom('notices').selectAll().orderBy('position').execute();
+export const listHangouts = (db: Db) =>
+  db.selectFrom('hangouts').selectAll().orderBy('position').execute();
 export const listLinks = (db: Db, kind: 'study' | 'social') =>
   db.selectFrom('links').selectAll().where('kind', '=', kind).orderBy('position').execute();
 

@@ -20,7 +20,10 @@ export interface DatabaseChoice {
 
 /** Opens the database the settings name (PostgreSQL when a URL is given, else SQLite) and migrates it. */
 export async function openDatabase(choice: DatabaseChoice): Promise<OpenDatabase> {
-  const opened = choice.databaseUrl !== undefined ? openPostgres(choice.databaseUrl, choice.poolSize) : openSqlite(choice.dataDir);
+  const opened =
+    choice.databaseUrl !== undefined
+      ? openPostgres(choice.databaseUrl, choice.poolSize)
+      : openSqlite(choice.dataDir);
   try {
     await migrateToLatest(opened.db as Kysely<unknown>, opened.dialect);
   } catch (error) {
@@ -39,12 +42,18 @@ function openSqlite(dataDir: string): OpenDatabase {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }), dialect: 'sqlite' };
+  return {
+    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }),
+    dialect: 'sqlite',
+  };
 }
 
 function openPostgres(url: string, poolSize = 10): OpenDatabase {
   const pool = new pg.Pool({ connectionString: url, max: poolSize });
   // An idle connection that drops must not end the process.
   pool.on('error', () => undefined);
-  return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
+  return {
+    db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
+    dialect: 'postgres',
+  };
 }

@@ -27,7 +27,11 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .addColumn('subject_name', 'text', (c) => c.notNull())
           .addColumn('position', 'integer', (c) => c.notNull())
           .execute();
-        await db.schema.createIndex('subjects_course_year').on('subjects').columns(['course_id', 'year']).execute();
+        await db.schema
+          .createIndex('subjects_course_year')
+          .on('subjects')
+          .columns(['course_id', 'year'])
+          .execute();
         await db.schema
           .createTable('faculty')
           .addColumn('faculty_id', 'text', (c) => c.primaryKey())
@@ -109,24 +113,40 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         await db.schema
           .createTable('sessions')
           .addColumn('id_hash', 'text', (c) => c.primaryKey())
-          .addColumn('student_id', 'integer', (c) => c.notNull().references('students.student_id').onDelete('cascade'))
+          .addColumn('student_id', 'integer', (c) =>
+            c.notNull().references('students.student_id').onDelete('cascade'),
+          )
           .addColumn('created_at', 'text', (c) => c.notNull())
           .addColumn('expires_at', 'text', (c) => c.notNull())
           .execute();
-        await db.schema.createIndex('sessions_student').on('sessions').column('student_id').execute();
+        await db.schema
+          .createIndex('sessions_student')
+          .on('sessions')
+          .column('student_id')
+          .execute();
         await db.schema
           .createTable('password_resets')
           .addColumn('token_hash', 'text', (c) => c.primaryKey())
-          .addColumn('student_id', 'integer', (c) => c.notNull().references('students.student_id').onDelete('cascade'))
+          .addColumn('student_id', 'integer', (c) =>
+            c.notNull().references('students.student_id').onDelete('cascade'),
+          )
           .addColumn('created_at', 'text', (c) => c.notNull())
           .addColumn('expires_at', 'text', (c) => c.notNull())
           .addColumn('used_at', 'text')
           .execute();
-        await db.schema.createIndex('password_resets_student').on('password_resets').column('student_id').execute();
+        await db.schema
+          .createIndex('password_resets_student')
+          .on('password_resets')
+          .column('student_id')
+          .execute();
         await db.schema
           .createTable('notes')
-          .addColumn('note_id', serial, (c) => (dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement()))
-          .addColumn('student_id', 'integer', (c) => c.notNull().references('students.student_id').onDelete('cascade'))
+          .addColumn('note_id', serial, (c) =>
+            dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement(),
+          )
+          .addColumn('student_id', 'integer', (c) =>
+            c.notNull().references('students.student_id').onDelete('cascade'),
+          )
           .addColumn('note_title', 'text', (c) => c.notNull())
           .addColumn('note_description', 'text', (c) => c.notNull())
           .addColumn('note_color', 'text', (c) => c.notNull())
@@ -137,8 +157,12 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         await db.schema.createIndex('notes_student').on('notes').column('student_id').execute();
         await db.schema
           .createTable('timetable')
-          .addColumn('table_id', serial, (c) => (dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement()))
-          .addColumn('student_id', 'integer', (c) => c.notNull().references('students.student_id').onDelete('cascade'))
+          .addColumn('table_id', serial, (c) =>
+            dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement(),
+          )
+          .addColumn('student_id', 'integer', (c) =>
+            c.notNull().references('students.student_id').onDelete('cascade'),
+          )
           .addColumn('subject_id', 'text', (c) => c.notNull())
           .addColumn('day', 'text', (c) => c.notNull())
           .addColumn('time', 'text', (c) => c.notNull())
@@ -153,7 +177,9 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .addColumn('cal_attendace_id', serial, (c) =>
             dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement(),
           )
-          .addColumn('student_id', 'integer', (c) => c.notNull().references('students.student_id').onDelete('cascade'))
+          .addColumn('student_id', 'integer', (c) =>
+            c.notNull().references('students.student_id').onDelete('cascade'),
+          )
           .addColumn('course_id', 'text', (c) => c.notNull())
           .addColumn('year', 'text', (c) => c.notNull())
           .addColumn('subject_id', 'text', (c) => c.notNull())
@@ -192,7 +218,9 @@ export async function migrateToLatest(db: AnyDb, dialect: DialectName): Promise<
   // databases living side by side in schemas of one PostgreSQL database keep their own.
   let migrationTableSchema: string | undefined;
   if (dialect === 'postgres') {
-    const { rows } = await sql<{ schema: string | null }>`select current_schema() as schema`.execute(db);
+    const { rows } = await sql<{
+      schema: string | null;
+    }>`select current_schema() as schema`.execute(db);
     migrationTableSchema = rows[0]?.schema ?? 'public';
   }
   const migrator = new Migrator({ db, provider, migrationTableSchema });
@@ -200,6 +228,8 @@ export async function migrateToLatest(db: AnyDb, dialect: DialectName): Promise<
   const failed = results?.find((r) => r.status === 'Error');
   if (error !== undefined || failed !== undefined) {
     const reason = error instanceof Error ? error.message : String(error ?? 'unknown error');
-    throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${reason}`, { cause: error });
+    throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${reason}`, {
+      cause: error,
+    });
   }
 }

@@ -9,7 +9,12 @@ export interface NoteFields {
 
 export type NoteRow = Omit<NoteTable, 'note_id'> & { note_id: number };
 
-export async function insertNote(db: Db, studentId: number, note: NoteFields, now: Date): Promise<number> {
+export async function insertNote(
+  db: Db,
+  studentId: number,
+  note: NoteFields,
+  now: Date,
+): Promise<number> {
   const stamp = now.toISOString();
   const row = await db
     .insertInto('notes')
@@ -48,7 +53,13 @@ export function findNote(db: Db, studentId: number, noteId: number): Promise<Not
     .executeTakeFirst();
 }
 
-export async function updateNote(db: Db, studentId: number, noteId: number, note: NoteFields, now: Date): Promise<boolean> {
+export async function updateNote(
+  db: Db,
+  studentId: number,
+  noteId: number,
+  note: NoteFields,
+  now: Date,
+): Promise<boolean> {
   const result = await db
     .updateTable('notes')
     .set({ ...note, updated_at: now.toISOString() })

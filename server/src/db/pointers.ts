@@ -3,7 +3,11 @@ import type { Db, PointerTable } from './schema.js';
 export type PointerValues = Omit<PointerTable, 'student_id' | 'updated_at'>;
 
 export function findPointer(db: Db, studentId: number) {
-  return db.selectFrom('pointers').selectAll().where('student_id', '=', studentId).executeTakeFirst();
+  return db
+    .selectFrom('pointers')
+    .selectAll()
+    .where('student_id', '=', studentId)
+    .executeTakeFirst();
 }
 
 /** Saves the student's one pointer record, creating it or replacing it. */

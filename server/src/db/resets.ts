@@ -10,7 +10,9 @@ export async function createReset(db: Db, studentId: number, now: Date): Promise
   await db.transaction().execute(async (trx) => {
     await trx
       .deleteFrom('password_resets')
-      .where((eb) => eb.or([eb('student_id', '=', studentId), eb('expires_at', '<=', now.toISOString())]))
+      .where((eb) =>
+        eb.or([eb('student_id', '=', studentId), eb('expires_at', '<=', now.toISOString())]),
+      )
       .execute();
     await trx
       .insertInto('password_resets')

@@ -30,14 +30,23 @@ export async function insertStudent(db: Db, student: NewStudent, now: Date): Pro
   const stamp = now.toISOString();
   const row = await db
     .insertInto('students')
-    .values({ ...student, email_key: emailKey(student.email), created_at: stamp, updated_at: stamp })
+    .values({
+      ...student,
+      email_key: emailKey(student.email),
+      created_at: stamp,
+      updated_at: stamp,
+    })
     .returning('student_id')
     .executeTakeFirstOrThrow();
   return Number(row.student_id);
 }
 
 export function findStudentByMobile(db: Db, mobile: string) {
-  return db.selectFrom('students').select(['student_id', 'password_hash']).where('mobile', '=', mobile).executeTakeFirst();
+  return db
+    .selectFrom('students')
+    .select(['student_id', 'password_hash'])
+    .where('mobile', '=', mobile)
+    .executeTakeFirst();
 }
 
 export function findStudentByEmail(db: Db, email: string) {
@@ -67,7 +76,13 @@ export async function takenContacts(
   };
 }
 
-export async function updateDevice(db: Db, studentId: number, pushToken: string | null | undefined, device: string | null, now: Date) {
+export async function updateDevice(
+  db: Db,
+  studentId: number,
+  pushToken: string | null | undefined,
+  device: string | null,
+  now: Date,
+) {
   await db
     .updateTable('students')
     .set({
@@ -88,7 +103,12 @@ export interface ProfileChange {
   password_hash: string;
 }
 
-export async function updateStudent(db: Db, studentId: number, change: ProfileChange, now: Date): Promise<boolean> {
+export async function updateStudent(
+  db: Db,
+  studentId: number,
+  change: ProfileChange,
+  now: Date,
+): Promise<boolean> {
   const result = await db
     .updateTable('students')
     .set({ ...change, email_key: emailKey(change.email), updated_at: now.toISOString() })
@@ -124,6 +144,10 @@ export function findProfile(db: Db, studentId: number): Promise<ProfileRow | und
 }
 
 export async function courseExists(db: Db, courseId: string): Promise<boolean> {
-  const row = await db.selectFrom('courses').select('course_id').where('course_id', '=', courseId).executeTakeFirst();
+  const row = await db
+    .selectFrom('courses')
+    .select('course_id')
+    .where('course_id', '=', courseId)
+    .executeTakeFirst();
   return row !== undefined;
 }

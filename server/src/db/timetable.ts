@@ -34,7 +34,13 @@ export function listTimetable(db: Db, studentId: number): Promise<TimetableRow[]
 }
 
 /** Another of the student's entries that holds the same day and time slot, if any. */
-export async function findClash(db: Db, studentId: number, day: string, time: string, exceptId?: number) {
+export async function findClash(
+  db: Db,
+  studentId: number,
+  day: string,
+  time: string,
+  exceptId?: number,
+) {
   let query = db
     .selectFrom('timetable')
     .select('table_id')
@@ -45,7 +51,12 @@ export async function findClash(db: Db, studentId: number, day: string, time: st
   return query.executeTakeFirst();
 }
 
-export async function insertTimetable(db: Db, studentId: number, entry: TimetableFields, now: Date): Promise<number> {
+export async function insertTimetable(
+  db: Db,
+  studentId: number,
+  entry: TimetableFields,
+  now: Date,
+): Promise<number> {
   const row = await db
     .insertInto('timetable')
     .values({ ...entry, student_id: studentId, created_at: now.toISOString() })
@@ -54,7 +65,12 @@ export async function insertTimetable(db: Db, studentId: number, entry: Timetabl
   return Number(row.table_id);
 }
 
-export async function updateTimetable(db: Db, studentId: number, tableId: number, entry: TimetableFields): Promise<boolean> {
+export async function updateTimetable(
+  db: Db,
+  studentId: number,
+  tableId: number,
+  entry: TimetableFields,
+): Promise<boolean> {
   const result = await db
     .updateTable('timetable')
     .set(entry)
@@ -64,7 +80,11 @@ export async function updateTimetable(db: Db, studentId: number, tableId: number
   return Number(result.numUpdatedRows) === 1;
 }
 
-export async function deleteTimetable(db: Db, studentId: number, tableId: number): Promise<boolean> {
+export async function deleteTimetable(
+  db: Db,
+  studentId: number,
+  tableId: number,
+): Promise<boolean> {
   const result = await db
     .deleteFrom('timetable')
     .where('table_id', '=', tableId)
@@ -73,7 +93,11 @@ export async function deleteTimetable(db: Db, studentId: number, tableId: number
   return Number(result.numDeletedRows) === 1;
 }
 
-export async function timetableExists(db: Db, studentId: number, tableId: number): Promise<boolean> {
+export async function timetableExists(
+  db: Db,
+  studentId: number,
+  tableId: number,
+): Promise<boolean> {
   const row = await db
     .selectFrom('timetable')
     .select('table_id')

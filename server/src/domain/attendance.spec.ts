@@ -26,9 +26,21 @@ describe('overallText', () => {
   test.each([
     [[], ''],
     [[{ total_attendance: 0, total_bunked: 0 }], '100.00%'],
-    [[{ total_attendance: 3, total_bunked: 1 }, { total_attendance: 1, total_bunked: 3 }], '50.00%'],
+    [
+      [
+        { total_attendance: 3, total_bunked: 1 },
+        { total_attendance: 1, total_bunked: 3 },
+      ],
+      '50.00%',
+    ],
     // Pooled over all lectures: 9 of 10 and 0 of 2 give 9 of 12 = 75 %, not the mean 45 % of the subjects.
-    [[{ total_attendance: 9, total_bunked: 1 }, { total_attendance: 0, total_bunked: 2 }], '75.00%'],
+    [
+      [
+        { total_attendance: 9, total_bunked: 1 },
+        { total_attendance: 0, total_bunked: 2 },
+      ],
+      '75.00%',
+    ],
   ])('%j -> %s', (tallies, expected) => {
     expect(overallText(tallies)).toBe(expected);
   });

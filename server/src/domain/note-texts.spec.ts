@@ -35,12 +35,15 @@ describe('dateRemainText', () => {
 });
 
 describe('parseReminder', () => {
-  test.each(['2026-02-30 10:00:00', '2026-03-10 24:00:00', '2026-03-10 10:00', '2026-03-10T10:00:00', 'soon'])(
-    'refuses %j',
-    (text) => {
-      expect(parseReminder(text)).toBeUndefined();
-    },
-  );
+  test.each([
+    '2026-02-30 10:00:00',
+    '2026-03-10 24:00:00',
+    '2026-03-10 10:00',
+    '2026-03-10T10:00:00',
+    'soon',
+  ])('refuses %j', (text) => {
+    expect(parseReminder(text)).toBeUndefined();
+  });
 
   test('reads and writes yyyy-MM-dd HH:mm:ss unchanged', () => {
     const date = parseReminder('2026-12-01 07:08:09');

@@ -27,7 +27,11 @@ export function createMailer(smtpUrl: string | undefined, outboxDir: string, fro
       describe: () => 'SMTP',
     };
   }
-  const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
+  const transport = nodemailer.createTransport({
+    streamTransport: true,
+    buffer: true,
+    newline: 'unix',
+  });
   return {
     async send(message) {
       const info = await transport.sendMail({ from, ...message });

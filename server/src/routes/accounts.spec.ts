@@ -8,7 +8,11 @@ let first: Student;
 
 beforeAll(async () => {
   t = await startTestApp();
-  first = await t.register({ first_name: 'Asha', contact: '9876543210', email: 'Asha.Rao@example.com' });
+  first = await t.register({
+    first_name: 'Asha',
+    contact: '9876543210',
+    email: 'Asha.Rao@example.com',
+  });
 });
 afterAll(() => t.close());
 
@@ -52,10 +56,16 @@ describe('studentRegistration', () => {
       .select('password_hash')
       .where('student_id', '=', Number(body.userid))
       .executeTakeFirstOrThrow();
-    expect(stored.password_hash).toMatch(/^scrypt\$131072\$8\$1\$[A-Za-z0-9+/=]{24}\$[A-Za-z0-9+/=]{88}$/);
+    expect(stored.password_hash).toMatch(
+      /^scrypt\$131072\$8\$1\$[A-Za-z0-9+/=]{24}\$[A-Za-z0-9+/=]{88}$/,
+    );
     expect(stored.password_hash).not.toContain('Passw0rd!');
 
-    const session = await t.call('get_profile', { student_id: body.userid }, sessionCookie(response));
+    const session = await t.call(
+      'get_profile',
+      { student_id: body.userid },
+      sessionCookie(response),
+    );
     expect(session.statusCode).toBe(200);
   });
 
@@ -68,11 +78,23 @@ describe('studentRegistration', () => {
   });
 
   test.each([
-    ['a registered mobile number', { contact: '9876543210' }, 'mobile number is already registered'],
-    ['a registered e-mail address in other letter case', { email: 'asha.rao@EXAMPLE.com' }, 'e-mail address is already registered'],
+    [
+      'a registered mobile number',
+      { contact: '9876543210' },
+      'mobile number is already registered',
+    ],
+    [
+      'a registered e-mail address in other letter case',
+      { email: 'asha.rao@EXAMPLE.com' },
+      'e-mail address is already registered',
+    ],
   ])('refuses %s with a clear message', async (_what, change, message) => {
     const before = await t.app.velmora.db.selectFrom('students').select('student_id').execute();
-    const response = await t.call('studentRegistration', { ...base, contact: '9222222222', ...change });
+    const response = await t.call('studentRegistration', {
+      ...base,
+      contact: '9222222222',
+      ...change,
+    });
     expect(response.statusCode).toBe(200);
     const body = response.json();
     expect(body.userid).toBeUndefined();
@@ -99,9 +121,16 @@ describe('studentRegistration', () => {
     [{ password: 'passw0rd!' }, 'Your password must contain at least one uppercase'],
     [{ password: 'Passw0rd,' }, 'Your password must contain at least one uppercase'],
   ])('applies the form rules: %j -> %s', async (change, message) => {
-    const response = await t.call('studentRegistration', { ...base, contact: '9333333333', ...change });
+    const response = await t.call('studentRegistration', {
+      ...base,
+      contact: '9333333333',
+      ...change,
+    });
     expect(response.statusCode).toBe(400);
-    expect(response.json()).toEqual({ response: 'error', message: expect.stringContaining(message) });
+    expect(response.json()).toEqual({
+      response: 'error',
+      message: expect.stringContaining(message),
+    });
   });
 });
 
@@ -114,8 +143,15 @@ describe('studentLogin', () => {
       device: 'ios',
     });
     const body = response.json();
-    expect(body).toMatchObject({ status: 'success', userid: first.id, message: 'Welcome back, Asha!' });
-    expect(body.user).toMatchObject({ student_id: first.id, student_emailid: 'Asha.Rao@example.com' });
+    expect(body).toMatchObject({
+      status: 'success',
+      userid: first.id,
+      message: 'Welcome back, Asha!',
+    });
+    expect(body.user).toMatchObject({
+      student_id: first.id,
+      student_emailid: 'Asha.Rao@example.com',
+    });
     const cookie = sessionCookie(response);
     expect(cookie).not.toBe(first.cookie);
     expect((await t.call('get_note', { student_id: first.id }, cookie)).statusCode).toBe(200);
@@ -144,11 +180,14 @@ describe('studentLogin', () => {
 
   test('throttles repeated failures for one mobile number, then lets it try again', async () => {
     const student = await t.register();
-    const attempt = (password: string) => t.call('studentLogin', { mobile: student.mobile, password, device: null });
+    const attempt = (password: string) =>
+      t.call('studentLogin', { mobile: student.mobile, password, device: null });
     for (let i = 0; i < 5; i += 1) expect((await attempt('Wrong#123')).statusCode).toBe(200);
     const blocked = await attempt(student.password);
     expect(blocked.statusCode).toBe(429);
-    expect(blocked.json().message).toMatch(/^Too many failed sign-ins\. Please wait \d+ minutes? and try again\.$/);
+    expect(blocked.json().message).toMatch(
+      /^Too many failed sign-ins\. Please wait \d+ minutes? and try again\.$/,
+    );
     expect(blocked.headers['retry-after']).toMatch(/^\d+$/);
     t.clock.advance(15 * 60_000 + 1000);
     expect((await attempt(student.password)).json().userid).toBe(student.id);
@@ -158,7 +197,8 @@ describe('studentLogin', () => {
 describe('forgot password', () => {
   const reply = {
     response: 'success',
-    message: 'If an account uses this address, a link to reset its password is on its way. Please check your e-mail.',
+    message:
+      'If an account uses this address, a link to reset its password is on its way. Please check your e-mail.',
   };
 
   async function resetLink(email: string): Promise<string> {
@@ -167,7 +207,9 @@ describe('forgot password', () => {
     await t.app.velmora.idle();
     const mail = t.mails[sent];
     expect(mail?.to).toBe(first.email);
-    const link = /http:\/\/localhost:8080(\/reset-password\?token=[A-Za-z0-9_-]{43})/.exec(mail?.text ?? '');
+    const link = /http:\/\/localhost:8080(\/reset-password\?token=[A-Za-z0-9_-]{43})/.exec(
+      mail?.text ?? '',
+    );
     expect(link).not.toBeNull();
     return (link as RegExpExecArray)[1] as string;
   }
@@ -212,11 +254,25 @@ describe('forgot password', () => {
     expect(done.body).toContain('Password changed');
 
     expect((await submit(token, 'Another#Pass9')).body).toContain('This link no longer works');
-    expect((await t.app.inject({ method: 'GET', url })).body).toContain('This link no longer works');
+    expect((await t.app.inject({ method: 'GET', url })).body).toContain(
+      'This link no longer works',
+    );
 
     // The old password is gone, the new one signs in, and sessions from before the reset have ended.
-    expect((await t.call('studentLogin', { mobile: first.mobile, password: first.password, device: null })).json().userid).toBeUndefined();
-    const signIn = await t.call('studentLogin', { mobile: first.mobile, password: 'Better#Pass9', device: null });
+    expect(
+      (
+        await t.call('studentLogin', {
+          mobile: first.mobile,
+          password: first.password,
+          device: null,
+        })
+      ).json().userid,
+    ).toBeUndefined();
+    const signIn = await t.call('studentLogin', {
+      mobile: first.mobile,
+      password: 'Better#Pass9',
+      device: null,
+    });
     expect(signIn.json().userid).toBe(first.id);
     expect((await t.call('get_note', { student_id: first.id }, first.cookie)).statusCode).toBe(401);
     first = { ...first, password: 'Better#Pass9', cookie: sessionCookie(signIn) };
@@ -229,7 +285,9 @@ describe('forgot password', () => {
     expect((await t.app.inject({ method: 'GET', url: older })).statusCode).toBe(400);
     expect((await t.app.inject({ method: 'GET', url: newer })).statusCode).toBe(200);
     t.clock.advance(61 * 60_000);
-    expect((await t.app.inject({ method: 'GET', url: newer })).body).toContain('This link no longer works');
+    expect((await t.app.inject({ method: 'GET', url: newer })).body).toContain(
+      'This link no longer works',
+    );
   });
 
   test('throttles repeated requests for one address', async () => {

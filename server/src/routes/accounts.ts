@@ -56,15 +56,20 @@ export function yearProblem(year: string): string | undefined {
   return undefined;
 }
 
-export async function courseProblem(services: Services, courseId: string): Promise<string | undefined> {
+export async function courseProblem(
+  services: Services,
+  courseId: string,
+): Promise<string | undefined> {
   if (courseId === '') return 'Course is required.';
   if (!(await courseExists(services.db, courseId))) return 'Choose a course from the list.';
   return undefined;
 }
 
 export function takenMessage(taken: { mobile: boolean; email: boolean }): string | undefined {
-  if (taken.mobile) return 'This mobile number is already registered. Sign in with it, or use another number.';
-  if (taken.email) return 'This e-mail address is already registered. Sign in, or use another address.';
+  if (taken.mobile)
+    return 'This mobile number is already registered. Sign in with it, or use another number.';
+  if (taken.email)
+    return 'This e-mail address is already registered. Sign in, or use another address.';
   return undefined;
 }
 
@@ -118,7 +123,10 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
       } catch (error) {
         // Two registrations with the same number or address at once: the second one loses here.
         if (!isUniqueViolation(error)) throw error;
-        return refused(takenMessage(await takenContacts(services.db, input.contact, input.email)) ?? 'Already registered.');
+        return refused(
+          takenMessage(await takenContacts(services.db, input.contact, input.email)) ??
+            'Already registered.',
+        );
       }
       const profile = await signedIn(context, studentId);
       return {
@@ -144,7 +152,10 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
       const { signInAccount, signInClient } = services.throttles;
       const accountKey = input.mobile;
       const clientKey = context.request.ip;
-      const wait = Math.max(signInAccount.retryAfter(accountKey, nowMs), signInClient.retryAfter(clientKey, nowMs));
+      const wait = Math.max(
+        signInAccount.retryAfter(accountKey, nowMs),
+        signInClient.retryAfter(clientKey, nowMs),
+      );
       if (wait > 0) tooMany(context, wait, 'Too many failed sign-ins.');
 
       const student = await findStudentByMobile(services.db, input.mobile);
@@ -155,7 +166,11 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
       if (student === undefined || !valid) {
         signInAccount.record(accountKey, nowMs);
         signInClient.record(clientKey, nowMs);
-        return { status: 'error', response: 'error', message: 'The mobile number or the password is wrong.' };
+        return {
+          status: 'error',
+          response: 'error',
+          message: 'The mobile number or the password is wrong.',
+        };
       }
       signInAccount.clear(accountKey);
 
@@ -182,7 +197,10 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
       const nowMs = context.now.getTime();
       const { resetAddress, resetClient } = services.throttles;
       const addressKey = input.emailid.trim().toLowerCase();
-      const wait = Math.max(resetAddress.retryAfter(addressKey, nowMs), resetClient.retryAfter(context.request.ip, nowMs));
+      const wait = Math.max(
+        resetAddress.retryAfter(addressKey, nowMs),
+        resetClient.retryAfter(context.request.ip, nowMs),
+      );
       if (wait > 0) tooMany(context, wait, 'Too many reset requests.');
       resetAddress.record(addressKey, nowMs);
       resetClient.record(context.request.ip, nowMs);
@@ -195,13 +213,16 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
         services.background(
           services.mailer
             .send(resetMail(student.email, student.first_name, link, RESET_MINUTES))
-            .catch((error: unknown) => services.log.error({ err: error }, 'the reset mail could not be sent')),
+            .catch((error: unknown) =>
+              services.log.error({ err: error }, 'the reset mail could not be sent'),
+            ),
         );
       }
       // The same answer for every address, so that nobody learns which addresses have an account.
       return {
         response: 'success',
-        message: 'If an account uses this address, a link to reset its password is on its way. Please check your e-mail.',
+        message:
+          'If an account uses this address, a link to reset its password is on its way. Please check your e-mail.',
       };
     },
   });

@@ -13,9 +13,16 @@ afterAll(() => t.close());
 
 const ids = () => ({ student_id: student.id, course_id: '7', year: '2nd Year' });
 const track = (subject_id: string, maxpr: unknown = '75') =>
-  t.call('add_attendance_subject', { student_id: student.id, subject_id, course_id: '7', year: '2nd Year', maxpr }, student.cookie);
-const lecture = (endpoint: 'attendance' | 'delete_attendance', subject_id: string, attendance: string) =>
-  t.call(endpoint, { ...ids(), subject_id, attendance }, student.cookie);
+  t.call(
+    'add_attendance_subject',
+    { student_id: student.id, subject_id, course_id: '7', year: '2nd Year', maxpr },
+    student.cookie,
+  );
+const lecture = (
+  endpoint: 'attendance' | 'delete_attendance',
+  subject_id: string,
+  attendance: string,
+) => t.call(endpoint, { ...ids(), subject_id, attendance }, student.cookie);
 const load = async () => (await t.call('count_subject_attendance', ids(), student.cookie)).json();
 
 describe('attendance', () => {
@@ -49,7 +56,12 @@ describe('attendance', () => {
   });
 
   test.each([
-    ['the same subject again', '7201', '75', 'Engineering Mathematics III is already in your attendance list.'],
+    [
+      'the same subject again',
+      '7201',
+      '75',
+      'Engineering Mathematics III is already in your attendance list.',
+    ],
     ['an unknown subject', 'zz', '75', 'Choose a subject from the list.'],
   ])('refuses %s', async (_what, subject, maxpr, message) => {
     expect((await track(subject, maxpr)).json()).toEqual({ response: 'error', message });
@@ -76,15 +88,28 @@ describe('attendance', () => {
     ['delete_attendance', '0', 2, 1, '66.67%', 'One bunked lecture taken back.'],
     ['delete_attendance', '1', 1, 1, '50.00%', 'One attended lecture taken back.'],
     ['delete_attendance', '1', 0, 1, '0.00%', 'One attended lecture taken back.'],
-  ] as const)('%s %s -> %i attended, %i bunked, %s', async (endpoint, value, attended, bunked, percent, message) => {
-    expect((await lecture(endpoint, '7201', value)).json()).toEqual({ response: 'success', message });
-    const [row] = (await load()).source;
-    expect(row).toMatchObject({ total_attendance: attended, total_bunked: bunked, percent_attendance: percent });
-  });
+  ] as const)(
+    '%s %s -> %i attended, %i bunked, %s',
+    async (endpoint, value, attended, bunked, percent, message) => {
+      expect((await lecture(endpoint, '7201', value)).json()).toEqual({
+        response: 'success',
+        message,
+      });
+      const [row] = (await load()).source;
+      expect(row).toMatchObject({
+        total_attendance: attended,
+        total_bunked: bunked,
+        percent_attendance: percent,
+      });
+    },
+  );
 
   test('taking back never goes below 0', async () => {
     const response = await lecture('delete_attendance', '7201', '1');
-    expect(response.json()).toEqual({ response: 'error', message: 'There is no attended lecture to take back.' });
+    expect(response.json()).toEqual({
+      response: 'error',
+      message: 'There is no attended lecture to take back.',
+    });
     expect((await load()).source[0]).toMatchObject({ total_attendance: 0, total_bunked: 1 });
   });
 
@@ -93,7 +118,11 @@ describe('attendance', () => {
     await lecture('attendance', '7202', '1');
     await lecture('attendance', '7202', '1');
     const body = await load();
-    expect(body.source[1]).toMatchObject({ total_attendance: 3, percent_attendance: '100.00%', last_update_date: '2026-05-04' });
+    expect(body.source[1]).toMatchObject({
+      total_attendance: 3,
+      percent_attendance: '100.00%',
+      last_update_date: '2026-05-04',
+    });
     // 3 attended of 4 recorded lectures in all.
     expect(body.overall_attendance).toBe('75.00%');
   });
@@ -104,23 +133,44 @@ describe('attendance', () => {
   });
 
   test.each([
-    ['attendance', { attendance: '2' }, 400, 'The field "attendance" must be "1" for an attended lecture or "0" for a missed one.'],
+    [
+      'attendance',
+      { attendance: '2' },
+      400,
+      'The field "attendance" must be "1" for an attended lecture or "0" for a missed one.',
+    ],
     ['attendance', { subject_id: '7301' }, 200, 'This subject is not in your attendance list.'],
-    ['delete_attendance', { subject_id: '7301' }, 200, 'This subject is not in your attendance list.'],
+    [
+      'delete_attendance',
+      { subject_id: '7301' },
+      200,
+      'This subject is not in your attendance list.',
+    ],
   ])('%s with %j is refused', async (endpoint, extra, status, message) => {
-    const response = await t.call(endpoint, { ...ids(), subject_id: '7201', attendance: '1', ...extra }, student.cookie);
+    const response = await t.call(
+      endpoint,
+      { ...ids(), subject_id: '7201', attendance: '1', ...extra },
+      student.cookie,
+    );
     expect(response.statusCode).toBe(status);
     expect(response.json()).toEqual({ response: 'error', message });
   });
 
   test('removes a tracked subject', async () => {
     const [row] = (await load()).source;
-    const request = { student_id: student.id, course_id: '7', subject_id: '7201', cal_attendace_id: row.cal_attendace_id };
+    const request = {
+      student_id: student.id,
+      course_id: '7',
+      subject_id: '7201',
+      cal_attendace_id: row.cal_attendace_id,
+    };
     expect((await t.call('deleteAsub', request, student.cookie)).json()).toEqual({
       response: 'success',
       message: 'The subject has been removed from your attendance list.',
     });
-    expect((await load()).source.map((r: { subject_id: string }) => r.subject_id)).toEqual(['7202']);
+    expect((await load()).source.map((r: { subject_id: string }) => r.subject_id)).toEqual([
+      '7202',
+    ]);
     expect((await t.call('deleteAsub', request, student.cookie)).json().response).toBe('error');
   });
 });

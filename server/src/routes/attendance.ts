@@ -59,8 +59,12 @@ export function registerAttendanceRoutes(app: FastifyInstance, services: Service
       const attended = input.attendance === '1';
       const counter = attended ? 'total_attendance' : 'total_bunked';
       const today = localDate(context.now);
-      if (!(await addLecture(db, context.studentId, input.subject_id, counter, today))) return NOT_TRACKED;
-      return { response: 'success', message: attended ? 'Lecture marked as attended.' : 'Lecture marked as bunked.' };
+      if (!(await addLecture(db, context.studentId, input.subject_id, counter, today)))
+        return NOT_TRACKED;
+      return {
+        response: 'success',
+        message: attended ? 'Lecture marked as attended.' : 'Lecture marked as bunked.',
+      };
     },
   });
 
@@ -74,12 +78,17 @@ export function registerAttendanceRoutes(app: FastifyInstance, services: Service
       const attended = input.attendance === '1';
       const counter = attended ? 'total_attendance' : 'total_bunked';
       if (await takeBackLecture(db, context.studentId, input.subject_id, counter)) {
-        return { response: 'success', message: attended ? 'One attended lecture taken back.' : 'One bunked lecture taken back.' };
+        return {
+          response: 'success',
+          message: attended ? 'One attended lecture taken back.' : 'One bunked lecture taken back.',
+        };
       }
       if (!(await isTracked(db, context.studentId, input.subject_id))) return NOT_TRACKED;
       return {
         response: 'error',
-        message: attended ? 'There is no attended lecture to take back.' : 'There is no bunked lecture to take back.',
+        message: attended
+          ? 'There is no attended lecture to take back.'
+          : 'There is no bunked lecture to take back.',
       };
     },
   });
@@ -98,7 +107,10 @@ export function registerAttendanceRoutes(app: FastifyInstance, services: Service
       context.requireSelf(input.student_id);
       const deleted = await deleteTracked(db, context.studentId, Number(input.cal_attendace_id));
       return deleted
-        ? { response: 'success', message: 'The subject has been removed from your attendance list.' }
+        ? {
+            response: 'success',
+            message: 'The subject has been removed from your attendance list.',
+          }
         : { response: 'error', message: 'This subject is no longer in your attendance list.' };
     },
   });
@@ -112,7 +124,10 @@ export function registerAttendanceRoutes(app: FastifyInstance, services: Service
       subject_id: collegeId,
       course_id: nullableText(40),
       year: nullableText(20),
-      maxpr: textOrNumber(20).refine((v) => DECIMAL.test(v.trim()), 'must be a number, for example 75.'),
+      maxpr: textOrNumber(20).refine(
+        (v) => DECIMAL.test(v.trim()),
+        'must be a number, for example 75.',
+      ),
     }),
     async handle(input, context) {
       context.requireSelf(input.student_id);
@@ -121,21 +136,33 @@ export function registerAttendanceRoutes(app: FastifyInstance, services: Service
         .select(['subject_id', 'course_id', 'year', 'subject_name'])
         .where('subject_id', '=', input.subject_id)
         .executeTakeFirst();
-      if (subject === undefined) return { response: 'error', message: 'Choose a subject from the list.' };
-      const already = { response: 'error', message: `${subject.subject_name} is already in your attendance list.` };
+      if (subject === undefined)
+        return { response: 'error', message: 'Choose a subject from the list.' };
+      const already = {
+        response: 'error',
+        message: `${subject.subject_name} is already in your attendance list.`,
+      };
       if (await isTracked(db, context.studentId, subject.subject_id)) return already;
       try {
         await insertTracked(
           db,
           context.studentId,
-          { subject_id: subject.subject_id, course_id: subject.course_id, year: subject.year, maxpr: input.maxpr.trim() },
+          {
+            subject_id: subject.subject_id,
+            course_id: subject.course_id,
+            year: subject.year,
+            maxpr: input.maxpr.trim(),
+          },
           context.now,
         );
       } catch (error) {
         if (isUniqueViolation(error)) return already;
         throw error;
       }
-      return { response: 'success', message: `${subject.subject_name} has been added to your attendance list.` };
+      return {
+        response: 'success',
+        message: `${subject.subject_name} has been added to your attendance list.`,
+      };
     },
   });
 }

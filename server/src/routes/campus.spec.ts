@@ -2,7 +2,13 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { collegeDir, importCollege, picturesOf, readCollege, type CollegeData } from '../campus/college-files.js';
+import {
+  collegeDir,
+  importCollege,
+  picturesOf,
+  readCollege,
+  type CollegeData,
+} from '../campus/college-files.js';
 import { startTestApp, type TestApp } from '../testing/test-app.js';
 
 let t: TestApp;
@@ -16,7 +22,9 @@ afterAll(() => t.close());
 
 const source = async (endpoint: string, form: 'query' | 'none' = 'query') => {
   const response =
-    form === 'query' ? await t.call(endpoint, null) : await t.app.inject({ method: 'POST', url: `/api/${endpoint}` });
+    form === 'query'
+      ? await t.call(endpoint, null)
+      : await t.app.inject({ method: 'POST', url: `/api/${endpoint}` });
   expect(response.statusCode).toBe(200);
   const body = response.json();
   expect(body.response).toBe('success');
@@ -61,7 +69,13 @@ describe('campus lists need no session', () => {
       flimage: 'https://college.example.org/velmora/media/floors/1-0.png',
     });
     const labs = await source('getlabs', 'none');
-    expect(labs[0]).toEqual({ lab_id: 'l1', bid: '1', labname: 'Programming Lab', floor: 'First Floor', labno: 'A-105' });
+    expect(labs[0]).toEqual({
+      lab_id: 'l1',
+      bid: '1',
+      labname: 'Programming Lab',
+      floor: 'First Floor',
+      labno: 'A-105',
+    });
     const bids = new Set(buildings.map((b) => b['bid']));
     expect([...floors, ...labs].every((row) => bids.has(row['bid']))).toBe(true);
   });
@@ -71,7 +85,9 @@ describe('campus lists need no session', () => {
     ['getchat', 'social-links'],
   ] as const)('%s lists the %s file in order', async (endpoint, file) => {
     const links = await source(endpoint);
-    expect(links).toEqual(data[file].map((l) => ({ link_id: l.link_id, title: l.title, link: l.link })));
+    expect(links).toEqual(
+      data[file].map((l) => ({ link_id: l.link_id, title: l.title, link: l.link })),
+    );
   });
 
   test('an endpoint without fields also answers without any data parameter', async () => {
@@ -88,9 +104,11 @@ describe('campus lists need no session', () => {
 
 describe('college files', () => {
   test('PICTURES.md lists every picture the data refers to, and nothing else', async () => {
-    const listed = [...(await fs.readFile(path.join(collegeDir, 'PICTURES.md'), 'utf8')).matchAll(/^- ([a-z]+\/[^:]+):/gm)].map(
-      (m) => m[1],
-    );
+    const listed = [
+      ...(await fs.readFile(path.join(collegeDir, 'PICTURES.md'), 'utf8')).matchAll(
+        /^- ([a-z]+\/[^:]+):/gm,
+      ),
+    ].map((m) => m[1]);
     expect(listed.sort()).toEqual(picturesOf(data).sort());
   });
 
@@ -112,23 +130,47 @@ describe('college files', () => {
     );
     const edited: CollegeData = {
       ...data,
-      notices: [{ notice_id: 'n9', notice_title: 'Holiday', notice_description: 'The college is closed on Friday.' }],
+      notices: [
+        {
+          notice_id: 'n9',
+          notice_title: 'Holiday',
+          notice_description: 'The college is closed on Friday.',
+        },
+      ],
       subjects: data.subjects.filter((s) => s.subject_id !== '8101'),
     };
     await importCollege(t.app.velmora.db, edited);
 
-    const profile = (await t.call('get_profile', { student_id: student.id }, student.cookie)).json();
+    const profile = (
+      await t.call('get_profile', { student_id: student.id }, student.cookie)
+    ).json();
     expect(profile.source.course_name).toBe('B.E. Information Technology');
     expect(profile.notice).toEqual([
-      { notice_id: 'n9', notice_title: 'Holiday', notice_description: 'The college is closed on Friday.' },
+      {
+        notice_id: 'n9',
+        notice_title: 'Holiday',
+        notice_description: 'The college is closed on Friday.',
+      },
     ]);
-    const week = (await t.call('get_timetable', { student_id: student.id, course_id: '8', year: '1st Year' }, student.cookie)).json();
-    expect(week.source).toEqual([expect.objectContaining({ subject_id: '8101', subject_name: 'Subject no longer offered' })]);
+    const week = (
+      await t.call(
+        'get_timetable',
+        { student_id: student.id, course_id: '8', year: '1st Year' },
+        student.cookie,
+      )
+    ).json();
+    expect(week.source).toEqual([
+      expect.objectContaining({ subject_id: '8101', subject_name: 'Subject no longer offered' }),
+    ]);
     await importCollege(t.app.velmora.db, data);
   });
 
   test.each([
-    ['a duplicated id', (d: CollegeData) => ({ ...d, labs: [...d.labs, d.labs[0]] }), 'labs.json: the id "l1" appears twice'],
+    [
+      'a duplicated id',
+      (d: CollegeData) => ({ ...d, labs: [...d.labs, d.labs[0]] }),
+      'labs.json: the id "l1" appears twice',
+    ],
     [
       'a faculty member of an unknown course',
       (d: CollegeData) => ({ ...d, faculty: [{ ...d.faculty[0], faculty_stream: '99' }] }),

@@ -29,7 +29,11 @@ export function registerCampusRoutes(app: FastifyInstance, services: Services): 
     });
 
   list('get_course', 'query', async () =>
-    (await listCourses(db)).map((c) => ({ course_id: c.course_id, course_name: c.course_name, department: c.department })),
+    (await listCourses(db)).map((c) => ({
+      course_id: c.course_id,
+      course_name: c.course_name,
+      department: c.department,
+    })),
   );
   list('faculties', 'query', async () =>
     (await listFaculty(db)).map((f) => ({
@@ -41,7 +45,9 @@ export function registerCampusRoutes(app: FastifyInstance, services: Services): 
       faculty_profile_img: media(f.picture),
     })),
   );
-  list('buildings', 'query', async () => (await listBuildings(db)).map((b) => ({ bid: b.bid, bname: b.bname })));
+  list('buildings', 'query', async () =>
+    (await listBuildings(db)).map((b) => ({ bid: b.bid, bname: b.bname })),
+  );
   list('floorMaps', 'none', async () =>
     (await listFloorPlans(db)).map((f) => ({
       floor_id: f.floor_id,
@@ -52,12 +58,26 @@ export function registerCampusRoutes(app: FastifyInstance, services: Services): 
     })),
   );
   list('getlabs', 'none', async () =>
-    (await listLabs(db)).map((l) => ({ lab_id: l.lab_id, bid: l.bid, labname: l.labname, floor: l.floor, labno: l.labno })),
+    (await listLabs(db)).map((l) => ({
+      lab_id: l.lab_id,
+      bid: l.bid,
+      labname: l.labname,
+      floor: l.floor,
+      labno: l.labno,
+    })),
   );
   list('getstydyliks', 'query', async () =>
-    (await listLinks(db, 'study')).map((l) => ({ link_id: l.link_id, title: l.title, link: l.link })),
+    (await listLinks(db, 'study')).map((l) => ({
+      link_id: l.link_id,
+      title: l.title,
+      link: l.link,
+    })),
   );
   list('getchat', 'query', async () =>
-    (await listLinks(db, 'social')).map((l) => ({ link_id: l.link_id, title: l.title, link: l.link })),
+    (await listLinks(db, 'social')).map((l) => ({
+      link_id: l.link_id,
+      title: l.title,
+      link: l.link,
+    })),
   );
 }

@@ -70,7 +70,10 @@ async function readMultipart(request: FastifyRequest): Promise<Record<string, st
     for await (const part of request.parts()) {
       if (part.type === 'file') {
         part.file.resume();
-        throw new Refusal(400, `The form part "${part.fieldname}" is a file; only text fields are accepted.`);
+        throw new Refusal(
+          400,
+          `The form part "${part.fieldname}" is a file; only text fields are accepted.`,
+        );
       }
       if (part.valueTruncated || typeof part.value !== 'string') {
         throw new Refusal(413, `The form field "${part.fieldname}" is too long.`);
@@ -108,13 +111,18 @@ function kindOf(value: unknown): string {
   return `a ${typeof value}`;
 }
 
-const EXPECTED: Record<string, string> = { string: 'text', object: 'a JSON object', number: 'a number' };
+const EXPECTED: Record<string, string> = {
+  string: 'text',
+  object: 'a JSON object',
+  number: 'a number',
+};
 
 /** A message that names the field and what is wrong with it, for the first problem found. */
 export function describeProblem(error: z.ZodError, input: unknown): string {
   const issue = error.issues[0];
   if (issue === undefined) return 'The request data is not valid.';
-  const field = issue.path.length > 0 ? `"${issue.path.map(String).join('.')}"` : 'The request data';
+  const field =
+    issue.path.length > 0 ? `"${issue.path.map(String).join('.')}"` : 'The request data';
   if (issue.code === 'invalid_type') {
     const value = valueAt(input, issue.path);
     if (value === undefined && issue.path.length > 0) return `The field ${field} is missing.`;
@@ -131,14 +139,19 @@ export function parseInput<S extends z.ZodType>(schema: S, input: unknown): z.ou
 }
 
 /** Declares one endpoint at /api/<name>: its form, its fields' schema and who may call it. */
-export function endpoint<S extends z.ZodType>(app: FastifyInstance, services: Services, spec: Endpoint<S>): void {
+export function endpoint<S extends z.ZodType>(
+  app: FastifyInstance,
+  services: Services,
+  spec: Endpoint<S>,
+): void {
   app.post(`/api/${spec.name}`, async (request, reply) => {
     const now = services.now();
     let studentId = 0;
     let sessionHash: string | undefined;
     if (spec.access === 'student') {
       const session = await currentSession(services, request, reply, now);
-      if (session === undefined) throw new Refusal(401, 'Your session has ended. Please sign in again.');
+      if (session === undefined)
+        throw new Refusal(401, 'Your session has ended. Please sign in again.');
       studentId = session.studentId;
       sessionHash = session.idHash;
     }
@@ -150,7 +163,10 @@ export function endpoint<S extends z.ZodType>(app: FastifyInstance, services: Se
     if (raw === undefined) {
       // An endpoint without fields may also be called without any "data" at all.
       if (!spec.input.safeParse(null).success) {
-        throw new Refusal(400, 'The request carries no data: send the fields as JSON in the query parameter "data".');
+        throw new Refusal(
+          400,
+          'The request carries no data: send the fields as JSON in the query parameter "data".',
+        );
       }
       raw = null;
     }

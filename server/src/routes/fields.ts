@@ -34,9 +34,18 @@ export const collegeId = z.preprocess(
 );
 
 export const YEAR_VALUES = ['1st Year', '2nd Year', '3rd Year', '4th Year'] as const;
-export const year = z.enum(YEAR_VALUES, { error: 'must be one of "1st Year", "2nd Year", "3rd Year", "4th Year".' });
+export const year = z.enum(YEAR_VALUES, {
+  error: 'must be one of "1st Year", "2nd Year", "3rd Year", "4th Year".',
+});
 
-export const DAY_VALUES = ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'] as const;
+export const DAY_VALUES = [
+  'monday',
+  'tuesday',
+  'wednesday',
+  'thursday',
+  'friday',
+  'saturday',
+] as const;
 export const day = z.enum(DAY_VALUES, {
   error: 'must be a weekday from "monday" to "saturday", in small letters.',
 });

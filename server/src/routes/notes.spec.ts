@@ -32,7 +32,9 @@ async function add(extra: Record<string, string> = {}): Promise<string> {
 describe('notes', () => {
   test('add, load one, list, update and delete', async () => {
     const id = await add();
-    const one = (await t.call('get_a_note', { note_id: id, student_id: student.id }, student.cookie)).json();
+    const one = (
+      await t.call('get_a_note', { note_id: id, student_id: student.id }, student.cookie)
+    ).json();
     expect(one).toEqual({
       response: 'success',
       source: {
@@ -50,7 +52,10 @@ describe('notes', () => {
     t.clock.advance(2 * 24 * 60 * 60_000);
     const updated = await t.form(
       'update_a_note',
-      { ...note({ note_title: 'Lab record v2', reminder_date: '', note_color: 'white' }), note_id: id },
+      {
+        ...note({ note_title: 'Lab record v2', reminder_date: '', note_color: 'white' }),
+        note_id: id,
+      },
       student.cookie,
     );
     expect(updated.json()).toEqual({ response: 'success', message: 'Your note has been updated.' });
@@ -66,13 +71,22 @@ describe('notes', () => {
       date_remain: 'Edited today at 12:00',
     });
 
-    const deleted = await t.call('delete_note', { student_id: student.id, note_id: id }, student.cookie);
-    expect(deleted.json()).toEqual({ response: 'success', message: 'The note has been deleted.' });
-    const again = await t.call('delete_note', { student_id: student.id, note_id: id }, student.cookie);
-    expect(again.json()).toEqual({ response: 'error', message: 'This note no longer exists.' });
-    expect((await t.call('get_a_note', { note_id: id, student_id: student.id }, student.cookie)).json().response).toBe(
-      'error',
+    const deleted = await t.call(
+      'delete_note',
+      { student_id: student.id, note_id: id },
+      student.cookie,
     );
+    expect(deleted.json()).toEqual({ response: 'success', message: 'The note has been deleted.' });
+    const again = await t.call(
+      'delete_note',
+      { student_id: student.id, note_id: id },
+      student.cookie,
+    );
+    expect(again.json()).toEqual({ response: 'error', message: 'This note no longer exists.' });
+    expect(
+      (await t.call('get_a_note', { note_id: id, student_id: student.id }, student.cookie)).json()
+        .response,
+    ).toBe('error');
   });
 
   test('lists the most recently changed notes first', async () => {
@@ -100,7 +114,9 @@ describe('notes', () => {
       .where('note_id', '=', Number(id))
       .executeTakeFirstOrThrow();
     expect(row).toEqual({ note_title: title, note_description: `${title} / ${title}` });
-    const one = (await t.call('get_a_note', { note_id: id, student_id: student.id }, student.cookie)).json();
+    const one = (
+      await t.call('get_a_note', { note_id: id, student_id: student.id }, student.cookie)
+    ).json();
     expect(one.source.note_title).toBe(title);
   });
 
@@ -110,40 +126,70 @@ describe('notes', () => {
 
   test.each([
     [{ note_title: '' }, 'The field "note_title" must not be empty.'],
-    [{ note_color: 'red' }, 'The field "note_color" must be "white" or a colour written like #e5e5e5.'],
-    [{ reminder_date: '2026-03-11T08:05' }, 'The field "reminder_date" must be empty or a date and time'],
-    [{ reminder_date: '2026-02-30 08:05:00' }, 'The field "reminder_date" must be empty or a date and time'],
-    [{ note_title: 'x'.repeat(201) }, 'The field "note_title" must be at most 200 characters long.'],
+    [
+      { note_color: 'red' },
+      'The field "note_color" must be "white" or a colour written like #e5e5e5.',
+    ],
+    [
+      { reminder_date: '2026-03-11T08:05' },
+      'The field "reminder_date" must be empty or a date and time',
+    ],
+    [
+      { reminder_date: '2026-02-30 08:05:00' },
+      'The field "reminder_date" must be empty or a date and time',
+    ],
+    [
+      { note_title: 'x'.repeat(201) },
+      'The field "note_title" must be at most 200 characters long.',
+    ],
     [{ student_id: 'abc' }, 'The field "student_id" must be an identifier made of digits.'],
   ])('refuses %j and writes nothing', async (extra, message) => {
     const before = await t.app.velmora.db.selectFrom('notes').select('note_id').execute();
     const response = await t.form('add_note', note(extra), student.cookie);
     expect(response.statusCode).toBe(400);
-    expect(response.json()).toEqual({ response: 'error', message: expect.stringContaining(message) });
-    expect(await t.app.velmora.db.selectFrom('notes').select('note_id').execute()).toHaveLength(before.length);
+    expect(response.json()).toEqual({
+      response: 'error',
+      message: expect.stringContaining(message),
+    });
+    expect(await t.app.velmora.db.selectFrom('notes').select('note_id').execute()).toHaveLength(
+      before.length,
+    );
   });
 
-  test.each([
-    ['a missing part', () => {
-      const { note_color: _unused, ...rest } = note();
-      return rest;
-    }, 'The field "note_color" is missing.'],
-  ])('refuses %s', async (_what, fields, message) => {
-    const response = await t.form('add_note', fields(), student.cookie);
+  test('refuses a form without one of its parts', async () => {
+    const fields = Object.fromEntries(
+      Object.entries(note()).filter(([name]) => name !== 'note_color'),
+    );
+    const response = await t.form('add_note', fields, student.cookie);
     expect(response.statusCode).toBe(400);
-    expect(response.json().message).toBe(message);
+    expect(response.json().message).toBe('The field "note_color" is missing.');
   });
 
   test.each([
-    ['a file part', async () => multipartBody({ ...note(), attachment: new Blob(['x'], { type: 'text/plain' }) }), 400],
-    ['a repeated part', async () => {
-      const form = new FormData();
-      for (const [k, v] of Object.entries(note())) form.append(k, v);
-      form.append('note_title', 'again');
-      const encoded = new Response(form);
-      return { payload: Buffer.from(await encoded.arrayBuffer()), contentType: encoded.headers.get('content-type') ?? '' };
-    }, 400],
-    ['a description over the size limit', async () => multipartBody(note({ note_description: 'x'.repeat(70_000) })), 413],
+    [
+      'a file part',
+      async () => multipartBody({ ...note(), attachment: new Blob(['x'], { type: 'text/plain' }) }),
+      400,
+    ],
+    [
+      'a repeated part',
+      async () => {
+        const form = new FormData();
+        for (const [k, v] of Object.entries(note())) form.append(k, v);
+        form.append('note_title', 'again');
+        const encoded = new Response(form);
+        return {
+          payload: Buffer.from(await encoded.arrayBuffer()),
+          contentType: encoded.headers.get('content-type') ?? '',
+        };
+      },
+      400,
+    ],
+    [
+      'a description over the size limit',
+      async () => multipartBody(note({ note_description: 'x'.repeat(70_000) })),
+      413,
+    ],
   ])('refuses a form with %s', async (_what, build, status) => {
     const { payload, contentType } = await build();
     const response = await t.app.inject({
@@ -159,6 +205,8 @@ describe('notes', () => {
   test('refuses the query form on a multipart endpoint', async () => {
     const response = await t.call('add_note', note(), student.cookie);
     expect(response.statusCode).toBe(415);
-    expect(response.json().message).toBe('This endpoint takes a multipart form body of text fields.');
+    expect(response.json().message).toBe(
+      'This endpoint takes a multipart form body of text fields.',
+    );
   });
 });

@@ -1,6 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { deleteNote, findNote, insertNote, listNotes, updateNote, type NoteFields } from '../db/notes.js';
+import {
+  deleteNote,
+  findNote,
+  insertNote,
+  listNotes,
+  updateNote,
+  type NoteFields,
+} from '../db/notes.js';
 import { formatReminder, parseReminder } from '../domain/note-texts.js';
 import type { Services } from '../services.js';
 import { endpoint } from './endpoint.js';
@@ -19,7 +26,9 @@ const noteParts = {
       (v) => v === '' || parseReminder(v) !== undefined,
       'must be empty or a date and time written yyyy-MM-dd HH:mm:ss.',
     ),
-  note_color: z.string().regex(/^(white|#[0-9a-fA-F]{6})$/, 'must be "white" or a colour written like #e5e5e5.'),
+  note_color: z
+    .string()
+    .regex(/^(white|#[0-9a-fA-F]{6})$/, 'must be "white" or a colour written like #e5e5e5.'),
 };
 
 function fieldsOf(input: z.infer<z.ZodObject<typeof noteParts>>): NoteFields {
@@ -55,7 +64,9 @@ export function registerNoteRoutes(app: FastifyInstance, services: Services): vo
     async handle(input, context) {
       context.requireSelf(input.student_id);
       const note = await findNote(db, context.studentId, Number(input.note_id));
-      return note === undefined ? GONE : { response: 'success', source: noteRecord(note, context.now) };
+      return note === undefined
+        ? GONE
+        : { response: 'success', source: noteRecord(note, context.now) };
     },
   });
 
@@ -67,7 +78,11 @@ export function registerNoteRoutes(app: FastifyInstance, services: Services): vo
     async handle(input, context) {
       context.requireSelf(input.student_id);
       const noteId = await insertNote(db, context.studentId, fieldsOf(input), context.now);
-      return { response: 'success', message: 'Your note has been saved.', last_note_id: String(noteId) };
+      return {
+        response: 'success',
+        message: 'Your note has been saved.',
+        last_note_id: String(noteId),
+      };
     },
   });
 
@@ -78,7 +93,13 @@ export function registerNoteRoutes(app: FastifyInstance, services: Services): vo
     input: z.object({ ...noteParts, note_id: rowId }),
     async handle(input, context) {
       context.requireSelf(input.student_id);
-      const updated = await updateNote(db, context.studentId, Number(input.note_id), fieldsOf(input), context.now);
+      const updated = await updateNote(
+        db,
+        context.studentId,
+        Number(input.note_id),
+        fieldsOf(input),
+        context.now,
+      );
       return updated ? { response: 'success', message: 'Your note has been updated.' } : GONE;
     },
   });

@@ -12,7 +12,11 @@ import type { Services } from '../services.js';
 const TOKEN = /^[A-Za-z0-9_-]{43}$/;
 
 function sendPage(reply: FastifyReply, status: number, html: string) {
-  return reply.status(status).header('cache-control', 'no-store').type('text/html; charset=utf-8').send(html);
+  return reply
+    .status(status)
+    .header('cache-control', 'no-store')
+    .type('text/html; charset=utf-8')
+    .send(html);
 }
 
 const expired = page(
@@ -49,14 +53,18 @@ const done = page(
 );
 
 function field(body: unknown, name: string): string {
-  const value = typeof body === 'object' && body !== null ? (body as Record<string, unknown>)[name] : undefined;
+  const value =
+    typeof body === 'object' && body !== null ? (body as Record<string, unknown>)[name] : undefined;
   return typeof value === 'string' ? value : '';
 }
 
 /** The password reset page, the privacy policy, the health route and the pages' style sheet. */
 export async function registerPages(app: FastifyInstance, services: Services): Promise<void> {
   app.get('/pages.css', (_request, reply) =>
-    reply.header('cache-control', 'public, max-age=3600').type('text/css; charset=utf-8').send(PAGES_CSS),
+    reply
+      .header('cache-control', 'public, max-age=3600')
+      .type('text/css; charset=utf-8')
+      .send(PAGES_CSS),
   );
 
   app.get('/privacy', (_request, reply) =>
@@ -101,7 +109,8 @@ export async function registerPages(app: FastifyInstance, services: Services): P
       if (confirmation === '') problems.push('Confirm password is required');
       else if (password !== confirmation) problems.push('Password mismatch');
       if (problems.length > 0) {
-        if ((await peekReset(services.db, token, services.now())) === undefined) return sendPage(reply, 400, expired);
+        if ((await peekReset(services.db, token, services.now())) === undefined)
+          return sendPage(reply, 400, expired);
         return sendPage(reply, 400, resetForm(token, problems));
       }
 

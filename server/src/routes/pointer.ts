@@ -34,7 +34,8 @@ export function registerPointerRoutes(app: FastifyInstance, services: Services):
     async handle(input, context) {
       context.requireSelf(input.studentid);
       const row = await findPointer(db, context.studentId);
-      if (row === undefined) return { response: 'error', message: 'No pointers have been saved yet.' };
+      if (row === undefined)
+        return { response: 'error', message: 'No pointers have been saved yet.' };
       const source = Object.fromEntries(SEMESTERS.map((s) => [s, row[s]]));
       return { response: 'success', source: { ...source, average: row.average } };
     },
@@ -54,9 +55,24 @@ export function registerPointerRoutes(app: FastifyInstance, services: Services):
         context.requireSelf(input.studentid);
         const values = SEMESTERS.map((s) => input[s].trim());
         const average = averageText(values);
-        if (average === undefined) return { response: 'error', message: 'Enter the pointer of at least one semester.' };
-        const [sem1, sem2, sem3, sem4, sem5, sem6, sem7, sem8] = values as [string, string, string, string, string, string, string, string];
-        await savePointer(db, context.studentId, { sem1, sem2, sem3, sem4, sem5, sem6, sem7, sem8, average }, context.now);
+        if (average === undefined)
+          return { response: 'error', message: 'Enter the pointer of at least one semester.' };
+        const [sem1, sem2, sem3, sem4, sem5, sem6, sem7, sem8] = values as [
+          string,
+          string,
+          string,
+          string,
+          string,
+          string,
+          string,
+          string,
+        ];
+        await savePointer(
+          db,
+          context.studentId,
+          { sem1, sem2, sem3, sem4, sem5, sem6, sem7, sem8, average },
+          context.now,
+        );
         return { response: 'success', message: done, average };
       },
     });

@@ -16,12 +16,29 @@ describe('get_profile', () => {
   test('carries the profile, the notices, the hangouts, the note count and the saved average, but no password', async () => {
     await t.form(
       'add_note',
-      { student_id: student.id, note_title: 'a', note_description: '', reminder_date: '', note_color: 'white' },
+      {
+        student_id: student.id,
+        note_title: 'a',
+        note_description: '',
+        reminder_date: '',
+        note_color: 'white',
+      },
       student.cookie,
     );
     await t.call(
       'savepointer',
-      { studentid: student.id, sem1: '8.25', sem2: '8', sem3: '', sem4: '', sem5: '', sem6: '', sem7: '', sem8: '', average: '8.13' },
+      {
+        studentid: student.id,
+        sem1: '8.25',
+        sem2: '8',
+        sem3: '',
+        sem4: '',
+        sem5: '',
+        sem6: '',
+        sem7: '',
+        sem8: '',
+        average: '8.13',
+      },
       student.cookie,
     );
     const response = await t.call('get_profile', { student_id: student.id }, student.cookie);
@@ -75,9 +92,18 @@ describe('update_profile', () => {
   });
 
   test('changes the profile; with the same password the other sessions stay', async () => {
-    const second = sessionCookie(await t.call('studentLogin', { mobile: student.mobile, password: student.password, device: null }));
+    const second = sessionCookie(
+      await t.call('studentLogin', {
+        mobile: student.mobile,
+        password: student.password,
+        device: null,
+      }),
+    );
     const response = await t.call('update_profile', change(student), student.cookie);
-    expect(response.json()).toEqual({ response: 'success', message: 'Your profile has been updated.' });
+    expect(response.json()).toEqual({
+      response: 'success',
+      message: 'Your profile has been updated.',
+    });
     const profile = (await t.call('get_profile', { student_id: student.id }, second)).json().source;
     expect(profile).toMatchObject({
       student_first_name: 'Meena K',
@@ -91,14 +117,37 @@ describe('update_profile', () => {
   });
 
   test('a new password replaces the old one and ends the other sessions, but not this one', async () => {
-    const second = sessionCookie(await t.call('studentLogin', { mobile: student.mobile, password: student.password, device: null }));
-    const response = await t.call('update_profile', change(student, { password: 'Fresh#Pass1' }), student.cookie);
-    expect(response.json()).toEqual({ response: 'success', message: 'Your profile and your password have been updated.' });
-    expect((await t.call('get_note', { student_id: student.id }, student.cookie)).statusCode).toBe(200);
+    const second = sessionCookie(
+      await t.call('studentLogin', {
+        mobile: student.mobile,
+        password: student.password,
+        device: null,
+      }),
+    );
+    const response = await t.call(
+      'update_profile',
+      change(student, { password: 'Fresh#Pass1' }),
+      student.cookie,
+    );
+    expect(response.json()).toEqual({
+      response: 'success',
+      message: 'Your profile and your password have been updated.',
+    });
+    expect((await t.call('get_note', { student_id: student.id }, student.cookie)).statusCode).toBe(
+      200,
+    );
     expect((await t.call('get_note', { student_id: student.id }, second)).statusCode).toBe(401);
-    const old = await t.call('studentLogin', { mobile: student.mobile, password: student.password, device: null });
+    const old = await t.call('studentLogin', {
+      mobile: student.mobile,
+      password: student.password,
+      device: null,
+    });
     expect(old.json().userid).toBeUndefined();
-    const fresh = await t.call('studentLogin', { mobile: student.mobile, password: 'Fresh#Pass1', device: null });
+    const fresh = await t.call('studentLogin', {
+      mobile: student.mobile,
+      password: 'Fresh#Pass1',
+      device: null,
+    });
     expect(fresh.json().userid).toBe(student.id);
     student = { ...student, password: 'Fresh#Pass1' };
   });
@@ -108,11 +157,17 @@ describe('update_profile', () => {
     ['e-mail address', 'Another account already uses this e-mail address.'],
   ])("refuses another account's %s", async (which, message) => {
     const extra: Record<string, string> =
-      which === 'mobile number' ? { mobile: other.mobile } : { student_emailid: other.email.toUpperCase() };
+      which === 'mobile number'
+        ? { mobile: other.mobile }
+        : { student_emailid: other.email.toUpperCase() };
     const response = await t.call('update_profile', change(student, extra), student.cookie);
     expect(response.statusCode).toBe(200);
-    expect(response.json()).toEqual({ response: 'error', message: expect.stringContaining(message) });
-    const profile = (await t.call('get_profile', { student_id: student.id }, student.cookie)).json().source;
+    expect(response.json()).toEqual({
+      response: 'error',
+      message: expect.stringContaining(message),
+    });
+    const profile = (await t.call('get_profile', { student_id: student.id }, student.cookie)).json()
+      .source;
     expect(profile.student_mobile).toBe(student.mobile);
     expect(profile.student_emailid).toBe(student.email);
   });
@@ -127,10 +182,15 @@ describe('update_profile', () => {
     [{ course_id: '77' }, 'Choose a course from the list.'],
     [{ academic_year: 'Final Year' }, 'Year must be one of'],
   ])('refuses %j with 400 and changes nothing', async (extra, message) => {
-    const response = await t.call('update_profile', change(student, { student_name: 'Changed', ...extra }), student.cookie);
+    const response = await t.call(
+      'update_profile',
+      change(student, { student_name: 'Changed', ...extra }),
+      student.cookie,
+    );
     expect(response.statusCode).toBe(400);
     expect(response.json().message).toContain(message);
-    const profile = (await t.call('get_profile', { student_id: student.id }, student.cookie)).json().source;
+    const profile = (await t.call('get_profile', { student_id: student.id }, student.cookie)).json()
+      .source;
     expect(profile.student_first_name).toBe('Meena K');
   });
 });

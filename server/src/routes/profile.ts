@@ -40,7 +40,8 @@ export function registerProfileRoutes(app: FastifyInstance, services: Services):
         countNotes(db, context.studentId),
         findPointer(db, context.studentId),
       ]);
-      if (profile === undefined) return { response: 'error', message: 'This account no longer exists.' };
+      if (profile === undefined)
+        return { response: 'error', message: 'This account no longer exists.' };
       // The password never leaves the server, not even as a hash.
       return {
         response: 'success',
@@ -106,7 +107,9 @@ export function registerProfileRoutes(app: FastifyInstance, services: Services):
       }
       return {
         response: 'success',
-        message: unchanged ? 'Your profile has been updated.' : 'Your profile and your password have been updated.',
+        message: unchanged
+          ? 'Your profile has been updated.'
+          : 'Your profile and your password have been updated.',
       };
     },
   });

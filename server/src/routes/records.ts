@@ -28,7 +28,11 @@ export function profileRecord(row: ProfileRow) {
 }
 
 export function noticeRecord(row: NoticeTable) {
-  return { notice_id: row.notice_id, notice_title: row.notice_title, notice_description: row.notice_description };
+  return {
+    notice_id: row.notice_id,
+    notice_title: row.notice_title,
+    notice_description: row.notice_description,
+  };
 }
 
 export function hangoutRecord(row: HangoutTable, publicUrl: string) {

@@ -24,8 +24,13 @@ const entry = (extra: Record<string, unknown> = {}) => ({
 });
 
 const week = async () =>
-  (await t.call('get_timetable', { student_id: student.id, course_id: '7', year: '2nd Year' }, student.cookie)).json()
-    .source as Record<string, string>[];
+  (
+    await t.call(
+      'get_timetable',
+      { student_id: student.id, course_id: '7', year: '2nd Year' },
+      student.cookie,
+    )
+  ).json().source as Record<string, string>[];
 
 describe('get_subject', () => {
   test('lists the subjects of a course and year, in the college order', async () => {
@@ -52,7 +57,10 @@ describe('get_subject', () => {
 describe('timetable', () => {
   test('add, list with the subject name, update and delete', async () => {
     const added = await t.call('add_time_table', entry(), student.cookie);
-    expect(added.json()).toEqual({ response: 'success', message: 'The lecture has been added to your timetable.' });
+    expect(added.json()).toEqual({
+      response: 'success',
+      message: 'The lecture has been added to your timetable.',
+    });
     const [row] = await week();
     expect(row).toEqual({
       table_id: expect.stringMatching(/^\d+$/),
@@ -75,7 +83,10 @@ describe('timetable', () => {
       classroom: 'W-1 & W-2 #3 +100%',
     };
     const updated = await t.call('update_a_timetable', update, student.cookie);
-    expect(updated.json()).toEqual({ response: 'success', message: 'The timetable entry has been updated.' });
+    expect(updated.json()).toEqual({
+      response: 'success',
+      message: 'The timetable entry has been updated.',
+    });
     expect((await week())[0]).toMatchObject({
       table_id: tableId,
       day: 'friday',
@@ -83,11 +94,25 @@ describe('timetable', () => {
       classroom: 'W-1 & W-2 #3 +100%',
     });
 
-    const deleted = await t.call('delete_a_timetable', { userid: student.id, table_id: tableId }, student.cookie);
-    expect(deleted.json()).toEqual({ response: 'success', message: 'The lecture has been removed from your timetable.' });
+    const deleted = await t.call(
+      'delete_a_timetable',
+      { userid: student.id, table_id: tableId },
+      student.cookie,
+    );
+    expect(deleted.json()).toEqual({
+      response: 'success',
+      message: 'The lecture has been removed from your timetable.',
+    });
     expect(await week()).toEqual([]);
-    const again = await t.call('delete_a_timetable', { userid: student.id, table_id: tableId }, student.cookie);
-    expect(again.json()).toEqual({ response: 'error', message: 'This timetable entry no longer exists.' });
+    const again = await t.call(
+      'delete_a_timetable',
+      { userid: student.id, table_id: tableId },
+      student.cookie,
+    );
+    expect(again.json()).toEqual({
+      response: 'error',
+      message: 'This timetable entry no longer exists.',
+    });
     const missing = await t.call('update_a_timetable', update, student.cookie);
     expect(missing.json().response).toBe('error');
   });
@@ -101,7 +126,9 @@ describe('timetable', () => {
       ['monday', '11:15AM - 12:15PM'],
     ];
     for (const [days, time] of slots) {
-      expect((await t.call('add_time_table', entry({ days, time }), student.cookie)).json().response).toBe('success');
+      expect(
+        (await t.call('add_time_table', entry({ days, time }), student.cookie)).json().response,
+      ).toBe('success');
     }
     expect((await week()).map((e) => `${e['day']} ${e['time']}`)).toEqual([
       'monday 11:15AM - 12:15PM',
@@ -113,12 +140,22 @@ describe('timetable', () => {
   });
 
   test('refuses a second lecture in the same slot, on add and on update', async () => {
-    const clash = await t.call('add_time_table', entry({ days: 'monday', time: '3:00PM - 4:00PM' }), student.cookie);
-    expect(clash.json()).toEqual({ response: 'error', message: 'You already have a lecture on Monday at 3:00PM - 4:00PM.' });
+    const clash = await t.call(
+      'add_time_table',
+      entry({ days: 'monday', time: '3:00PM - 4:00PM' }),
+      student.cookie,
+    );
+    expect(clash.json()).toEqual({
+      response: 'error',
+      message: 'You already have a lecture on Monday at 3:00PM - 4:00PM.',
+    });
     const [first, second] = await week();
     const moved = await t.call(
       'update_a_timetable',
-      { ...entry({ days: second?.['day'], time: second?.['time'] }), table_id: first?.['table_id'] },
+      {
+        ...entry({ days: second?.['day'], time: second?.['time'] }),
+        table_id: first?.['table_id'],
+      },
       student.cookie,
     );
     expect(moved.json().response).toBe('error');
@@ -140,9 +177,16 @@ describe('timetable', () => {
     [{ subject_id: 7201 }, 200, 'You already have a lecture'],
   ])('refuses %j', async (extra, status, message) => {
     const before = await week();
-    const response = await t.call('add_time_table', entry({ days: 'monday', time: '11:15AM - 12:15PM', ...extra }), student.cookie);
+    const response = await t.call(
+      'add_time_table',
+      entry({ days: 'monday', time: '11:15AM - 12:15PM', ...extra }),
+      student.cookie,
+    );
     expect(response.statusCode).toBe(status);
-    expect(response.json()).toEqual({ response: 'error', message: expect.stringContaining(message) });
+    expect(response.json()).toEqual({
+      response: 'error',
+      message: expect.stringContaining(message),
+    });
     expect(await week()).toEqual(before);
   });
 });

@@ -31,7 +31,7 @@ const entryFields = {
 export function slotStart(slot: string): number {
   const m = /^\s*(\d{1,2}):(\d{2})\s*([AP]M)/i.exec(slot);
   if (!m) return 24 * 60;
-  const hour = Number(m[1]) % 12 + (m[3]?.toUpperCase() === 'PM' ? 12 : 0);
+  const hour = (Number(m[1]) % 12) + (m[3]?.toUpperCase() === 'PM' ? 12 : 0);
   return hour * 60 + Number(m[2]);
 }
 
@@ -62,7 +62,8 @@ export function registerTimetableRoutes(app: FastifyInstance, services: Services
     input: z.object({ course_id: nullableCollegeText, year: textOrNumber(20).nullable() }),
     async handle(input) {
       // A phone that has not yet loaded the student's profile sends nulls: it gets no subjects.
-      if (input.course_id === null || input.year === null) return { response: 'success', source: [] };
+      if (input.course_id === null || input.year === null)
+        return { response: 'success', source: [] };
       const subjects = await listSubjects(db, input.course_id, input.year);
       return {
         response: 'success',
@@ -80,7 +81,11 @@ export function registerTimetableRoutes(app: FastifyInstance, services: Services
     name: 'get_timetable',
     form: 'query',
     access: 'student',
-    input: z.object({ student_id: rowId, course_id: nullableCollegeText, year: textOrNumber(20).nullable() }),
+    input: z.object({
+      student_id: rowId,
+      course_id: nullableCollegeText,
+      year: textOrNumber(20).nullable(),
+    }),
     async handle(input, context) {
       context.requireSelf(input.student_id);
       const rows = await listTimetable(db, context.studentId);
@@ -91,7 +96,9 @@ export function registerTimetableRoutes(app: FastifyInstance, services: Services
       // The week in order: by day, then by the slot's starting time, then in order of entry.
       rows.sort(
         (a, b) =>
-          dayIndex(a.day) - dayIndex(b.day) || slotStart(a.time) - slotStart(b.time) || a.table_id - b.table_id,
+          dayIndex(a.day) - dayIndex(b.day) ||
+          slotStart(a.time) - slotStart(b.time) ||
+          a.table_id - b.table_id,
       );
       return { response: 'success', source: rows.map(timetableRecord) };
     },
@@ -133,7 +140,8 @@ export function registerTimetableRoutes(app: FastifyInstance, services: Services
       if (!(await timetableExists(db, context.studentId, tableId))) return GONE;
       const entry = fieldsOf(input);
       if (!(await subjectExists(db, entry.subject_id))) return NO_SUBJECT;
-      if (await findClash(db, context.studentId, entry.day, entry.time, tableId)) return clashMessage(entry);
+      if (await findClash(db, context.studentId, entry.day, entry.time, tableId))
+        return clashMessage(entry);
       try {
         if (!(await updateTimetable(db, context.studentId, tableId, entry))) return GONE;
       } catch (error) {
@@ -152,7 +160,9 @@ export function registerTimetableRoutes(app: FastifyInstance, services: Services
     async handle(input, context) {
       context.requireSelf(input.userid);
       const deleted = await deleteTimetable(db, context.studentId, Number(input.table_id));
-      return deleted ? { response: 'success', message: 'The lecture has been removed from your timetable.' } : GONE;
+      return deleted
+        ? { response: 'success', message: 'The lecture has been removed from your timetable.' }
+        : GONE;
     },
   });
 }

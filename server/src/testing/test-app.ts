@@ -33,7 +33,11 @@ export interface TestApp {
   mails: MailMessage[];
   clock: { now: Date; advance(ms: number): void };
   call(endpoint: string, data: unknown, cookie?: string): Promise<LightMyRequestResponse>;
-  form(endpoint: string, fields: Record<string, string>, cookie?: string): Promise<LightMyRequestResponse>;
+  form(
+    endpoint: string,
+    fields: Record<string, string>,
+    cookie?: string,
+  ): Promise<LightMyRequestResponse>;
   register(overrides?: Partial<Record<string, string>>): Promise<Student>;
   close(): Promise<void>;
 }
@@ -42,7 +46,8 @@ let counter = 0;
 
 export function sessionCookie(response: LightMyRequestResponse): string {
   const cookie = response.cookies.find((c) => c.name === 'velmora_session');
-  if (cookie === undefined) throw new Error(`no session cookie in reply ${response.statusCode}: ${response.body}`);
+  if (cookie === undefined)
+    throw new Error(`no session cookie in reply ${response.statusCode}: ${response.body}`);
   return `velmora_session=${cookie.value}`;
 }
 
@@ -57,7 +62,10 @@ export async function multipartBody(fields: Record<string, string | Blob>) {
 }
 
 /** A fresh server on a fresh database: a temporary SQLite file, or a new PostgreSQL schema. */
-export async function startTestApp(overrides: Partial<Settings> = {}, withMailer = true): Promise<TestApp> {
+export async function startTestApp(
+  overrides: Partial<Settings> = {},
+  withMailer = true,
+): Promise<TestApp> {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-test-'));
   const dialect = process.env['VELMORA_TEST_DB'] === 'postgres' ? 'postgres' : 'sqlite';
   let databaseUrl: string | undefined;

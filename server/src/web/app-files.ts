@@ -4,7 +4,13 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
-const NO_CACHE = new Set(['index.html', 'ngsw.json', 'ngsw-worker.js', 'safety-worker.js', 'worker-basic.min.js']);
+const NO_CACHE = new Set([
+  'index.html',
+  'ngsw.json',
+  'ngsw-worker.js',
+  'safety-worker.js',
+  'worker-basic.min.js',
+]);
 /** Build output names carry an 8-character content hash, e.g. main-AB12CD34.js. */
 const HASHED = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
 
@@ -20,7 +26,8 @@ export interface InlineHashes {
   handlers: string[];
 }
 
-const sha256 = (code: string) => `'sha256-${createHash('sha256').update(code, 'utf8').digest('base64')}'`;
+const sha256 = (code: string) =>
+  `'sha256-${createHash('sha256').update(code, 'utf8').digest('base64')}'`;
 
 /**
  * Hashes of the inline scripts and event-handler attributes of the built index.html (the build inlines
@@ -61,7 +68,8 @@ export async function registerAppFiles(app: FastifyInstance, appDir: string): Pr
 /** A path the app's router owns: not the API, not a file (no dot in its last segment). */
 export function isAppPath(url: string): boolean {
   const pathname = url.split('?')[0] ?? '';
-  if (pathname.startsWith('/api/') || pathname === '/api' || pathname.startsWith('/media/')) return false;
+  if (pathname.startsWith('/api/') || pathname === '/api' || pathname.startsWith('/media/'))
+    return false;
   const last = pathname.split('/').pop() ?? '';
   return !last.includes('.');
 }
