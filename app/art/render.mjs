@@ -73,7 +73,7 @@ const ICO = {
 };
 
 /** College drawings: app/art/college/<folder>/<name>.svg -> server/college/media/<folder>/<name>.png. */
-const COLLEGE_WIDTHS = { faculty: 256, floors: 1200, hangouts: 800 };
+const COLLEGE_WIDTHS = { faculty: 512, floors: 1600, hangouts: 1200 };
 
 function collegePictures() {
   const list = [];
