@@ -87,7 +87,12 @@ export async function buildApp(
   settings: Settings,
   options: AppOptions = {},
 ): Promise<FastifyInstance> {
-  const { db, dialect } = await openDatabase({ ...settings, poolSize: options.poolSize });
+  let log: FastifyInstance['log'] | undefined;
+  const { db, dialect } = await openDatabase({
+    ...settings,
+    poolSize: options.poolSize,
+    onPoolError: (error) => log?.warn({ err: error }, 'an idle database connection failed'),
+  });
   let app: FastifyInstance | undefined;
   try {
     if (!(await hasCollegeData(db))) await importCollege(db, await readCollege());
@@ -114,6 +119,7 @@ export async function buildApp(
       },
     });
 
+    log = app.log;
     const pending = new Set<Promise<unknown>>();
     const services: Services = {
       db,

@@ -16,6 +16,8 @@ export interface DatabaseChoice {
   dataDir: string;
   /** Connections of the PostgreSQL pool. */
   poolSize?: number;
+  /** Told about errors of idle pooled connections. */
+  onPoolError?: (error: Error) => void;
 }
 
 /** Opens the database the settings name (PostgreSQL when a URL is given, else SQLite) and migrates it. */
@@ -48,10 +50,10 @@ function openSqlite(dataDir: string): OpenDatabase {
   };
 }
 
-function openPostgres(url: string, poolSize = 10): OpenDatabase {
+function openPostgres(url: string, poolSize = 10, onError?: (error: Error) => void): OpenDatabase {
   const pool = new pg.Pool({ connectionString: url, max: poolSize });
-  // An idle connection that drops must not end the process.
-  pool.on('error', () => undefined);
+  // An idle connection that drops must not end the process; the pool replaces it.
+  pool.on('error', (error) => onError?.(error));
   return {
     db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
     dialect: 'postgres',

@@ -327,3 +327,24 @@ test('without SMTP_URL the reset mail is written as an .eml file to the outbox',
     await own.close();
   }
 });
+
+test.each([
+  ['http', {}, /HttpOnly; SameSite=Lax$/, false],
+  ['https', { publicUrl: 'https://velmora.example.org' }, /HttpOnly; Secure; SameSite=Lax$/, true],
+  [
+    'https with a phone app origin',
+    { publicUrl: 'https://velmora.example.org', allowedOrigins: ['capacitor://localhost'] },
+    /HttpOnly; Secure; SameSite=None$/,
+    true,
+  ],
+])('the session cookie over %s', async (_what, settings, flags, secure) => {
+  const own = await startTestApp(settings);
+  try {
+    const response = await own.call('studentRegistration', { ...base, contact: '9444444444' });
+    const cookie = String(response.headers['set-cookie']);
+    expect(cookie).toMatch(flags);
+    expect(cookie.includes('Secure')).toBe(secure);
+  } finally {
+    await own.close();
+  }
+});
