@@ -303,6 +303,27 @@ describe('LoginPage', () => {
     });
   });
 
+  it("an earlier sign-in's timer does not cut a later one short", async () => {
+    const { fixture, calls } = await setup();
+    fill(fixture, VALID);
+    vi.useFakeTimers();
+    tapSubmit(fixture);
+    vi.advanceTimersByTime(1000);
+    void calls[0].reply({ message: 'Invalid mobile number or password' });
+    await vi.advanceTimersByTimeAsync(1);
+    fixture.detectChanges();
+    expect(submitLabel(fixture)).toBe('Sign in');
+
+    vi.advanceTimersByTime(1000);
+    tapSubmit(fixture);
+    vi.advanceTimersByTime(1500); // 3000 ms after the first tap
+    fixture.detectChanges();
+    expect(submitLabel(fixture)).toBe('Logging in ...');
+    vi.advanceTimersByTime(1500);
+    fixture.detectChanges();
+    expect(submitLabel(fixture)).toBe('Sign in');
+  });
+
   it('"Forgot Password?" opens the forgot-password page', async () => {
     const { fixture, nav } = await setup();
     (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.text-link')?.click();
