@@ -226,6 +226,37 @@ describe('bad input', () => {
       { numRuns: 400 },
     );
   });
+  test('no raw query or body produces a 5xx', async () => {
+    const contentTypes = fc.constantFrom(
+      undefined,
+      'multipart/form-data',
+      'multipart/form-data; boundary=b',
+      'application/json',
+      'text/plain',
+      'application/x-www-form-urlencoded',
+    );
+    await fc.assert(
+      fc.asyncProperty(
+        fc.constantFrom(...endpoints, 'add_note', 'update_a_note'),
+        fc.string({ unit: 'binary', maxLength: 60 }),
+        contentTypes,
+        fc.string({ maxLength: 200 }),
+        async (endpoint, query, contentType, body) => {
+          const response = await t.app.inject({
+            method: 'POST',
+            url: `/api/${endpoint}?data=${query.replace(/[#\s]/g, '%25')}`,
+            headers: {
+              cookie: student.cookie,
+              ...(contentType ? { 'content-type': contentType } : {}),
+            },
+            ...(contentType ? { payload: body.replace(/\n/g, '\r\n') } : {}),
+          });
+          expect(response.statusCode, `${endpoint} ${response.body}`).toBeLessThan(500);
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
 });
 
 describe('origins', () => {

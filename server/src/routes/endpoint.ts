@@ -89,7 +89,11 @@ async function readMultipart(request: FastifyRequest): Promise<Record<string, st
     if ((error as { code?: string }).code === 'FST_FILES_LIMIT') {
       throw new Refusal(400, 'File parts are not accepted: send text fields only.');
     }
-    throw error;
+    const status = (error as { statusCode?: number }).statusCode;
+    if (error instanceof Refusal || (status !== undefined && status >= 400 && status < 500))
+      throw error;
+    // The parser's own complaints (no boundary, a body cut short) are the client's fault.
+    throw new Refusal(400, 'The form body is not valid multipart data.');
   }
   return fields;
 }

@@ -190,6 +190,19 @@ describe('notes', () => {
       async () => multipartBody(note({ note_description: 'x'.repeat(70_000) })),
       413,
     ],
+    [
+      'a body cut short',
+      async () => ({
+        payload: Buffer.from('--xyz\r\nContent-Disposition: form-data; name="a"\r\n\r\nb'),
+        contentType: 'multipart/form-data; boundary=xyz',
+      }),
+      400,
+    ],
+    [
+      'no boundary',
+      async () => ({ payload: Buffer.from('x'), contentType: 'multipart/form-data' }),
+      400,
+    ],
   ])('refuses a form with %s', async (_what, build, status) => {
     const { payload, contentType } = await build();
     const response = await t.app.inject({
