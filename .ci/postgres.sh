@@ -14,7 +14,7 @@ velmora_pg_main() {
   local state=/tmp/velmora-pg-${port}.env
 
   local bindir
-  bindir=$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1)
+  bindir=$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1) || true
 
   if [ "${1:-}" = "stop" ]; then
     if [ -f "$state" ]; then
@@ -44,7 +44,7 @@ velmora_pg_main() {
     echo "postgres.sh: installing PostgreSQL from Debian's packages"
     apt-get update -qq || return 1
     DEBIAN_FRONTEND=noninteractive apt-get install -y -qq postgresql >/dev/null || return 1
-    bindir=$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1)
+    bindir=$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1) || true
     if [ -z "$bindir" ] || [ ! -x "$bindir/postgres" ]; then
       echo "postgres.sh: the postgresql package installed no server binary" >&2
       return 1
