@@ -466,3 +466,62 @@ test('an address longer than the HTTP parser takes gets a JSON 431 on a real soc
     '{"response":"error","message":"The request address or its headers are too long."}',
   );
 });
+
+describe('storage', () => {
+  test('what was written survives a restart, and a restart does not import the college data again', async () => {
+    const own = await startTestApp();
+    try {
+      const s = await own.register();
+      await own.form(
+        'add_note',
+        {
+          student_id: s.id,
+          note_title: 'kept',
+          note_description: '',
+          reminder_date: '',
+          note_color: 'white',
+        },
+        s.cookie,
+      );
+      await own.app.velmora.db
+        .updateTable('notices')
+        .set({ notice_title: 'edited in place' })
+        .execute();
+      await own.app.close();
+      const again = await buildApp(own.settings);
+      try {
+        const notes = await again.inject({
+          method: 'POST',
+          url: `/api/get_note?data=${encodeData({ student_id: s.id })}`,
+          headers: { cookie: s.cookie },
+        });
+        expect(notes.json().source.map((n: { note_title: string }) => n.note_title)).toEqual([
+          'kept',
+        ]);
+        const notices = await again.velmora.db
+          .selectFrom('notices')
+          .select('notice_title')
+          .execute();
+        expect(notices.map((n) => n.notice_title)).toContain('edited in place');
+      } finally {
+        await again.close();
+      }
+    } finally {
+      // Closing the first app again is harmless; this also drops its schema and files.
+      await own.close();
+    }
+  });
+
+  test.runIf(process.env['VELMORA_TEST_DB'] !== 'postgres')(
+    'SQLite runs in WAL mode with synchronous=FULL',
+    async () => {
+      const { sql } = await import('kysely');
+      const mode = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(
+        t.app.velmora.db,
+      );
+      const sync = await sql<{ synchronous: number }>`pragma synchronous`.execute(t.app.velmora.db);
+      expect(mode.rows[0]?.journal_mode).toBe('wal');
+      expect(sync.rows[0]?.synchronous).toBe(2);
+    },
+  );
+});
