@@ -8,13 +8,13 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
-import { provideIonicAngular } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { providePlatform } from './platform/provide-platform';
 import { SessionStore } from './services/session-store.service';
 import { IonicNav } from './shell/ionic-nav';
 import { Nav } from './shell/nav';
+import { provideIonic } from './shell/provide-ionic';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -22,7 +22,7 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     provideHttpClient(),
     // The shell's back-button policy replaces Ionic's own handling of the hardware back button.
-    provideIonicAngular({ useSetInputAPI: true, hardwareBackButton: false }),
+    provideIonic({ useSetInputAPI: true, hardwareBackButton: false }),
     provideTranslateService({
       lang: 'en',
       fallbackLang: 'en',

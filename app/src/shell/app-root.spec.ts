@@ -1,5 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { AlertButton, MenuController, provideIonicAngular } from '@ionic/angular';
+import { AlertButton, provideIonicAngular } from '@ionic/angular';
 import {
   TranslateService,
   provideTranslateLoader,
@@ -29,6 +29,7 @@ import { Nav } from './nav';
 import { OverlayLayer } from './overlay-layer';
 import { NavParams, PageName } from './page-names';
 import { PagePreloader } from './page-preloader';
+import { SideMenu } from './side-menu';
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -124,7 +125,7 @@ async function startShell(options: Options = {}) {
         },
       },
       { provide: PushMessaging, useValue: push },
-      { provide: MenuController, useValue: menu },
+      { provide: SideMenu, useValue: menu },
       { provide: OverlayLayer, useValue: overlays },
       { provide: BackButtonText, useValue: backText },
       { provide: PagePreloader, useValue: { schedule: vi.fn() } },
@@ -258,7 +259,7 @@ describe('AppRoot side menu', () => {
   it('lists the 13 entries with their pictures, then LOGOUT; "Hi, " plus the first name', async () => {
     const shell = await startShell();
     const items = entries(shell);
-    expect(items.map((i) => i.querySelector('ion-label')?.textContent?.trim())).toEqual([
+    expect(items.map((i) => i.querySelector('.menu-text')?.textContent?.trim())).toEqual([
       'Home',
       'notes & reminders',
       'timetable',
@@ -274,7 +275,7 @@ describe('AppRoot side menu', () => {
       'ABOUT US',
       'LOGOUT',
     ]);
-    expect(items[0].querySelector('ion-label')?.classList).toContain('text-capitals');
+    expect(items[0].querySelector('.menu-text')?.classList).toContain('text-capitals');
     expect(items.map((i) => i.querySelector('img')?.getAttribute('src'))).toEqual([
       'assets/icon/home.png',
       'assets/icon/notes.png',
@@ -392,8 +393,8 @@ describe('AppRoot connection changes', () => {
     const overlay = shell.el.querySelector('app-offline-panel') as HTMLElement;
     expect(overlay.textContent).toContain('Oops!');
     expect(overlay.textContent).toContain('It seems that you are out of internet connectivity.');
-    expect(overlay.querySelector('ion-button')?.textContent?.trim()).toBe('Retry');
-    expect(overlay.querySelector('ion-button')?.classList).toContain('text-capitals');
+    expect(overlay.querySelector('button')?.textContent?.trim()).toBe('Retry');
+    expect(overlay.querySelector('button')?.classList).toContain('text-capitals');
     expect(Array.from(overlay.querySelectorAll('img')).map((i) => i.getAttribute('src'))).toEqual([
       'assets/imgs/logo.png',
       'assets/imgs/offline2.png',
@@ -483,7 +484,7 @@ describe('AppRoot connection changes', () => {
       await shell.render();
       if (neterror === undefined) shell.store.remove('neterror');
       else shell.store.set('neterror', neterror);
-      (shell.el.querySelector('app-offline-panel ion-button') as HTMLElement).click();
+      (shell.el.querySelector('app-offline-panel button') as HTMLElement).click();
       await shell.render();
       expect(shell.el.querySelector('app-offline-panel') !== null).toBe(shown);
       expect(names(shell.nav)).toEqual(['NotesPage']);

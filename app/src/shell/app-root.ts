@@ -1,4 +1,5 @@
 import {
+  CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
@@ -10,19 +11,15 @@ import {
   viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import {
-  IonApp,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenu,
-  IonNav,
-  IonTitle,
-  IonToolbar,
-  MenuController,
-} from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { defineCustomElement as defineIonNav } from '@ionic/core/components/ion-nav.js';
 import { TranslateService } from '@ngx-translate/core';
 import {
   DeviceInfo,
@@ -51,6 +48,7 @@ import {
   SIGNED_OUT_LANDING,
 } from './page-names';
 import { PagePreloader } from './page-preloader';
+import { SideMenu } from './side-menu';
 import { findPage } from './page-registry';
 import { Splash } from './splash';
 
@@ -75,11 +73,11 @@ const SPLASH_MS = 2000;
     IonContent,
     IonList,
     IonItem,
-    IonLabel,
-    IonNav,
     OfflinePanel,
     Splash,
   ],
+  // ion-nav is used as the bare element, driven by IonicNav (see there).
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './app-root.html',
   styleUrl: './app-root.scss',
 })
@@ -88,7 +86,7 @@ export class AppRoot {
   private readonly bus = inject(EventBus);
   private readonly nav = inject(Nav);
   private readonly ionicNav = inject(IonicNav);
-  private readonly menu = inject(MenuController);
+  private readonly menu = inject(SideMenu);
   private readonly overlays = inject(OverlayLayer);
   private readonly translate = inject(TranslateService);
   private readonly backButtonText = inject(BackButtonText);
@@ -104,7 +102,7 @@ export class AppRoot {
   private readonly log = inject(Log);
   private readonly destroyRef = inject(DestroyRef);
 
-  private readonly navElement = viewChild.required(IonNav, { read: ElementRef });
+  private readonly navElement = viewChild.required<ElementRef<NavElement>>('stack');
 
   readonly rootPage = signal<PageName>(FIRST_RUN_PAGE);
   readonly pages: readonly MenuEntry[] = MENU_PAGES;
@@ -123,6 +121,7 @@ export class AppRoot {
   private reopening: Promise<void> = Promise.resolve();
 
   constructor() {
+    defineIonNav();
     this.showSplash.set(true);
     const ready = this.platform.ready();
     ready.then(
@@ -151,7 +150,7 @@ export class AppRoot {
     this.keyboard.disableAssists().catch((e: unknown) => this.fault('keyboard', e));
 
     afterNextRender(() => {
-      this.ionicNav.attach(this.navElement().nativeElement as NavElement);
+      this.ionicNav.attach(this.navElement().nativeElement);
       void this.nav.setRoot(this.rootPage());
     });
   }

@@ -1,5 +1,5 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
-import { Config } from '@ionic/angular';
+import { Config } from '@ionic/angular/config';
 
 interface IonicGlobal {
   Ionic?: { config?: { set?(key: string, value: unknown): void } };

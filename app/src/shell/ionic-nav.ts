@@ -1,9 +1,20 @@
-import { Injectable, Injector, Type, inject, signal } from '@angular/core';
-import { AlertController, MenuController, ModalController, ToastController } from '@ionic/angular';
+import {
+  EnvironmentInjector,
+  Injectable,
+  Injector,
+  Type,
+  createEnvironmentInjector,
+  inject,
+  runInInjectionContext,
+  signal,
+} from '@angular/core';
+import type { ModalController } from '@ionic/angular/modal-controller';
 import { Log } from '../services/log.service';
 import { AlertSpec, Nav, SetRootOptions } from './nav';
 import { NavParams, PageName } from './page-names';
 import { findPage } from './page-registry';
+import { IONIC_SETTINGS } from './provide-ionic';
+import { SideMenu } from './side-menu';
 
 interface NavTransitionOptions {
   animated?: boolean;
@@ -15,6 +26,8 @@ interface NavTransitionOptions {
  * Angular wrapper does not forward getLength.
  */
 export interface NavElement extends EventTarget {
+  /** How ion-nav creates page components; set by attach(). */
+  delegate?: unknown;
   setRoot(
     component: Type<unknown>,
     props?: NavParams | null,
@@ -34,6 +47,13 @@ export interface NavElement extends EventTarget {
 /** Default duration of a toast. */
 export const TOAST_MS = 300;
 
+// The dialogs load on first use (and in the background after start), not with the first screen.
+export const OVERLAY_MODULES = {
+  alert: () => import('@ionic/angular/alert-controller').then((m) => m.AlertController),
+  toast: () => import('@ionic/angular/toast-controller').then((m) => m.ToastController),
+  modal: () => import('@ionic/angular/modal-controller').then((m) => m.ModalController),
+};
+
 /**
  * The real navigation stack: AppRoot's ion-nav element plus Ionic's overlay controllers.
  * Page names are resolved through the page registry; a name without a loader is refused.
@@ -41,19 +61,30 @@ export const TOAST_MS = 300;
 @Injectable({ providedIn: 'root' })
 export class IonicNav extends Nav {
   private readonly injector = inject(Injector);
+  private readonly environment = inject(EnvironmentInjector);
+  private readonly settings = inject(IONIC_SETTINGS);
   private readonly log = inject(Log);
+  private readonly menu = inject(SideMenu);
   private element?: NavElement;
+  private modals?: Promise<ModalController>;
+  /** Ionic's Angular services (page delegate, modals), loaded after start. */
+  private ionicAngular?: Promise<EnvironmentInjector>;
+  private resolveReady!: (element: NavElement) => void;
+  /** Resolves once the element is attached and can create Angular pages. */
+  private readonly ready = new Promise<NavElement>((r) => (this.resolveReady = r));
   /** Stack length as of the last completed change (the element only reports it asynchronously). */
   private length = 0;
 
   /** Host element of the page at the root of the stack; menu buttons show only inside it. */
   readonly rootPageElement = signal<HTMLElement | undefined>(undefined);
 
+  /** Takes over the ion-nav element; navigation asked for before this waits for it. */
   attach(element: NavElement): void {
-    this.element = element;
     // Changes not started here (the iOS swipe-back gesture) arrive through this event too.
     element.addEventListener('ionNavDidChange', () => void this.refresh());
-    void this.refresh();
+    this.prepare(element).catch((error: unknown) =>
+      this.log.line(`Navigation could not start: ${String(error)}`),
+    );
   }
 
   setRoot(name: PageName, params?: NavParams, options?: SetRootOptions): Promise<boolean> {
@@ -68,13 +99,15 @@ export class IonicNav extends Nav {
   }
 
   async pop(): Promise<boolean> {
-    if (!this.element || !this.canGoBack()) return false;
-    return this.settle('pop', this.element.pop());
+    const el = await this.ready;
+    if (!this.canGoBack()) return false;
+    return this.settle('pop', el.pop());
   }
 
   async removeIndex(index: number): Promise<boolean> {
-    if (!this.element || index < 0 || index >= this.length) return false;
-    return this.settle('removeIndex', this.element.removeIndex(index, 1));
+    const el = await this.ready;
+    if (index < 0 || index >= this.length) return false;
+    return this.settle('removeIndex', el.removeIndex(index, 1));
   }
 
   getActiveIndex(): number {
@@ -88,7 +121,9 @@ export class IonicNav extends Nav {
   async openModal(name: PageName, params?: NavParams): Promise<boolean> {
     const component = await this.resolve(name);
     if (!component) return false;
-    const modal = await this.injector.get(ModalController).create({
+    const modal = await (
+      await this.modalController()
+    ).create({
       component,
       componentProps: params,
     });
@@ -98,21 +133,18 @@ export class IonicNav extends Nav {
 
   async dismissModal(): Promise<void> {
     // Rejects when no modal is open, which is not an error for the caller.
-    await this.injector
-      .get(ModalController)
-      .dismiss()
-      .catch(() => undefined);
+    await (await this.modalController()).dismiss().catch(() => undefined);
   }
 
   async toast(message: string, durationMs = TOAST_MS): Promise<void> {
-    const toast = await this.injector
-      .get(ToastController)
-      .create({ message, duration: durationMs, position: 'bottom' });
+    const toasts = this.injector.get(await OVERLAY_MODULES.toast());
+    const toast = await toasts.create({ message, duration: durationMs, position: 'bottom' });
     await toast.present();
   }
 
   async alert(spec: AlertSpec): Promise<void> {
-    const alert = await this.injector.get(AlertController).create({
+    const alerts = this.injector.get(await OVERLAY_MODULES.alert());
+    const alert = await alerts.create({
       header: spec.header,
       message: spec.message,
       buttons: spec.buttons,
@@ -121,25 +153,49 @@ export class IonicNav extends Nav {
   }
 
   async openMenu(): Promise<void> {
-    await this.injector.get(MenuController).open();
+    await this.menu.open();
   }
 
   enableMenu(enabled: boolean): void {
-    void this.injector.get(MenuController).enable(enabled);
+    void this.menu.enable(enabled);
+  }
+
+  private async prepare(element: NavElement): Promise<void> {
+    const env = await this.ionicServices();
+    const { AngularDelegate } = await import('@ionic/angular/common');
+    element.delegate = env.get(AngularDelegate).create(env, this.injector);
+    this.element = element;
+    await this.refresh();
+    this.resolveReady(element);
+  }
+
+  /** An injector holding Ionic's Angular page delegate, under the app's own. */
+  private ionicServices(): Promise<EnvironmentInjector> {
+    this.ionicAngular ??= import('@ionic/angular/common').then(({ AngularDelegate, ConfigToken }) =>
+      createEnvironmentInjector(
+        [AngularDelegate, { provide: ConfigToken, useValue: this.settings }],
+        this.environment,
+      ),
+    );
+    return this.ionicAngular;
+  }
+
+  /** The app-wide modal controller, created on first use (see provideIonic). */
+  private modalController(): Promise<ModalController> {
+    this.modals ??= Promise.all([OVERLAY_MODULES.modal(), this.ionicServices()]).then(
+      ([type, env]) =>
+        this.injector.get(type, null) ?? runInInjectionContext(env, () => new type()),
+    );
+    return this.modals;
   }
 
   private async change(
     name: PageName,
     op: (el: NavElement, page: Type<unknown>) => Promise<boolean>,
   ): Promise<boolean> {
-    const el = this.element;
-    if (!el) {
-      this.log.line(`Navigation to ${name} before the stack exists`);
-      return false;
-    }
     const page = await this.resolve(name);
     if (!page) return false;
-    return this.settle(name, op(el, page));
+    return this.settle(name, op(await this.ready, page));
   }
 
   /** Waits for a stack change and brings the cached length up to date before reporting it. */

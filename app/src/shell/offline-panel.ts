@@ -1,20 +1,16 @@
 import { ChangeDetectionStrategy, Component, output } from '@angular/core';
-import { IonButton } from '@ionic/angular';
 
 /** The "out of connectivity" panel, shared by AppRoot's overlay and the offline page. */
 @Component({
   selector: 'app-offline-panel',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton],
   template: `
     <div class="panel">
       <img class="logo" src="assets/imgs/logo.png" alt="Velmora" />
       <img class="picture" src="assets/imgs/offline2.png" alt="" />
       <h2 class="heading">Oops!</h2>
       <p class="message">It seems that you are out of internet connectivity.</p>
-      <ion-button class="retry text-capitals" shape="round" (click)="retry.emit()"
-        >Retry</ion-button
-      >
+      <button type="button" class="retry text-capitals" (click)="retry.emit()">Retry</button>
     </div>
   `,
   styles: `
@@ -53,9 +49,27 @@ import { IonButton } from '@ionic/angular';
       max-width: 280px;
       color: #555555;
     }
+    /* A plain button styled as the app's round buttons: this panel is part of the first download. */
     .retry {
       margin-top: 12px;
       min-width: 140px;
+      padding: 12px 28px;
+      border: 0;
+      border-radius: 999px;
+      background: var(--ion-color-primary, #00264e);
+      color: var(--ion-color-primary-contrast, #ffffff);
+      font: inherit;
+      font-weight: 600;
+      letter-spacing: 0.06em;
+      box-shadow: 0 2px 6px rgba(0, 0, 0, 0.2);
+      cursor: pointer;
+    }
+    .retry:active {
+      opacity: 0.8;
+    }
+    .retry:focus-visible {
+      outline: 3px solid var(--velmora-highlight, #74d7ff);
+      outline-offset: 2px;
     }
   `,
 })

@@ -17,15 +17,18 @@ describe('PagePreloader', () => {
       const loaded: string[] = [];
       const entry = (name: string, load?: () => Promise<never>): PageEntry =>
         ({ name, segment: name, priority: 'low', defaultHistory: [], load }) as PageEntry;
-      TestBed.inject(PagePreloader).schedule([
-        entry('A', () => (loaded.push('A'), Promise.resolve() as Promise<never>)),
-        entry('B'),
-        entry('C', () => (loaded.push('C'), Promise.reject(new Error('gone')))),
-      ]);
+      TestBed.inject(PagePreloader).schedule(
+        [
+          entry('A', () => (loaded.push('A'), Promise.resolve() as Promise<never>)),
+          entry('B'),
+          entry('C', () => (loaded.push('C'), Promise.reject(new Error('gone')))),
+        ],
+        [() => (loaded.push('dialogs'), Promise.resolve())],
+      );
       expect(loaded).toEqual([]);
       idle!();
       await Promise.resolve();
-      expect(loaded).toEqual(['A', 'C']);
+      expect(loaded).toEqual(['dialogs', 'A', 'C']);
       expect(lines).toEqual(['Preloading C failed: Error: gone']);
     } finally {
       g.requestIdleCallback = original;

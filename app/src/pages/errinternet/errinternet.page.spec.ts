@@ -49,7 +49,7 @@ describe('ErrinternetPage', () => {
     ],
   ])('Retry with %j: %s, leaving %j', async (stored, op, stack) => {
     const { nav, el } = await open(stored);
-    (el.querySelector('app-offline-panel ion-button') as HTMLElement).click();
+    (el.querySelector('app-offline-panel button') as HTMLElement).click();
     expect(nav.calls).toEqual([{ op, name: stack.at(-1), params: undefined }]);
     expect(nav.stack.map((s) => s.name)).toEqual(stack);
   });

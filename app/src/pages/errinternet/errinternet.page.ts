@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
 import { Log } from '../../services/log.service';
 import { SessionStore } from '../../services/session-store.service';
 import { Nav } from '../../shell/nav';

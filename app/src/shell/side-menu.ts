@@ -1,0 +1,23 @@
+import { Injectable } from '@angular/core';
+import { menuController } from '@ionic/core/components';
+
+/** The app's one side menu (Ionic's menu controller, without its Angular wrapper). */
+@Injectable({ providedIn: 'root' })
+export class SideMenu {
+  open(): Promise<boolean> {
+    return menuController.open();
+  }
+
+  close(): Promise<boolean> {
+    return menuController.close();
+  }
+
+  /** Switches the whole menu on or off. */
+  async enable(enabled: boolean): Promise<void> {
+    await menuController.enable(enabled);
+  }
+
+  async swipeGesture(enabled: boolean): Promise<void> {
+    await menuController.swipeGesture(enabled);
+  }
+}
