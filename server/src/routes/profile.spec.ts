@@ -53,6 +53,8 @@ describe('get_profile', () => {
       course_name: 'B.E. Electronics and Telecommunication',
       department: 'Electronics and Telecommunication',
       academic_year: '3rd Year',
+      notescount: 1,
+      average: '8.13',
     });
     expect(body.notescount).toBe(1);
     expect(body.average).toBe('8.13');
@@ -76,6 +78,7 @@ describe('get_profile', () => {
   test('a student without notes or pointers gets 0 and an empty average', async () => {
     const body = (await t.call('get_profile', { student_id: other.id }, other.cookie)).json();
     expect(body).toMatchObject({ notescount: 0, average: '' });
+    expect(body.source).toMatchObject({ notescount: 0, average: '' });
   });
 });
 

@@ -42,14 +42,16 @@ export function registerProfileRoutes(app: FastifyInstance, services: Services):
       ]);
       if (profile === undefined)
         return { response: 'error', message: 'This account no longer exists.' };
-      // The password never leaves the server, not even as a hash.
+      const average = pointer?.average ?? '';
+      // The password never leaves the server, not even as a hash. The two figures belong to the
+      // profile record; copies beside it serve readers that look for them at the top level.
       return {
         response: 'success',
-        source: profileRecord(profile),
+        source: { ...profileRecord(profile), notescount, average },
         notice: notices.map(noticeRecord),
         hangouts: hangouts.map((h) => hangoutRecord(h, services.settings.publicUrl)),
         notescount,
-        average: pointer?.average ?? '',
+        average,
       };
     },
   });
