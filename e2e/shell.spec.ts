@@ -24,7 +24,10 @@ test('a fresh device shows the tutorial once; after Continue the welcome page st
   await waitForSplash(page);
   await expect(page.getByText('Ready to Join Velmora College').first()).toBeVisible();
 
-  await page.getByRole('button', { name: /Continue/ }).first().click();
+  await page
+    .getByRole('button', { name: /Continue/ })
+    .first()
+    .click();
   await expect(page.getByText('Welcome to the Velmora College')).toBeVisible();
   expect(await readStore(page, 'skippedFirstPage')).toBe('skippedFirstPage');
 

@@ -21,7 +21,8 @@ export interface Student {
 /** Mobile numbers and addresses unique across workers and runs on the same database. */
 export function uniqueContact(): { mobile: string; email: string } {
   counter++;
-  const stamp = `${process.pid % 1000}`.padStart(3, '0') + `${Date.now() % 100000}`.padStart(5, '0');
+  const stamp =
+    `${process.pid % 1000}`.padStart(3, '0') + `${Date.now() % 100000}`.padStart(5, '0');
   const mobile = ('9' + stamp + String(counter).padStart(2, '0')).slice(0, 10);
   return { mobile, email: `student${stamp}${counter}@example.edu` };
 }

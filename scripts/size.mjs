@@ -24,7 +24,9 @@ while (queue.length > 0) {
   const code = readFileSync(join(dist, file));
   total += gzipSync(code, { level: 9 }).length;
   // Static imports only: dynamic import() chunks load lazily and are not part of the first screen.
-  for (const m of code.toString('utf8').matchAll(/(?:^|[;}\s])import\s*(?:[\w*{}\s,$]+from\s*)?["']\.\/([^"']+\.js)["']/g)) {
+  for (const m of code
+    .toString('utf8')
+    .matchAll(/(?:^|[;}\s])import\s*(?:[\w*{}\s,$]+from\s*)?["']\.\/([^"']+\.js)["']/g)) {
     queue.push(m[1]);
   }
 }

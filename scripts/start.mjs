@@ -25,7 +25,10 @@ function builtAt(file) {
 
 function build(workspace, what) {
   console.log(`Building ${what} ...`);
-  const result = spawnSync('npm', ['run', 'build', '-w', workspace], { cwd: root, stdio: 'inherit' });
+  const result = spawnSync('npm', ['run', 'build', '-w', workspace], {
+    cwd: root,
+    stdio: 'inherit',
+  });
   if (result.status !== 0) {
     console.error(`Building ${what} failed; see the messages above.`);
     process.exit(result.status ?? 1);
