@@ -24,9 +24,11 @@ test('a fresh device shows the tutorial once; after Continue the welcome page st
   await waitForSplash(page);
   await expect(page.getByText('Ready to Join Velmora College').first()).toBeVisible();
 
+  // Go to the last slide through its page dot, as a student may, then tap the button it carries.
+  await page.locator('.swiper-pagination-bullet').nth(5).click();
   await page
+    .locator('swiper-slide.swiper-slide-active')
     .getByRole('button', { name: /Continue/ })
-    .first()
     .click();
   await expect(page.getByText('Welcome to the Velmora College')).toBeVisible();
   expect(await readStore(page, 'skippedFirstPage')).toBe('skippedFirstPage');
@@ -43,7 +45,7 @@ test('losing the connection shows the offline overlay over the page; regaining i
 }) => {
   await openSignedIn(page, 'Meera');
   await waitForSplash(page);
-  await expect(page.getByText('MEERA', { exact: true })).toBeVisible();
+  await expect(page.getByText('Meera', { exact: true })).toBeVisible();
 
   await context.setOffline(true);
   await expect(page.getByText('It seems that you are out of internet connectivity.')).toBeVisible();
@@ -53,13 +55,13 @@ test('losing the connection shows the offline overlay over the page; regaining i
   await context.setOffline(false);
   await expect(page.getByText('It seems that you are out of internet connectivity.')).toBeHidden();
   // The page named by "currentpage" is opened afresh: the home page, as the new root.
-  await expect(page.getByText('MEERA', { exact: true })).toBeVisible();
+  await expect(page.getByText('Meera', { exact: true })).toBeVisible();
 });
 
 test('the side menu greets the student and lists its entries, then LOGOUT', async ({ page }) => {
   await openSignedIn(page, 'Ravi');
   await waitForSplash(page);
-  await expect(page.getByText('RAVI', { exact: true })).toBeVisible();
+  await expect(page.getByText('Ravi', { exact: true })).toBeVisible();
 
   await page.locator('ion-menu-button').first().click();
   const menu = page.locator('ion-menu');
