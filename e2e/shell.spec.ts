@@ -50,6 +50,13 @@ test('losing the connection shows the offline overlay over the page; regaining i
   await context.setOffline(true);
   await expect(page.getByText('It seems that you are out of internet connectivity.')).toBeVisible();
   await expect(page.getByText('Oops!')).toBeVisible();
+  // Both pictures are drawn although nothing can be fetched any more.
+  await expect(page.locator('app-offline-panel img')).toHaveCount(2);
+  for (const picture of await page.locator('app-offline-panel img').all()) {
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
+  }
   expect(await readStore(page, 'neterror')).toBe('true');
 
   await context.setOffline(false);

@@ -38,7 +38,7 @@ import { EventBus } from './event-bus.service';
 import { IonicNav, NavElement } from './ionic-nav';
 import { MENU_PAGES, MenuEntry } from './menu-entries';
 import { Nav } from './nav';
-import { OfflinePanel } from './offline-panel';
+import { OfflinePanel, OfflinePictures } from './offline-panel';
 import { OverlayLayer } from './overlay-layer';
 import {
   FIRST_RUN_PAGE,
@@ -99,6 +99,7 @@ export class AppRoot {
   private readonly pushMessaging = inject(PushMessaging);
   private readonly network = inject(NetworkService);
   private readonly preloader = inject(PagePreloader);
+  private readonly offlinePictures = inject(OfflinePictures);
   private readonly log = inject(Log);
   private readonly destroyRef = inject(DestroyRef);
 
@@ -217,6 +218,7 @@ export class AppRoot {
         const splash = setTimeout(() => this.showSplash.set(false), SPLASH_MS);
         this.destroyRef.onDestroy(() => clearTimeout(splash));
         this.initfcmpushnotifiaction();
+        this.offlinePictures.fetch();
         this.preloader.schedule();
       },
       () => undefined,

@@ -1,4 +1,14 @@
-import { ChangeDetectionStrategy, Component, output } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DOCUMENT,
+  Injectable,
+  inject,
+  output,
+} from '@angular/core';
+
+export const OFFLINE_LOGO = 'assets/imgs/logo.png';
+export const OFFLINE_PICTURE = 'assets/imgs/offline2.png';
 
 /** The "out of connectivity" panel, shared by AppRoot's overlay and the offline page. */
 @Component({
@@ -6,8 +16,8 @@ import { ChangeDetectionStrategy, Component, output } from '@angular/core';
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="panel">
-      <img class="logo" src="assets/imgs/logo.png" alt="Velmora" />
-      <img class="picture" src="assets/imgs/offline2.png" alt="" />
+      <img class="logo" [src]="logo" alt="Velmora" />
+      <img class="picture" [src]="picture" alt="" />
       <h2 class="heading">Oops!</h2>
       <p class="message">It seems that you are out of internet connectivity.</p>
       <button type="button" class="retry text-capitals" (click)="retry.emit()">Retry</button>
@@ -75,4 +85,27 @@ import { ChangeDetectionStrategy, Component, output } from '@angular/core';
 })
 export class OfflinePanel {
   readonly retry = output<void>();
+  protected readonly logo = OFFLINE_LOGO;
+  protected readonly picture = OFFLINE_PICTURE;
+}
+
+/**
+ * Fetches the panel's pictures while the connection is still there: the panel is shown only once
+ * it is gone, when they could no longer be fetched. The images are held for the whole run so the
+ * browser keeps them in its memory cache (the installed app's worker also caches them then).
+ */
+@Injectable({ providedIn: 'root' })
+export class OfflinePictures {
+  private readonly doc = inject(DOCUMENT);
+  private readonly held: HTMLImageElement[] = [];
+
+  fetch(): void {
+    if (this.held.length > 0) return;
+    for (const src of [OFFLINE_LOGO, OFFLINE_PICTURE]) {
+      const img = this.doc.createElement('img');
+      img.decoding = 'async';
+      img.src = src;
+      this.held.push(img);
+    }
+  }
 }
