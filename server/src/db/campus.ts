@@ -12,14 +12,8 @@ export const listSubjects = (db: Db, courseId: string, year: string) =>
     .orderBy('position')
     .execute();
 
-export async function subjectExists(db: Db, subjectId: string): Promise<boolean> {
-  const row = await db
-    .selectFrom('subjects')
-    .select('subject_id')
-    .where('subject_id', '=', subjectId)
-    .executeTakeFirst();
-  return row !== undefined;
-}
+export const findSubject = (db: Db, subjectId: string) =>
+  db.selectFrom('subjects').selectAll().where('subject_id', '=', subjectId).executeTakeFirst();
 
 export const listFaculty = (db: Db) =>
   db.selectFrom('faculty').selectAll().orderBy('position').execute();

@@ -94,14 +94,8 @@ export async function updateDevice(
     .execute();
 }
 
-export interface ProfileChange {
-  first_name: string;
-  mobile: string;
-  email: string;
-  course_id: string;
-  academic_year: string;
-  password_hash: string;
-}
+/** What the profile editor changes: everything of a new student but the device's push details. */
+export type ProfileChange = Omit<NewStudent, 'push_token' | 'device'>;
 
 export async function updateStudent(
   db: Db,
@@ -115,6 +109,15 @@ export async function updateStudent(
     .where('student_id', '=', studentId)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
+}
+
+export async function findPasswordHash(db: Db, studentId: number): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('students')
+    .select('password_hash')
+    .where('student_id', '=', studentId)
+    .executeTakeFirst();
+  return row?.password_hash;
 }
 
 export async function setPasswordHash(db: Db, studentId: number, passwordHash: string, now: Date) {

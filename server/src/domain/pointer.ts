@@ -1,8 +1,13 @@
 const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
 
+/** A decimal number as typed in a number field, blanks around it allowed. */
+export function isDecimal(value: string): boolean {
+  return DECIMAL.test(value.trim());
+}
+
 /** A semester value as the student typed it: empty, or a decimal number. */
 export function isPointerText(value: string): boolean {
-  return value.trim() === '' || DECIMAL.test(value.trim());
+  return value.trim() === '' || isDecimal(value);
 }
 
 /**

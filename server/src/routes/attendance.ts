@@ -8,22 +8,22 @@ import {
   listAttendance,
   takeBackLecture,
 } from '../db/attendance.js';
+import { findSubject } from '../db/campus.js';
 import { isUniqueViolation } from '../db/errors.js';
 import { overallText } from '../domain/attendance.js';
 import { localDate } from '../domain/note-texts.js';
+import { isDecimal } from '../domain/pointer.js';
 import type { Services } from '../services.js';
 import { endpoint, type Context, type Reply } from './endpoint.js';
-import { collegeId, rowId, textOrNumber } from './fields.js';
+import { collegeId, rowId, storeText, textOrNumber } from './fields.js';
 import { attendanceRecord } from './records.js';
 
 const NOT_TRACKED = { response: 'error', message: 'This subject is not in your attendance list.' };
 
-const nullableText = (max: number) => textOrNumber(max).nullable();
-
 const lecture = z.object({
   student_id: rowId,
-  course_id: nullableText(40),
-  year: nullableText(20),
+  course_id: storeText(40),
+  year: storeText(20),
   subject_id: collegeId,
   attendance: z.preprocess(
     (v) => (typeof v === 'number' ? String(v) : v),
@@ -31,7 +31,9 @@ const lecture = z.object({
   ),
 });
 
-const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
+/** "1" counts an attended lecture, "0" a missed one. */
+const counterOf = (attendance: '1' | '0') =>
+  attendance === '1' ? ('total_attendance' as const) : ('total_bunked' as const);
 
 export function registerAttendanceRoutes(app: FastifyInstance, services: Services): void {
   const { db } = services;
@@ -40,7 +42,7 @@ export function registerAttendanceRoutes(app: FastifyInstance, services: Service
     name: 'count_subject_attendance',
     form: 'query',
     access: 'student',
-    input: z.object({ student_id: rowId, course_id: nullableText(40), year: nullableText(20) }),
+    input: z.object({ student_id: rowId, course_id: storeText(40), year: storeText(20) }),
     async handle(input, context) {
       context.requireSelf(input.student_id);
       const rows = await listAttendance(db, context.studentId);
@@ -57,8 +59,8 @@ export function registerAttendanceRoutes(app: FastifyInstance, services: Service
     async handle(input, context) {
       context.requireSelf(input.student_id);
       const attended = input.attendance === '1';
-      const counter = attended ? 'total_attendance' : 'total_bunked';
       const today = localDate(context.now);
+      const counter = counterOf(input.attendance);
       if (!(await addLecture(db, context.studentId, input.subject_id, counter, today)))
         return NOT_TRACKED;
       return {
@@ -76,7 +78,7 @@ export function registerAttendanceRoutes(app: FastifyInstance, services: Service
     async handle(input, context: Context): Promise<Reply> {
       context.requireSelf(input.student_id);
       const attended = input.attendance === '1';
-      const counter = attended ? 'total_attendance' : 'total_bunked';
+      const counter = counterOf(input.attendance);
       if (await takeBackLecture(db, context.studentId, input.subject_id, counter)) {
         return {
           response: 'success',
@@ -99,7 +101,7 @@ export function registerAttendanceRoutes(app: FastifyInstance, services: Service
     access: 'student',
     input: z.object({
       student_id: rowId,
-      course_id: nullableText(40),
+      course_id: storeText(40),
       subject_id: collegeId,
       cal_attendace_id: rowId,
     }),
@@ -122,20 +124,13 @@ export function registerAttendanceRoutes(app: FastifyInstance, services: Service
     input: z.object({
       student_id: rowId,
       subject_id: collegeId,
-      course_id: nullableText(40),
-      year: nullableText(20),
-      maxpr: textOrNumber(20).refine(
-        (v) => DECIMAL.test(v.trim()),
-        'must be a number, for example 75.',
-      ),
+      course_id: storeText(40),
+      year: storeText(20),
+      maxpr: textOrNumber(20).refine(isDecimal, 'must be a number, for example 75.'),
     }),
     async handle(input, context) {
       context.requireSelf(input.student_id);
-      const subject = await db
-        .selectFrom('subjects')
-        .select(['subject_id', 'course_id', 'year', 'subject_name'])
-        .where('subject_id', '=', input.subject_id)
-        .executeTakeFirst();
+      const subject = await findSubject(db, input.subject_id);
       if (subject === undefined)
         return { response: 'error', message: 'Choose a subject from the list.' };
       const already = {

@@ -66,18 +66,8 @@ export function registerCampusRoutes(app: FastifyInstance, services: Services): 
       labno: l.labno,
     })),
   );
-  list('getstydyliks', 'query', async () =>
-    (await listLinks(db, 'study')).map((l) => ({
-      link_id: l.link_id,
-      title: l.title,
-      link: l.link,
-    })),
-  );
-  list('getchat', 'query', async () =>
-    (await listLinks(db, 'social')).map((l) => ({
-      link_id: l.link_id,
-      title: l.title,
-      link: l.link,
-    })),
-  );
+  const links = async (kind: 'study' | 'social') =>
+    (await listLinks(db, kind)).map((l) => ({ link_id: l.link_id, title: l.title, link: l.link }));
+  list('getstydyliks', 'query', () => links('study'));
+  list('getchat', 'query', () => links('social'));
 }

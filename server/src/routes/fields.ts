@@ -18,6 +18,9 @@ export const filled = (max: number) => text(max).min(1, 'must not be empty.');
 export const textOrNumber = (max: number) =>
   z.preprocess((v) => (typeof v === 'number' && Number.isFinite(v) ? String(v) : v), text(max));
 
+/** A value the app sends as its store holds it: text, or null when the key is absent. */
+export const storeText = (max: number) => textOrNumber(max).nullable();
+
 /** The id of one of our rows (student, note, timetable entry, tracked subject), sent as text. */
 export const rowId = z.preprocess(
   (v) => (typeof v === 'number' && Number.isInteger(v) ? String(v) : v),

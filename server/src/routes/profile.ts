@@ -6,7 +6,7 @@ import { isUniqueViolation } from '../db/errors.js';
 import { countNotes } from '../db/notes.js';
 import { findPointer } from '../db/pointers.js';
 import { endOtherSessions } from '../db/sessions.js';
-import { findProfile, takenContacts, updateStudent } from '../db/students.js';
+import { findPasswordHash, findProfile, takenContacts, updateStudent } from '../db/students.js';
 import { emailProblem, mobileProblem, passwordProblem } from '../domain/account-rules.js';
 import type { Services } from '../services.js';
 import { check, courseProblem, yearProblem } from './accounts.js';
@@ -76,15 +76,11 @@ export function registerProfileRoutes(app: FastifyInstance, services: Services):
       if (taken.mobile) return refused('Another account already uses this mobile number.');
       if (taken.email) return refused('Another account already uses this e-mail address.');
 
-      const current = await db
-        .selectFrom('students')
-        .select('password_hash')
-        .where('student_id', '=', context.studentId)
-        .executeTakeFirst();
-      if (current === undefined) return refused('This account no longer exists.');
+      const currentHash = await findPasswordHash(db, context.studentId);
+      if (currentHash === undefined) return refused('This account no longer exists.');
       // The editor always sends a password; a new one is hashed and signs out the student's other sessions.
-      const unchanged = await verifyPassword(input.password, current.password_hash);
-      const passwordHash = unchanged ? current.password_hash : await hashPassword(input.password);
+      const unchanged = await verifyPassword(input.password, currentHash);
+      const passwordHash = unchanged ? currentHash : await hashPassword(input.password);
 
       try {
         await db.transaction().execute(async (trx) => {

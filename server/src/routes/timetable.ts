@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { listSubjects, subjectExists } from '../db/campus.js';
+import { findSubject, listSubjects } from '../db/campus.js';
 import { isUniqueViolation } from '../db/errors.js';
 import {
   deleteTimetable,
@@ -11,9 +11,10 @@ import {
   updateTimetable,
   type TimetableFields,
 } from '../db/timetable.js';
+import type { Db } from '../db/schema.js';
 import type { Services } from '../services.js';
 import { endpoint, type Reply } from './endpoint.js';
-import { collegeId, day, DAY_VALUES, filled, rowId, textOrNumber } from './fields.js';
+import { collegeId, day, DAY_VALUES, filled, rowId, storeText } from './fields.js';
 import { timetableRecord } from './records.js';
 
 const GONE = { response: 'error', message: 'This timetable entry no longer exists.' };
@@ -50,7 +51,26 @@ const clashMessage = (entry: TimetableFields): Reply => ({
   message: `You already have a lecture on ${entry.day[0]?.toUpperCase()}${entry.day.slice(1)} at ${entry.time}.`,
 });
 
-const nullableCollegeText = textOrNumber(40).nullable();
+/**
+ * Writes an entry after the checks that adding and updating share: a known subject and a free slot.
+ * `write` reports false when the entry to update is gone; a clash that slips in meanwhile is caught too.
+ */
+async function saveEntry(
+  db: Db,
+  studentId: number,
+  entry: TimetableFields,
+  exceptId: number | undefined,
+  write: () => Promise<boolean>,
+): Promise<Reply | undefined> {
+  if ((await findSubject(db, entry.subject_id)) === undefined) return NO_SUBJECT;
+  if (await findClash(db, studentId, entry.day, entry.time, exceptId)) return clashMessage(entry);
+  try {
+    return (await write()) ? undefined : GONE;
+  } catch (error) {
+    if (isUniqueViolation(error)) return clashMessage(entry);
+    throw error;
+  }
+}
 
 export function registerTimetableRoutes(app: FastifyInstance, services: Services): void {
   const { db } = services;
@@ -59,7 +79,7 @@ export function registerTimetableRoutes(app: FastifyInstance, services: Services
     name: 'get_subject',
     form: 'query',
     access: 'public',
-    input: z.object({ course_id: nullableCollegeText, year: textOrNumber(20).nullable() }),
+    input: z.object({ course_id: storeText(40), year: storeText(20) }),
     async handle(input) {
       // A phone that has not yet loaded the student's profile sends nulls: it gets no subjects.
       if (input.course_id === null || input.year === null)
@@ -81,11 +101,7 @@ export function registerTimetableRoutes(app: FastifyInstance, services: Services
     name: 'get_timetable',
     form: 'query',
     access: 'student',
-    input: z.object({
-      student_id: rowId,
-      course_id: nullableCollegeText,
-      year: textOrNumber(20).nullable(),
-    }),
+    input: z.object({ student_id: rowId, course_id: storeText(40), year: storeText(20) }),
     async handle(input, context) {
       context.requireSelf(input.student_id);
       const rows = await listTimetable(db, context.studentId);
@@ -110,22 +126,20 @@ export function registerTimetableRoutes(app: FastifyInstance, services: Services
     access: 'student',
     input: z.object({
       student_id: rowId,
-      course_id: nullableCollegeText,
-      year: textOrNumber(20).nullable(),
+      course_id: storeText(40),
+      year: storeText(20),
       ...entryFields,
     }),
     async handle(input, context) {
       context.requireSelf(input.student_id);
       const entry = fieldsOf(input);
-      if (!(await subjectExists(db, entry.subject_id))) return NO_SUBJECT;
-      if (await findClash(db, context.studentId, entry.day, entry.time)) return clashMessage(entry);
-      try {
+      const refused = await saveEntry(db, context.studentId, entry, undefined, async () => {
         await insertTimetable(db, context.studentId, entry, context.now);
-      } catch (error) {
-        if (isUniqueViolation(error)) return clashMessage(entry);
-        throw error;
-      }
-      return { response: 'success', message: 'The lecture has been added to your timetable.' };
+        return true;
+      });
+      return (
+        refused ?? { response: 'success', message: 'The lecture has been added to your timetable.' }
+      );
     },
   });
 
@@ -139,16 +153,10 @@ export function registerTimetableRoutes(app: FastifyInstance, services: Services
       const tableId = Number(input.table_id);
       if (!(await timetableExists(db, context.studentId, tableId))) return GONE;
       const entry = fieldsOf(input);
-      if (!(await subjectExists(db, entry.subject_id))) return NO_SUBJECT;
-      if (await findClash(db, context.studentId, entry.day, entry.time, tableId))
-        return clashMessage(entry);
-      try {
-        if (!(await updateTimetable(db, context.studentId, tableId, entry))) return GONE;
-      } catch (error) {
-        if (isUniqueViolation(error)) return clashMessage(entry);
-        throw error;
-      }
-      return { response: 'success', message: 'The timetable entry has been updated.' };
+      const refused = await saveEntry(db, context.studentId, entry, tableId, () =>
+        updateTimetable(db, context.studentId, tableId, entry),
+      );
+      return refused ?? { response: 'success', message: 'The timetable entry has been updated.' };
     },
   });
 
