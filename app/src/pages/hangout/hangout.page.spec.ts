@@ -5,7 +5,7 @@ import { IonicNav } from '../../shell/ionic-nav';
 import { Nav } from '../../shell/nav';
 import { FakeNav } from '../../testing/fake-nav';
 import { MemoryStorage } from '../../testing/memory-storage';
-import { HangoutPage, decodeHangouts, pictureSource } from './hangout.page';
+import { HangoutPage, decodeHangouts } from './hangout.page';
 
 const PLACES = [
   {
@@ -61,17 +61,13 @@ describe('HangoutPage', () => {
   });
 
   it.each([
-    ['https://college.example/a.png', 'https://college.example/a.png'],
-    ['http://college.example/a.png', 'http://college.example/a.png'],
-    ['/media/hangouts/a.png', '/media/hangouts/a.png'],
-    ['media/a.png', 'media/a.png'],
-    ['', ''],
-    ['javascript:alert(1)', ''],
-    [' JavaScript:alert(1)', ''],
-    ['data:image/svg+xml,<svg/>', ''],
-    ['file:///etc/passwd', ''],
-  ])('picture address %j is drawn as %j', (address, src) => {
-    expect(pictureSource(address)).toBe(src);
+    'https://college.example/media/lake.png',
+    '/media/hangouts/h2.png',
+    'media/h3.png',
+    'data:image/png;base64,iVBORw0KGgo=',
+  ])('draws the picture from %j exactly as received', async (address) => {
+    const { el } = await open(JSON.stringify([{ ...PLACES[0], hangout_file: address }]));
+    expect(el.querySelector('[front] img')!.getAttribute('src')).toBe(address);
   });
 
   it('shows one card per place: picture and trip in front, distances and address behind', async () => {

@@ -23,36 +23,18 @@ export interface Hangout {
   distance_by_walkin: string;
   distance_by_bus: string;
   address: string;
-  /** The picture address when it may be drawn (web or relative address), else empty. */
-  picture: string;
-}
-
-/**
- * Only web (http, https) and relative addresses are used as picture sources; anything carrying
- * another scheme (data:, javascript:, file: ...) is left out.
- */
-export function pictureSource(address: string): string {
-  const trimmed = address.trim();
-  if (trimmed === '') return '';
-  const scheme = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(trimmed);
-  if (scheme && !/^https?$/i.test(scheme[1])) return '';
-  return address;
 }
 
 /** Decodes the "hangs" parameter; anything but a JSON list gives no cards. */
 export function decodeHangouts(text: unknown): Hangout[] {
-  return decodeRecordList(text).map((r) => {
-    const file = asText(r['hangout_file']);
-    return {
-      hangout_file: file,
-      hangout_from: asText(r['hangout_from']),
-      hangout_to: asText(r['hangout_to']),
-      distance_by_walkin: asText(r['distance_by_walkin']),
-      distance_by_bus: asText(r['distance_by_bus']),
-      address: asText(r['address']),
-      picture: pictureSource(file),
-    };
-  });
+  return decodeRecordList(text).map((r) => ({
+    hangout_file: asText(r['hangout_file']),
+    hangout_from: asText(r['hangout_from']),
+    hangout_to: asText(r['hangout_to']),
+    distance_by_walkin: asText(r['distance_by_walkin']),
+    distance_by_bus: asText(r['distance_by_bus']),
+    address: asText(r['address']),
+  }));
 }
 
 /** Places near the campus, one flip card each: picture and trip on the front, distances behind. */
