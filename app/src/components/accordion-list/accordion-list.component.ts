@@ -57,11 +57,12 @@ let nextId = 0;
       height: 8px;
       border-top: 2px solid currentColor;
       border-right: 2px solid currentColor;
-      transform: rotate(45deg);
+      /* The shift keeps the chevron's point on the box centre in both directions. */
+      transform: rotate(45deg) translate(-1.5px, 1.5px);
       transition: transform 0.25s;
     }
     .header.active .arrow {
-      transform: rotate(135deg);
+      transform: rotate(135deg) translate(-1.5px, 1.5px);
     }
     /* The grid row animates between no height and the content's own height. */
     .content {

@@ -84,10 +84,14 @@ export function fitToTallerFace(els: CardElements): number {
     .flip-container.flipped .flipper {
       transform: rotateY(180deg);
     }
+    /* The shorter face's content sits in the middle of the taller face's height. */
     .face {
       position: absolute;
       top: 0;
       left: 0;
+      display: flex;
+      flex-direction: column;
+      justify-content: center;
       width: 100%;
       overflow: hidden;
       border-radius: var(--flash-card-radius, 0);
