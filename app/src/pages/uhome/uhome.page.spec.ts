@@ -201,6 +201,7 @@ describe('UhomePage', () => {
   it('shows empty figures before the first reply, and the tiles already work', async () => {
     const { page, text } = await enter();
     expect(text('[data-test=student-name]')).toBe('');
+    expect(text('[data-test=student-course]')).toBe('');
     expect(text('[data-test=day]')).toBe('');
     expect(text('[data-test=notes]')).toBe('()');
     expect(text('[data-test=pointer]')).toBe('');
