@@ -105,6 +105,19 @@ describe('EditprofilePage', () => {
     ]);
     const year = el.querySelectorAll('ion-select')[1] as HTMLIonSelectElement;
     expect([year.cancelText, year.okText, year.interface]).toEqual(['Dismiss', 'Okay', 'alert']);
+    // Field and drop-down labels, in screen order (all drawn in capitals).
+    const labels = [...el.querySelectorAll('ion-input, ion-select')].map(
+      (f) => f.querySelector('[slot=label]')?.textContent!.trim() ?? f.getAttribute('label'),
+    );
+    expect(labels).toEqual([
+      'Name',
+      'Email Id',
+      'mobile',
+      'SELECT COURSE',
+      'Select Year',
+      'password',
+    ]);
+    expect(el.querySelector('h1')!.textContent!.trim()).toBe('Update Profile');
   });
 
   it.each([
