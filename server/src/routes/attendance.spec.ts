@@ -156,6 +156,32 @@ describe('attendance', () => {
     expect(response.json()).toEqual({ response: 'error', message });
   });
 
+  test('a phone that has not stored the course and year yet sends them as null and is served', async () => {
+    const fresh = await t.register();
+    const noCourse = { student_id: fresh.id, course_id: null, year: null };
+    const tracked = await t.call(
+      'add_attendance_subject',
+      { ...noCourse, subject_id: '7101', maxpr: '60' },
+      fresh.cookie,
+    );
+    expect(tracked.json().response).toBe('success');
+    const [row] = (await t.call('count_subject_attendance', noCourse, fresh.cookie)).json().source;
+    // The row carries the subject's own course and year, which the next requests send back.
+    expect(row).toMatchObject({ course_id: '7', year: '1st Year', subject_id: '7101' });
+    const marked = await t.call(
+      'attendance',
+      {
+        student_id: fresh.id,
+        course_id: row.course_id,
+        year: null,
+        subject_id: '7101',
+        attendance: '1',
+      },
+      fresh.cookie,
+    );
+    expect(marked.json().response).toBe('success');
+  });
+
   test('removes a tracked subject', async () => {
     const [row] = (await load()).source;
     const request = {

@@ -202,3 +202,18 @@ test.each([
 ])('slotStart(%j) = %i', (slot, minutes) => {
   expect(slotStart(slot)).toBe(minutes);
 });
+
+test('a phone that has not stored the course and year yet sends them as null and is served', async () => {
+  const fresh = await t.register();
+  const noCourse = { student_id: fresh.id, course_id: null, year: null };
+  const added = await t.call(
+    'add_time_table',
+    { ...entry(), ...noCourse, days: 'tuesday' },
+    fresh.cookie,
+  );
+  expect(added.json().response).toBe('success');
+  const listed = (await t.call('get_timetable', noCourse, fresh.cookie)).json();
+  expect(listed.source.map((e: Record<string, string>) => e['subject_name'])).toEqual([
+    'Engineering Mathematics III',
+  ]);
+});
