@@ -25,6 +25,8 @@ test('a signed-in student sees their name, year and course, and the notice ticke
     { useInnerText: true },
   );
   await expect(home.locator('[data-test=notes]')).toHaveText('(0)');
+  // No pointer saved yet: the average is empty, shown as "?".
+  await expect(home.locator('[data-test=pointer]')).toHaveText('?');
   await expect(home.locator('[data-test=day]')).toHaveText(
     /^(Sun|Mon|Tues|Wednes|Thurs|Fri|Satur)day, [A-Z][a-z]+ \d{1,2}, \d{4}$/,
   );
