@@ -22,7 +22,9 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     provideHttpClient(),
     // The shell's back-button policy replaces Ionic's own handling of the hardware back button.
-    provideIonic({ useSetInputAPI: true, hardwareBackButton: false }),
+    // Ionic's scroll assist (scrolling a focused field into view and focusing it again when the
+    // keyboard opens) stays off, as the phone keyboard's own assist does (KeyboardService).
+    provideIonic({ useSetInputAPI: true, hardwareBackButton: false, scrollAssist: false }),
     provideTranslateService({
       lang: 'en',
       fallbackLang: 'en',
