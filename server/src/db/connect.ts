@@ -24,7 +24,7 @@ export interface DatabaseChoice {
 export async function openDatabase(choice: DatabaseChoice): Promise<OpenDatabase> {
   const opened =
     choice.databaseUrl !== undefined
-      ? openPostgres(choice.databaseUrl, choice.poolSize)
+      ? openPostgres(choice.databaseUrl, choice.poolSize, choice.onPoolError)
       : openSqlite(choice.dataDir);
   try {
     await migrateToLatest(opened.db as Kysely<unknown>, opened.dialect);
