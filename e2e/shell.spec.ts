@@ -82,3 +82,31 @@ test('the side menu greets the student and lists its entries, then LOGOUT', asyn
   expect(await readStore(page, 'userid')).toBeNull();
   expect(await readStore(page, 'skippedFirstPage')).toBe('skippedFirstPage');
 });
+
+test('the back gesture walks back through the pages, then asks to close the app', async ({
+  page,
+}) => {
+  await openSignedIn(page, 'Kiran');
+  await waitForSplash(page);
+  await expect(page.getByText('Kiran', { exact: true })).toBeVisible();
+
+  await page.locator('ion-menu-button').first().click();
+  await page.locator('ion-menu').getByText('notice board', { exact: true }).click();
+  await expect(page.locator('app-noticebord')).toBeVisible();
+
+  // In the browser (and the installed web app) the system back gesture is a history "back".
+  await page.goBack();
+  await expect(page.locator('app-noticebord')).toHaveCount(0);
+  await expect(page.getByText('Kiran', { exact: true })).toBeVisible();
+
+  await page.goBack();
+  const ask = page.locator('ion-alert');
+  await expect(ask.getByText('App Exit')).toBeVisible();
+  await expect(ask.getByText('Do you want to Close App?')).toBeVisible();
+
+  // The next "back" only closes the question; the app stays where it was.
+  await page.goBack();
+  await expect(ask).toHaveCount(0);
+  await expect(page.getByText('Kiran', { exact: true })).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe('/');
+});

@@ -127,6 +127,32 @@ describe('IonicNav', () => {
     expect(nav.canGoBack()).toBe(false);
   });
 
+  it('can go back from a page whose push is still under way, and pops it once it is in', async () => {
+    const { nav, element } = setup();
+    await nav.setRoot('CardsPage');
+    let finish!: () => void;
+    const realPush = element.push.bind(element);
+    element.push = (component: unknown, props?: unknown) =>
+      new Promise<boolean>(
+        (resolve) => (finish = () => void realPush(component, props).then(resolve)),
+      );
+    const pushed = nav.push('MenuPage');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(nav.canGoBack()).toBe(true);
+    // The element runs the pop after the push, as ion-nav queues its transitions.
+    element.pop = async () => {
+      await pushed;
+      element.views.pop();
+      return true;
+    };
+    const popped = nav.pop();
+    finish();
+    expect(await pushed).toBe(true);
+    expect(await popped).toBe(true);
+    expect(element.views.map((v) => v.component)).toEqual([CardsPage]);
+    expect(nav.canGoBack()).toBe(false);
+  });
+
   it('toasts at the bottom for 300 ms unless told; modals get the parameters as inputs', async () => {
     const { nav, toasts, modals } = setup();
     await nav.toast('Saved');

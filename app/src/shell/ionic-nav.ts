@@ -74,6 +74,8 @@ export class IonicNav extends Nav {
   private readonly ready = new Promise<NavElement>((r) => (this.resolveReady = r));
   /** Stack length as of the last completed change (the element only reports it asynchronously). */
   private length = 0;
+  /** Pushes under way. Their page is already on its way in, so "back" can return from it. */
+  private pushing = 0;
 
   /** Host element of the page at the root of the stack; menu buttons show only inside it. */
   readonly rootPageElement = signal<HTMLElement | undefined>(undefined);
@@ -95,7 +97,10 @@ export class IonicNav extends Nav {
   }
 
   push(name: PageName, params?: NavParams): Promise<boolean> {
-    return this.change(name, (el, page) => el.push(page, params ?? null));
+    this.pushing++;
+    return this.change(name, (el, page) => el.push(page, params ?? null)).finally(
+      () => this.pushing--,
+    );
   }
 
   async pop(): Promise<boolean> {
@@ -114,8 +119,12 @@ export class IonicNav extends Nav {
     return this.length - 1;
   }
 
+  /**
+   * True as soon as a push has started: a back press during its transition returns to the page
+   * below (ion-nav runs the pop after the push) instead of asking to close the app.
+   */
   canGoBack(): boolean {
-    return this.length > 1;
+    return this.length + this.pushing > 1;
   }
 
   async openModal(name: PageName, params?: NavParams): Promise<boolean> {
