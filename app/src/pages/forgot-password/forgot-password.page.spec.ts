@@ -1,69 +1,43 @@
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { DeviceStorage } from '../../platform/device-storage';
-import { SessionStore } from '../../services/session-store.service';
-import { User } from '../../services/user.service';
-import { Nav } from '../../shell/nav';
-import { FakeNav } from '../../testing/fake-nav';
-import { ControlledCall } from '../../testing/fake-replies';
-import { MemoryStorage } from '../../testing/memory-storage';
 import {
+  AccountPage,
   field,
   fill,
   hasSpinner,
   leave,
   messages,
   pressGo,
+  screenItems,
+  setUpAccountPage,
   submitButton,
   submitLabel,
   tapSubmit,
 } from '../login/account-testing';
 import { ForgotPasswordPage } from './forgot-password.page';
 
-interface Setup {
-  fixture: ComponentFixture<ForgotPasswordPage>;
-  page: ForgotPasswordPage;
-  nav: FakeNav;
-  storage: MemoryStorage;
-  requests: string[];
-  calls: ControlledCall[];
-}
-
-async function setup(): Promise<Setup> {
-  const requests: string[] = [];
-  const calls: ControlledCall[] = [];
-  const storage = new MemoryStorage({ currentpage: 'LoginPage' });
-  TestBed.configureTestingModule({
-    providers: [
-      { provide: Nav, useClass: FakeNav },
-      { provide: DeviceStorage, useValue: storage },
-      {
-        provide: User,
-        useValue: {
-          sendMail: (record: unknown) => {
-            requests.push(JSON.stringify(record));
-            const call = new ControlledCall();
-            calls.push(call);
-            return call.pending;
-          },
-        },
-      },
-    ],
+/** Opens the page as the sign-in page's "Forgot Password?" does. */
+function setup(): Promise<AccountPage<ForgotPasswordPage>> {
+  return setUpAccountPage(ForgotPasswordPage, {
+    submitsThrough: 'sendMail',
+    stack: ['WelcomePage', 'LoginPage', 'ForgotPasswordPage'],
+    stored: { currentpage: 'LoginPage' },
+    show: (page) => page.ionViewWillEnter(),
   });
-  await TestBed.inject(SessionStore).load();
-  const nav = TestBed.inject(Nav) as FakeNav;
-  nav.stack = [{ name: 'WelcomePage' }, { name: 'LoginPage' }, { name: 'ForgotPasswordPage' }];
-  const fixture = TestBed.createComponent(ForgotPasswordPage);
-  const page = fixture.componentInstance;
-  page.ionViewWillEnter();
-  fixture.detectChanges();
-  await fixture.whenStable();
-  return { fixture, page, nav, storage, requests, calls };
 }
 
 const ADDRESS = 'asha.k@velmora.edu';
 
 describe('ForgotPasswordPage', () => {
   afterEach(() => vi.useRealTimers());
+
+  it('shows its items in order', async () => {
+    const { fixture } = await setup();
+    expect(screenItems(fixture)).toEqual([
+      'title Forgot Password (in capitals)',
+      'picture assets/img/fp-img.png',
+      'field Enter Your Email Id [email] "Enter Here"',
+      'button Submit',
+    ]);
+  });
 
   it.each<[string, string[]]>([
     ['', ['Email is required.']],

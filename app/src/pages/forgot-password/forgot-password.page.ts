@@ -1,20 +1,11 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  DestroyRef,
-  computed,
-  inject,
-  signal,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import {
   IonBackButton,
-  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
   IonInput,
-  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
@@ -24,13 +15,13 @@ import { Nav } from '../../shell/nav';
 import {
   EMAIL_PATTERN,
   RuleMessage,
-  SUBMIT_TIMEOUT_MS,
-  TOAST_MS,
   messageOf,
   messagesFor,
   underline,
   watchForm,
 } from '../account-validators';
+import { SubmitState } from '../login/account-form';
+import { SubmitButton } from '../login/submit-button.component';
 
 const EMAIL_RULES: readonly RuleMessage[] = [
   { error: 'required', message: 'Email is required.' },
@@ -53,24 +44,23 @@ export interface ForgotPasswordForm {
     IonToolbar,
     IonButtons,
     IonBackButton,
-    IonButton,
     IonTitle,
     IonContent,
     IonInput,
-    IonSpinner,
+    SubmitButton,
   ],
 })
 export class ForgotPasswordPage {
   private readonly nav = inject(Nav);
   private readonly user = inject(User);
-  private readonly destroyRef = inject(DestroyRef);
 
   protected readonly forgotPass = inject(FormBuilder).nonNullable.group({
     email: ['', [Validators.required, Validators.pattern(EMAIL_PATTERN)]],
   });
-  private readonly formVersion = watchForm(this.forgotPass, this.destroyRef);
+  private readonly formVersion = watchForm(this.forgotPass, inject(DestroyRef));
+  private readonly submit = new SubmitState();
 
-  readonly submited = signal(false);
+  readonly submited = this.submit.busy;
 
   protected readonly formValid = computed(() => (this.formVersion(), this.forgotPass.valid));
   protected readonly emailMessages = computed(
@@ -80,13 +70,8 @@ export class ForgotPasswordPage {
     () => (this.formVersion(), underline(this.forgotPass.controls.email)),
   );
 
-  private timer: ReturnType<typeof setTimeout> | undefined;
   /** True while the page is not the one on top (it was left, or covered by another page). */
   private left = false;
-
-  constructor() {
-    this.destroyRef.onDestroy(() => clearTimeout(this.timer));
-  }
 
   ionViewWillEnter(): void {
     this.left = false;
@@ -97,11 +82,7 @@ export class ForgotPasswordPage {
   }
 
   sendMail(value: ForgotPasswordForm): void {
-    // The go key reaches here through the form's submit; only a valid, idle form sends.
-    if (!this.forgotPass.valid || this.submited()) return;
-    this.submited.set(true);
-    clearTimeout(this.timer);
-    this.timer = setTimeout(() => this.submited.set(false), SUBMIT_TIMEOUT_MS);
+    if (!this.submit.begin(this.forgotPass)) return;
 
     this.user.sendMail({ emailid: value.email }).then(
       (reply: Reply) => {
@@ -118,7 +99,6 @@ export class ForgotPasswordPage {
 
   /** A short toast at the bottom; it also ends the in-progress state. */
   showAlert(message: string): void {
-    this.submited.set(false);
-    if (message) void this.nav.toast(message, TOAST_MS);
+    this.submit.showAlert(message);
   }
 }

@@ -1,10 +1,80 @@
-import { ComponentFixture } from '@angular/core/testing';
+import { Provider, Type } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { DeviceStorage } from '../../platform/device-storage';
+import { Pending } from '../../services/api.types';
+import { SessionStore } from '../../services/session-store.service';
+import { User } from '../../services/user.service';
+import { Nav } from '../../shell/nav';
+import { PageName } from '../../shell/page-names';
+import { FakeNav } from '../../testing/fake-nav';
+import { ControlledCall, settle } from '../../testing/fake-replies';
+import { MemoryStorage } from '../../testing/memory-storage';
 
 /*
- * Drives the account forms in page tests the way the student does: typing into an Ionic field
- * fires ionInput, choosing from a drop-down fires ionChange, leaving a field fires ionBlur.
- * Fields, messages and the submit button are found by their data attributes.
+ * Test harness of the account pages. `setUpAccountPage` opens a page over a fake navigation stack
+ * and device store; the helpers below drive its form the way the student does: typing into an
+ * Ionic field fires ionInput, choosing from a drop-down fires ionChange, leaving a field fires
+ * ionBlur. Fields, messages and the submit button are found by their data attributes.
  */
+
+export interface AccountPageOptions<T> {
+  /** The `User` operation the form submits through: its requests are recorded and held open. */
+  submitsThrough: 'login' | 'signup' | 'sendMail';
+  /** Further `User` operations the page calls. */
+  user?: Record<string, () => Pending>;
+  /** The navigation stack, from the root up to the page itself. */
+  stack: PageName[];
+  /** What the device store holds before the page is created. */
+  stored?: Record<string, string>;
+  providers?: Provider[];
+  /** The page's lifecycle hooks to run once it has been created, as Ionic does when showing it. */
+  show?: (page: T) => void;
+}
+
+export interface AccountPage<T> {
+  fixture: ComponentFixture<T>;
+  page: T;
+  nav: FakeNav;
+  storage: MemoryStorage;
+  /** The JSON text of every request sent through the form's operation, in order. */
+  requests: string[];
+  /** The open outcome of each of those requests, for the test to reply to or fail. */
+  calls: ControlledCall[];
+}
+
+export async function setUpAccountPage<T>(
+  component: Type<T>,
+  options: AccountPageOptions<T>,
+): Promise<AccountPage<T>> {
+  const requests: string[] = [];
+  const calls: ControlledCall[] = [];
+  const storage = new MemoryStorage({ ...options.stored });
+  const submit = (record: unknown): Pending => {
+    requests.push(JSON.stringify(record));
+    const call = new ControlledCall();
+    calls.push(call);
+    return call.pending;
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: Nav, useClass: FakeNav },
+      { provide: DeviceStorage, useValue: storage },
+      { provide: User, useValue: { ...options.user, [options.submitsThrough]: submit } },
+      ...(options.providers ?? []),
+    ],
+  });
+  await TestBed.inject(SessionStore).load();
+  const nav = TestBed.inject(Nav) as FakeNav;
+  nav.stack = options.stack.map((name) => ({ name }));
+  const fixture = TestBed.createComponent(component);
+  const page = fixture.componentInstance;
+  options.show?.(page);
+  fixture.detectChanges();
+  await fixture.whenStable();
+  await settle();
+  fixture.detectChanges();
+  return { fixture, page, nav, storage, requests, calls };
+}
 
 type ValueElement = HTMLElement & { value: unknown };
 type ButtonElement = HTMLElement & { disabled: boolean };
@@ -91,4 +161,33 @@ export function eyeIcon(fixture: ComponentFixture<unknown>, name: string): strin
   return (
     eyeButton(fixture, name).querySelector('ion-icon') as (HTMLElement & { name?: string }) | null
   )?.name;
+}
+
+/**
+ * What the page shows, top to bottom: the title (and whether it is drawn in capitals), pictures,
+ * fields with their label, keyboard and placeholder, eye buttons, the submit button and links.
+ */
+export function screenItems(fixture: ComponentFixture<unknown>): string[] {
+  const shown = host(fixture).querySelectorAll(
+    'ion-title, img, [data-field], [data-eye], [data-submit], .text-link',
+  );
+  return Array.from(shown).map((el) => {
+    const text = (el.textContent ?? '').trim();
+    if (el.matches('ion-title')) {
+      return `title ${text}` + (el.classList.contains('text-capitals') ? ' (in capitals)' : '');
+    }
+    if (el.matches('img')) return `picture ${el.getAttribute('src')}`;
+    if (el.matches('[data-field]')) {
+      const keyboard = el.getAttribute('inputmode');
+      const placeholder = el.getAttribute('placeholder');
+      return (
+        `field ${el.getAttribute('label')}` +
+        (keyboard ? ` [${keyboard}]` : '') +
+        (placeholder ? ` "${placeholder}"` : '')
+      );
+    }
+    if (el.matches('[data-eye]')) return 'eye button';
+    if (el.matches('[data-submit]')) return `button ${text}`;
+    return `link ${text}`;
+  });
 }

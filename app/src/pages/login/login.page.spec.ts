@@ -1,16 +1,12 @@
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { TranslateService, provideTranslateService } from '@ngx-translate/core';
-import { Subject } from 'rxjs';
+import { TestBed } from '@angular/core/testing';
+import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
+import { Subject, of } from 'rxjs';
+import en from '../../assets/i18n/en.json';
 import { PushMessaging } from '../../platform/device-facilities';
-import { DeviceStorage } from '../../platform/device-storage';
 import { Log } from '../../services/log.service';
-import { SessionStore } from '../../services/session-store.service';
-import { User } from '../../services/user.service';
-import { Nav } from '../../shell/nav';
-import { FakeNav } from '../../testing/fake-nav';
-import { ControlledCall, settle } from '../../testing/fake-replies';
-import { MemoryStorage } from '../../testing/memory-storage';
+import { settle } from '../../testing/fake-replies';
 import {
+  AccountPage,
   eyeButton,
   eyeIcon,
   field,
@@ -19,6 +15,8 @@ import {
   leave,
   messages,
   pressGo,
+  screenItems,
+  setUpAccountPage,
   submitButton,
   submitLabel,
   tapSubmit,
@@ -26,43 +24,32 @@ import {
 } from './account-testing';
 import { LoginPage } from './login.page';
 
-interface Setup {
-  fixture: ComponentFixture<LoginPage>;
-  page: LoginPage;
-  nav: FakeNav;
-  storage: MemoryStorage;
-  store: SessionStore;
-  requests: string[];
-  calls: ControlledCall[];
+interface Setup extends AccountPage<LoginPage> {
   refresh: Subject<string>;
   logLines: string[];
 }
 
 async function setup(
-  options: { token?: Promise<string>; stored?: Record<string, string> } = {},
+  options: {
+    token?: Promise<string>;
+    stored?: Record<string, string>;
+    table?: Record<string, string>;
+  } = {},
 ): Promise<Setup> {
-  const requests: string[] = [];
-  const calls: ControlledCall[] = [];
+  const table = options.table ?? en;
   const refresh = new Subject<string>();
   const logLines: string[] = [];
-  const storage = new MemoryStorage({ ...(options.stored ?? {}) });
-  TestBed.configureTestingModule({
+  const opened = await setUpAccountPage(LoginPage, {
+    submitsThrough: 'login',
+    stack: ['WelcomePage', 'LoginPage'],
+    stored: options.stored,
     providers: [
-      provideTranslateService({ lang: 'en' }),
-      { provide: Nav, useClass: FakeNav },
-      { provide: DeviceStorage, useValue: storage },
+      // The app's own table unless told otherwise, so the texts are those the student sees.
+      provideTranslateService({
+        lang: 'en',
+        loader: provideTranslateLoader(() => ({ getTranslation: () => of(table) })),
+      }),
       { provide: Log, useValue: { line: (text: string) => logLines.push(text) } },
-      {
-        provide: User,
-        useValue: {
-          login: (record: unknown) => {
-            requests.push(JSON.stringify(record));
-            const call = new ControlledCall();
-            calls.push(call);
-            return call.pending;
-          },
-        },
-      },
       {
         provide: PushMessaging,
         useValue: {
@@ -72,23 +59,9 @@ async function setup(
         },
       },
     ],
+    show: (page) => page.ionViewDidEnter(),
   });
-  await TestBed.inject(SessionStore).load();
-  TestBed.inject(TranslateService).setTranslation('en', {
-    LOGIN_TITLE: 'Sign in',
-    LOGIN_BUTTON: 'Sign in',
-  });
-  const nav = TestBed.inject(Nav) as FakeNav;
-  nav.stack = [{ name: 'WelcomePage' }, { name: 'LoginPage' }];
-  const fixture = TestBed.createComponent(LoginPage);
-  const page = fixture.componentInstance;
-  fixture.detectChanges();
-  await fixture.whenStable();
-  page.ionViewDidEnter();
-  await settle();
-  fixture.detectChanges();
-  const store = TestBed.inject(SessionStore);
-  return { fixture, page, nav, storage, store, requests, calls, refresh, logLines };
+  return { ...opened, refresh, logLines };
 }
 
 const VALID = { mobile: '9876543210', password: 'Velm@2024' };
@@ -101,12 +74,28 @@ describe('LoginPage', () => {
     expect(storage.data['currentpage']).toBe('LoginPage');
   });
 
-  it('shows the title and button from the translation table', async () => {
+  it('takes the title and button texts from the translation table', async () => {
+    const title = (f: { nativeElement: HTMLElement }) =>
+      f.nativeElement.querySelector('ion-title')?.textContent;
     const { fixture } = await setup();
-    expect((fixture.nativeElement as HTMLElement).querySelector('ion-title')?.textContent).toBe(
-      'Sign in',
-    );
-    expect(submitLabel(fixture)).toBe('Sign in');
+    expect([title(fixture), submitLabel(fixture)]).toEqual(['Sign in', 'Sign in']);
+
+    TestBed.resetTestingModule();
+    const other = await setup({ table: { LOGIN_TITLE: 'Anmelden', LOGIN_BUTTON: 'Einloggen' } });
+    expect([title(other.fixture), submitLabel(other.fixture)]).toEqual(['Anmelden', 'Einloggen']);
+  });
+
+  it('shows its items in order', async () => {
+    const { fixture } = await setup();
+    expect(screenItems(fixture)).toEqual([
+      'title Sign in',
+      'picture assets/img/user.png',
+      'field Mobile No. [numeric]',
+      'field Password',
+      'eye button',
+      'button Sign in',
+      'link Forgot Password?',
+    ]);
   });
 
   describe('validation', () => {

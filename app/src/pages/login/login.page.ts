@@ -9,19 +9,14 @@ import {
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import {
   IonBackButton,
-  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonInput,
-  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { Failure, Reply } from '../../services/api.types';
 import { Log } from '../../services/log.service';
@@ -29,17 +24,10 @@ import { SessionStore } from '../../services/session-store.service';
 import { User } from '../../services/user.service';
 import { PushMessaging } from '../../platform/device-facilities';
 import { Nav } from '../../shell/nav';
-import { SIGNED_IN_HOME } from '../../shell/page-names';
-import {
-  RuleMessage,
-  SUBMIT_TIMEOUT_MS,
-  TOAST_MS,
-  hasUserId,
-  messageOf,
-  messagesFor,
-  underline,
-  watchForm,
-} from '../account-validators';
+import { RuleMessage, messageOf, messagesFor, underline, watchForm } from '../account-validators';
+import { SubmitState, signInFrom } from './account-form';
+import { EyeButton } from './eye-button.component';
+import { SubmitButton } from './submit-button.component';
 
 const MOBILE_RULES: readonly RuleMessage[] = [
   { error: 'required', message: 'Mobile No.  is required.' },
@@ -66,12 +54,11 @@ export interface LoginForm {
     IonToolbar,
     IonButtons,
     IonBackButton,
-    IonButton,
     IonTitle,
     IonContent,
     IonInput,
-    IonIcon,
-    IonSpinner,
+    EyeButton,
+    SubmitButton,
   ],
 })
 export class LoginPage {
@@ -87,10 +74,11 @@ export class LoginPage {
     password: ['', Validators.required],
   });
   private readonly formVersion = watchForm(this.form, this.destroyRef);
+  private readonly submit = new SubmitState();
 
-  readonly type = signal<'password' | 'text'>('password');
   readonly showPass = signal(false);
-  readonly submited = signal(false);
+  readonly type = computed(() => (this.showPass() ? 'text' : 'password'));
+  readonly submited = this.submit.busy;
   /** The push token as last obtained by this page; undefined until the push service answers. */
   token: string | undefined = undefined;
 
@@ -108,16 +96,11 @@ export class LoginPage {
     () => (this.formVersion(), underline(this.form.controls.password)),
   );
 
-  private timer: ReturnType<typeof setTimeout> | undefined;
   private refresh: Subscription | undefined;
 
   constructor() {
-    addIcons({ eyeOffOutline, eyeOutline });
     this.store.set('currentpage', 'LoginPage');
-    this.destroyRef.onDestroy(() => {
-      clearTimeout(this.timer);
-      this.refresh?.unsubscribe();
-    });
+    this.destroyRef.onDestroy(() => this.refresh?.unsubscribe());
   }
 
   ionViewDidEnter(): void {
@@ -140,7 +123,6 @@ export class LoginPage {
 
   showPassword(): void {
     this.showPass.update((shown) => !shown);
-    this.type.set(this.showPass() ? 'text' : 'password');
   }
 
   forgotPass(): void {
@@ -149,11 +131,7 @@ export class LoginPage {
   }
 
   doLogin(value: LoginForm): void {
-    // The go key reaches here through the form's submit; only a valid, idle form signs in.
-    if (!this.form.valid || this.submited()) return;
-    this.submited.set(true);
-    clearTimeout(this.timer);
-    this.timer = setTimeout(() => this.submited.set(false), SUBMIT_TIMEOUT_MS);
+    if (!this.submit.begin(this.form)) return;
 
     const request: Record<string, unknown> = { mobile: value.mobile, password: value.password };
     if (this.token !== undefined) request['token'] = this.token;
@@ -161,11 +139,7 @@ export class LoginPage {
 
     this.user.login(request).then(
       (reply: Reply) => {
-        if (hasUserId(reply)) {
-          this.store.set('haslogedin', 'haslogedin');
-          this.store.set('userid', String(reply['userid']));
-          void this.nav.setRoot(SIGNED_IN_HOME);
-        }
+        signInFrom(reply, this.store, this.nav);
         this.showAlert(messageOf(reply));
       },
       (failure: Failure) => this.showAlert(failure.message),
@@ -174,8 +148,7 @@ export class LoginPage {
 
   /** A short toast at the bottom; it also ends the in-progress state. */
   showAlert(message: string): void {
-    this.submited.set(false);
-    if (message) void this.nav.toast(message, TOAST_MS);
+    this.submit.showAlert(message);
   }
 }
 

@@ -1,13 +1,9 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { DeviceStorage } from '../../platform/device-storage';
 import { Pending } from '../../services/api.types';
 import { SessionStore } from '../../services/session-store.service';
-import { User } from '../../services/user.service';
-import { Nav } from '../../shell/nav';
-import { FakeNav } from '../../testing/fake-nav';
-import { ControlledCall, failed, replied, settle } from '../../testing/fake-replies';
-import { MemoryStorage } from '../../testing/memory-storage';
+import { failed, replied, settle } from '../../testing/fake-replies';
 import {
+  AccountPage,
   allMessages,
   eyeButton,
   eyeIcon,
@@ -17,6 +13,8 @@ import {
   leave,
   messages,
   pressGo,
+  screenItems,
+  setUpAccountPage,
   submitButton,
   submitLabel,
   tapSubmit,
@@ -29,61 +27,40 @@ const COURSES = [
   { course_id: '12', course_name: 'Mechanical Engineering', department: 'Mechanical' },
 ];
 
-interface Setup {
-  fixture: ComponentFixture<StudentRegistrationPage>;
-  page: StudentRegistrationPage;
-  nav: FakeNav;
-  storage: MemoryStorage;
-  requests: string[];
-  calls: ControlledCall[];
+interface Setup extends AccountPage<StudentRegistrationPage> {
   courseCalls: () => number;
   nextCourses: (p: Pending) => void;
 }
 
-async function setup(stored: Record<string, string> = {}): Promise<Setup> {
-  const requests: string[] = [];
-  const calls: ControlledCall[] = [];
+/**
+ * Opens the page as the welcome page's push does. "get_course" answers COURSES unless the test
+ * queued other outcomes with `nextCourses` (or passed a `getcslist` of its own).
+ */
+async function setup(
+  options: {
+    stored?: Record<string, string>;
+    shown?: boolean;
+    getcslist?: () => Pending;
+  } = {},
+): Promise<Setup> {
   let courseReplies: Pending[] = [];
   let courseCalls = 0;
-  const storage = new MemoryStorage({ ...stored });
-  TestBed.configureTestingModule({
-    providers: [
-      { provide: Nav, useClass: FakeNav },
-      { provide: DeviceStorage, useValue: storage },
-      {
-        provide: User,
-        useValue: {
-          signup: (record: unknown) => {
-            requests.push(JSON.stringify(record));
-            const call = new ControlledCall();
-            calls.push(call);
-            return call.pending;
-          },
-          getcslist: () => {
-            courseCalls++;
-            return courseReplies.shift() ?? replied({ source: COURSES });
-          },
-        },
-      },
-    ],
+  const opened = await setUpAccountPage(StudentRegistrationPage, {
+    submitsThrough: 'signup',
+    user: {
+      getcslist:
+        options.getcslist ??
+        (() => {
+          courseCalls++;
+          return courseReplies.shift() ?? replied({ source: COURSES });
+        }),
+    },
+    stack: ['WelcomePage', 'StudentRegistrationPage'],
+    stored: options.stored,
+    show: options.shown === false ? undefined : (page) => page.ionViewWillEnter(),
   });
-  await TestBed.inject(SessionStore).load();
-  const nav = TestBed.inject(Nav) as FakeNav;
-  nav.stack = [{ name: 'WelcomePage' }, { name: 'StudentRegistrationPage' }];
-  const fixture = TestBed.createComponent(StudentRegistrationPage);
-  const page = fixture.componentInstance;
-  page.ionViewWillEnter();
-  fixture.detectChanges();
-  await fixture.whenStable();
-  await settle();
-  fixture.detectChanges();
   return {
-    fixture,
-    page,
-    nav,
-    storage,
-    requests,
-    calls,
+    ...opened,
     courseCalls: () => courseCalls,
     nextCourses: (p) => (courseReplies = [...courseReplies, p]),
   };
@@ -215,6 +192,23 @@ describe('StudentRegistrationPage', () => {
     });
   });
 
+  it('shows its items in order', async () => {
+    const { fixture } = await setup();
+    expect(screenItems(fixture)).toEqual([
+      'title Registration (in capitals)',
+      'field Name',
+      'field Mobile No. [numeric]',
+      'field Email Id [email]',
+      'field Select Course',
+      'field Select Year',
+      'field Password',
+      'eye button',
+      'field Confirm Password',
+      'eye button',
+      'button Submit',
+    ]);
+  });
+
   describe('course list', () => {
     it('lists the courses of "get_course" in their order, the years as labelled', async () => {
       const { fixture } = await setup();
@@ -247,25 +241,15 @@ describe('StudentRegistrationPage', () => {
     });
 
     it('a failed first load leaves the course drop-down without options', async () => {
-      TestBed.overrideProvider(User, {
-        useValue: { getcslist: () => failed({ status: 500, statusText: '', message: 'x' }) },
+      const { fixture } = await setup({
+        getcslist: () => failed({ status: 500, statusText: '', message: 'x' }),
       });
-      const { fixture } = await setup();
       expect(optionLabels(fixture, 'course')).toEqual([]);
     });
   });
 
   it('writes "currentpage" each time before it is shown, not when created', async () => {
-    const storage = new MemoryStorage({ currentpage: 'WelcomePage' });
-    TestBed.configureTestingModule({
-      providers: [
-        { provide: Nav, useClass: FakeNav },
-        { provide: DeviceStorage, useValue: storage },
-        { provide: User, useValue: { getcslist: () => replied({ source: [] }) } },
-      ],
-    });
-    await TestBed.inject(SessionStore).load();
-    const page = TestBed.createComponent(StudentRegistrationPage).componentInstance;
+    const { page, storage } = await setup({ stored: { currentpage: 'WelcomePage' }, shown: false });
     expect(storage.data['currentpage']).toBe('WelcomePage');
     page.ionViewWillEnter();
     expect(storage.data['currentpage']).toBe('StudentRegistrationPage');
@@ -295,7 +279,9 @@ describe('StudentRegistrationPage', () => {
 
   describe('the request', () => {
     it('sends the members in order, course_id as text and the year exactly', async () => {
-      const { fixture, requests } = await setup({ tocken: 'push-token-9', device: 'ios' });
+      const { fixture, requests } = await setup({
+        stored: { tocken: 'push-token-9', device: 'ios' },
+      });
       fill(fixture, VALID);
       tapSubmit(fixture);
       expect(requests).toEqual([
@@ -328,7 +314,9 @@ describe('StudentRegistrationPage', () => {
 
   describe('replies', () => {
     it('a reply with "userid" signs the student in and lands on the home page', async () => {
-      const { fixture, nav, storage, calls } = await setup({ tocken: 't', device: 'web' });
+      const { fixture, nav, storage, calls } = await setup({
+        stored: { tocken: 't', device: 'web' },
+      });
       fill(fixture, VALID);
       tapSubmit(fixture);
       await calls[0].reply({

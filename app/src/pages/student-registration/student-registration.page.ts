@@ -9,39 +9,33 @@ import {
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import {
   IonBackButton,
-  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonInput,
   IonSelect,
   IonSelectOption,
-  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { Failure, Reply } from '../../services/api.types';
 import { SessionStore } from '../../services/session-store.service';
 import { User } from '../../services/user.service';
 import { Nav } from '../../shell/nav';
-import { SIGNED_IN_HOME } from '../../shell/page-names';
 import {
   EMAIL_PATTERN,
   PASSWORD_PATTERN,
   RuleMessage,
-  SUBMIT_TIMEOUT_MS,
-  TOAST_MS,
   areEqual,
-  hasUserId,
   messageOf,
   messagesFor,
   underline,
   wasVisited,
   watchForm,
 } from '../account-validators';
+import { SubmitState, signInFrom } from '../login/account-form';
+import { EyeButton } from '../login/eye-button.component';
+import { SubmitButton } from '../login/submit-button.component';
 import { CourseRecord, courseListOf } from './course';
 
 export const YEARS = ['1st Year', '2nd Year', '3rd Year', '4th Year'] as const;
@@ -94,14 +88,13 @@ export interface RegistrationForm {
     IonToolbar,
     IonButtons,
     IonBackButton,
-    IonButton,
     IonTitle,
     IonContent,
     IonInput,
     IonSelect,
     IonSelectOption,
-    IonIcon,
-    IonSpinner,
+    EyeButton,
+    SubmitButton,
   ],
 })
 export class StudentRegistrationPage {
@@ -129,13 +122,14 @@ export class StudentRegistrationPage {
     ),
   });
   private readonly formVersion = watchForm(this.singup_form, this.destroyRef);
+  private readonly submit = new SubmitState();
 
   readonly courselist = signal<CourseRecord[]>([]);
-  readonly type = signal<'password' | 'text'>('password');
   readonly showPass = signal(false);
-  readonly type2 = signal<'password' | 'text'>('password');
+  readonly type = computed(() => (this.showPass() ? 'text' : 'password'));
   readonly showPass2 = signal(false);
-  readonly submited = signal(false);
+  readonly type2 = computed(() => (this.showPass2() ? 'text' : 'password'));
+  readonly submited = this.submit.busy;
 
   protected readonly years = YEARS;
   protected readonly courseOptions = computed(() =>
@@ -171,13 +165,6 @@ export class StudentRegistrationPage {
     };
   });
 
-  private timer: ReturnType<typeof setTimeout> | undefined;
-
-  constructor() {
-    addIcons({ eyeOffOutline, eyeOutline });
-    this.destroyRef.onDestroy(() => clearTimeout(this.timer));
-  }
-
   ionViewWillEnter(): void {
     this.store.set('currentpage', 'StudentRegistrationPage');
     this.getCourselist();
@@ -195,17 +182,14 @@ export class StudentRegistrationPage {
 
   showPassword(): void {
     this.showPass.update((shown) => !shown);
-    this.type.set(this.showPass() ? 'text' : 'password');
   }
 
   showPassword2(): void {
     this.showPass2.update((shown) => !shown);
-    this.type2.set(this.showPass2() ? 'text' : 'password');
   }
 
   doSingup(value: RegistrationForm): void {
-    // The go key reaches here through the form's submit; only a valid, idle form registers.
-    if (!this.singup_form.valid || this.submited()) return;
+    if (!this.submit.begin(this.singup_form)) return;
     const request = {
       first_name: value.name,
       course_id: value.course,
@@ -217,17 +201,9 @@ export class StudentRegistrationPage {
       device: this.store.get('device'),
     };
 
-    this.submited.set(true);
-    clearTimeout(this.timer);
-    this.timer = setTimeout(() => this.submited.set(false), SUBMIT_TIMEOUT_MS);
-
     this.user.signup(request).then(
       (reply: Reply) => {
-        if (hasUserId(reply)) {
-          this.store.set('haslogedin', 'haslogedin');
-          this.store.set('userid', String(reply['userid']));
-          void this.nav.setRoot(SIGNED_IN_HOME);
-        }
+        signInFrom(reply, this.store, this.nav);
         this.showAlert(messageOf(reply));
       },
       (failure: Failure) => this.showAlert(failure.message),
@@ -236,7 +212,6 @@ export class StudentRegistrationPage {
 
   /** A short toast at the bottom; it also ends the in-progress state. */
   showAlert(message: string): void {
-    this.submited.set(false);
-    if (message) void this.nav.toast(message, TOAST_MS);
+    this.submit.showAlert(message);
   }
 }

@@ -1,0 +1,45 @@
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { IonButton, IonIcon } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
+
+/**
+ * The eye button at the end of a password field: a crossed-out eye while the password is masked,
+ * an open eye while it is shown. It never submits the form; the page handles its click.
+ */
+@Component({
+  selector: 'app-eye-button',
+  template: `
+    <ion-button
+      fill="clear"
+      type="button"
+      [attr.aria-label]="shown() ? 'Hide password' : 'Show password'"
+    >
+      <ion-icon slot="icon-only" [name]="shown() ? 'eye-outline' : 'eye-off-outline'"></ion-icon>
+    </ion-button>
+  `,
+  // Round, as Ionic draws an icon-only button placed straight into a field's end slot.
+  styles: `
+    ion-button {
+      --color: #5b6b7d;
+      --border-radius: 50%;
+      --padding-start: 8px;
+      --padding-end: 8px;
+      --padding-top: 8px;
+      --padding-bottom: 8px;
+      aspect-ratio: 1;
+      min-height: 40px;
+      margin: 0;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonButton, IonIcon],
+})
+export class EyeButton {
+  /** Whether the password is shown. */
+  readonly shown = input.required<boolean>();
+
+  constructor() {
+    addIcons({ eyeOffOutline, eyeOutline });
+  }
+}

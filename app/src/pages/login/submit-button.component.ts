@@ -1,0 +1,67 @@
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { IonButton, IonSpinner } from '@ionic/angular';
+
+/**
+ * The full-width submit button of an account form. While a submission is in progress it turns
+ * into a disabled button with a spinner and the busy label; it stays one button throughout, so
+ * the keyboard's go key keeps a submit button to act on.
+ */
+@Component({
+  selector: 'app-submit-button',
+  template: `
+    <ion-button
+      type="submit"
+      expand="block"
+      data-submit
+      [class.busy]="busy()"
+      [disabled]="busy() || !enabled()"
+    >
+      @if (busy()) {
+        <ion-spinner name="crescent"></ion-spinner>
+        <span>{{ busyLabel() }}</span>
+      } @else {
+        <span>{{ label() }}</span>
+      }
+    </ion-button>
+  `,
+  styles: `
+    :host {
+      display: block;
+    }
+
+    ion-button {
+      --background: var(--account-navy, #00264e);
+      --background-activated: #002245;
+      --background-hover: #1a3c60;
+      --color: #ffffff;
+      --border-radius: 12px;
+      --box-shadow: 0 6px 16px rgba(0, 38, 78, 0.25);
+      height: 50px;
+      margin: 28px 0 0;
+      font-weight: 600;
+      letter-spacing: 0.02em;
+      text-transform: none;
+
+      &.busy {
+        opacity: 0.85;
+      }
+    }
+
+    ion-spinner {
+      --color: #ffffff;
+      width: 20px;
+      height: 20px;
+      margin-right: 10px;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonButton, IonSpinner],
+})
+export class SubmitButton {
+  readonly label = input.required<string>();
+  readonly busyLabel = input.required<string>();
+  /** Whether a submission is in progress. */
+  readonly busy = input.required<boolean>();
+  /** Whether the form may be submitted (it is valid). */
+  readonly enabled = input.required<boolean>();
+}
