@@ -62,6 +62,7 @@ test('a new student registers through the form and lands signed in on the home p
   await page.getByRole('button', { name: 'Sign up' }).click();
   const form = page.locator('app-student-registration');
   await expect(form.locator('ion-title')).toHaveText('Registration');
+  await expect(form.locator('ion-title')).toHaveCSS('text-transform', 'uppercase');
   const submit = form.locator('[data-submit]');
   await expect(submit).toHaveAttribute('aria-disabled', 'true');
 
@@ -158,7 +159,9 @@ test('a reset request closes the page and leaves a message in the outbox', async
   const student = await registerStudent(page, 'Ishaan');
 
   await page.getByRole('button', { name: 'LOG IN' }).click();
-  await page.getByRole('button', { name: 'Forgot Password?' }).click();
+  const link = page.getByRole('button', { name: 'Forgot Password?' });
+  await expect(link).toHaveCSS('text-decoration-line', 'underline');
+  await link.click();
   const screen = page.locator('app-forgot-password');
   await expect(screen.locator('ion-title')).toHaveText('Forgot Password');
   await expect(screen.locator('ion-title')).toHaveCSS('text-transform', 'uppercase');
