@@ -46,6 +46,26 @@ export interface RuleMessage {
   message: string;
 }
 
+/** Messages of an e-mail field (required, EMAIL_PATTERN), in the order they show. */
+export const EMAIL_RULES: readonly RuleMessage[] = [
+  { error: 'required', message: 'Email is required.' },
+  { error: 'pattern', message: 'Enter a valid email.' },
+];
+
+/** Messages of a new password (required, at least 6 characters, PASSWORD_PATTERN), in order. */
+export const PASSWORD_RULES: readonly RuleMessage[] = [
+  { error: 'required', message: 'Password is required.' },
+  { error: 'minlength', message: 'Password must be at least 6 characters long.' },
+  {
+    error: 'pattern',
+    message:
+      'Your password must contain at least one uppercase, one lowercase, one special character, and one number.',
+  },
+];
+
+/** The year-of-study choices; each is sent as written. */
+export const YEARS = ['1st Year', '2nd Year', '3rd Year', '4th Year'] as const;
+
 /** True once the student has edited or left the control. */
 export function wasVisited(control: AbstractControl): boolean {
   return control.dirty || control.touched;

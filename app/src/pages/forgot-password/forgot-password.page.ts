@@ -14,7 +14,7 @@ import { User } from '../../services/user.service';
 import { Nav } from '../../shell/nav';
 import {
   EMAIL_PATTERN,
-  RuleMessage,
+  EMAIL_RULES,
   messageOf,
   messagesFor,
   underline,
@@ -22,11 +22,6 @@ import {
 } from '../account-validators';
 import { SubmitState } from '../login/account-form';
 import { SubmitButton } from '../login/submit-button.component';
-
-const EMAIL_RULES: readonly RuleMessage[] = [
-  { error: 'required', message: 'Email is required.' },
-  { error: 'pattern', message: 'Enter a valid email.' },
-];
 
 export interface ForgotPasswordForm {
   email: string;

@@ -24,8 +24,11 @@ import { User } from '../../services/user.service';
 import { Nav } from '../../shell/nav';
 import {
   EMAIL_PATTERN,
+  EMAIL_RULES,
   PASSWORD_PATTERN,
+  PASSWORD_RULES,
   RuleMessage,
+  YEARS,
   areEqual,
   messageOf,
   messagesFor,
@@ -38,8 +41,6 @@ import { EyeButton } from '../login/eye-button.component';
 import { SubmitButton } from '../login/submit-button.component';
 import { CourseRecord, courseListOf } from './course';
 
-export const YEARS = ['1st Year', '2nd Year', '3rd Year', '4th Year'] as const;
-
 const RULES = {
   name: [{ error: 'required', message: 'Name is required.' }],
   mobile: [
@@ -47,21 +48,10 @@ const RULES = {
     { error: 'minlength', message: 'Enter 10 digit Mobile No.' },
     { error: 'maxlength', message: 'Enter 10 digit Mobile No.' },
   ],
-  email: [
-    { error: 'required', message: 'Email is required.' },
-    { error: 'pattern', message: 'Enter a valid email.' },
-  ],
+  email: EMAIL_RULES,
   course: [{ error: 'required', message: 'Course is required.' }],
   year: [{ error: 'required', message: 'Year is required.' }],
-  password: [
-    { error: 'required', message: 'Password is required.' },
-    { error: 'minlength', message: 'Password must be at least 6 characters long.' },
-    {
-      error: 'pattern',
-      message:
-        'Your password must contain at least one uppercase, one lowercase, one special character, and one number.',
-    },
-  ],
+  password: PASSWORD_RULES,
   cnfpassword: [{ error: 'required', message: 'Confirm password is required' }],
 } satisfies Record<string, readonly RuleMessage[]>;
 
