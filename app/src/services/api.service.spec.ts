@@ -16,6 +16,7 @@ interface Received {
 const ANSWERS: Record<string, { status: number; body: string }> = {
   '/api/notjson': { status: 200, body: '<html>Service Unavailable</html>' },
   '/api/empty': { status: 200, body: '' },
+  '/api/blank': { status: 200, body: ' \n' },
   '/api/broken': { status: 500, body: '{"response":"error","message":"Database is down"}' },
   '/api/broken-plain': { status: 500, body: 'Internal Server Error' },
 };
@@ -159,6 +160,18 @@ describe('Api against a real HTTP server', () => {
       {
         name: '200 with a body that is not JSON is a failure with status 200',
         endpoint: 'notjson',
+        outcome: {
+          ok: false,
+          failure: {
+            status: 200,
+            statusText: 'OK',
+            message: 'The server sent a reply that could not be read.',
+          },
+        },
+      },
+      {
+        name: '200 with a body of blanks is not JSON either',
+        endpoint: 'blank',
         outcome: {
           ok: false,
           failure: {

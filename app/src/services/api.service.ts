@@ -89,7 +89,8 @@ export class Api {
 
 function decode(response: HttpResponse<string>): Outcome {
   const text = response.body ?? '';
-  if (text.trim() === '') return { ok: true, reply: {} };
+  // Only a body with nothing in it is an empty reply; blanks alone are not JSON.
+  if (text === '') return { ok: true, reply: {} };
   try {
     const value: unknown = JSON.parse(text);
     if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
