@@ -15,24 +15,13 @@ import { User } from '../../services/user.service';
 import { Nav } from '../../shell/nav';
 import {
   PASSWORD_PATTERN,
-  RuleMessage,
+  PASSWORD_RULES,
   TOAST_MS,
+  YEARS,
   messageOf,
   messagesFor,
   watchForm,
 } from '../account-validators';
-
-export const YEARS = ['1st Year', '2nd Year', '3rd Year', '4th Year'] as const;
-
-export const PASSWORD_MESSAGES: readonly RuleMessage[] = [
-  { error: 'required', message: 'Password is required.' },
-  { error: 'minlength', message: 'Password must be at least 6 characters long.' },
-  {
-    error: 'pattern',
-    message:
-      'Your password must contain at least one uppercase, one lowercase, one special character, and one number.',
-  },
-];
 
 interface Course {
   course_id: string;
@@ -80,7 +69,7 @@ export class EditprofilePage {
 
   protected readonly passwordMessages = computed(() => {
     this.formVersion();
-    return messagesFor(this.form.controls.password, PASSWORD_MESSAGES);
+    return messagesFor(this.form.controls.password, PASSWORD_RULES);
   });
   protected readonly canSave = computed(() => {
     this.formVersion();
