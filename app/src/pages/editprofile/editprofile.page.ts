@@ -9,7 +9,7 @@ import {
 } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton, IonContent, IonInput, IonSelect, IonSelectOption } from '@ionic/angular';
-import { asText, recordsOf } from '../../components/json-list';
+import { asText } from '../../components/json-list';
 import { Failure, Reply } from '../../services/api.types';
 import { User } from '../../services/user.service';
 import { Nav } from '../../shell/nav';
@@ -22,11 +22,7 @@ import {
   messagesFor,
   watchForm,
 } from '../account-validators';
-
-interface Course {
-  course_id: string;
-  course_name: string;
-}
+import { Course, courseListOf } from '../student-registration/course';
 
 /** The profile editor, shown as a modal over the dashboard; the dashboard passes the values. */
 @Component({
@@ -90,7 +86,7 @@ export class EditprofilePage {
 
   private getCourselist(): void {
     this.user.getcslist().then(
-      (reply) => this.courselist.set(coursesOf(reply['source'])),
+      (reply) => this.courselist.set(courseListOf(reply) ?? []),
       // Without a list the drop-down stays empty; the course copied from the dashboard still counts.
       () => undefined,
     );
@@ -142,11 +138,4 @@ export class EditprofilePage {
     await this.nav.dismissModal();
     await this.nav.setRoot('UhomePage');
   }
-}
-
-function coursesOf(source: unknown): Course[] {
-  return recordsOf(source).map((c) => ({
-    course_id: asText(c['course_id']),
-    course_name: asText(c['course_name']),
-  }));
 }

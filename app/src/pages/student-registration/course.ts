@@ -1,14 +1,21 @@
+import { asText, recordsOf } from '../../components/json-list';
 import type { Reply } from '../../services/api.types';
 
-/** One element of the "source" list of the "get_course" reply. */
-export interface CourseRecord {
-  course_id: string | number;
+/** One course of the "get_course" reply, its fields as text. */
+export interface Course {
+  course_id: string;
   course_name: string;
-  department?: string;
 }
 
-/** The course list of a "get_course" reply, or undefined when the reply holds no list. */
-export function courseListOf(reply: Reply): CourseRecord[] | undefined {
+/**
+ * The course list of a "get_course" reply, or undefined when the reply holds no list. Elements
+ * that are not records are dropped, so a drop-down never meets a malformed entry.
+ */
+export function courseListOf(reply: Reply): Course[] | undefined {
   const source = reply['source'];
-  return Array.isArray(source) ? (source as CourseRecord[]) : undefined;
+  if (!Array.isArray(source)) return undefined;
+  return recordsOf(source).map((c) => ({
+    course_id: asText(c['course_id']),
+    course_name: asText(c['course_name']),
+  }));
 }

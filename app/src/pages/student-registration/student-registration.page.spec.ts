@@ -240,6 +240,17 @@ describe('StudentRegistrationPage', () => {
       expect(optionLabels(fixture, 'course')).toEqual(['Civil Engineering']);
     });
 
+    it('skips list elements that are not courses', async () => {
+      const { fixture, page, nextCourses } = await setup();
+      nextCourses(
+        replied({ source: [null, 'x', { course_id: 3, course_name: 'Civil Engineering' }] }),
+      );
+      page.ionViewWillEnter();
+      await settle();
+      fixture.detectChanges();
+      expect(optionLabels(fixture, 'course')).toEqual(['Civil Engineering']);
+    });
+
     it('a failed first load leaves the course drop-down without options', async () => {
       const { fixture } = await setup({
         getcslist: () => failed({ status: 500, statusText: '', message: 'x' }),

@@ -39,7 +39,7 @@ import {
 import { SubmitState, signInFrom } from '../login/account-form';
 import { EyeButton } from '../login/eye-button.component';
 import { SubmitButton } from '../login/submit-button.component';
-import { CourseRecord, courseListOf } from './course';
+import { Course, courseListOf } from './course';
 
 const RULES = {
   name: [{ error: 'required', message: 'Name is required.' }],
@@ -114,7 +114,7 @@ export class StudentRegistrationPage {
   private readonly formVersion = watchForm(this.singup_form, this.destroyRef);
   private readonly submit = new SubmitState();
 
-  readonly courselist = signal<CourseRecord[]>([]);
+  readonly courselist = signal<Course[]>([]);
   readonly showPass = signal(false);
   readonly type = computed(() => (this.showPass() ? 'text' : 'password'));
   readonly showPass2 = signal(false);
@@ -122,9 +122,6 @@ export class StudentRegistrationPage {
   readonly submited = this.submit.busy;
 
   protected readonly years = YEARS;
-  protected readonly courseOptions = computed(() =>
-    this.courselist().map((c) => ({ value: String(c.course_id), label: String(c.course_name) })),
-  );
   protected readonly formValid = computed(() => (this.formVersion(), this.singup_form.valid));
 
   /** Messages and underline state of every field, recomputed on each change of the form. */
