@@ -101,18 +101,16 @@ export async function registerPages(app: FastifyInstance, services: Services): P
       const token = field(request.body, 'token');
       const password = field(request.body, 'password');
       const confirmation = field(request.body, 'cnfpassword');
-      if (!TOKEN.test(token)) return sendPage(reply, 400, expired);
+      // A dead or made-up token is turned away before the costly hash, so that it costs no scrypt work.
+      if (!TOKEN.test(token) || (await peekReset(services.db, token, services.now())) === undefined)
+        return sendPage(reply, 400, expired);
 
       const problems: string[] = [];
       const rule = passwordProblem(password);
       if (rule !== undefined) problems.push(rule);
       if (confirmation === '') problems.push('Confirm password is required');
       else if (password !== confirmation) problems.push('Password mismatch');
-      if (problems.length > 0) {
-        if ((await peekReset(services.db, token, services.now())) === undefined)
-          return sendPage(reply, 400, expired);
-        return sendPage(reply, 400, resetForm(token, problems));
-      }
+      if (problems.length > 0) return sendPage(reply, 400, resetForm(token, problems));
 
       const passwordHash = await hashPassword(password);
       const now = services.now();
