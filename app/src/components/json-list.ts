@@ -14,13 +14,14 @@ export function decodeRecordList(text: unknown): Record<string, unknown>[] {
   return recordsOf(value);
 }
 
+/** Whether the value is a JSON object (not null, not a list). */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 /** The records of a list; anything that is not a list gives none, and non-record elements go. */
 export function recordsOf(value: unknown): Record<string, unknown>[] {
-  if (!Array.isArray(value)) return [];
-  return value.filter(
-    (item): item is Record<string, unknown> =>
-      typeof item === 'object' && item !== null && !Array.isArray(item),
-  );
+  return Array.isArray(value) ? value.filter(isRecord) : [];
 }
 
 /** A backend field as display text: absent and null become empty, numbers their decimal text. */

@@ -12,7 +12,7 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { notificationsOutline, pencil } from 'ionicons/icons';
-import { asText } from '../../components/json-list';
+import { asText, isRecord, recordsOf } from '../../components/json-list';
 import { Reply } from '../../services/api.types';
 import { SessionStore } from '../../services/session-store.service';
 import { User } from '../../services/user.service';
@@ -35,10 +35,6 @@ export function pointerText(value: unknown): string {
   else return '';
   if (Number.isNaN(n)) return '';
   return n > 0 ? String(value) : '?';
-}
-
-function isRecord(value: unknown): value is Profile {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** A figure of the profile record; a backend that sends it beside the record is read as well. */
@@ -97,11 +93,9 @@ export class UhomePage {
     return date ? formatDate(date, 'EEEE, MMMM d, y', 'en-US') : '';
   });
   protected readonly pointerShown = computed(() => pointerText(this.studentpointer()));
-  protected readonly noticeTitles = computed(() => {
-    const list = this.noticeboradlist();
-    if (!Array.isArray(list)) return [];
-    return list.filter(isRecord).map((n) => asText(n['notice_title']));
-  });
+  protected readonly noticeTitles = computed(() =>
+    recordsOf(this.noticeboradlist()).map((n) => asText(n['notice_title'])),
+  );
   /** A longer ticker scrolls for longer, so it always moves at a readable pace. */
   protected readonly tickerSeconds = computed(() =>
     Math.max(12, Math.round(this.noticeTitles().join(' | ').length * 0.18)),
