@@ -1,5 +1,11 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { createSession, findSession, SESSION_DAYS, type SessionInfo } from '../db/sessions.js';
+import {
+  createSession,
+  findSession,
+  SESSION_DAYS,
+  TOKEN_PATTERN,
+  type SessionInfo,
+} from '../db/sessions.js';
 import type { Services } from '../services.js';
 
 export const SESSION_COOKIE = 'velmora_session';
@@ -38,7 +44,7 @@ export async function currentSession(
   now: Date,
 ): Promise<SessionInfo | undefined> {
   const id = request.cookies[SESSION_COOKIE];
-  if (id === undefined || !/^[A-Za-z0-9_-]{43}$/.test(id)) return undefined;
+  if (id === undefined || !TOKEN_PATTERN.test(id)) return undefined;
   const session = await findSession(services.db, id, now);
   if (session?.renewed) reply.setCookie(SESSION_COOKIE, id, cookieOptions(services, request));
   return session;

@@ -1,12 +1,11 @@
-import { randomBytes } from 'node:crypto';
 import type { Db } from './schema.js';
-import { hashToken } from './sessions.js';
+import { hashToken, newToken } from './sessions.js';
 
 export const RESET_MINUTES = 60;
 
 /** Issues a reset token for a student; earlier unused tokens of that student stop working. */
 export async function createReset(db: Db, studentId: number, now: Date): Promise<string> {
-  const token = randomBytes(32).toString('base64url');
+  const token = newToken();
   await db.transaction().execute(async (trx) => {
     await trx
       .deleteFrom('password_resets')

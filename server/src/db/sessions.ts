@@ -4,13 +4,20 @@ import type { Db } from './schema.js';
 export const SESSION_DAYS = 180;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
+/** 32 random bytes in base64url: the form of session ids and reset tokens. */
+export const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
+
+export function newToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
 /** Starts a session and returns its random id; only the id's hash is stored. */
 export async function createSession(db: Db, studentId: number, now: Date): Promise<string> {
-  const id = randomBytes(32).toString('base64url');
+  const id = newToken();
   await db.deleteFrom('sessions').where('expires_at', '<=', now.toISOString()).execute();
   await db
     .insertInto('sessions')

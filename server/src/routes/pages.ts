@@ -2,14 +2,12 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { sql } from 'kysely';
 import { hashPassword } from '../auth/password.js';
 import { consumeReset, peekReset } from '../db/resets.js';
-import { endOtherSessions } from '../db/sessions.js';
+import { endOtherSessions, TOKEN_PATTERN } from '../db/sessions.js';
 import { setPasswordHash } from '../db/students.js';
 import { passwordProblem } from '../domain/account-rules.js';
 import { escapeHtml, page, PAGES_CSS } from '../pages/html.js';
 import { privacyPage } from '../pages/privacy-page.js';
 import type { Services } from '../services.js';
-
-const TOKEN = /^[A-Za-z0-9_-]{43}$/;
 
 function sendPage(reply: FastifyReply, status: number, html: string) {
   return reply
@@ -91,7 +89,8 @@ export async function registerPages(app: FastifyInstance, services: Services): P
 
     scope.get('/reset-password', async (request, reply) => {
       const token = (request.query as Record<string, unknown>)['token'];
-      if (typeof token !== 'string' || !TOKEN.test(token)) return sendPage(reply, 400, expired);
+      if (typeof token !== 'string' || !TOKEN_PATTERN.test(token))
+        return sendPage(reply, 400, expired);
       const studentId = await peekReset(services.db, token, services.now());
       if (studentId === undefined) return sendPage(reply, 400, expired);
       return sendPage(reply, 200, resetForm(token));
@@ -102,7 +101,10 @@ export async function registerPages(app: FastifyInstance, services: Services): P
       const password = field(request.body, 'password');
       const confirmation = field(request.body, 'cnfpassword');
       // A dead or made-up token is turned away before the costly hash, so that it costs no scrypt work.
-      if (!TOKEN.test(token) || (await peekReset(services.db, token, services.now())) === undefined)
+      if (
+        !TOKEN_PATTERN.test(token) ||
+        (await peekReset(services.db, token, services.now())) === undefined
+      )
         return sendPage(reply, 400, expired);
 
       const problems: string[] = [];
