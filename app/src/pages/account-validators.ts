@@ -111,9 +111,3 @@ export function messageOf(reply: Reply): string {
   const message = reply['message'];
   return message === undefined || message === null ? '' : String(message);
 }
-
-/** A sign-in or registration reply counts as success when it carries a non-empty "userid". */
-export function hasUserId(reply: Reply): boolean {
-  const userid = reply['userid'];
-  return userid !== undefined && userid !== null && String(userid) !== '';
-}

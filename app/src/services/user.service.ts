@@ -21,7 +21,7 @@ export class User {
 
   login(record: RequestRecord): Pending {
     return this.post('studentLogin', record).then((reply) => {
-      if (nonEmpty(reply['userid'])) this._user = reply['user'];
+      if (hasUserId(reply)) this._user = reply['user'];
     });
   }
 
@@ -137,8 +137,8 @@ export class User {
   }
 }
 
-function nonEmpty(value: unknown): boolean {
-  return value !== undefined && value !== null && String(value) !== '';
+/** A sign-in or registration reply counts as success when it carries a non-empty "userid". */
+export function hasUserId(reply: Reply): boolean {
+  const userid = reply['userid'];
+  return userid !== undefined && userid !== null && String(userid) !== '';
 }
-
-export type { Reply };

@@ -4,7 +4,8 @@ import type { Reply } from '../../services/api.types';
 import { SessionStore } from '../../services/session-store.service';
 import { Nav } from '../../shell/nav';
 import { SIGNED_IN_HOME } from '../../shell/page-names';
-import { SUBMIT_TIMEOUT_MS, TOAST_MS, hasUserId } from '../account-validators';
+import { hasUserId } from '../../services/user.service';
+import { SUBMIT_TIMEOUT_MS, TOAST_MS } from '../account-validators';
 
 /**
  * The in-progress state of an account form (sign-in, registration, forgotten password).
