@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { Database, Db } from './schema.js';
 import { migrateToLatest, type DialectName } from './migrations.js';
@@ -58,4 +58,9 @@ function openPostgres(url: string, poolSize = 10, onError?: (error: Error) => vo
     db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
     dialect: 'postgres',
   };
+}
+
+/** A round trip to the database, for the health route. */
+export async function ping(db: Db): Promise<void> {
+  await sql`select 1`.execute(db);
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { sql } from 'kysely';
 import { hashPassword } from '../auth/password.js';
+import { ping } from '../db/connect.js';
 import { consumeReset, peekReset } from '../db/resets.js';
 import { endOtherSessions, TOKEN_PATTERN } from '../db/sessions.js';
 import { setPasswordHash } from '../db/students.js';
@@ -71,7 +71,7 @@ export async function registerPages(app: FastifyInstance, services: Services): P
 
   app.get('/healthz', async (_request, reply) => {
     try {
-      await sql`select 1`.execute(services.db);
+      await ping(services.db);
       return { status: 'ok', database: services.dialect };
     } catch (error) {
       services.log.error({ err: error }, 'health check failed');
