@@ -12,8 +12,6 @@ import type { Reply } from '../services/api.types';
 
 /** The in-progress state of an account form ends after this long even when no reply has come. */
 export const SUBMIT_TIMEOUT_MS = 3000;
-/** Toasts of the account pages last this long. */
-export const TOAST_MS = 300;
 
 /*
  * Rules shared by the account forms (sign-in, registration, forgotten password, profile editing).

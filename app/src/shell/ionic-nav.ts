@@ -10,7 +10,7 @@ import {
 } from '@angular/core';
 import type { ModalController } from '@ionic/angular/modal-controller';
 import { Log } from '../services/log.service';
-import { AlertSpec, Nav, SetRootOptions } from './nav';
+import { AlertSpec, Nav, SetRootOptions, TOAST_MS } from './nav';
 import { NavParams, PageName } from './page-names';
 import { findPage } from './page-registry';
 import { IONIC_SETTINGS } from './provide-ionic';
@@ -43,9 +43,6 @@ export interface NavElement extends EventTarget {
   getLength(): Promise<number>;
   getByIndex(index: number): Promise<{ element?: HTMLElement } | undefined>;
 }
-
-/** Default duration of a toast. */
-export const TOAST_MS = 300;
 
 // The dialogs load on first use (and in the background after start), not with the first screen.
 export const OVERLAY_MODULES = {

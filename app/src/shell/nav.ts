@@ -1,6 +1,9 @@
 import type { AlertButton } from '@ionic/angular';
 import { NavParams, PageName } from './page-names';
 
+/** How long a toast stays when the caller names no duration. */
+export const TOAST_MS = 300;
+
 export interface SetRootOptions {
   /** Animate as a forward navigation (the tutorial's move to the welcome page). */
   forward?: boolean;
@@ -33,7 +36,7 @@ export abstract class Nav {
   /** Closes the top modal sheet; resolves once it has closed. */
   abstract dismissModal(): Promise<void>;
 
-  /** A toast at the bottom of the screen. */
+  /** A toast at the bottom of the screen, for `durationMs` (TOAST_MS by default). */
   abstract toast(message: string, durationMs?: number): Promise<void>;
   abstract alert(spec: AlertSpec): Promise<void>;
 

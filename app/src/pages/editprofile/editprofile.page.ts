@@ -12,11 +12,10 @@ import { IonButton, IonContent, IonInput, IonSelect, IonSelectOption } from '@io
 import { asText } from '../../components/json-list';
 import { Failure, Reply } from '../../services/api.types';
 import { User } from '../../services/user.service';
-import { Nav } from '../../shell/nav';
+import { Nav, TOAST_MS } from '../../shell/nav';
 import {
   PASSWORD_PATTERN,
   PASSWORD_RULES,
-  TOAST_MS,
   YEARS,
   messageOf,
   messagesFor,

@@ -2,10 +2,10 @@ import { DestroyRef, inject, signal } from '@angular/core';
 import type { AbstractControl } from '@angular/forms';
 import type { Reply } from '../../services/api.types';
 import { SessionStore } from '../../services/session-store.service';
-import { Nav } from '../../shell/nav';
+import { Nav, TOAST_MS } from '../../shell/nav';
 import { SIGNED_IN_HOME } from '../../shell/page-names';
 import { hasUserId } from '../../services/user.service';
-import { SUBMIT_TIMEOUT_MS, TOAST_MS } from '../account-validators';
+import { SUBMIT_TIMEOUT_MS } from '../account-validators';
 
 /**
  * The in-progress state of an account form (sign-in, registration, forgotten password).
