@@ -3,12 +3,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
 import type { Db } from '../db/schema.js';
+import { YEAR_VALUES } from '../domain/account-rules.js';
 
 /** server/college, found from this file (server/src/campus or server/dist/campus). */
 export const collegeDir = fileURLToPath(new URL('../../college/', import.meta.url));
 export const mediaDir = path.join(collegeDir, 'media');
-
-export const YEARS = ['1st Year', '2nd Year', '3rd Year', '4th Year'] as const;
 
 const id = z.string().regex(/^[A-Za-z0-9_-]{1,40}$/, 'must be 1 to 40 letters, digits, "-" or "_"');
 const text = z.string().trim().min(1, 'must not be empty').max(2000);
@@ -21,7 +20,7 @@ const link = z.url({ protocol: /^https?$/ });
 const files = {
   courses: z.array(z.object({ course_id: id, course_name: text, department: text })),
   subjects: z.array(
-    z.object({ subject_id: id, course_id: id, year: z.enum(YEARS), subject_name: text }),
+    z.object({ subject_id: id, course_id: id, year: z.enum(YEAR_VALUES), subject_name: text }),
   ),
   faculty: z.array(
     z.object({

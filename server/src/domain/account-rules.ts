@@ -26,3 +26,14 @@ export function emailProblem(email: string): string | undefined {
   if (email.length > 254 || !EMAIL_PATTERN.test(email)) return 'Enter a valid email.';
   return undefined;
 }
+
+/** The years of study a student can be in; the college's subjects are listed under the same names. */
+export const YEAR_VALUES = ['1st Year', '2nd Year', '3rd Year', '4th Year'] as const;
+
+export function yearProblem(year: string): string | undefined {
+  if (year === '') return 'Year is required.';
+  if (!(YEAR_VALUES as readonly string[]).includes(year)) {
+    return 'Year must be one of "1st Year", "2nd Year", "3rd Year", "4th Year".';
+  }
+  return undefined;
+}

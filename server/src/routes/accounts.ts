@@ -14,11 +14,16 @@ import {
   takenContacts,
   updateDevice,
 } from '../db/students.js';
-import { emailProblem, mobileProblem, passwordProblem } from '../domain/account-rules.js';
+import {
+  emailProblem,
+  mobileProblem,
+  passwordProblem,
+  yearProblem,
+} from '../domain/account-rules.js';
 import { resetMail } from '../mail/reset-mail.js';
 import type { Services } from '../services.js';
 import { endpoint, Refusal, type Context } from './endpoint.js';
-import { text, textOrNumber, YEAR_VALUES } from './fields.js';
+import { text, textOrNumber } from './fields.js';
 import { profileRecord } from './records.js';
 
 const optionalText = (max: number) => text(max).nullable().optional();
@@ -48,14 +53,6 @@ export function check(problem: string | undefined): void {
   if (problem !== undefined) throw new Refusal(400, problem);
 }
 
-export function yearProblem(year: string): string | undefined {
-  if (year === '') return 'Year is required.';
-  if (!(YEAR_VALUES as readonly string[]).includes(year)) {
-    return 'Year must be one of "1st Year", "2nd Year", "3rd Year", "4th Year".';
-  }
-  return undefined;
-}
-
 export async function courseProblem(
   services: Services,
   courseId: string,
@@ -65,7 +62,7 @@ export async function courseProblem(
   return undefined;
 }
 
-export function takenMessage(taken: { mobile: boolean; email: boolean }): string | undefined {
+function takenMessage(taken: { mobile: boolean; email: boolean }): string | undefined {
   if (taken.mobile)
     return 'This mobile number is already registered. Sign in with it, or use another number.';
   if (taken.email)

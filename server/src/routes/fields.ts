@@ -36,11 +36,6 @@ export const collegeId = z.preprocess(
   z.string().regex(/^[A-Za-z0-9_-]{1,40}$/, 'must be a course, subject or building identifier.'),
 );
 
-export const YEAR_VALUES = ['1st Year', '2nd Year', '3rd Year', '4th Year'] as const;
-export const year = z.enum(YEAR_VALUES, {
-  error: 'must be one of "1st Year", "2nd Year", "3rd Year", "4th Year".',
-});
-
 export const DAY_VALUES = [
   'monday',
   'tuesday',

@@ -7,9 +7,14 @@ import { countNotes } from '../db/notes.js';
 import { findPointer } from '../db/pointers.js';
 import { endOtherSessions } from '../db/sessions.js';
 import { findPasswordHash, findProfile, takenContacts, updateStudent } from '../db/students.js';
-import { emailProblem, mobileProblem, passwordProblem } from '../domain/account-rules.js';
+import {
+  emailProblem,
+  mobileProblem,
+  passwordProblem,
+  yearProblem,
+} from '../domain/account-rules.js';
 import type { Services } from '../services.js';
-import { check, courseProblem, yearProblem } from './accounts.js';
+import { check, courseProblem } from './accounts.js';
 import { endpoint } from './endpoint.js';
 import { rowId, text, textOrNumber } from './fields.js';
 import { hangoutRecord, noticeRecord, profileRecord } from './records.js';
