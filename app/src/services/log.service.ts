@@ -10,3 +10,13 @@ export class Log {
     console.log(text);
   }
 }
+
+/** JSON text of an error for a log line; Error objects otherwise stringify to "{}". */
+export function jsonText(error: unknown): string {
+  if (error instanceof Error) return JSON.stringify({ name: error.name, message: error.message });
+  try {
+    return JSON.stringify(error) ?? String(error);
+  } catch {
+    return String(error);
+  }
+}

@@ -30,7 +30,7 @@ import {
   PushMessaging,
   StatusBar,
 } from '../platform/device-facilities';
-import { Log } from '../services/log.service';
+import { Log, jsonText } from '../services/log.service';
 import { NetworkService } from '../services/network.service';
 import { STUDENT_KEYS, SessionStore } from '../services/session-store.service';
 import { BackButtonText } from './back-button-text';
@@ -370,14 +370,4 @@ function netstatus(payload: unknown): string | null {
 /** A list handed on as JSON text; absent until the home page has delivered one. */
 function listParam(key: string, json: string | undefined): NavParams {
   return json === undefined ? {} : { [key]: json };
-}
-
-/** JSON text of an error; Error objects otherwise stringify to "{}". */
-function jsonText(error: unknown): string {
-  if (error instanceof Error) return JSON.stringify({ name: error.name, message: error.message });
-  try {
-    return JSON.stringify(error) ?? String(error);
-  } catch {
-    return String(error);
-  }
 }

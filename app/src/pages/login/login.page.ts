@@ -19,7 +19,7 @@ import {
 import { TranslatePipe } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
 import { Failure, Reply } from '../../services/api.types';
-import { Log } from '../../services/log.service';
+import { Log, jsonText } from '../../services/log.service';
 import { SessionStore } from '../../services/session-store.service';
 import { User } from '../../services/user.service';
 import { PushMessaging } from '../../platform/device-facilities';
@@ -149,13 +149,5 @@ export class LoginPage {
   /** A short toast at the bottom; it also ends the in-progress state. */
   showAlert(message: string): void {
     this.submit.showAlert(message);
-  }
-}
-
-function jsonText(value: unknown): string {
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    return String(value);
   }
 }
