@@ -48,8 +48,6 @@ const GENERIC_FAILURE = 'Something went wrong on our side. Please try again in a
 /** Messages for the 4xx errors that Fastify and its plugins raise before our handlers run. */
 function clientMessage(error: FastifyError): string {
   switch (error.code) {
-    case 'FST_FILES_LIMIT':
-      return 'File parts are not accepted: send text fields only.';
     case 'FST_PARTS_LIMIT':
     case 'FST_FIELDS_LIMIT':
       return 'The form has too many fields.';

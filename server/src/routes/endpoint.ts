@@ -19,7 +19,7 @@ export class Refusal extends Error {
   }
 }
 
-export const MAX_DATA_LENGTH = 8192;
+const MAX_DATA_LENGTH = 8192;
 
 export type Reply = Record<string, unknown>;
 
@@ -35,16 +35,13 @@ export interface Context {
   requireSelf(id: string): void;
 }
 
-interface EndpointBase<S extends z.ZodType> {
+export interface Endpoint<S extends z.ZodType> {
   name: string;
-  input: S;
-  handle(input: z.output<S>, context: Context): Promise<Reply>;
-}
-
-export interface Endpoint<S extends z.ZodType> extends EndpointBase<S> {
   form: Form;
   /** "student": only with a live session; "public": for anyone. */
   access: 'student' | 'public';
+  input: S;
+  handle(input: z.output<S>, context: Context): Promise<Reply>;
 }
 
 function readQueryData(request: FastifyRequest): unknown {
@@ -122,7 +119,7 @@ const EXPECTED: Record<string, string> = {
 };
 
 /** A message that names the field and what is wrong with it, for the first problem found. */
-export function describeProblem(error: z.ZodError, input: unknown): string {
+function describeProblem(error: z.ZodError, input: unknown): string {
   const issue = error.issues[0];
   if (issue === undefined) return 'The request data is not valid.';
   const field =
@@ -136,7 +133,7 @@ export function describeProblem(error: z.ZodError, input: unknown): string {
   return `${issue.path.length > 0 ? 'The field ' : ''}${field} ${issue.message}`;
 }
 
-export function parseInput<S extends z.ZodType>(schema: S, input: unknown): z.output<S> {
+function parseInput<S extends z.ZodType>(schema: S, input: unknown): z.output<S> {
   const result = schema.safeParse(input);
   if (!result.success) throw new Refusal(400, describeProblem(result.error, input));
   return result.data;
@@ -146,13 +143,16 @@ export function parseInput<S extends z.ZodType>(schema: S, input: unknown): z.ou
 export function endpoint<S extends z.ZodType>(
   app: FastifyInstance,
   services: Services,
-  spec: Endpoint<S>,
+  definition: Endpoint<S>,
 ): void {
-  app.post(`/api/${spec.name}`, async (request, reply) => {
+  const { name, form, access, input: schema } = definition;
+  // An endpoint without fields may also be called without any "data" at all.
+  const takesNothing = schema.safeParse(null).success;
+  app.post(`/api/${name}`, async (request, reply) => {
     const now = services.now();
     let studentId = 0;
     let sessionHash: string | undefined;
-    if (spec.access === 'student') {
+    if (access === 'student') {
       const session = await currentSession(services, request, reply, now);
       if (session === undefined)
         throw new Refusal(401, 'Your session has ended. Please sign in again.');
@@ -161,12 +161,11 @@ export function endpoint<S extends z.ZodType>(
     }
 
     let raw: unknown;
-    if (spec.form === 'query') raw = readQueryData(request);
-    else if (spec.form === 'multipart') raw = await readMultipart(request);
+    if (form === 'query') raw = readQueryData(request);
+    else if (form === 'multipart') raw = await readMultipart(request);
     else raw = null;
     if (raw === undefined) {
-      // An endpoint without fields may also be called without any "data" at all.
-      if (!spec.input.safeParse(null).success) {
+      if (!takesNothing) {
         throw new Refusal(
           400,
           'The request carries no data: send the fields as JSON in the query parameter "data".',
@@ -174,7 +173,7 @@ export function endpoint<S extends z.ZodType>(
       }
       raw = null;
     }
-    const input = parseInput(spec.input, raw);
+    const input = parseInput(schema, raw);
 
     const context: Context = {
       services,
@@ -189,6 +188,6 @@ export function endpoint<S extends z.ZodType>(
         }
       },
     };
-    return spec.handle(input, context);
+    return definition.handle(input, context);
   });
 }
