@@ -123,7 +123,6 @@ export class AppRoot {
 
   constructor() {
     defineIonNav();
-    this.showSplash.set(true);
     const ready = this.platform.ready();
     ready.then(
       () => {
@@ -135,7 +134,6 @@ export class AppRoot {
     void this.initTranslate();
     this.initApproot();
     this.enableAuthenticatedMenu();
-    this.activePage.set(this.pages[0]);
     this.initializeapp(ready);
     this.bus.subscribe(
       'myEvent',
@@ -247,20 +245,8 @@ export class AppRoot {
   }
 
   openPage(page: MenuEntry): void {
-    switch (page.component) {
-      case 'UhomePage':
-        this.store.set('currentpage', 'UhomePage');
-        void this.nav.setRoot('UhomePage');
-        break;
-      case 'NoticebordPage':
-        void this.nav.push('NoticebordPage', listParam('notices', this.shownotices));
-        break;
-      case 'HangoutPage':
-        void this.nav.push('HangoutPage', listParam('hangs', this.showHangouts));
-        break;
-      default:
-        void this.nav.push(page.component);
-    }
+    if (page.component === SIGNED_IN_HOME) void this.nav.setRoot(page.component);
+    else void this.nav.push(page.component, this.paramsFor(page.component));
     this.store.set('currentpage', page.component);
     this.activePage.set(page);
   }
@@ -344,17 +330,18 @@ export class AppRoot {
         await this.nav.setRoot(page);
         return;
       }
-      const params =
-        page === 'NoticebordPage'
-          ? listParam('notices', this.shownotices)
-          : page === 'HangoutPage'
-            ? listParam('hangs', this.showHangouts)
-            : undefined;
       // Only a page that really opened may take the place of the one below it.
-      if (!(await this.nav.push(page, params))) return;
+      if (!(await this.nav.push(page, this.paramsFor(page)))) return;
       const n = this.nav.getActiveIndex();
       if (n >= 1) await this.nav.removeIndex(n - 1);
     });
+  }
+
+  /** The lists the home page delivered, for the pages that show them. */
+  private paramsFor(page: PageName): NavParams | undefined {
+    if (page === 'NoticebordPage') return listParam('notices', this.shownotices);
+    if (page === 'HangoutPage') return listParam('hangs', this.showHangouts);
+    return undefined;
   }
 
   private fault(what: string, error: unknown): void {
