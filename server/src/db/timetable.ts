@@ -33,24 +33,6 @@ export function listTimetable(db: Db, studentId: number): Promise<TimetableRow[]
     .execute();
 }
 
-/** Another of the student's entries that holds the same day and time slot, if any. */
-export async function findClash(
-  db: Db,
-  studentId: number,
-  day: string,
-  time: string,
-  exceptId?: number,
-) {
-  let query = db
-    .selectFrom('timetable')
-    .select('table_id')
-    .where('student_id', '=', studentId)
-    .where('day', '=', day)
-    .where('time', '=', time);
-  if (exceptId !== undefined) query = query.where('table_id', '<>', exceptId);
-  return query.executeTakeFirst();
-}
-
 export async function insertTimetable(
   db: Db,
   studentId: number,

@@ -137,7 +137,6 @@ export function registerAttendanceRoutes(app: FastifyInstance, services: Service
         response: 'error',
         message: `${subject.subject_name} is already in your attendance list.`,
       };
-      if (await isTracked(db, context.studentId, subject.subject_id)) return already;
       try {
         await insertTracked(
           db,
@@ -151,6 +150,7 @@ export function registerAttendanceRoutes(app: FastifyInstance, services: Service
           context.now,
         );
       } catch (error) {
+        // Each subject is tracked once per student: the table's unique key refuses a second row.
         if (isUniqueViolation(error)) return already;
         throw error;
       }

@@ -4,7 +4,6 @@ import { findSubject, listSubjects } from '../db/campus.js';
 import { isUniqueViolation } from '../db/errors.js';
 import {
   deleteTimetable,
-  findClash,
   insertTimetable,
   listTimetable,
   timetableExists,
@@ -52,18 +51,15 @@ const clashMessage = (entry: TimetableFields): Reply => ({
 });
 
 /**
- * Writes an entry after the checks that adding and updating share: a known subject and a free slot.
- * `write` reports false when the entry to update is gone; a clash that slips in meanwhile is caught too.
+ * Writes an entry of a known subject, for adding and updating alike. `write` reports false when the entry
+ * to update is gone; a slot the student already holds is refused by the table's unique key.
  */
 async function saveEntry(
   db: Db,
-  studentId: number,
   entry: TimetableFields,
-  exceptId: number | undefined,
   write: () => Promise<boolean>,
 ): Promise<Reply | undefined> {
   if ((await findSubject(db, entry.subject_id)) === undefined) return NO_SUBJECT;
-  if (await findClash(db, studentId, entry.day, entry.time, exceptId)) return clashMessage(entry);
   try {
     return (await write()) ? undefined : GONE;
   } catch (error) {
@@ -133,7 +129,7 @@ export function registerTimetableRoutes(app: FastifyInstance, services: Services
     async handle(input, context) {
       context.requireSelf(input.student_id);
       const entry = fieldsOf(input);
-      const refused = await saveEntry(db, context.studentId, entry, undefined, async () => {
+      const refused = await saveEntry(db, entry, async () => {
         await insertTimetable(db, context.studentId, entry, context.now);
         return true;
       });
@@ -153,7 +149,7 @@ export function registerTimetableRoutes(app: FastifyInstance, services: Services
       const tableId = Number(input.table_id);
       if (!(await timetableExists(db, context.studentId, tableId))) return GONE;
       const entry = fieldsOf(input);
-      const refused = await saveEntry(db, context.studentId, entry, tableId, () =>
+      const refused = await saveEntry(db, entry, () =>
         updateTimetable(db, context.studentId, tableId, entry),
       );
       return refused ?? { response: 'success', message: 'The timetable entry has been updated.' };
