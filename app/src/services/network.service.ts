@@ -5,7 +5,7 @@ import { EventBus } from '../shell/event-bus.service';
 import { Log } from './log.service';
 import { SessionStore } from './session-store.service';
 
-export type ConnectionStatus = 'Online' | 'Offline';
+type ConnectionStatus = 'Online' | 'Offline';
 
 /**
  * Turns the platform's connection events into "network:offline" / "network:online" and records

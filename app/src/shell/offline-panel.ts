@@ -7,8 +7,8 @@ import {
   output,
 } from '@angular/core';
 
-export const OFFLINE_LOGO = 'assets/imgs/logo.png';
-export const OFFLINE_PICTURE = 'assets/imgs/offline2.png';
+const OFFLINE_LOGO = 'assets/imgs/logo.png';
+const OFFLINE_PICTURE = 'assets/imgs/offline2.png';
 
 /** The "out of connectivity" panel, shared by AppRoot's overlay and the offline page. */
 @Component({

@@ -8,7 +8,7 @@ import {
 } from '@angular/core';
 import { IonicConfig, initialize } from '@ionic/core/components';
 
-export type IonicSettings = IonicConfig & { useSetInputAPI?: boolean };
+type IonicSettings = IonicConfig & { useSetInputAPI?: boolean };
 
 /** The settings handed to Ionic at start; IonicNav reuses them for its Angular page delegate. */
 export const IONIC_SETTINGS = new InjectionToken<IonicSettings>('IONIC_SETTINGS', {

@@ -2,7 +2,7 @@ import { Injectable } from '@angular/core';
 import { AlertSpec, Nav, SetRootOptions } from '../shell/nav';
 import { NavParams, PageName } from '../shell/page-names';
 
-export interface NavCall {
+interface NavCall {
   op: string;
   name?: PageName;
   params?: NavParams;

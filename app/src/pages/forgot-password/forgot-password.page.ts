@@ -23,7 +23,7 @@ import {
 import { SubmitState } from '../login/account-form';
 import { SubmitButton } from '../login/submit-button.component';
 
-export interface ForgotPasswordForm {
+interface ForgotPasswordForm {
   email: string;
 }
 

@@ -16,7 +16,7 @@ import { asText, decodeRecordList } from '../../components/json-list';
 import { SessionStore } from '../../services/session-store.service';
 import { MenuButton } from '../../shell/menu-button';
 
-export interface Hangout {
+interface Hangout {
   hangout_file: string;
   hangout_from: string;
   hangout_to: string;

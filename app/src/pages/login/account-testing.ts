@@ -17,7 +17,7 @@ import { MemoryStorage } from '../../testing/memory-storage';
  * ionBlur. Fields, messages and the submit button are found by their data attributes.
  */
 
-export interface AccountPageOptions<T> {
+interface AccountPageOptions<T> {
   /** The `User` operation the form submits through: its requests are recorded and held open. */
   submitsThrough: 'login' | 'signup' | 'sendMail';
   /** Further `User` operations the page calls. */

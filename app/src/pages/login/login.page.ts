@@ -36,7 +36,7 @@ const PASSWORD_RULES: readonly RuleMessage[] = [
   { error: 'required', message: 'Password is required.' },
 ];
 
-export interface LoginForm {
+interface LoginForm {
   mobile: string;
   password: string;
 }

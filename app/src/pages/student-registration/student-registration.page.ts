@@ -57,7 +57,7 @@ const RULES = {
 
 const MISMATCH = 'Password mismatch';
 
-export interface RegistrationForm {
+interface RegistrationForm {
   name: string;
   mobile: string;
   email: string;

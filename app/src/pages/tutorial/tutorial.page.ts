@@ -21,7 +21,7 @@ import { PlatformReady } from '../../platform/device-facilities';
 import { SessionStore } from '../../services/session-store.service';
 import { Nav } from '../../shell/nav';
 
-export interface TutorialSlide {
+interface TutorialSlide {
   picture: string;
   title: string;
   /** Second line of the title, where there is one. */
@@ -29,7 +29,7 @@ export interface TutorialSlide {
 }
 
 /** Slides 1 to 5, shown once the translation table has answered. */
-export const FEATURE_SLIDES: readonly TutorialSlide[] = [
+const FEATURE_SLIDES: readonly TutorialSlide[] = [
   { picture: 'assets/img/ica-slidebox-img-1.png', title: 'Ready to Join Velmora College' },
   {
     picture: 'assets/img/ica-slidebox-img-2.png',
@@ -54,7 +54,7 @@ export const FEATURE_SLIDES: readonly TutorialSlide[] = [
 ];
 
 /** Slide 6, with the "Continue" button; present from the start. */
-export const LAST_SLIDE: TutorialSlide = {
+const LAST_SLIDE: TutorialSlide = {
   picture: 'assets/img/ica-slidebox-img-6.png',
   title: 'Navigation made easier',
   subtitle: 'with Our Maps Feature',

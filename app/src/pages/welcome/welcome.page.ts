@@ -7,7 +7,7 @@ import { SessionStore } from '../../services/session-store.service';
 import { Nav } from '../../shell/nav';
 
 /** The in-app browser's look: a navy toolbar 47 units high with the page's title in white. */
-export const PRIVACY_BROWSER_OPTIONS: BrowserOptions = {
+const PRIVACY_BROWSER_OPTIONS: BrowserOptions = {
   statusBarColor: '#ffffffff',
   toolbarColor: '#00264e',
   toolbarHeight: 47,
