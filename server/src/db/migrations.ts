@@ -1,4 +1,11 @@
-import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import {
+  Migrator,
+  sql,
+  type ColumnDefinitionBuilder,
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+} from 'kysely';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -8,6 +15,11 @@ type AnyDb = Kysely<unknown>;
 function migrations(dialect: DialectName): Record<string, Migration> {
   // An auto-numbered integer key, spelt the way each dialect wants it.
   const serial = dialect === 'postgres' ? 'serial' : 'integer';
+  const autoId = (c: ColumnDefinitionBuilder) =>
+    dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement();
+  // A student's own rows go with the student's account.
+  const ownedByStudent = (c: ColumnDefinitionBuilder) =>
+    c.notNull().references('students.student_id').onDelete('cascade');
 
   return {
     '0001_initial': {
@@ -95,9 +107,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
 
         await db.schema
           .createTable('students')
-          .addColumn('student_id', serial, (c) =>
-            dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement(),
-          )
+          .addColumn('student_id', serial, autoId)
           .addColumn('first_name', 'text', (c) => c.notNull())
           .addColumn('mobile', 'text', (c) => c.notNull().unique())
           .addColumn('email', 'text', (c) => c.notNull())
@@ -113,9 +123,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         await db.schema
           .createTable('sessions')
           .addColumn('id_hash', 'text', (c) => c.primaryKey())
-          .addColumn('student_id', 'integer', (c) =>
-            c.notNull().references('students.student_id').onDelete('cascade'),
-          )
+          .addColumn('student_id', 'integer', ownedByStudent)
           .addColumn('created_at', 'text', (c) => c.notNull())
           .addColumn('expires_at', 'text', (c) => c.notNull())
           .execute();
@@ -127,9 +135,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         await db.schema
           .createTable('password_resets')
           .addColumn('token_hash', 'text', (c) => c.primaryKey())
-          .addColumn('student_id', 'integer', (c) =>
-            c.notNull().references('students.student_id').onDelete('cascade'),
-          )
+          .addColumn('student_id', 'integer', ownedByStudent)
           .addColumn('created_at', 'text', (c) => c.notNull())
           .addColumn('expires_at', 'text', (c) => c.notNull())
           .addColumn('used_at', 'text')
@@ -141,12 +147,8 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .execute();
         await db.schema
           .createTable('notes')
-          .addColumn('note_id', serial, (c) =>
-            dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement(),
-          )
-          .addColumn('student_id', 'integer', (c) =>
-            c.notNull().references('students.student_id').onDelete('cascade'),
-          )
+          .addColumn('note_id', serial, autoId)
+          .addColumn('student_id', 'integer', ownedByStudent)
           .addColumn('note_title', 'text', (c) => c.notNull())
           .addColumn('note_description', 'text', (c) => c.notNull())
           .addColumn('note_color', 'text', (c) => c.notNull())
@@ -157,12 +159,8 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         await db.schema.createIndex('notes_student').on('notes').column('student_id').execute();
         await db.schema
           .createTable('timetable')
-          .addColumn('table_id', serial, (c) =>
-            dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement(),
-          )
-          .addColumn('student_id', 'integer', (c) =>
-            c.notNull().references('students.student_id').onDelete('cascade'),
-          )
+          .addColumn('table_id', serial, autoId)
+          .addColumn('student_id', 'integer', ownedByStudent)
           .addColumn('subject_id', 'text', (c) => c.notNull())
           .addColumn('day', 'text', (c) => c.notNull())
           .addColumn('time', 'text', (c) => c.notNull())
@@ -174,12 +172,8 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .execute();
         await db.schema
           .createTable('attendance')
-          .addColumn('cal_attendace_id', serial, (c) =>
-            dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement(),
-          )
-          .addColumn('student_id', 'integer', (c) =>
-            c.notNull().references('students.student_id').onDelete('cascade'),
-          )
+          .addColumn('cal_attendace_id', serial, autoId)
+          .addColumn('student_id', 'integer', ownedByStudent)
           .addColumn('course_id', 'text', (c) => c.notNull())
           .addColumn('year', 'text', (c) => c.notNull())
           .addColumn('subject_id', 'text', (c) => c.notNull())
