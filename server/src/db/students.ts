@@ -22,7 +22,7 @@ export interface ProfileRow {
   department: string | null;
 }
 
-export function emailKey(email: string): string {
+function emailKey(email: string): string {
   return email.trim().toLowerCase();
 }
 

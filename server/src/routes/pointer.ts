@@ -8,6 +8,7 @@ import { rowId, textOrNumber } from './fields.js';
 
 const semester = textOrNumber(20).refine(isPointerText, 'must be a number or empty.');
 const SEMESTERS = ['sem1', 'sem2', 'sem3', 'sem4', 'sem5', 'sem6', 'sem7', 'sem8'] as const;
+type Semester = (typeof SEMESTERS)[number];
 
 const pointerRecord = z.object({
   studentid: rowId,
@@ -53,26 +54,14 @@ export function registerPointerRoutes(app: FastifyInstance, services: Services):
       input: pointerRecord,
       async handle(input, context) {
         context.requireSelf(input.studentid);
-        const values = SEMESTERS.map((s) => input[s].trim());
-        const average = averageText(values);
+        const semesters = Object.fromEntries(SEMESTERS.map((s) => [s, input[s].trim()])) as Record<
+          Semester,
+          string
+        >;
+        const average = averageText(Object.values(semesters));
         if (average === undefined)
           return { response: 'error', message: 'Enter the pointer of at least one semester.' };
-        const [sem1, sem2, sem3, sem4, sem5, sem6, sem7, sem8] = values as [
-          string,
-          string,
-          string,
-          string,
-          string,
-          string,
-          string,
-          string,
-        ];
-        await savePointer(
-          db,
-          context.studentId,
-          { sem1, sem2, sem3, sem4, sem5, sem6, sem7, sem8, average },
-          context.now,
-        );
+        await savePointer(db, context.studentId, { ...semesters, average }, context.now);
         return { response: 'success', message: done, average };
       },
     });

@@ -7,7 +7,7 @@ import type { HangoutTable, NoticeTable } from '../db/schema.js';
 import { dateRemainText, reminderRemainText } from '../domain/note-texts.js';
 import { percentText } from '../domain/attendance.js';
 
-export const REMOVED_SUBJECT = 'Subject no longer offered';
+const REMOVED_SUBJECT = 'Subject no longer offered';
 
 /** The absolute address of a picture under /media/. */
 export function mediaUrl(publicUrl: string, picture: string): string {

@@ -14,7 +14,7 @@ const NO_CACHE = new Set([
 /** Build output names carry an 8-character content hash, e.g. main-AB12CD34.js. */
 const HASHED = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
 
-export function cacheControlFor(file: string): string {
+function cacheControlFor(file: string): string {
   const name = path.basename(file);
   if (NO_CACHE.has(name)) return 'no-cache';
   if (HASHED.test(name)) return 'public, max-age=31536000, immutable';
