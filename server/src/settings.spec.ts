@@ -64,7 +64,12 @@ describe('loadSettings', () => {
     expect(() => loadSettings(env)).toThrow(message);
   });
 
-  test('a message never shows a password', () => {
-    expect(() => loadSettings({ DATABASE_URL: 'mysql://x:secret@h/db' })).not.toThrow(/secret/);
+  // The second address does not parse, so its message quotes it: with the password hidden.
+  test.each([
+    ['mysql://x:secret@h/db', 'must start with postgres://'],
+    ['postgres://x:secret@h:port/db', 'is not a valid address: "postgres://x:***@h:port/db".'],
+  ])('a message never shows a password: %s', (url, message) => {
+    expect(() => loadSettings({ DATABASE_URL: url })).toThrow(message);
+    expect(() => loadSettings({ DATABASE_URL: url })).not.toThrow(/secret/);
   });
 });
