@@ -125,18 +125,23 @@ export class FlashCardComponent {
   private elements?: CardElements;
 
   constructor() {
-    afterEveryRender({ write: () => this.fit() });
-
-    // Pictures load after the view has rendered; watching the content blocks lets the card follow
-    // their final size as well.
-    if (typeof ResizeObserver !== 'undefined') {
-      const observer = new ResizeObserver(() => this.fit());
-      afterNextRender(() => {
+    if (typeof ResizeObserver === 'undefined') {
+      // No size events here: measure after every render of the app instead.
+      afterEveryRender({ mixedReadWrite: () => this.fit() });
+      return;
+    }
+    // The content blocks' size events (pictures load after the first render, texts change) are
+    // the only moments the height can change; measuring on every render would force a layout
+    // per card each time anything in the app renders.
+    const observer = new ResizeObserver(() => this.fit());
+    afterNextRender({
+      mixedReadWrite: () => {
+        this.fit();
         observer.observe(this.frontBlock().nativeElement);
         observer.observe(this.backBlock().nativeElement);
-      });
-      inject(DestroyRef).onDestroy(() => observer.disconnect());
-    }
+      },
+    });
+    inject(DestroyRef).onDestroy(() => observer.disconnect());
   }
 
   toggle(): void {
