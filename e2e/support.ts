@@ -27,7 +27,7 @@ export function uniqueContact(): { mobile: string; email: string } {
   return { mobile, email: `student${stamp}${counter}@example.edu` };
 }
 
-/** Sends one API request exactly as the app does: JSON in the "data" query parameter, no body. */
+/** Sends one API request in the app's form: JSON in the "data" query parameter, no body. */
 export async function api(
   request: APIRequestContext,
   endpoint: string,
@@ -77,14 +77,12 @@ export async function registerStudent(page: Page, firstName = 'Asha'): Promise<S
   };
 }
 
-/** The device store as the app keeps it in the browser. */
-export function storageKey(key: string): string {
-  return key;
-}
-
-/** Presets the device store before the app starts (as a device that has been used before). */
+/**
+ * Presets the device store (in the browser: localStorage, under the session's own key names)
+ * before the app starts, as on a device that has been used before.
+ */
 export async function presetStore(page: Page, values: Record<string, string>): Promise<void> {
-  const entries = Object.entries(values).map(([k, v]) => [storageKey(k), v]);
+  const entries = Object.entries(values);
   await page.addInitScript((pairs: string[][]) => {
     // Only on the first load of the test: later reloads keep what the app wrote.
     if (sessionStorage.getItem('e2e-preset')) return;
@@ -94,7 +92,7 @@ export async function presetStore(page: Page, values: Record<string, string>): P
 }
 
 export async function readStore(page: Page, key: string): Promise<string | null> {
-  return page.evaluate((k) => localStorage.getItem(k), storageKey(key));
+  return page.evaluate((k) => localStorage.getItem(k), key);
 }
 
 /** Opens the app signed in as a freshly registered student, on the home page. */
