@@ -22,7 +22,8 @@ export interface ProfileRow {
   department: string | null;
 }
 
-function emailKey(email: string): string {
+/** The form in which an address identifies an account. */
+export function emailKey(email: string): string {
   return email.trim().toLowerCase();
 }
 

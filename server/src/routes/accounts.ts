@@ -7,6 +7,7 @@ import { isUniqueViolation } from '../db/errors.js';
 import { createReset, RESET_MINUTES } from '../db/resets.js';
 import {
   courseExists,
+  emailKey,
   findProfile,
   findStudentByEmail,
   findStudentByMobile,
@@ -193,7 +194,7 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
       check(emailProblem(input.emailid));
       const nowMs = context.now.getTime();
       const { resetAddress, resetClient } = services.throttles;
-      const addressKey = input.emailid.trim().toLowerCase();
+      const addressKey = emailKey(input.emailid);
       const wait = Math.max(
         resetAddress.retryAfter(addressKey, nowMs),
         resetClient.retryAfter(context.request.ip, nowMs),

@@ -54,10 +54,8 @@ export function registerPointerRoutes(app: FastifyInstance, services: Services):
       input: pointerRecord,
       async handle(input, context) {
         context.requireSelf(input.studentid);
-        const semesters = Object.fromEntries(SEMESTERS.map((s) => [s, input[s].trim()])) as Record<
-          Semester,
-          string
-        >;
+        const semesters = {} as Record<Semester, string>;
+        for (const s of SEMESTERS) semesters[s] = input[s].trim();
         const average = averageText(Object.values(semesters));
         if (average === undefined)
           return { response: 'error', message: 'Enter the pointer of at least one semester.' };
