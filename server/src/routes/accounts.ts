@@ -205,15 +205,19 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
 
       const student = await findStudentByEmail(services.db, input.emailid);
       if (student !== undefined) {
-        const token = await createReset(services.db, Number(student.student_id), context.now);
-        const link = `${services.settings.publicUrl}/reset-password?token=${token}`;
-        // Sent after the reply, so that the answer takes as long whether or not an account holds the address.
+        // Token and mail are made after the reply, so that the answer takes as long whether or not an
+        // account holds the address.
+        const send = async () => {
+          const token = await createReset(services.db, Number(student.student_id), context.now);
+          const link = `${services.settings.publicUrl}/reset-password?token=${token}`;
+          await services.mailer.send(
+            resetMail(student.email, student.first_name, link, RESET_MINUTES),
+          );
+        };
         services.background(
-          services.mailer
-            .send(resetMail(student.email, student.first_name, link, RESET_MINUTES))
-            .catch((error: unknown) =>
-              services.log.error({ err: error }, 'the reset mail could not be sent'),
-            ),
+          send().catch((error: unknown) =>
+            services.log.error({ err: error }, 'the reset mail could not be sent'),
+          ),
         );
       }
       // The same answer for every address, so that nobody learns which addresses have an account.
