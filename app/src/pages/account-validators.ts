@@ -10,9 +10,6 @@ import {
 
 import type { Reply } from '../services/api.types';
 
-/** The in-progress state of an account form ends after this long even when no reply has come. */
-export const SUBMIT_TIMEOUT_MS = 3000;
-
 /*
  * Rules shared by the account forms (sign-in, registration, forgotten password, profile editing).
  * Both patterns carry their own anchors, so they match the whole value; like every length and

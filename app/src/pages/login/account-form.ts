@@ -5,7 +5,9 @@ import { SessionStore } from '../../services/session-store.service';
 import { Nav, TOAST_MS } from '../../shell/nav';
 import { SIGNED_IN_HOME } from '../../shell/page-names';
 import { hasUserId } from '../../services/user.service';
-import { SUBMIT_TIMEOUT_MS } from '../account-validators';
+
+/** The in-progress state of an account form ends after this long even when no reply has come. */
+const SUBMIT_TIMEOUT_MS = 3000;
 
 /**
  * The in-progress state of an account form (sign-in, registration, forgotten password).
