@@ -158,7 +158,11 @@ describe('timetable', () => {
       },
       student.cookie,
     );
-    expect(moved.json().response).toBe('error');
+    expect(moved.json()).toEqual({
+      response: 'error',
+      message: `You already have a lecture on Monday at ${second?.['time']}.`,
+    });
+    expect((await week())[0]).toEqual(first);
     // Saving an entry unchanged is not a clash with itself.
     const same = await t.call(
       'update_a_timetable',
