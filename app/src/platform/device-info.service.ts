@@ -19,11 +19,9 @@ export class DeviceInfoService extends DeviceInfo {
   }
 
   async languageCode(): Promise<string | undefined> {
-    if (this.native) {
-      const { value } = await (await this.plugin()).getLanguageCode();
-      return value ? value.split(/[-_]/)[0].toLowerCase() : undefined;
-    }
-    const tag = this.browserLanguage();
+    const tag = this.native
+      ? (await (await this.plugin()).getLanguageCode()).value
+      : this.browserLanguage();
     return tag ? tag.split(/[-_]/)[0].toLowerCase() : undefined;
   }
 
