@@ -154,8 +154,8 @@ export class AppRoot {
     });
   }
 
+  /** English stays the fallback per key (provideTranslateService in app.config). */
   async initTranslate(): Promise<void> {
-    this.translate.setFallbackLang(DEFAULT_LANGUAGE);
     this.translate
       .stream('BACK_BUTTON_TEXT')
       .pipe(takeUntilDestroyed(this.destroyRef))
