@@ -9,7 +9,10 @@ import { YEAR_VALUES } from '../domain/account-rules.js';
 export const collegeDir = fileURLToPath(new URL('../../college/', import.meta.url));
 export const mediaDir = path.join(collegeDir, 'media');
 
-const id = z.string().regex(/^[A-Za-z0-9_-]{1,40}$/, 'must be 1 to 40 letters, digits, "-" or "_"');
+/** The form of every id in the college files; requests naming a college record are checked against it. */
+export const COLLEGE_ID = /^[A-Za-z0-9_-]{1,40}$/;
+
+const id = z.string().regex(COLLEGE_ID, 'must be 1 to 40 letters, digits, "-" or "_"');
 const text = z.string().trim().min(1, 'must not be empty').max(2000);
 /** A picture under media/, e.g. "faculty/f1.png". */
 const picture = z

@@ -15,7 +15,7 @@ import { localDate } from '../domain/note-texts.js';
 import { isDecimal } from '../domain/pointer.js';
 import type { Services } from '../services.js';
 import { endpoint, type Context, type Reply } from './endpoint.js';
-import { collegeId, rowId, storeText, textOrNumber } from './fields.js';
+import { collegeId, integerAsText, rowId, storeText, textOrNumber } from './fields.js';
 import { attendanceRecord } from './records.js';
 
 const NOT_TRACKED = { response: 'error', message: 'This subject is not in your attendance list.' };
@@ -26,7 +26,7 @@ const lecture = z.object({
   year: storeText(20),
   subject_id: collegeId,
   attendance: z.preprocess(
-    (v) => (typeof v === 'number' ? String(v) : v),
+    integerAsText,
     z.enum(['1', '0'], { error: 'must be "1" for an attended lecture or "0" for a missed one.' }),
   ),
 });

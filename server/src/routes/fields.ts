@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { COLLEGE_ID } from '../campus/college-files.js';
 
 // Field schemas shared by the endpoints. Messages are predicates: "The field "x" " + message.
 
@@ -21,9 +22,13 @@ export const textOrNumber = (max: number) =>
 /** A value the app sends as its store holds it: text, or null when the key is absent. */
 export const storeText = (max: number) => textOrNumber(max).nullable();
 
+/** A whole number sent where text is expected is read as the text it would be typed as. */
+export const integerAsText = (v: unknown) =>
+  typeof v === 'number' && Number.isInteger(v) ? String(v) : v;
+
 /** The id of one of our rows (student, note, timetable entry, tracked subject), sent as text. */
 export const rowId = z.preprocess(
-  (v) => (typeof v === 'number' && Number.isInteger(v) ? String(v) : v),
+  integerAsText,
   z
     .string()
     .regex(/^\d{1,10}$/, 'must be an identifier made of digits.')
@@ -32,8 +37,8 @@ export const rowId = z.preprocess(
 
 /** The id of a college record (course, subject, building). */
 export const collegeId = z.preprocess(
-  (v) => (typeof v === 'number' && Number.isInteger(v) ? String(v) : v),
-  z.string().regex(/^[A-Za-z0-9_-]{1,40}$/, 'must be a course, subject or building identifier.'),
+  integerAsText,
+  z.string().regex(COLLEGE_ID, 'must be a course, subject or building identifier.'),
 );
 
 export const DAY_VALUES = [
