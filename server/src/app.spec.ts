@@ -3,9 +3,16 @@ import net from 'node:net';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import fc from 'fast-check';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildApp } from './app.js';
-import { encodeData, startTestApp, type Student, type TestApp } from './testing/test-app.js';
+import {
+  encodeData,
+  multipartBody,
+  startTestApp,
+  type Student,
+  type TestApp,
+} from './testing/test-app.js';
 
 let t: TestApp;
 let student: Student;
@@ -299,15 +306,13 @@ describe('origins', () => {
   test('a refused origin changes nothing', async () => {
     const before = (await t.call('get_note', { student_id: student.id }, student.cookie)).json()
       .source.length;
-    const { payload, contentType } = await import('./testing/test-app.js').then((m) =>
-      m.multipartBody({
-        student_id: student.id,
-        note_title: 'x',
-        note_description: '',
-        reminder_date: '',
-        note_color: 'white',
-      }),
-    );
+    const { payload, contentType } = await multipartBody({
+      student_id: student.id,
+      note_title: 'x',
+      note_description: '',
+      reminder_date: '',
+      note_color: 'white',
+    });
     const response = await t.app.inject({
       method: 'POST',
       url: '/api/add_note',
@@ -515,7 +520,6 @@ describe('storage', () => {
   test.runIf(process.env['VELMORA_TEST_DB'] !== 'postgres')(
     'SQLite runs in WAL mode with synchronous=FULL',
     async () => {
-      const { sql } = await import('kysely');
       const mode = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(
         t.app.velmora.db,
       );
