@@ -173,16 +173,7 @@ describe('notes', () => {
     ],
     [
       'a repeated part',
-      async () => {
-        const form = new FormData();
-        for (const [k, v] of Object.entries(note())) form.append(k, v);
-        form.append('note_title', 'again');
-        const encoded = new Response(form);
-        return {
-          payload: Buffer.from(await encoded.arrayBuffer()),
-          contentType: encoded.headers.get('content-type') ?? '',
-        };
-      },
+      async () => multipartBody([...Object.entries(note()), ['note_title', 'again']]),
       400,
     ],
     [

@@ -51,9 +51,13 @@ export function sessionCookie(response: LightMyRequestResponse): string {
   return `velmora_session=${cookie.value}`;
 }
 
-export async function multipartBody(fields: Record<string, string | Blob>) {
+/** A multipart form body; a list of entries may name a field more than once. */
+export async function multipartBody(
+  fields: Record<string, string | Blob> | [string, string | Blob][],
+) {
   const form = new FormData();
-  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  const entries = Array.isArray(fields) ? fields : Object.entries(fields);
+  for (const [name, value] of entries) form.append(name, value);
   const encoded = new Response(form);
   return {
     payload: Buffer.from(await encoded.arrayBuffer()),
