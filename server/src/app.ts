@@ -45,7 +45,7 @@ export interface AppOptions {
 
 const GENERIC_FAILURE = 'Something went wrong on our side. Please try again in a moment.';
 
-/** Messages for the 4xx errors that Fastify and its plugins raise before our handlers run. */
+/** Messages for the 4xx errors that Fastify and its plugins raise: body parsers and the form limits. */
 function clientMessage(error: FastifyError): string {
   switch (error.code) {
     case 'FST_PARTS_LIMIT':
