@@ -10,6 +10,7 @@ import {
 import { provideServiceWorker } from '@angular/service-worker';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { isNativePlatform } from './platform/native';
 import { providePlatform } from './platform/provide-platform';
 import { SessionStore } from './services/session-store.service';
 import { IonicNav } from './shell/ionic-nav';
@@ -33,8 +34,9 @@ export const appConfig: ApplicationConfig = {
     ...providePlatform(),
     { provide: Nav, useExisting: IonicNav },
     provideAppInitializer(() => inject(SessionStore).load()),
+    // The installable web app caches its shell offline; the phone apps carry their files already.
     provideServiceWorker('ngsw-worker.js', {
-      enabled: !isDevMode(),
+      enabled: !isDevMode() && !isNativePlatform(),
       registrationStrategy: 'registerWhenStable:30000',
     }),
   ],
