@@ -29,11 +29,9 @@ export function linkListOf(reply: Reply): LinkRecord[] {
           <span class="label">TITLE</span>
           <span class="value title text-capitals">{{ item.title }}</span>
           <span class="label">LINK</span>
-          <span class="value">
-            <button type="button" class="link" (click)="open.emit(item.link)">
-              {{ item.link }}
-            </button>
-          </span>
+          <button type="button" class="value link" (click)="open.emit(item.link)">
+            {{ item.link }}
+          </button>
         </ion-card-content>
       </ion-card>
     }
@@ -72,8 +70,9 @@ export function linkListOf(reply: Reply): LinkRecord[] {
       font-weight: 700;
       color: var(--ion-color-primary);
     }
+    // Only the text itself: the button does not stretch over the rest of its column.
     .link {
-      display: inline;
+      justify-self: start;
       padding: 0;
       border: 0;
       background: none;

@@ -103,7 +103,7 @@ describe.each([
       ],
     });
     expect(cards()).toHaveLength(3);
-    const rows = cards()[0].querySelectorAll('.rows > span');
+    const rows = cards()[0].querySelectorAll('.rows > *');
     expect([...rows].map((r) => r.textContent!.trim())).toEqual([
       'TITLE',
       'NPTEL courses',
