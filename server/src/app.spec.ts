@@ -349,7 +349,14 @@ describe('logging', () => {
       const data = { mobile: '9000012345', password: 'Very#Secret9', device: null };
       await own.inject({ method: 'POST', url: `/api/studentLogin?data=${encodeData(data)}` });
       await own.inject({ method: 'POST', url: '/api/forgetpassword?data=%7Bbroken' });
+      // Files and health checks are not API requests: no line for them at the info level.
+      await own.inject({ method: 'GET', url: '/healthz' });
+      await own.inject({ method: 'GET', url: '/media/faculty/none.png' });
+      await own.inject({ method: 'GET', url: '/privacy' });
       const log = lines.join('');
+      expect(log).not.toContain('"path":"/healthz"');
+      expect(log).not.toContain('"path":"/media/');
+      expect(log).not.toContain('"path":"/privacy"');
       expect(log).toContain('"path":"/api/studentLogin"');
       expect(log).toContain('"status":200');
       expect(log).toContain('"status":400');
