@@ -66,6 +66,7 @@ test('social media links open the same way, and the about page shows its two par
   await expect(social.locator('ion-title')).toHaveText('SOCIAL MEDIA', { useInnerText: true });
   await expect(social.locator('ion-card')).toHaveCount(4);
   expect(await readStore(page, 'currentpage')).toBe('ChatbotPage');
+  await screenshot(page, 'social-media');
   const [tab] = await Promise.all([
     context.waitForEvent('page'),
     social.getByRole('button', { name: 'https://www.youtube.com/@velmoracollege' }).click(),
