@@ -13,6 +13,7 @@ import type {
   Pointers,
   Profile,
   Refused,
+  Semesters,
   Subject,
   TimetableEntry,
   TrackedSubject,
@@ -68,16 +69,8 @@ export interface LectureFields {
   attendance: Lecture;
 }
 
-export interface PointerFields {
+export interface PointerFields extends Semesters {
   studentid: string;
-  sem1: string;
-  sem2: string;
-  sem3: string;
-  sem4: string;
-  sem5: string;
-  sem6: string;
-  sem7: string;
-  sem8: string;
   /** The average the app shows; the server works it out again and keeps its own. */
   average?: string;
 }

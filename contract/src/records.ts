@@ -110,8 +110,8 @@ export interface TrackedSubject {
   last_update_date: string;
 }
 
-/** The eight semesters' pointers and their average, each as text ('' for a semester not entered). */
-export interface Pointers {
+/** The eight semesters' pointers, each as text ('' for a semester not entered). */
+export interface Semesters {
   sem1: string;
   sem2: string;
   sem3: string;
@@ -120,6 +120,10 @@ export interface Pointers {
   sem6: string;
   sem7: string;
   sem8: string;
+}
+
+/** The saved pointers and their average, as text. */
+export interface Pointers extends Semesters {
   average: string;
 }
 
