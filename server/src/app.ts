@@ -18,6 +18,9 @@ import { registerAccountRoutes } from './routes/accounts.js';
 import { registerAttendanceRoutes } from './routes/attendance.js';
 import { registerCampusRoutes } from './routes/campus.js';
 import { Refusal } from './routes/endpoint.js';
+
+/** The endpoints a built server declared: the suites that must cover every endpoint read it. */
+export { declaredEndpoints } from './routes/endpoint.js';
 import { registerNoteRoutes } from './routes/notes.js';
 import { registerPages } from './routes/pages.js';
 import { registerPointerRoutes } from './routes/pointer.js';
