@@ -7,7 +7,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import { Pending } from '../../services/api.types';
+import type { PendingOf } from '../../services/user.service';
 import { PageName } from '../../shell/page-names';
 import { LinkCardsComponent } from '../studymaterial/link-cards.component';
 import { LinkListPage } from '../studymaterial/link-list-page';
@@ -32,7 +32,7 @@ export class ChatbotPage extends LinkListPage {
     return 'ChatbotPage';
   }
 
-  protected fetchLinks(): Pending {
+  protected fetchLinks(): PendingOf<'getchat'> {
     return this.user.getchtlist();
   }
 }

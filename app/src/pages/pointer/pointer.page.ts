@@ -16,8 +16,9 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import type { ReplyOf } from '@velmora/contract';
 import { asText, isRecord } from '../../components/json-list';
-import { Failure, Reply } from '../../services/api.types';
+import { Failure } from '../../services/api.types';
 import { SessionStore } from '../../services/session-store.service';
 import { User } from '../../services/user.service';
 import { MenuButton } from '../../shell/menu-button';
@@ -85,16 +86,17 @@ export class PointerPage implements OnInit {
   }
 
   private getPointer(): void {
-    this.user.getpointerdata({ studentid: this.store.get('userid') }).then(
+    this.user.getpointerdata({ studentid: this.store.get('userid') ?? '' }).then(
       (reply) => this.takeRecord(reply),
       // Without a record the student starts from an empty form, and the first save creates one.
       () => undefined,
     );
   }
 
-  private takeRecord(reply: Reply): void {
-    const record = reply['source'];
-    if (reply['response'] !== 'success' || !isRecord(record)) return;
+  private takeRecord(reply: ReplyOf<'getPointer'>): void {
+    if (reply.response !== 'success' || !isRecord(reply.source)) return;
+    const record = reply.source;
+    // A backend may send a semester as a number; each field holds its text.
     this.semesters.set(SEMESTER_FIELDS.map((field) => asText(record[field])));
     this.btnaction.set(true);
   }
@@ -106,10 +108,20 @@ export class PointerPage implements OnInit {
   savePointer(): void {
     const average = this.averagepointer();
     if (average === undefined || this.saving()) return;
-    const values = this.semesters();
-    const record: Record<string, string | null> = { studentid: this.store.get('userid') };
-    SEMESTER_FIELDS.forEach((field, i) => (record[field] = values[i]));
-    record['average'] = twoDecimals(average);
+    const [sem1, sem2, sem3, sem4, sem5, sem6, sem7, sem8] = this.semesters();
+    // On the wire in this order: the student, the eight semesters, the average.
+    const record = {
+      studentid: this.store.get('userid') ?? '',
+      sem1,
+      sem2,
+      sem3,
+      sem4,
+      sem5,
+      sem6,
+      sem7,
+      sem8,
+      average: twoDecimals(average),
+    };
 
     this.saving.set(true);
     const request = this.btnaction()
@@ -127,9 +139,9 @@ export class PointerPage implements OnInit {
     if (this.btnaction()) void this.nav.toast('your marks has been cleared Temporarily', TOAST_MS);
   }
 
-  private saved(reply: Reply): void {
+  private saved(reply: ReplyOf<'savepointer' | 'updatepointer'>): void {
     this.saving.set(false);
-    if (reply['response'] === 'success') this.btnaction.set(true);
+    if (reply.response === 'success') this.btnaction.set(true);
     const message = messageOf(reply);
     if (message) void this.nav.toast(message, TOAST_MS);
   }

@@ -1,17 +1,14 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { IonCard, IonCardContent } from '@ionic/angular';
+import type { Link, Listed } from '@velmora/contract';
 import { asText, recordsOf } from '../../components/json-list';
-import { Reply } from '../../services/api.types';
 
 /** One published link: its title and the address, which is also the text shown for it. */
-export interface LinkRecord {
-  title: string;
-  link: string;
-}
+export type LinkRecord = Pick<Link, 'title' | 'link'>;
 
 /** The "source" list of a links reply, in reply order; anything else gives no links. */
-export function linkListOf(reply: Reply): LinkRecord[] {
-  return recordsOf(reply['source']).map((r) => ({
+export function linkListOf(reply: Listed<Link>): LinkRecord[] {
+  return recordsOf(reply.source).map((r) => ({
     title: asText(r['title']),
     link: asText(r['link']),
   }));

@@ -1,4 +1,5 @@
 import { Directive, OnInit, inject, signal } from '@angular/core';
+import type { Link, Listed } from '@velmora/contract';
 import { BrowserOptions, InAppBrowser } from '../../platform/device-facilities';
 import { Pending } from '../../services/api.types';
 import { SessionStore } from '../../services/session-store.service';
@@ -50,5 +51,5 @@ export abstract class LinkListPage implements OnInit {
   }
 
   protected abstract pageName(): PageName;
-  protected abstract fetchLinks(): Pending;
+  protected abstract fetchLinks(): Pending<Listed<Link>>;
 }

@@ -7,7 +7,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import { Pending } from '../../services/api.types';
+import type { PendingOf } from '../../services/user.service';
 import { MenuButton } from '../../shell/menu-button';
 import { PageName } from '../../shell/page-names';
 import { LinkCardsComponent } from './link-cards.component';
@@ -34,7 +34,7 @@ export class StudymaterialPage extends LinkListPage {
     return 'StudymaterialPage';
   }
 
-  protected fetchLinks(): Pending {
+  protected fetchLinks(): PendingOf<'getstydyliks'> {
     return this.user.getstudlinklist();
   }
 }
