@@ -16,6 +16,10 @@ export interface Settings {
   allowedOrigins: string[];
   /** Folder of the built app. */
   appDir: string;
+  /** Firebase service-account file for phone pushes; without it phone pushes are skipped. */
+  fcmServiceAccount?: string;
+  /** Contact (mailto: or https:) that web push services see with the server's pushes. */
+  vapidSubject?: string;
 }
 
 export class SettingsError extends Error {}
@@ -93,6 +97,10 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       return item.replace(/\/$/, '');
     });
 
+  const fcmServiceAccount = optional(env['FCM_SERVICE_ACCOUNT']);
+  const vapidSubject = optional(env['VAPID_SUBJECT']);
+  if (vapidSubject !== undefined) readUrl('VAPID_SUBJECT', vapidSubject, ['mailto:', 'https:']);
+
   return {
     port,
     host,
@@ -102,6 +110,10 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     smtpUrl,
     allowedOrigins,
     appDir: readDir(env['APP_DIR'], './app/dist'),
+    ...(fcmServiceAccount !== undefined
+      ? { fcmServiceAccount: readDir(fcmServiceAccount, fcmServiceAccount) }
+      : {}),
+    ...(vapidSubject !== undefined ? { vapidSubject } : {}),
   };
 }
 
