@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
-import { buildApp } from '../app.js';
+import { buildApp, type AppOptions } from '../app.js';
 import type { MailMessage, Mailer } from '../mail/mailer.js';
 import type { Settings } from '../settings.js';
 
@@ -69,6 +69,7 @@ export async function multipartBody(
 export async function startTestApp(
   overrides: Partial<Settings> = {},
   withMailer = true,
+  appOptions: AppOptions = {},
 ): Promise<TestApp> {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-test-'));
   const dialect = process.env['VELMORA_TEST_DB'] === 'postgres' ? 'postgres' : 'sqlite';
@@ -119,6 +120,7 @@ export async function startTestApp(
     },
   };
   const app = await buildApp(settings, {
+    ...appOptions,
     now: () => clock.now,
     poolSize: 3,
     ...(withMailer ? { mailer } : {}),
