@@ -1,22 +1,48 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { SwPush } from '@angular/service-worker';
 import type { PushNotificationsPlugin } from '@capacitor/push-notifications';
-import { NEVER, Observable, Subject } from 'rxjs';
+import { NEVER, Observable, Subject, type Subscription } from 'rxjs';
+import { SETTINGS } from '../environments/settings';
 import { PushMessaging, PushNotice } from './device-facilities';
 import { isNativePlatform, once } from './native';
+import type { WebPush } from './web-push';
 
 type TokenEvent = { token: string } | { error: unknown };
 
-/*
- * The web Push API needs the server's VAPID key and a push service subscription held by the
- * backend, neither of which exists, so in a browser there is no token (getToken rejects) and the
- * streams stay silent. The app works without a token.
- */
-const NO_WEB_PUSH = 'Push messaging is not available in the browser.';
+const NO_WEB_PUSH = 'Push messaging is not available in this browser.';
 
-/** Push messaging through Firebase / APNs, by the PushNotifications plugin on a phone. */
+/** The server's web push key, beside the API: /api gives /push/key. */
+export function pushKeyAddress(apiBase: string, page: string): string {
+  return new URL('../push/key', new URL(`${apiBase}/`, page)).href;
+}
+
+/** A stream of the web push module, which is loaded when the stream is first subscribed to. */
+function loaded<T>(web: () => Promise<WebPush>, stream: (push: WebPush) => Observable<T>) {
+  return new Observable<T>((subscriber) => {
+    let inner: Subscription | undefined;
+    let ended = false;
+    web().then(
+      (push) => {
+        if (!ended) inner = stream(push).subscribe(subscriber);
+      },
+      (error: unknown) => subscriber.error(error),
+    );
+    return () => {
+      ended = true;
+      inner?.unsubscribe();
+    };
+  });
+}
+
+/**
+ * Push messaging through Firebase / APNs, by the PushNotifications plugin on a phone (which asks
+ * its permission when the token is first asked for), and through Web Push in an installed web app.
+ */
 @Injectable()
 export class PushMessagingService extends PushMessaging {
   private readonly native = isNativePlatform();
+  /** Web Push, loaded on first use; undefined where no service worker runs (or on a phone). */
+  private readonly web: (() => Promise<WebPush>) | undefined;
   private readonly tokens = new Subject<TokenEvent>();
   private readonly notices = new Subject<PushNotice>();
   private lastToken: string | undefined;
@@ -51,8 +77,17 @@ export class PushMessagingService extends PushMessaging {
   constructor() {
     super();
     if (!this.native) {
-      this.tokenRefresh$ = NEVER;
-      this.notification$ = NEVER;
+      const swPush = inject(SwPush, { optional: true });
+      const web =
+        swPush?.isEnabled && typeof Notification !== 'undefined' && 'PushManager' in window
+          ? once(async () => {
+              const { WebPush } = await import('./web-push');
+              return new WebPush(swPush, pushKeyAddress(SETTINGS.url, document.baseURI));
+            })
+          : undefined;
+      this.web = web;
+      this.tokenRefresh$ = web ? loaded(web, (push) => push.tokenRefresh$) : NEVER;
+      this.notification$ = web ? loaded(web, (push) => push.notification$) : NEVER;
       return;
     }
     this.tokenRefresh$ = new Observable<string>((subscriber) => {
@@ -70,8 +105,23 @@ export class PushMessagingService extends PushMessaging {
     });
   }
 
+  canAsk(): boolean {
+    return this.web !== undefined && Notification.permission === 'default';
+  }
+
+  ask(): Promise<boolean> {
+    const web = this.web;
+    if (web === undefined || !this.canAsk()) return Promise.resolve(false);
+    // The browser's question is put at once, within the student's tap; subscribing follows.
+    return Notification.requestPermission().then(async (permission) =>
+      permission === 'granted' ? (await web()).subscribed() : false,
+    );
+  }
+
   getToken(): Promise<string> {
-    if (!this.native) return Promise.reject(new Error(NO_WEB_PUSH));
+    if (!this.native) {
+      return this.web?.().then((push) => push.getToken()) ?? Promise.reject(new Error(NO_WEB_PUSH));
+    }
     if (this.lastToken !== undefined) return Promise.resolve(this.lastToken);
     this.pendingToken ??= this.register().finally(() => (this.pendingToken = undefined));
     return this.pendingToken;

@@ -29,6 +29,7 @@ import { RuleMessage, messageOf, messagesFor, underline, watchForm } from '../ac
 import { SubmitState, signInFrom } from './account-form';
 import { EyeButton } from './eye-button.component';
 import { SubmitButton } from './submit-button.component';
+import { PushOptIn } from '../../components/push-opt-in/push-opt-in.component';
 
 const MOBILE_RULES: readonly RuleMessage[] = [
   { error: 'required', message: 'Mobile No.  is required.' },
@@ -60,6 +61,7 @@ interface LoginForm {
     IonInput,
     EyeButton,
     SubmitButton,
+    PushOptIn,
   ],
 })
 export class LoginPage {
