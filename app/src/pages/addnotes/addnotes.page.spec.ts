@@ -55,7 +55,9 @@ describe('AddnotesPage', () => {
       ['reminder_date', ''],
       ['note_color', 'white'],
     ]);
-    await h.last('createnote').call.reply({ message: 'Your note has been saved.', last_note_id: '8' });
+    await h
+      .last('createnote')
+      .call.reply({ message: 'Your note has been saved.', last_note_id: '8' });
     await h.render();
     expect(h.scheduler.scheduled).toEqual([]);
     expect(h.nav.toasts).toEqual([{ message: 'Your note has been saved.', durationMs: 300 }]);
@@ -114,7 +116,11 @@ describe('AddnotesPage', () => {
   });
 
   it.each([
-    ['a reply without the id', { response: 'error', message: 'Title is too long.' }, 'Title is too long.'],
+    [
+      'a reply without the id',
+      { response: 'error', message: 'Title is too long.' },
+      'Title is too long.',
+    ],
     ['a reply without id or message', {}, 'The note could not be saved. Please try again.'],
   ])('%s: the editor stays as it was and nothing is scheduled', async (_case, reply, toast) => {
     const h = await open();

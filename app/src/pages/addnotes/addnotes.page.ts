@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
+import type { NoteFields, ReplyOf } from '@velmora/contract';
 import { asText } from '../../components/json-list';
-import { Pending, Reply } from '../../services/api.types';
+import { Pending } from '../../services/api.types';
 import { TOAST_MS } from '../../shell/nav';
 import { NOTE_EDITOR_IMPORTS, NoteEditor } from '../note-editor/note-editor';
 
@@ -12,7 +13,7 @@ import { NOTE_EDITOR_IMPORTS, NoteEditor } from '../note-editor/note-editor';
   templateUrl: '../note-editor/note-editor.page.html',
   styleUrl: '../note-editor/note-editor.page.scss',
 })
-export class AddnotesPage extends NoteEditor {
+export class AddnotesPage extends NoteEditor<ReplyOf<'add_note'>> {
   protected readonly heading = () => 'Create notes';
   protected readonly closable = true;
   protected readonly toastMs = TOAST_MS;
@@ -22,13 +23,13 @@ export class AddnotesPage extends NoteEditor {
     void this.nav.pop();
   }
 
-  protected send(body: FormData): Pending {
-    return this.user.createnote(body);
+  protected send(fields: NoteFields): Pending<ReplyOf<'add_note'>> {
+    return this.user.createnote(fields);
   }
 
   /** The id of the created note; the reply carries it only when the note was stored. */
-  protected savedId(reply: Reply): string | undefined {
-    const id = asText(reply['last_note_id']);
+  protected savedId(reply: ReplyOf<'add_note'>): string | undefined {
+    const id = asText((reply as Partial<typeof reply>).last_note_id);
     return id === '' ? undefined : id;
   }
 }

@@ -58,9 +58,9 @@ describe('EditnotesPage', () => {
     expect(textsOf(h.el, '[data-test=heading]')).toEqual(['Thermodynamics lab r']);
     expect(field(h, '.title-field').value).toBe(NOTE.note_title);
     expect(field(h, '.note-field').value).toBe('Print two copies');
-    expect(h.el.querySelector<HTMLElement>('[data-test=body]')!.style.getPropertyValue('--background')).toBe(
-      '#1dccfc',
-    );
+    expect(
+      h.el.querySelector<HTMLElement>('[data-test=body]')!.style.getPropertyValue('--background'),
+    ).toBe('#1dccfc');
     expect(textsOf(h.el, '[data-test=reminder-line]')).toEqual(['March 2, 2026, 09:05']);
 
     type(h, '.title-field', 'Renamed');
@@ -99,16 +99,19 @@ describe('EditnotesPage', () => {
   it.each([
     ['an empty reminder', ''],
     ['no reminder field', undefined],
-  ])('a note with %s is saved with an empty reminder and schedules nothing', async (_case, value) => {
-    const h = await loaded({ ...NOTE, reminder_date: value });
-    expect(h.el.querySelector('[data-test=reminder-line]')).toBeNull();
-    await save(h);
-    expect(h.last('updatenote').data).toContainEqual(['reminder_date', '']);
-    await h.last('updatenote').call.reply({ response: 'success', message: 'Updated' });
-    await h.render();
-    expect(h.scheduler.scheduled).toEqual([]);
-    expect(h.nav.calls.map((c) => c.op)).toEqual(['push', 'removeIndex', 'removeIndex']);
-  });
+  ])(
+    'a note with %s is saved with an empty reminder and schedules nothing',
+    async (_case, value) => {
+      const h = await loaded({ ...NOTE, reminder_date: value });
+      expect(h.el.querySelector('[data-test=reminder-line]')).toBeNull();
+      await save(h);
+      expect(h.last('updatenote').data).toContainEqual(['reminder_date', '']);
+      await h.last('updatenote').call.reply({ response: 'success', message: 'Updated' });
+      await h.render();
+      expect(h.scheduler.scheduled).toEqual([]);
+      expect(h.nav.calls.map((c) => c.op)).toEqual(['push', 'removeIndex', 'removeIndex']);
+    },
+  );
 
   it('a changed reminder replaces the stored one', async () => {
     const h = await loaded();

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, OnInit, input, signal } from '@angular/core';
+import type { NoteFields, Note as NoteRecord, ReplyOf } from '@velmora/contract';
 import { asText, isRecord } from '../../components/json-list';
-import { Pending, Reply } from '../../services/api.types';
+import { Pending } from '../../services/api.types';
 import { NOTES_LIST_PAGE } from '../../shell/page-names';
 import { messageOf } from '../account-validators';
 import { NOTE_EDITOR_IMPORTS, NoteEditor } from '../note-editor/note-editor';
@@ -20,7 +21,7 @@ const TITLE_CHARS = 20;
   templateUrl: '../note-editor/note-editor.page.html',
   styleUrl: '../note-editor/note-editor.page.scss',
 })
-export class EditnotesPage extends NoteEditor implements OnInit {
+export class EditnotesPage extends NoteEditor<ReplyOf<'update_a_note'>> implements OnInit {
   /** The id of the note to edit. */
   readonly rowid = input<string | null>();
 
@@ -42,7 +43,8 @@ export class EditnotesPage extends NoteEditor implements OnInit {
   }
 
   getNoteByid(): void {
-    this.user.getnotebyid({ note_id: this.requestedId, student_id: this.store.get('userid') }).then(
+    const record = { note_id: this.requestedId, student_id: this.store.get('userid') ?? '' };
+    this.user.getnotebyid(record).then(
       (reply) => this.loaded(reply),
       // A failed load leaves the fields as they are.
       () => undefined,
@@ -64,31 +66,31 @@ export class EditnotesPage extends NoteEditor implements OnInit {
     return false;
   }
 
-  protected send(body: FormData): Pending {
-    body.append('note_id', this.noteId ?? '');
-    return this.user.updatenote(body);
+  protected send(fields: NoteFields): Pending<ReplyOf<'update_a_note'>> {
+    return this.user.updatenote({ ...fields, note_id: this.noteId ?? '' });
   }
 
   /** Only an update the backend reports as done lets the editor go. */
-  protected savedId(reply: Reply): string | undefined {
-    return reply['response'] === 'success' ? this.noteId : undefined;
+  protected savedId(reply: ReplyOf<'update_a_note'>): string | undefined {
+    return reply.response === 'success' ? this.noteId : undefined;
   }
 
-  private loaded(reply: Reply): void {
-    const note = reply['source'];
-    if (!isRecord(note)) {
+  private loaded(reply: ReplyOf<'get_a_note'>): void {
+    const source: unknown = 'source' in reply ? reply.source : undefined;
+    if (!isRecord(source)) {
       const message = messageOf(reply);
       if (message) void this.nav.toast(message, this.toastMs);
       return;
     }
-    const id = asText(note['note_id']);
+    const note = source as Partial<NoteRecord>;
+    const id = asText(note.note_id);
     this.noteId = id === '' ? undefined : id;
-    const title = asText(note['note_title']);
+    const title = asText(note.note_title);
     this.heading.set(firstChars(title, TITLE_CHARS));
-    this.setColor(asText(note['note_color']) || FIRST_COLOR);
-    this.form.patchValue({ title, discription: asText(note['note_description']) });
+    this.setColor(asText(note.note_color) || FIRST_COLOR);
+    this.form.patchValue({ title, discription: asText(note.note_description) });
 
-    const stored = asText(note['reminder_date']);
+    const stored = asText(note.reminder_date);
     const at = stored === '' ? undefined : parseReminderTime(stored);
     this.pickerValue.set(at ? stored : '');
     this.setReminder(at, stored);

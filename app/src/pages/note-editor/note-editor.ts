@@ -28,7 +28,8 @@ import {
   colorPaletteOutline,
   homeOutline,
 } from 'ionicons/icons';
-import { Failure, Pending, Reply } from '../../services/api.types';
+import type { NoteFields } from '@velmora/contract';
+import { Failure, Pending } from '../../services/api.types';
 import { SessionStore } from '../../services/session-store.service';
 import { User } from '../../services/user.service';
 import { Nav } from '../../shell/nav';
@@ -74,7 +75,7 @@ const NOT_SAVED = 'The note could not be saved. Please try again.';
  * where its home button leads.
  */
 @Directive()
-export abstract class NoteEditor {
+export abstract class NoteEditor<R extends object> {
   protected readonly store = inject(SessionStore);
   protected readonly user = inject(User);
   protected readonly nav = inject(Nav);
@@ -138,10 +139,10 @@ export abstract class NoteEditor {
   abstract cancel(): void;
 
   /** Sends the save request built from the form. */
-  protected abstract send(body: FormData): Pending;
+  protected abstract send(fields: NoteFields): Pending<R>;
 
   /** The note's id when the reply says the note was kept; undefined otherwise. */
-  protected abstract savedId(reply: Reply): string | undefined;
+  protected abstract savedId(reply: R): string | undefined;
 
   /** Whether a save may be sent now; a page that refuses tells the student why. */
   protected maySave(): boolean {
@@ -181,12 +182,14 @@ export abstract class NoteEditor {
 
   protected createtem(): void {
     const values = this.form.getRawValue();
-    const body = new FormData();
-    body.append('student_id', this.store.get('userid') ?? '');
-    body.append('note_title', values.title);
-    body.append('note_description', values.discription);
-    body.append('reminder_date', values.notifyTime);
-    body.append('note_color', values.color);
+    // The multipart body carries the parts in this order.
+    const fields: NoteFields = {
+      student_id: this.store.get('userid') ?? '',
+      note_title: values.title,
+      note_description: values.discription,
+      reminder_date: values.notifyTime,
+      note_color: values.color,
+    };
     const at = parseReminderTime(values.notifyTimereminder);
     const reminder: PendingReminder | undefined =
       values.notifyTime !== '' && at
@@ -194,7 +197,7 @@ export abstract class NoteEditor {
         : undefined;
 
     this.saving.set(true);
-    this.send(body).then(
+    this.send(fields).then(
       (reply) => this.saved(reply, reminder),
       (failure) => this.failed(failure),
     );
@@ -225,7 +228,7 @@ export abstract class NoteEditor {
     await this.nav.removeIndex(top - 2);
   }
 
-  private saved(reply: Reply, reminder: PendingReminder | undefined): void {
+  private saved(reply: R, reminder: PendingReminder | undefined): void {
     const id = this.savedId(reply);
     if (id === undefined) {
       this.saving.set(false);

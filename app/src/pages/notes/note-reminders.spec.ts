@@ -49,20 +49,23 @@ describe('NoteReminders', () => {
   it.each([
     [true, 'file://sound.mp3'],
     [false, 'file://beep.caf'],
-  ])('hands over the note’s reminder as it is, past instants included (Android: %s)', async (android, sound) => {
-    await reminders(android).schedule({ id: '12', title: 'Quiz', text: 'Unit 3', at });
-    expect(scheduler.scheduled).toEqual([
-      {
-        id: 12,
-        title: 'Quiz',
-        text: 'Unit 3',
-        at,
-        sound,
-        icon: 'assets/icon/favicon.ico',
-        led: 'FF0000',
-      },
-    ]);
-  });
+  ])(
+    'hands over the note’s reminder as it is, past instants included (Android: %s)',
+    async (android, sound) => {
+      await reminders(android).schedule({ id: '12', title: 'Quiz', text: 'Unit 3', at });
+      expect(scheduler.scheduled).toEqual([
+        {
+          id: 12,
+          title: 'Quiz',
+          text: 'Unit 3',
+          at,
+          sound,
+          icon: 'assets/icon/favicon.ico',
+          led: 'FF0000',
+        },
+      ]);
+    },
+  );
 
   it('schedules nothing for an id the scheduler cannot hold, and says so', async () => {
     await reminders(false).schedule({ id: '99999999999', title: 'Quiz', text: '', at });

@@ -1,27 +1,28 @@
+import type { Note as NoteRecord, ReplyOf } from '@velmora/contract';
 import { asText, recordsOf } from '../../components/json-list';
-import type { Reply } from '../../services/api.types';
 
 /** One note of the list, with the fields the list reads, as display text. */
-export interface Note {
-  note_id: string;
-  note_title: string;
-  note_description: string;
-  note_color: string;
-  date_remain: string;
-  reminder_date_ramain: string;
-}
+export type Note = Pick<
+  NoteRecord,
+  | 'note_id'
+  | 'note_title'
+  | 'note_description'
+  | 'note_color'
+  | 'date_remain'
+  | 'reminder_date_ramain'
+>;
 
 /** The "source" list of a "get_note" reply; undefined when the reply carries no list. */
-export function noteListOf(reply: Reply): Note[] | undefined {
-  const source = reply['source'];
+export function noteListOf(reply: ReplyOf<'get_note'>): Note[] | undefined {
+  const source: unknown = reply.source;
   if (!Array.isArray(source)) return undefined;
-  return recordsOf(source).map((r) => ({
-    note_id: asText(r['note_id']),
-    note_title: asText(r['note_title']),
-    note_description: asText(r['note_description']),
-    note_color: asText(r['note_color']),
-    date_remain: asText(r['date_remain']),
-    reminder_date_ramain: asText(r['reminder_date_ramain']),
+  return recordsOf<NoteRecord>(source).map((r) => ({
+    note_id: asText(r.note_id),
+    note_title: asText(r.note_title),
+    note_description: asText(r.note_description),
+    note_color: asText(r.note_color),
+    date_remain: asText(r.date_remain),
+    reminder_date_ramain: asText(r.reminder_date_ramain),
   }));
 }
 

@@ -52,7 +52,7 @@ type NoteOperation = (typeof NOTE_OPERATIONS)[number];
 
 export interface SentRequest {
   op: NoteOperation;
-  /** The request record, or the multipart body as its list of [name, value] parts. */
+  /** The request record, or for a multipart body its list of [name, value] parts. */
   data: unknown;
   call: ControlledCall;
 }
@@ -94,7 +94,9 @@ export async function setUpNotesPage<T>(
   for (const op of NOTE_OPERATIONS) {
     user[op] = (data: unknown) => {
       const call = new ControlledCall();
-      requests.push({ op, data: data instanceof FormData ? [...data.entries()] : data, call });
+      // A multipart body carries the record's members as parts, in the record's order.
+      const multipart = op === 'createnote' || op === 'updatenote';
+      requests.push({ op, data: multipart ? Object.entries(data as object) : data, call });
       return call.pending;
     };
   }

@@ -24,7 +24,11 @@ describe('title search', () => {
   it.each([
     ['empty text', '', TITLES],
     ['blanks only', '   ', TITLES],
-    ['a word in any case', 'LAB', ['Physics lab', 'Lab report', 'Maths  lab viva', 'Chemistry LAB']],
+    [
+      'a word in any case',
+      'LAB',
+      ['Physics lab', 'Lab report', 'Maths  lab viva', 'Chemistry LAB'],
+    ],
     ['two blanks before lab: only where lab follows two blanks', '  lab', ['Maths  lab viva']],
     ['a trailing blank counts', 'lab ', ['Lab report', 'Maths  lab viva']],
     ['a word found only in descriptions', 'About', []],
@@ -67,7 +71,10 @@ describe('NotesPage', () => {
   function answerDelete(h: NotesHarness<NotesPage>, card: number, answer: 'Ok' | 'Cancel') {
     h.el.querySelectorAll<HTMLElement>('[data-test=delete]')[card].click();
     const alert = h.nav.alerts.at(-1)!;
-    expect(alert).toMatchObject({ header: 'Confirm Notes', message: 'Do you want to remove this?' });
+    expect(alert).toMatchObject({
+      header: 'Confirm Notes',
+      message: 'Do you want to remove this?',
+    });
     const button = (alert.buttons as AlertButton[]).find((b) => b.text === answer)!;
     if (answer === 'Cancel') expect(button.role).toBe('cancel');
     else (button.handler as () => void)();
@@ -187,7 +194,9 @@ describe('NotesPage', () => {
     answerDelete(h, 2, 'Ok');
     expect(h.last('deletenote').data).toEqual({ student_id: '17', note_id: '3' });
 
-    await h.last('deletenote').call.reply({ response: 'success', message: 'The note has been deleted.' });
+    await h
+      .last('deletenote')
+      .call.reply({ response: 'success', message: 'The note has been deleted.' });
     await h.render();
     expect(textsOf(h.el, '[data-test=card-title]')).toEqual([
       'Physics lab',

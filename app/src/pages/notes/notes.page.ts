@@ -20,7 +20,8 @@ import {
   pencil,
   trashOutline,
 } from 'ionicons/icons';
-import { Failure, Reply } from '../../services/api.types';
+import type { ReplyOf } from '@velmora/contract';
+import { Failure } from '../../services/api.types';
 import { SessionStore } from '../../services/session-store.service';
 import { User } from '../../services/user.service';
 import { MenuButton } from '../../shell/menu-button';
@@ -79,7 +80,7 @@ export class NotesPage {
   }
 
   getData(): void {
-    this.user.getnotelist({ student_id: this.store.get('userid') }).then(
+    this.user.getnotelist({ student_id: this.store.get('userid') ?? '' }).then(
       (reply) => this.listed(reply),
       // A failed load keeps what the page showed.
       () => undefined,
@@ -112,13 +113,14 @@ export class NotesPage {
   }
 
   deleteData(note: Note): void {
-    this.user.deletenote({ student_id: this.store.get('userid'), note_id: note.note_id }).then(
+    const record = { student_id: this.store.get('userid') ?? '', note_id: note.note_id };
+    this.user.deletenote(record).then(
       (reply) => this.deleted(note, reply),
       (failure: Failure) => void this.nav.toast(failure.message || NOT_DELETED, TOAST_MS),
     );
   }
 
-  private listed(reply: Reply): void {
+  private listed(reply: ReplyOf<'get_note'>): void {
     const list = noteListOf(reply);
     if (!list) return;
     this.fullList.set(list);
@@ -131,8 +133,8 @@ export class NotesPage {
    * its id, so a search or a reload while the request was out cannot remove another card), and its
    * pending reminder goes with it.
    */
-  private deleted(note: Note, reply: Reply): void {
-    const done = reply['response'] === 'success';
+  private deleted(note: Note, reply: ReplyOf<'delete_note'>): void {
+    const done = reply.response === 'success';
     if (done) {
       const others = (list: Note[] | undefined) => list?.filter((n) => n.note_id !== note.note_id);
       this.fullList.update(others);
