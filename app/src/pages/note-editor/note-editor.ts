@@ -109,10 +109,6 @@ export abstract class NoteEditor<R extends object> {
     const at = parseReminderTime(this.pickerValue());
     return at ? reminderLine(at) : '';
   });
-  /** Where the picker opens: at its value, or at the current date-time when it has none. */
-  protected readonly pickerStart = computed(() =>
-    pickerText(parseReminderTime(this.pickerValue()) ?? new Date()),
-  );
 
   /** The navigation bar's title. */
   protected abstract readonly heading: () => string;
@@ -159,6 +155,11 @@ export abstract class NoteEditor<R extends object> {
 
   protected chooseColor(value: string): void {
     this.setColor(value);
+  }
+
+  /** Where the picker opens: at its value, or at the current date-time when it has none. */
+  protected pickerStart(): string {
+    return pickerText(parseReminderTime(this.pickerValue()) ?? new Date());
   }
 
   protected openPicker(): void {
