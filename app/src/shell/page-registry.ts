@@ -30,8 +30,12 @@ export const PAGE_REGISTRY: readonly PageEntry[] = [
   ),
   entry('AttendacesubPage', 'attendacesub'),
   entry('AttendacePage', 'attendace'),
-  entry('AddnotesPage', 'addnotes'),
-  entry('EditnotesPage', 'editnotes'),
+  entry('AddnotesPage', 'addnotes', () =>
+    import('../pages/addnotes/addnotes.page').then((m) => m.AddnotesPage),
+  ),
+  entry('EditnotesPage', 'editnotes', () =>
+    import('../pages/editnotes/editnotes.page').then((m) => m.EditnotesPage),
+  ),
   entry('EditprofilePage', 'editprofile', () =>
     import('../pages/editprofile/editprofile.page').then((m) => m.EditprofilePage),
   ),
@@ -45,7 +49,7 @@ export const PAGE_REGISTRY: readonly PageEntry[] = [
   ),
   entry('LablocatorPage', 'lablocator'),
   entry('MenuPage', 'menu', () => import('../pages/menu/menu.page').then((m) => m.MenuPage)),
-  entry('NotesPage', 'notes'),
+  entry('NotesPage', 'notes', () => import('../pages/notes/notes.page').then((m) => m.NotesPage)),
   entry('NoticebordPage', 'noticebord', () =>
     import('../pages/noticebord/noticebord.page').then((m) => m.NoticebordPage),
   ),
