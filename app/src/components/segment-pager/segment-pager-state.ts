@@ -1,0 +1,82 @@
+import { Signal, WritableSignal, computed, signal } from '@angular/core';
+import { asText, recordsOf } from '../json-list';
+import type { PagerSlide } from './segment-pager.component';
+
+type Row = Record<string, unknown>;
+
+/** An identifier as the backend sent it, when it is text; anything else matches nothing. */
+function textId(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+/**
+ * The state behind a segment bar and its pager: the slides (one per course or building), the
+ * whole list of rows that belong to them, and the rows of the selected slide. Identifiers are
+ * compared as text, exactly: a number 7 never matches the text "7".
+ */
+export class SegmentPagerState {
+  /** The slide records, in reply order. */
+  readonly slides = signal<Row[]>([]);
+  /** Every row of the list reply; empty until it has arrived. */
+  readonly all = signal<Row[]>([]);
+  /** The rows of the selected slide, in reply order. */
+  readonly items = signal<Row[]>([]);
+  readonly selectedSegment: WritableSignal<string>;
+  /** The slides as the bar and pager show them. */
+  readonly pagerSlides: Signal<PagerSlide[]>;
+
+  /**
+   * @param slideId the slide records' identifier field ("course_id", "bid")
+   * @param slideLabel the slide records' name field ("department", "bname")
+   * @param rowId the rows' field naming their slide ("faculty_stream", "bid")
+   */
+  constructor(
+    initial: string,
+    private readonly slideId: string,
+    slideLabel: string,
+    private readonly rowId: string,
+  ) {
+    this.selectedSegment = signal(initial);
+    this.pagerSlides = computed(() =>
+      this.slides().map((s) => ({ key: textId(s[slideId]), label: asText(s[slideLabel]) })),
+    );
+  }
+
+  /** Takes the slides reply's "source". */
+  takeSlides(source: unknown): void {
+    this.slides.set(recordsOf(source));
+  }
+
+  /** Takes the rows reply's "source", filtered by the selection now, not when it was asked for. */
+  takeRows(source: unknown): void {
+    this.all.set(recordsOf(source));
+    this.items.set(this.rowsOf(this.selectedSegment()));
+  }
+
+  rowsOf(id: string): Row[] {
+    return this.all().filter((r) => textId(r[this.rowId]) === id);
+  }
+
+  /** Position of the slide with that identifier; -1 when there is none. */
+  indexOf(id: string): number {
+    return this.slides().findIndex((s) => textId(s[this.slideId]) === id);
+  }
+
+  /** A bar button was tapped: it is selected, with its rows (none while they have not arrived). */
+  tap(id: string): number {
+    this.selectedSegment.set(id);
+    this.items.set(this.rowsOf(id));
+    return this.indexOf(id);
+  }
+
+  /** The pager settled on a slide: its identifier is selected, with its rows. */
+  settle(index: number): string | null {
+    const slide = this.slides()[index];
+    if (!slide) return null;
+    const id = textId(slide[this.slideId]);
+    if (id === null) return null;
+    this.selectedSegment.set(id);
+    this.items.set(this.rowsOf(id));
+    return id;
+  }
+}

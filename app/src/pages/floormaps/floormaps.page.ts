@@ -1,0 +1,101 @@
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonThumbnail,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { asText } from '../../components/json-list';
+import { SegmentPagerComponent } from '../../components/segment-pager/segment-pager.component';
+import { SegmentPagerPage } from '../../components/segment-pager/segment-pager-page';
+import { SegmentPagerState } from '../../components/segment-pager/segment-pager-state';
+import { PhotoViewer } from '../../platform/device-facilities';
+import { SessionStore } from '../../services/session-store.service';
+import { User } from '../../services/user.service';
+import { MenuButton } from '../../shell/menu-button';
+
+export interface FloorPlan {
+  flimage: string;
+  floor: string;
+}
+
+/** The floor plans of the college's buildings, one building per slide; a plan opens full screen. */
+@Component({
+  selector: 'app-floormaps',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    MenuButton,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonThumbnail,
+    IonLabel,
+    IonButton,
+    SegmentPagerComponent,
+  ],
+  templateUrl: './floormaps.page.html',
+  styleUrl: './floormaps.page.scss',
+})
+export class FloormapsPage extends SegmentPagerPage {
+  private readonly store = inject(SessionStore);
+  private readonly user = inject(User);
+  private readonly photos = inject(PhotoViewer);
+
+  protected readonly state = new SegmentPagerState('1', 'bid', 'bname', 'bid');
+  /** The buildings, one slide each. */
+  readonly slides = this.state.slides;
+  /** The whole floor plan list. */
+  readonly buildings = this.state.all;
+  /** The plans of the selected building. */
+  readonly items = this.state.items;
+  readonly selectedSegment = this.state.selectedSegment;
+
+  protected readonly plans = computed<FloorPlan[]>(() =>
+    this.items().map((p) => ({ flimage: asText(p['flimage']), floor: asText(p['floor']) })),
+  );
+
+  constructor() {
+    super();
+    this.store.set('currentpage', 'FloormapsPage');
+    this.getBuildinglist();
+    this.getFloormap();
+  }
+
+  getBuildinglist(): void {
+    // A failed load leaves the page as it was and "neterror" in place, with no message.
+    this.user.getblistlist().then(
+      (reply) => {
+        this.store.remove('neterror');
+        this.state.takeSlides(reply['source']);
+      },
+      () => undefined,
+    );
+  }
+
+  getFloormap(): void {
+    this.user.getfloormap().then(
+      (reply) => {
+        this.store.remove('neterror');
+        this.state.takeRows(reply['source']);
+      },
+      () => undefined,
+    );
+  }
+
+  /** Opens the plan in the photo viewer, titled by the building of its slide and its floor. */
+  floorImgpreview(bname: string, plan: FloorPlan): void {
+    this.photos.show(plan.flimage, `${bname}-${plan.floor}`, { share: true });
+  }
+}

@@ -1,0 +1,94 @@
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonCard,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonHeader,
+  IonRow,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { asText } from '../../components/json-list';
+import { SegmentPagerComponent } from '../../components/segment-pager/segment-pager.component';
+import { SegmentPagerPage } from '../../components/segment-pager/segment-pager-page';
+import { SegmentPagerState } from '../../components/segment-pager/segment-pager-state';
+import { SessionStore } from '../../services/session-store.service';
+import { User } from '../../services/user.service';
+import { MenuButton } from '../../shell/menu-button';
+
+interface Lab {
+  labname: string;
+  floor: string;
+  labno: string;
+}
+
+/** Where each laboratory is: one card per lab of the selected building, one building per slide. */
+@Component({
+  selector: 'app-lablocator',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    MenuButton,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonGrid,
+    IonRow,
+    IonCol,
+    SegmentPagerComponent,
+  ],
+  templateUrl: './lablocator.page.html',
+  styleUrl: './lablocator.page.scss',
+})
+export class LablocatorPage extends SegmentPagerPage implements OnInit {
+  private readonly store = inject(SessionStore);
+  private readonly user = inject(User);
+
+  protected readonly state = new SegmentPagerState('1', 'bid', 'bname', 'bid');
+  /** The buildings, one slide each. */
+  readonly slides = this.state.slides;
+  /** The whole lab list. */
+  readonly buildings = this.state.all;
+  /** The labs of the selected building. */
+  readonly items = this.state.items;
+  readonly selectedSegment = this.state.selectedSegment;
+
+  protected readonly labs = computed<Lab[]>(() =>
+    this.items().map((l) => ({
+      labname: asText(l['labname']),
+      floor: asText(l['floor']),
+      labno: asText(l['labno']),
+    })),
+  );
+
+  constructor() {
+    super();
+    this.getBuildinglist();
+    this.getlablocator();
+  }
+
+  ngOnInit(): void {
+    this.store.set('currentpage', 'LablocatorPage');
+  }
+
+  getBuildinglist(): void {
+    // A failed load leaves the page as it was, with no message.
+    this.user.getblistlist().then(
+      (reply) => this.state.takeSlides(reply['source']),
+      () => undefined,
+    );
+  }
+
+  getlablocator(): void {
+    this.user.getlabs().then(
+      (reply) => this.state.takeRows(reply['source']),
+      () => undefined,
+    );
+  }
+}
