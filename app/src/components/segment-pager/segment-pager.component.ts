@@ -98,10 +98,14 @@ function loadSwiper(): Promise<void> {
       z-index: 1;
     }
 
-    /* Half the screen per button, a third on the pages with many buttons. */
+    /* Half the screen per button, a third on the pages with many buttons; long names take two lines. */
     .button {
       min-width: 50vw;
       min-height: 41px;
+      --padding-top: 0;
+      --padding-bottom: 0;
+      --padding-start: 8px;
+      --padding-end: 8px;
       --color: #5b6b7c;
       --color-checked: var(--ion-color-primary);
       --indicator-color: var(--ion-color-primary);
@@ -109,10 +113,19 @@ function loadSwiper(): Promise<void> {
 
     .thirds .button {
       min-width: calc(100vw / 3);
+      width: calc(100vw / 3);
     }
 
     .label {
+      display: -webkit-box;
+      -webkit-box-orient: vertical;
+      -webkit-line-clamp: 2;
+      margin: 0;
+      overflow: hidden;
+      white-space: normal;
+      font-size: 13px;
       font-weight: 700;
+      line-height: 1.25;
       text-transform: none;
       letter-spacing: 0;
     }
