@@ -37,7 +37,9 @@ async function swipe(page: Page, pager: Locator, direction: 'left' | 'right'): P
   const box = (await pager.boundingBox())!;
   const y = box.y + box.height / 2;
   const [from, to] =
-    direction === 'left' ? [box.x + box.width * 0.85, box.x + box.width * 0.1] : [box.x + box.width * 0.15, box.x + box.width * 0.9];
+    direction === 'left'
+      ? [box.x + box.width * 0.85, box.x + box.width * 0.1]
+      : [box.x + box.width * 0.15, box.x + box.width * 0.9];
   await page.mouse.move(from, y);
   await page.mouse.down();
   await page.mouse.move(to, y, { steps: 12 });
@@ -49,7 +51,9 @@ async function atRest(page: Page, pager: Locator): Promise<void> {
   await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
   await expect
     .poll(() =>
-      pager.evaluate((el: HTMLElement & { swiper?: { animating: boolean } }) => el.swiper?.animating),
+      pager.evaluate(
+        (el: HTMLElement & { swiper?: { animating: boolean } }) => el.swiper?.animating,
+      ),
     )
     .toBe(false);
 }
@@ -78,10 +82,9 @@ test('faculty: the second department from the bar, and back by a swipe', async (
 
   await buttons.nth(1).click();
   await expect(selected).toHaveText('Information Technology');
-  await expect(active.locator('.slide-heading')).toHaveText(
-    'INFORMATION TECHNOLOGY - DEPARTMENT',
-    { useInnerText: true },
-  );
+  await expect(active.locator('.slide-heading')).toHaveText('INFORMATION TECHNOLOGY - DEPARTMENT', {
+    useInnerText: true,
+  });
   const person = active.locator('.person').first();
   await expect(person.locator('.person-name')).toHaveText('Dr. Rohan Iyer');
   await expect(person.locator('.person-post')).toHaveText('Professor and Head of Department');
@@ -97,4 +100,105 @@ test('faculty: the second department from the bar, and back by a swipe', async (
   await swipe(page, pager, 'right');
   await expect(selected).toHaveText('Computer Engineering');
   await expect(active.locator('.person-name').first()).toHaveText('Dr. Meera Kulkarni');
+});
+
+test('faculty: the last button moves the pager to the last slide and comes fully into view', async ({
+  page,
+}) => {
+  await signedInHome(page, 'Omar');
+  await openFromMenu(page, 'faculty');
+  const screen = onTop(page, 'app-faculty');
+  const { buttons, selected, active, pager } = pagerOf(screen);
+  await expect(buttons).toHaveCount(6);
+
+  const bar = screen.locator('ion-segment');
+  await bar.evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
+  await buttons.last().click();
+  await expect(selected).toHaveText('Electrical Engineering');
+  await expect(active.locator('.slide-heading')).toHaveText('ELECTRICAL ENGINEERING - DEPARTMENT', {
+    useInnerText: true,
+  });
+  await atRest(page, pager);
+  await expect
+    .poll(async () => {
+      const [b, button] = [await bar.boundingBox(), await buttons.last().boundingBox()];
+      return button!.x >= b!.x - 1 && button!.x + button!.width <= b!.x + b!.width + 1;
+    })
+    .toBe(true);
+});
+
+test('floor maps: a plan opens in the photo viewer under the building and floor', async ({
+  page,
+}) => {
+  await signedInHome(page, 'Tara');
+  await openFromMenu(page, 'floor maps');
+  const screen = onTop(page, 'app-floormaps');
+  const { buttons, selected, active, pager } = pagerOf(screen);
+
+  await expect(screen.locator('ion-title')).toHaveText('FLOOR MAP', { useInnerText: true });
+  await expect(buttons).toHaveText(['Main Building', 'Workshop Block', 'Central Block']);
+  await expect(selected).toHaveText('Main Building');
+  await expect(active.locator('.slide-heading')).toHaveText('MAIN BUILDING - FLOOR MAP', {
+    useInnerText: true,
+  });
+  await expect(active.locator('.plan-floor')).toHaveText(
+    ['GROUND FLOOR', 'FIRST FLOOR', 'SECOND FLOOR', 'THIRD FLOOR'],
+    { useInnerText: true },
+  );
+  expect(await readStore(page, 'currentpage')).toBe('FloormapsPage');
+  await shoot(page, pager, 'floormaps');
+
+  // Swiping on to the second building selects its button and lists its plans.
+  await swipe(page, pager, 'left');
+  await expect(selected).toHaveText('Workshop Block');
+  await expect(active.locator('.plan-floor')).toHaveText(['GROUND FLOOR', 'FIRST FLOOR'], {
+    useInnerText: true,
+  });
+
+  await active.locator('.plan').nth(1).locator('ion-button', { hasText: 'View' }).click();
+  const viewer = page.locator('.vm-photo');
+  await expect(viewer.locator('.vm-photo-title')).toHaveText('Workshop Block-First Floor');
+  const picture = viewer.locator('img');
+  await expect(picture).toHaveAttribute('src', /\/media\/floors\/2-1\.png$/);
+  await expect
+    .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBeGreaterThan(0);
+  if (shots) await page.screenshot({ path: `${shots}/floormaps-viewer.png` });
+
+  await viewer.locator('.vm-photo-close').click();
+  await expect(viewer).toHaveCount(0);
+  await expect(selected).toHaveText('Workshop Block');
+});
+
+test('lab locator: the Lab Locator tile shows lab cards, and a swipe the third building', async ({
+  page,
+}) => {
+  await signedInHome(page, 'Vikas');
+  await onTop(page, 'app-uhome').locator('.tile', { hasText: 'Lab Locator' }).click();
+  const screen = onTop(page, 'app-lablocator');
+  const { buttons, selected, active, pager } = pagerOf(screen);
+
+  await expect(screen.locator('ion-title')).toHaveText('LAB LOCATOR', { useInnerText: true });
+  await expect(buttons).toHaveCount(3);
+  await expect(selected).toHaveText('Main Building');
+  await expect(active.locator('.slide-heading')).toHaveText('MAIN BUILDING - LABS', {
+    useInnerText: true,
+  });
+  const card = active.locator('.lab').first();
+  await expect(card.locator('.lab-label')).toHaveText(['Lab Name', 'Lab Floor', 'Lab No']);
+  await expect(card.locator('.lab-value')).toHaveText(['PROGRAMMING LAB', 'FIRST FLOOR', 'A-105'], {
+    useInnerText: true,
+  });
+  expect(await readStore(page, 'currentpage')).toBe('LablocatorPage');
+  await shoot(page, pager, 'lablocator');
+
+  await swipe(page, pager, 'left');
+  await expect(selected).toHaveText('Workshop Block');
+  await swipe(page, pager, 'left');
+  await expect(selected).toHaveText('Central Block');
+  await expect(active.locator('.slide-heading')).toHaveText('CENTRAL BLOCK - LABS', {
+    useInnerText: true,
+  });
+  await expect(active.locator('.lab').first()).toBeVisible();
+  await shoot(page, pager, 'lablocator-third');
 });
