@@ -17,15 +17,22 @@ export async function startedPager(el: HTMLElement) {
   };
 }
 
-/** jsdom has no element scrolling; Ionic's scrollable bar and ours call it. */
+let scrolls: ScrollToOptions[] = [];
+
+/**
+ * jsdom has no element scrolling, which Ionic's scrollable bar and ours call, also from animation
+ * frames after a test has ended. Installs a stand-in that stays, and starts a fresh record of the
+ * bar's scrolls.
+ */
 export function recordScrolls(): ScrollToOptions[] {
-  const scrolls: ScrollToOptions[] = [];
-  const original = Element.prototype.scrollTo;
-  Element.prototype.scrollTo = function (this: Element, options?: ScrollToOptions | number) {
-    if (typeof options === 'object' && this.classList.contains('bar')) scrolls.push(options);
-  } as typeof Element.prototype.scrollTo;
-  onTestFinished(() => {
-    Element.prototype.scrollTo = original;
-  });
+  scrolls = [];
+  if (!('scrollTo' in Element.prototype)) {
+    Object.defineProperty(Element.prototype, 'scrollTo', {
+      configurable: true,
+      value(this: Element, options?: ScrollToOptions | number) {
+        if (typeof options === 'object' && this.classList.contains('bar')) scrolls.push(options);
+      },
+    });
+  }
   return scrolls;
 }
