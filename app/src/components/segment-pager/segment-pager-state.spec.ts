@@ -1,5 +1,7 @@
 import { SegmentPagerState } from './segment-pager-state';
 
+type Row = Record<string, unknown>;
+
 const COURSES = [
   { course_id: '7', department: 'Computer Engineering' },
   { course_id: '8', department: 'Information Technology' },
@@ -14,14 +16,14 @@ const STAFF = [
   { faculty_stream: ' 8', faculty_name: 'Spaced' },
 ];
 
-function names(state: SegmentPagerState): unknown[] {
+function names(state: SegmentPagerState<Row, Row>): unknown[] {
   return state.items().map((r) => r['faculty_name']);
 }
 
 describe('SegmentPagerState', () => {
-  let state: SegmentPagerState;
+  let state: SegmentPagerState<Row, Row>;
   beforeEach(() => {
-    state = new SegmentPagerState('7', 'course_id', 'department', 'faculty_stream');
+    state = new SegmentPagerState<Row, Row>('7', 'course_id', 'department', 'faculty_stream');
   });
 
   it('selects rows by exact text: no number, padding or unknown slide matches', () => {
@@ -67,8 +69,9 @@ describe('SegmentPagerState', () => {
     ['an object', { course_id: '7' }],
     ['a text', 'faculties'],
   ])('reads a "source" that is %s as an empty list', (_case, source) => {
-    state.takeSlides(source);
-    state.takeRows(source);
+    // A reply that breaks the contract, as JSON from the network can.
+    state.takeSlides(source as never);
+    state.takeRows(source as never);
     expect(state.slides()).toEqual([]);
     expect(state.items()).toEqual([]);
   });

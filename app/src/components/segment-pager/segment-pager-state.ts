@@ -2,8 +2,6 @@ import { Signal, WritableSignal, computed, signal } from '@angular/core';
 import { asText, recordsOf } from '../json-list';
 import type { PagerSlide } from './segment-pager.component';
 
-type Row = Record<string, unknown>;
-
 /** An identifier as the backend sent it, when it is text; anything else matches nothing. */
 function textId(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
@@ -12,15 +10,17 @@ function textId(value: unknown): string | null {
 /**
  * The state behind a segment bar and its pager: the slides (one per course or building), the
  * whole list of rows that belong to them, and the rows of the selected slide. Identifiers are
- * compared as text, exactly: a number 7 never matches the text "7".
+ * compared as text, exactly: a number 7 never matches the text "7". The records are typed as the
+ * contract declares them, but a reply that arrived as JSON may still break it, so every field is
+ * checked where it is read.
  */
-export class SegmentPagerState {
+export class SegmentPagerState<S extends object, R extends object> {
   /** The slide records, in reply order. */
-  readonly slides = signal<Row[]>([]);
+  readonly slides = signal<S[]>([]);
   /** Every row of the list reply; empty until it has arrived. */
-  readonly all = signal<Row[]>([]);
+  readonly all = signal<R[]>([]);
   /** The rows of the selected slide, in reply order. */
-  readonly items = signal<Row[]>([]);
+  readonly items = signal<R[]>([]);
   readonly selectedSegment: WritableSignal<string>;
   /** The slides as the bar and pager show them. */
   readonly pagerSlides: Signal<PagerSlide[]>;
@@ -32,9 +32,9 @@ export class SegmentPagerState {
    */
   constructor(
     initial: string,
-    private readonly slideId: string,
-    slideLabel: string,
-    private readonly rowId: string,
+    private readonly slideId: keyof S & string,
+    slideLabel: keyof S & string,
+    private readonly rowId: keyof R & string,
   ) {
     this.selectedSegment = signal(initial);
     this.pagerSlides = computed(() =>
@@ -43,17 +43,17 @@ export class SegmentPagerState {
   }
 
   /** Takes the slides reply's "source". */
-  takeSlides(source: unknown): void {
-    this.slides.set(recordsOf(source));
+  takeSlides(source: readonly S[] | undefined): void {
+    this.slides.set(recordsOf<S>(source));
   }
 
   /** Takes the rows reply's "source", filtered by the selection now, not when it was asked for. */
-  takeRows(source: unknown): void {
-    this.all.set(recordsOf(source));
+  takeRows(source: readonly R[] | undefined): void {
+    this.all.set(recordsOf<R>(source));
     this.items.set(this.rowsOf(this.selectedSegment()));
   }
 
-  rowsOf(id: string): Row[] {
+  rowsOf(id: string): R[] {
     return this.all().filter((r) => textId(r[this.rowId]) === id);
   }
 

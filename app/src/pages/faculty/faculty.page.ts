@@ -19,6 +19,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import type { Course, Faculty } from '@velmora/contract';
 import { asText } from '../../components/json-list';
 import { SegmentPagerComponent } from '../../components/segment-pager/segment-pager.component';
 import { SegmentPagerPage } from '../../components/segment-pager/segment-pager-page';
@@ -60,7 +61,7 @@ export class FacultyPage extends SegmentPagerPage implements OnInit {
   private readonly store = inject(SessionStore);
   private readonly user = inject(User);
 
-  protected readonly state = new SegmentPagerState(
+  protected readonly state = new SegmentPagerState<Course, Faculty>(
     '7',
     'course_id',
     'department',
@@ -76,10 +77,10 @@ export class FacultyPage extends SegmentPagerPage implements OnInit {
 
   protected readonly staff = computed<StaffEntry[]>(() =>
     this.items().map((f) => ({
-      picture: asText(f['faculty_profile_img']),
-      name: asText(f['faculty_name']),
-      post: asText(f['post']),
-      room: asText(f['room']),
+      picture: asText(f.faculty_profile_img),
+      name: asText(f.faculty_name),
+      post: asText(f.post),
+      room: asText(f.room),
     })),
   );
   /** Photos that have finished loading; the others show the spinner behind them. */
@@ -98,14 +99,14 @@ export class FacultyPage extends SegmentPagerPage implements OnInit {
   getCourselist(): void {
     // A failed load leaves the page without bar and pager, with no message.
     this.user.getcslist().then(
-      (reply) => this.state.takeSlides(reply['source']),
+      (reply) => this.state.takeSlides(reply.source),
       () => undefined,
     );
   }
 
   getFaculties(): void {
     this.user.getfaculty().then(
-      (reply) => this.state.takeRows(reply['source']),
+      (reply) => this.state.takeRows(reply.source),
       () => undefined,
     );
   }

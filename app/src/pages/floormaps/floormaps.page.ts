@@ -12,6 +12,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import type { Building, FloorPlan as FloorPlanRecord } from '@velmora/contract';
 import { asText } from '../../components/json-list';
 import { SegmentPagerComponent } from '../../components/segment-pager/segment-pager.component';
 import { SegmentPagerPage } from '../../components/segment-pager/segment-pager-page';
@@ -21,7 +22,8 @@ import { SessionStore } from '../../services/session-store.service';
 import { User } from '../../services/user.service';
 import { MenuButton } from '../../shell/menu-button';
 
-export interface FloorPlan {
+/** A plan as its entry shows it. */
+export interface PlanEntry {
   flimage: string;
   floor: string;
 }
@@ -53,7 +55,12 @@ export class FloormapsPage extends SegmentPagerPage {
   private readonly user = inject(User);
   private readonly photos = inject(PhotoViewer);
 
-  protected readonly state = new SegmentPagerState('1', 'bid', 'bname', 'bid');
+  protected readonly state = new SegmentPagerState<Building, FloorPlanRecord>(
+    '1',
+    'bid',
+    'bname',
+    'bid',
+  );
   /** The buildings, one slide each. */
   readonly slides = this.state.slides;
   /** The whole floor plan list. */
@@ -62,8 +69,8 @@ export class FloormapsPage extends SegmentPagerPage {
   readonly items = this.state.items;
   readonly selectedSegment = this.state.selectedSegment;
 
-  protected readonly plans = computed<FloorPlan[]>(() =>
-    this.items().map((p) => ({ flimage: asText(p['flimage']), floor: asText(p['floor']) })),
+  protected readonly plans = computed<PlanEntry[]>(() =>
+    this.items().map((p) => ({ flimage: asText(p.flimage), floor: asText(p.floor) })),
   );
 
   constructor() {
@@ -78,7 +85,7 @@ export class FloormapsPage extends SegmentPagerPage {
     this.user.getblistlist().then(
       (reply) => {
         this.store.remove('neterror');
-        this.state.takeSlides(reply['source']);
+        this.state.takeSlides(reply.source);
       },
       () => undefined,
     );
@@ -88,14 +95,14 @@ export class FloormapsPage extends SegmentPagerPage {
     this.user.getfloormap().then(
       (reply) => {
         this.store.remove('neterror');
-        this.state.takeRows(reply['source']);
+        this.state.takeRows(reply.source);
       },
       () => undefined,
     );
   }
 
   /** Opens the plan in the photo viewer, titled by the building of its slide and its floor. */
-  floorImgpreview(bname: string, plan: FloorPlan): void {
+  floorImgpreview(bname: string, plan: PlanEntry): void {
     this.photos.show(plan.flimage, `${bname}-${plan.floor}`, { share: true });
   }
 }

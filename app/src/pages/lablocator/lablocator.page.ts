@@ -11,6 +11,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import type { Building, Lab } from '@velmora/contract';
 import { asText } from '../../components/json-list';
 import { SegmentPagerComponent } from '../../components/segment-pager/segment-pager.component';
 import { SegmentPagerPage } from '../../components/segment-pager/segment-pager-page';
@@ -19,7 +20,8 @@ import { SessionStore } from '../../services/session-store.service';
 import { User } from '../../services/user.service';
 import { MenuButton } from '../../shell/menu-button';
 
-interface Lab {
+/** A lab as its card shows it. */
+interface LabCard {
   labname: string;
   floor: string;
   labno: string;
@@ -50,7 +52,7 @@ export class LablocatorPage extends SegmentPagerPage implements OnInit {
   private readonly store = inject(SessionStore);
   private readonly user = inject(User);
 
-  protected readonly state = new SegmentPagerState('1', 'bid', 'bname', 'bid');
+  protected readonly state = new SegmentPagerState<Building, Lab>('1', 'bid', 'bname', 'bid');
   /** The buildings, one slide each. */
   readonly slides = this.state.slides;
   /** The whole lab list. */
@@ -59,11 +61,11 @@ export class LablocatorPage extends SegmentPagerPage implements OnInit {
   readonly items = this.state.items;
   readonly selectedSegment = this.state.selectedSegment;
 
-  protected readonly labs = computed<Lab[]>(() =>
+  protected readonly labs = computed<LabCard[]>(() =>
     this.items().map((l) => ({
-      labname: asText(l['labname']),
-      floor: asText(l['floor']),
-      labno: asText(l['labno']),
+      labname: asText(l.labname),
+      floor: asText(l.floor),
+      labno: asText(l.labno),
     })),
   );
 
@@ -80,14 +82,14 @@ export class LablocatorPage extends SegmentPagerPage implements OnInit {
   getBuildinglist(): void {
     // A failed load leaves the page as it was, with no message.
     this.user.getblistlist().then(
-      (reply) => this.state.takeSlides(reply['source']),
+      (reply) => this.state.takeSlides(reply.source),
       () => undefined,
     );
   }
 
   getlablocator(): void {
     this.user.getlabs().then(
-      (reply) => this.state.takeRows(reply['source']),
+      (reply) => this.state.takeRows(reply.source),
       () => undefined,
     );
   }
