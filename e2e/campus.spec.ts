@@ -49,6 +49,7 @@ async function swipe(page: Page, pager: Locator, direction: 'left' | 'right'): P
 /** Waits until the pager and the side menu have come to rest. */
 async function atRest(page: Page, pager: Locator): Promise<void> {
   await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+  await expect(page.locator('app-uhome')).toHaveClass(/ion-page-hidden/);
   await expect
     .poll(() =>
       pager.evaluate(
@@ -201,4 +202,10 @@ test('lab locator: the Lab Locator tile shows lab cards, and a swipe the third b
   });
   await expect(active.locator('.lab').first()).toBeVisible();
   await shoot(page, pager, 'lablocator-third');
+
+  // The side menu's entry opens a fresh lab locator at its first building.
+  await screen.locator('ion-back-button').click();
+  await expect(onTop(page, 'app-lablocator')).toHaveCount(0);
+  await openFromMenu(page, 'lab locator');
+  await expect(pagerOf(onTop(page, 'app-lablocator')).selected).toHaveText('Main Building');
 });
