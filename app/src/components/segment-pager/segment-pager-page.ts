@@ -1,20 +1,28 @@
 import { Directive, viewChild } from '@angular/core';
 import { SegmentPagerComponent } from './segment-pager.component';
+import { SegmentPagerState } from './segment-pager-state';
 
 /**
  * What the bar-and-pager pages share: a tap on the bar moves the pager, the pager's settling moves
  * the bar, and both select the slide's rows. Each page adds its requests and its slide bodies.
  */
-/** What the shared operations need of a page's state (a `SegmentPagerState`). */
-interface Selection {
-  tap(id: string): number;
-  settle(index: number): string | null;
-}
-
 @Directive()
-export abstract class SegmentPagerPage {
-  protected abstract readonly state: Selection;
+export abstract class SegmentPagerPage<S extends object, R extends object> {
+  protected abstract readonly state: SegmentPagerState<S, R>;
   private readonly pager = viewChild(SegmentPagerComponent);
+
+  /** The slide records (courses or buildings), in reply order. */
+  get slides() {
+    return this.state.slides;
+  }
+  /** The rows of the selected slide, in reply order. */
+  get items() {
+    return this.state.items;
+  }
+  /** The identifier of the selected slide. */
+  get selectedSegment() {
+    return this.state.selectedSegment;
+  }
 
   /** A bar button was tapped: the pager goes to its slide, with its rows. */
   onSegmentChanged(value: string): void {

@@ -1,4 +1,5 @@
 import { Signal, WritableSignal, computed, signal } from '@angular/core';
+import type { Pending } from '../../services/api.types';
 import { asText, recordsOf } from '../json-list';
 import type { PagerSlide } from './segment-pager.component';
 
@@ -45,6 +46,22 @@ export class SegmentPagerState<S extends object, R extends object> {
   /** Takes the slides reply's "source". */
   takeSlides(source: readonly S[] | undefined): void {
     this.slides.set(recordsOf<S>(source));
+  }
+
+  /** Takes the slides from a list request; a failed one leaves the page as it was, silently. */
+  slidesFrom(pending: Pending<{ source: S[] }>): void {
+    pending.then(
+      (reply) => this.takeSlides(reply.source),
+      () => undefined,
+    );
+  }
+
+  /** Takes the rows from a list request; a failed one leaves the page as it was, silently. */
+  rowsFrom(pending: Pending<{ source: R[] }>): void {
+    pending.then(
+      (reply) => this.takeRows(reply.source),
+      () => undefined,
+    );
   }
 
   /** Takes the rows reply's "source", filtered by the selection now, not when it was asked for. */

@@ -1,13 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { DeviceStorage } from '../../platform/device-storage';
-import { Pending } from '../../services/api.types';
 import { SessionStore } from '../../services/session-store.service';
-import { User } from '../../services/user.service';
-import { Nav } from '../../shell/nav';
-import { FakeNav } from '../../testing/fake-nav';
 import { ControlledCall } from '../../testing/fake-replies';
 import { MemoryStorage } from '../../testing/memory-storage';
-import { recordScrolls, startedPager } from '../../testing/pager-testing';
+import { heldRequests, recordScrolls, startedPager } from '../../testing/pager-testing';
 import { FacultyPage } from './faculty.page';
 
 const COURSES = [
@@ -43,26 +38,11 @@ describe('FacultyPage', () => {
   beforeEach(async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     device = new MemoryStorage({ currentpage: 'UhomePage' });
-    sent = [];
-    courses = new ControlledCall();
-    faculties = new ControlledCall();
-    const call = (name: string, c: ControlledCall) => (): Pending => {
-      sent.push(name);
-      return c.pending;
-    };
-    TestBed.configureTestingModule({
-      providers: [
-        { provide: Nav, useClass: FakeNav },
-        { provide: DeviceStorage, useValue: device },
-        {
-          provide: User,
-          useValue: {
-            getcslist: call('get_course', courses),
-            getfaculty: call('faculties', faculties),
-          },
-        },
-      ],
-    });
+    const held = heldRequests(device, { getcslist: 'get_course', getfaculty: 'faculties' });
+    ({ sent } = held);
+    courses = held.calls['get_course'];
+    faculties = held.calls['faculties'];
+    TestBed.configureTestingModule({ providers: held.providers });
     await TestBed.inject(SessionStore).load();
   });
 

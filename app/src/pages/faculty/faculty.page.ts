@@ -57,7 +57,7 @@ interface StaffEntry {
   templateUrl: './faculty.page.html',
   styleUrl: './faculty.page.scss',
 })
-export class FacultyPage extends SegmentPagerPage implements OnInit {
+export class FacultyPage extends SegmentPagerPage<Course, Faculty> implements OnInit {
   private readonly store = inject(SessionStore);
   private readonly user = inject(User);
 
@@ -67,13 +67,8 @@ export class FacultyPage extends SegmentPagerPage implements OnInit {
     'department',
     'faculty_stream',
   );
-  /** The courses, one slide each. */
-  readonly slides = this.state.slides;
   /** The whole staff list. */
   readonly faculties = this.state.all;
-  /** The staff of the selected department. */
-  readonly items = this.state.items;
-  readonly selectedSegment = this.state.selectedSegment;
 
   protected readonly staff = computed<StaffEntry[]>(() =>
     this.items().map((f) => ({
@@ -97,18 +92,11 @@ export class FacultyPage extends SegmentPagerPage implements OnInit {
   }
 
   getCourselist(): void {
-    // A failed load leaves the page without bar and pager, with no message.
-    this.user.getcslist().then(
-      (reply) => this.state.takeSlides(reply.source),
-      () => undefined,
-    );
+    this.state.slidesFrom(this.user.getcslist());
   }
 
   getFaculties(): void {
-    this.user.getfaculty().then(
-      (reply) => this.state.takeRows(reply.source),
-      () => undefined,
-    );
+    this.state.rowsFrom(this.user.getfaculty());
   }
 
   protected pictureLoaded(address: string): void {

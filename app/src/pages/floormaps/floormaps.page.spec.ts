@@ -1,14 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { PhotoViewer } from '../../platform/device-facilities';
-import { DeviceStorage } from '../../platform/device-storage';
-import { Pending } from '../../services/api.types';
 import { SessionStore } from '../../services/session-store.service';
-import { User } from '../../services/user.service';
-import { Nav } from '../../shell/nav';
-import { FakeNav } from '../../testing/fake-nav';
 import { ControlledCall } from '../../testing/fake-replies';
 import { MemoryStorage } from '../../testing/memory-storage';
-import { recordScrolls, startedPager } from '../../testing/pager-testing';
+import { heldRequests, recordScrolls, startedPager } from '../../testing/pager-testing';
 import { FloormapsPage } from './floormaps.page';
 
 const BUILDINGS = [
@@ -33,25 +28,18 @@ describe('FloormapsPage', () => {
   beforeEach(async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     device = new MemoryStorage({ neterror: 'false', currentpage: 'UhomePage' });
-    sent = [];
     shown = [];
-    buildings = new ControlledCall();
-    plans = new ControlledCall();
-    const call = (name: string, c: ControlledCall) => (): Pending => {
-      sent.push(`${name} currentpage=${device.data['currentpage']}`);
-      return c.pending;
-    };
+    const held = heldRequests(
+      device,
+      { getblistlist: 'buildings', getfloormap: 'floorMaps' },
+      () => `currentpage=${device.data['currentpage']}`,
+    );
+    ({ sent } = held);
+    buildings = held.calls['buildings'];
+    plans = held.calls['floorMaps'];
     TestBed.configureTestingModule({
       providers: [
-        { provide: Nav, useClass: FakeNav },
-        { provide: DeviceStorage, useValue: device },
-        {
-          provide: User,
-          useValue: {
-            getblistlist: call('buildings', buildings),
-            getfloormap: call('floorMaps', plans),
-          },
-        },
+        ...held.providers,
         { provide: PhotoViewer, useValue: { show: (...args: unknown[]) => shown.push(args) } },
       ],
     });

@@ -50,7 +50,7 @@ export interface PlanEntry {
   templateUrl: './floormaps.page.html',
   styleUrl: './floormaps.page.scss',
 })
-export class FloormapsPage extends SegmentPagerPage {
+export class FloormapsPage extends SegmentPagerPage<Building, FloorPlanRecord> {
   private readonly store = inject(SessionStore);
   private readonly user = inject(User);
   private readonly photos = inject(PhotoViewer);
@@ -61,13 +61,8 @@ export class FloormapsPage extends SegmentPagerPage {
     'bname',
     'bid',
   );
-  /** The buildings, one slide each. */
-  readonly slides = this.state.slides;
   /** The whole floor plan list. */
   readonly buildings = this.state.all;
-  /** The plans of the selected building. */
-  readonly items = this.state.items;
-  readonly selectedSegment = this.state.selectedSegment;
 
   protected readonly plans = computed<PlanEntry[]>(() =>
     this.items().map((p) => ({ flimage: asText(p.flimage), floor: asText(p.floor) })),
@@ -81,24 +76,16 @@ export class FloormapsPage extends SegmentPagerPage {
   }
 
   getBuildinglist(): void {
-    // A failed load leaves the page as it was and "neterror" in place, with no message.
-    this.user.getblistlist().then(
-      (reply) => {
-        this.store.remove('neterror');
-        this.state.takeSlides(reply.source);
-      },
-      () => undefined,
-    );
+    this.state.slidesFrom(this.user.getblistlist().then(() => this.answered()));
   }
 
   getFloormap(): void {
-    this.user.getfloormap().then(
-      (reply) => {
-        this.store.remove('neterror');
-        this.state.takeRows(reply.source);
-      },
-      () => undefined,
-    );
+    this.state.rowsFrom(this.user.getfloormap().then(() => this.answered()));
+  }
+
+  /** A reply came, so the connection works; a failed request leaves "neterror" in place. */
+  private answered(): void {
+    this.store.remove('neterror');
   }
 
   /** Opens the plan in the photo viewer, titled by the building of its slide and its floor. */

@@ -1,13 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { DeviceStorage } from '../../platform/device-storage';
-import { Pending } from '../../services/api.types';
 import { SessionStore } from '../../services/session-store.service';
-import { User } from '../../services/user.service';
-import { Nav } from '../../shell/nav';
-import { FakeNav } from '../../testing/fake-nav';
 import { ControlledCall } from '../../testing/fake-replies';
 import { MemoryStorage } from '../../testing/memory-storage';
-import { recordScrolls, startedPager } from '../../testing/pager-testing';
+import { heldRequests, recordScrolls, startedPager } from '../../testing/pager-testing';
 import { LablocatorPage } from './lablocator.page';
 
 const BUILDINGS = [
@@ -30,23 +25,11 @@ describe('LablocatorPage', () => {
   beforeEach(async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     device = new MemoryStorage({ neterror: 'true', currentpage: 'UhomePage' });
-    sent = [];
-    buildings = new ControlledCall();
-    labs = new ControlledCall();
-    const call = (name: string, c: ControlledCall) => (): Pending => {
-      sent.push(name);
-      return c.pending;
-    };
-    TestBed.configureTestingModule({
-      providers: [
-        { provide: Nav, useClass: FakeNav },
-        { provide: DeviceStorage, useValue: device },
-        {
-          provide: User,
-          useValue: { getblistlist: call('buildings', buildings), getlabs: call('getlabs', labs) },
-        },
-      ],
-    });
+    const held = heldRequests(device, { getblistlist: 'buildings', getlabs: 'getlabs' });
+    ({ sent } = held);
+    buildings = held.calls['buildings'];
+    labs = held.calls['getlabs'];
+    TestBed.configureTestingModule({ providers: held.providers });
     await TestBed.inject(SessionStore).load();
   });
 

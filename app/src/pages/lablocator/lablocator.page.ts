@@ -48,18 +48,13 @@ interface LabCard {
   templateUrl: './lablocator.page.html',
   styleUrl: './lablocator.page.scss',
 })
-export class LablocatorPage extends SegmentPagerPage implements OnInit {
+export class LablocatorPage extends SegmentPagerPage<Building, Lab> implements OnInit {
   private readonly store = inject(SessionStore);
   private readonly user = inject(User);
 
   protected readonly state = new SegmentPagerState<Building, Lab>('1', 'bid', 'bname', 'bid');
-  /** The buildings, one slide each. */
-  readonly slides = this.state.slides;
   /** The whole lab list. */
   readonly buildings = this.state.all;
-  /** The labs of the selected building. */
-  readonly items = this.state.items;
-  readonly selectedSegment = this.state.selectedSegment;
 
   protected readonly labs = computed<LabCard[]>(() =>
     this.items().map((l) => ({
@@ -80,17 +75,10 @@ export class LablocatorPage extends SegmentPagerPage implements OnInit {
   }
 
   getBuildinglist(): void {
-    // A failed load leaves the page as it was, with no message.
-    this.user.getblistlist().then(
-      (reply) => this.state.takeSlides(reply.source),
-      () => undefined,
-    );
+    this.state.slidesFrom(this.user.getblistlist());
   }
 
   getlablocator(): void {
-    this.user.getlabs().then(
-      (reply) => this.state.takeRows(reply.source),
-      () => undefined,
-    );
+    this.state.rowsFrom(this.user.getlabs());
   }
 }
