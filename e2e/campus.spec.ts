@@ -32,20 +32,6 @@ function pagerOf(screen: Locator) {
   };
 }
 
-/** Drags the pager sideways by most of its width, as a finger would. */
-async function swipe(page: Page, pager: Locator, direction: 'left' | 'right'): Promise<void> {
-  const box = (await pager.boundingBox())!;
-  const y = box.y + box.height / 2;
-  const [from, to] =
-    direction === 'left'
-      ? [box.x + box.width * 0.85, box.x + box.width * 0.1]
-      : [box.x + box.width * 0.15, box.x + box.width * 0.9];
-  await page.mouse.move(from, y);
-  await page.mouse.down();
-  await page.mouse.move(to, y, { steps: 12 });
-  await page.mouse.up();
-}
-
 /** Waits until the pager and the side menu have come to rest. */
 async function atRest(page: Page, pager: Locator): Promise<void> {
   await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
@@ -57,6 +43,22 @@ async function atRest(page: Page, pager: Locator): Promise<void> {
       ),
     )
     .toBe(false);
+}
+
+/** Drags the pager sideways by most of its width, as a finger would. */
+async function swipe(page: Page, pager: Locator, direction: 'left' | 'right'): Promise<void> {
+  // A drag while the page is still sliding in, or the menu still closing, moves nothing.
+  await atRest(page, pager);
+  const box = (await pager.boundingBox())!;
+  const y = box.y + box.height / 2;
+  const [from, to] =
+    direction === 'left'
+      ? [box.x + box.width * 0.85, box.x + box.width * 0.1]
+      : [box.x + box.width * 0.15, box.x + box.width * 0.9];
+  await page.mouse.move(from, y);
+  await page.mouse.down();
+  await page.mouse.move(to, y, { steps: 12 });
+  await page.mouse.up();
 }
 
 async function shoot(page: Page, pager: Locator, name: string): Promise<void> {
@@ -112,20 +114,31 @@ test('faculty: the last button moves the pager to the last slide and comes fully
   const { buttons, selected, active, pager } = pagerOf(screen);
   await expect(buttons).toHaveCount(6);
 
+  // The bar scrolled so that only the left half of the last button shows; the tap lands on it.
+  await atRest(page, pager);
   const bar = screen.locator('ion-segment');
-  await bar.evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
-  await buttons.last().click();
+  const last = buttons.last();
+  await bar.evaluate((el) => {
+    const button = el.lastElementChild as HTMLElement;
+    el.scrollTo({ left: el.scrollWidth - el.clientWidth - button.offsetWidth / 2 });
+  });
+  const shown = async () => {
+    const [b, button] = [(await bar.boundingBox())!, (await last.boundingBox())!];
+    return {
+      b,
+      button,
+      whole: button.x >= b.x - 1 && button.x + button.width <= b.x + b.width + 1,
+    };
+  };
+  const before = await shown();
+  expect(before.whole).toBe(false);
+  await page.mouse.click(before.b.x + before.b.width - 12, before.b.y + before.b.height / 2);
   await expect(selected).toHaveText('Electrical Engineering');
   await expect(active.locator('.slide-heading')).toHaveText('ELECTRICAL ENGINEERING - DEPARTMENT', {
     useInnerText: true,
   });
   await atRest(page, pager);
-  await expect
-    .poll(async () => {
-      const [b, button] = [await bar.boundingBox(), await buttons.last().boundingBox()];
-      return button!.x >= b!.x - 1 && button!.x + button!.width <= b!.x + b!.width + 1;
-    })
-    .toBe(true);
+  await expect.poll(async () => (await shown()).whole).toBe(true);
 });
 
 test('floor maps: a plan opens in the photo viewer under the building and floor', async ({
