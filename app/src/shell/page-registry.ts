@@ -39,15 +39,21 @@ export const PAGE_REGISTRY: readonly PageEntry[] = [
   entry('EditprofilePage', 'editprofile', () =>
     import('../pages/editprofile/editprofile.page').then((m) => m.EditprofilePage),
   ),
-  entry('FloormapsPage', 'floormaps'),
-  entry('FacultyPage', 'faculty'),
+  entry('FloormapsPage', 'floormaps', () =>
+    import('../pages/floormaps/floormaps.page').then((m) => m.FloormapsPage),
+  ),
+  entry('FacultyPage', 'faculty', () =>
+    import('../pages/faculty/faculty.page').then((m) => m.FacultyPage),
+  ),
   entry('ErrinternetPage', 'errinternet', () =>
     import('../pages/errinternet/errinternet.page').then((m) => m.ErrinternetPage),
   ),
   entry('HangoutPage', 'hangout', () =>
     import('../pages/hangout/hangout.page').then((m) => m.HangoutPage),
   ),
-  entry('LablocatorPage', 'lablocator'),
+  entry('LablocatorPage', 'lablocator', () =>
+    import('../pages/lablocator/lablocator.page').then((m) => m.LablocatorPage),
+  ),
   entry('MenuPage', 'menu', () => import('../pages/menu/menu.page').then((m) => m.MenuPage)),
   entry('NotesPage', 'notes', () => import('../pages/notes/notes.page').then((m) => m.NotesPage)),
   entry('NoticebordPage', 'noticebord', () =>
