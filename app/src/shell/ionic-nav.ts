@@ -10,7 +10,7 @@ import {
 } from '@angular/core';
 import type { ModalController } from '@ionic/angular/modal-controller';
 import { Log } from '../services/log.service';
-import { AlertSpec, Nav, SetRootOptions, TOAST_MS } from './nav';
+import { AlertSpec, Nav, SetRootOptions, TOAST_MS, ToastAction } from './nav';
 import { NavParams, PageName } from './page-names';
 import { findPage } from './page-registry';
 import { IONIC_SETTINGS } from './provide-ionic';
@@ -142,9 +142,14 @@ export class IonicNav extends Nav {
     await (await this.modalController()).dismiss().catch(() => undefined);
   }
 
-  async toast(message: string, durationMs = TOAST_MS): Promise<void> {
+  async toast(message: string, durationMs = TOAST_MS, action?: ToastAction): Promise<void> {
     const toasts = this.injector.get(await OVERLAY_MODULES.toast());
-    const toast = await toasts.create({ message, duration: durationMs, position: 'bottom' });
+    const toast = await toasts.create({
+      message,
+      duration: durationMs,
+      position: 'bottom',
+      buttons: action ? [{ text: action.text, handler: action.handler }] : undefined,
+    });
     await toast.present();
   }
 

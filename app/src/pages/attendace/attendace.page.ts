@@ -1,0 +1,205 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { asText, recordsOf } from '../../components/json-list';
+import { Reply } from '../../services/api.types';
+import { SessionStore } from '../../services/session-store.service';
+import { User } from '../../services/user.service';
+import { EventBus } from '../../shell/event-bus.service';
+import { Nav, TOAST_MS } from '../../shell/nav';
+import { messageOf } from '../account-validators';
+import { SubjectAttendance, cardOf } from './subject-attendance';
+
+/** How long the toast that offers "Undo" stays: long enough to reach the button. */
+export const UNDO_TOAST_MS = 4000;
+
+/** "1" records an attended lecture, "0" a missed one. */
+type Lecture = '1' | '0';
+
+interface Closable {
+  close(): Promise<unknown>;
+}
+
+/** The student's attended and bunked lectures per tracked subject, against their minimums. */
+@Component({
+  selector: 'app-attendace',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItemSliding,
+    IonItem,
+    IonItemOptions,
+    IonItemOption,
+    IonButton,
+    IonFooter,
+  ],
+  templateUrl: './attendace.page.html',
+  styleUrl: './attendace.page.scss',
+})
+export class AttendacePage {
+  private readonly store = inject(SessionStore);
+  private readonly user = inject(User);
+  private readonly nav = inject(Nav);
+
+  /** The tracked subjects of the last load, in reply order. */
+  readonly attendancelist = signal<SubjectAttendance[]>([]);
+  /** The reply's "overall_attendance", as received. */
+  readonly avgpercent = signal<unknown>(undefined);
+
+  protected readonly cards = computed(() => this.attendancelist().map(cardOf));
+  protected readonly overall = computed(() => asText(this.avgpercent()));
+  protected readonly deleteLetters = [...'DELETE'];
+
+  constructor() {
+    inject(EventBus).subscribe(
+      'reloadDetailsSubject',
+      () => this.ionViewWillEnter(),
+      inject(DestroyRef),
+    );
+  }
+
+  ionViewWillEnter(): void {
+    this.store.set('currentpage', 'AttendacePage');
+    this.getAteendacedata();
+  }
+
+  getAteendacedata(): void {
+    this.user
+      .getattendlist({
+        student_id: this.store.get('userid'),
+        course_id: this.store.get('courseid'),
+        year: this.store.get('year'),
+      })
+      .then(
+        (reply) => {
+          const overall = reply['overall_attendance'];
+          this.attendancelist.set(recordsOf(reply['source']));
+          this.avgpercent.set(overall);
+          // A reply without a figure leaves no stale one behind.
+          if (overall === undefined || overall === null) this.store.remove('avgtendace');
+          else this.store.set('avgtendace', asText(overall));
+        },
+        // A failed load keeps what the page showed.
+        () => undefined,
+      );
+  }
+
+  addAtendace(row: SubjectAttendance): void {
+    this.record(row, '1');
+  }
+
+  bunk(row: SubjectAttendance): void {
+    this.record(row, '0');
+  }
+
+  /** Takes back one lecture recorded with `attendLecture`, with the same fields. */
+  dec(lecture: Record<string, unknown>): void {
+    this.user.dec(lecture).then(
+      (reply) => {
+        if (isSuccess(reply)) this.ionViewWillEnter();
+        this.toast(messageOf(reply));
+      },
+      (failure) => this.toast(failure.message),
+    );
+  }
+
+  confirmDelete(row: SubjectAttendance): void {
+    void this.nav.alert({
+      header: asText(row['subject_name']),
+      message: 'Do you want to remove this?',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Ok', handler: () => this.deleAsubj(row) },
+      ],
+    });
+  }
+
+  deleAsubj(row: SubjectAttendance): void {
+    this.user
+      .delSubjLecture({
+        student_id: row['student_id'],
+        course_id: row['course_id'],
+        subject_id: row['subject_id'],
+        cal_attendace_id: row['cal_attendace_id'],
+      })
+      .then(
+        (reply) => {
+          if (isSuccess(reply)) {
+            this.attendancelist.update((list) => list.filter((r) => r !== row));
+            // The overall figure counts the removed subject too, so it is fetched again.
+            this.ionViewWillEnter();
+          }
+          this.toast(messageOf(reply));
+        },
+        (failure) => this.toast(failure.message),
+      );
+  }
+
+  presentModal(): void {
+    void this.nav.openModal('AttendacesubPage');
+  }
+
+  protected remove(sliding: Closable, row: SubjectAttendance): void {
+    void sliding.close();
+    this.confirmDelete(row);
+  }
+
+  /** Sends one lecture; each tap sends its own request, and a recorded one can be undone. */
+  private record(row: SubjectAttendance, attendance: Lecture): void {
+    const lecture = {
+      student_id: row['student_id'],
+      course_id: row['course_id'],
+      year: this.store.get('year'),
+      subject_id: row['subject_id'],
+      attendance,
+    };
+    this.user.attendLecture(lecture).then(
+      (reply) => {
+        const message = messageOf(reply);
+        if (!isSuccess(reply)) {
+          this.toast(message);
+          return;
+        }
+        this.ionViewWillEnter();
+        const shown =
+          message || (attendance === '1' ? 'Lecture marked as attended.' : 'Lecture marked as bunked.');
+        void this.nav.toast(shown, UNDO_TOAST_MS, { text: 'Undo', handler: () => this.dec(lecture) });
+      },
+      (failure) => this.toast(failure.message),
+    );
+  }
+
+  private toast(message: string): void {
+    if (message) void this.nav.toast(message, TOAST_MS);
+  }
+}
+
+function isSuccess(reply: Reply): boolean {
+  return reply['response'] === 'success';
+}

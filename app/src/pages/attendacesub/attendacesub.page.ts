@@ -1,0 +1,94 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
+import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton, IonContent, IonInput, IonSelect, IonSelectOption } from '@ionic/angular';
+import { SessionStore } from '../../services/session-store.service';
+import { User } from '../../services/user.service';
+import { EventBus } from '../../shell/event-bus.service';
+import { Nav, TOAST_MS } from '../../shell/nav';
+import { messageOf, watchForm } from '../account-validators';
+import { Subject, loadSubjects } from '../timetable-editor/subject';
+
+/** Puts one more subject on the attendance list, with the minimum percentage to keep in it. */
+@Component({
+  selector: 'app-attendacesub',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [ReactiveFormsModule, IonContent, IonSelect, IonSelectOption, IonInput, IonButton],
+  templateUrl: './attendacesub.page.html',
+  styleUrl: './attendacesub.page.scss',
+})
+export class AttendacesubPage {
+  private readonly store = inject(SessionStore);
+  private readonly user = inject(User);
+  private readonly bus = inject(EventBus);
+  private readonly nav = inject(Nav);
+
+  readonly subjects = signal<Subject[]>([]);
+  /** True while a save waits for its reply, so one tap sends one request. */
+  protected readonly saving = signal(false);
+
+  /** The percentage is kept as the text typed, which is what is sent. */
+  readonly form = inject(FormBuilder).nonNullable.group({
+    subject: ['', Validators.required],
+    maxpr: ['', Validators.required],
+  });
+
+  private readonly formVersion = watchForm(this.form, inject(DestroyRef));
+  protected readonly canSave = computed(() => {
+    this.formVersion();
+    return this.form.valid && !this.saving();
+  });
+
+  ionViewWillEnter(): void {
+    loadSubjects(this.user, this.store, this.subjects);
+  }
+
+  /** The number field's text as typed (Ionic's own binding would turn it into a number). */
+  protected typed(value: string | null | undefined): void {
+    this.form.controls.maxpr.setValue(value ?? '');
+    this.form.controls.maxpr.markAsDirty();
+  }
+
+  savesubject(): void {
+    if (!this.canSave()) return;
+    const values = this.form.getRawValue();
+    this.saving.set(true);
+    this.user
+      .attendSubjectlecture({
+        student_id: this.store.get('userid'),
+        subject_id: values.subject,
+        course_id: this.store.get('courseid'),
+        year: this.store.get('year'),
+        maxpr: values.maxpr,
+      })
+      .then(
+        (reply) => {
+          this.saving.set(false);
+          if (reply['response'] === 'success') {
+            this.bus.publish('reloadDetailsSubject');
+            void this.nav.dismissModal();
+          }
+          this.toast(messageOf(reply));
+        },
+        (failure) => {
+          this.saving.set(false);
+          this.toast(failure.message);
+        },
+      );
+  }
+
+  /** Closes without sending or publishing anything. */
+  dismiss(): void {
+    void this.nav.dismissModal();
+  }
+
+  private toast(message: string): void {
+    if (message) void this.nav.toast(message, TOAST_MS);
+  }
+}

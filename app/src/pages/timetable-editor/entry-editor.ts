@@ -1,0 +1,62 @@
+import { DestroyRef, computed, inject, signal } from '@angular/core';
+import { FormBuilder } from '@angular/forms';
+import { Failure, Pending } from '../../services/api.types';
+import { SessionStore } from '../../services/session-store.service';
+import { User } from '../../services/user.service';
+import { EventBus } from '../../shell/event-bus.service';
+import { Nav, TOAST_MS } from '../../shell/nav';
+import { messageOf, watchForm } from '../account-validators';
+import { EntryValues, entryForm } from './entry-form';
+import { Subject, loadSubjects } from './subject';
+
+/**
+ * What the add and edit pages of a timetable entry share: the form, the subject list, and one save
+ * request at a time whose reply or failure ends in a toast.
+ */
+export abstract class EntryEditor {
+  protected readonly store = inject(SessionStore);
+  protected readonly user = inject(User);
+  protected readonly bus = inject(EventBus);
+  protected readonly nav = inject(Nav);
+
+  readonly form = entryForm(inject(FormBuilder));
+  readonly subjects = signal<Subject[]>([]);
+  /** True while a save waits for its reply, so one tap sends one request. */
+  protected readonly saving = signal(false);
+
+  private readonly formVersion = watchForm(this.form, inject(DestroyRef));
+  protected readonly canSave = computed(() => {
+    this.formVersion();
+    return this.form.valid && !this.saving();
+  });
+
+  getSubjectbyid(): void {
+    loadSubjects(this.user, this.store, this.subjects);
+  }
+
+  savesubject(): void {
+    if (!this.canSave()) return;
+    this.saving.set(true);
+    const values = this.form.getRawValue();
+    this.send(values).then(
+      (reply) => {
+        this.saving.set(false);
+        if (reply['response'] === 'success') this.saved(values);
+        this.toast(messageOf(reply));
+      },
+      (failure: Failure) => {
+        this.saving.set(false);
+        this.toast(failure.message);
+      },
+    );
+  }
+
+  /** Sends the page's save request. */
+  protected abstract send(values: EntryValues): Pending;
+  /** What the page does after a "success" reply to the values it sent. */
+  protected abstract saved(sent: EntryValues): void;
+
+  protected toast(message: string): void {
+    if (message) void this.nav.toast(message, TOAST_MS);
+  }
+}
