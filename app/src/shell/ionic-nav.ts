@@ -64,6 +64,7 @@ export class IonicNav extends Nav {
   private readonly menu = inject(SideMenu);
   private element?: NavElement;
   private modals?: Promise<ModalController>;
+  private shownToast?: { dismiss(): Promise<boolean> };
   /** Ionic's Angular services (page delegate, modals), loaded after start. */
   private ionicAngular?: Promise<EnvironmentInjector>;
   private resolveReady!: (element: NavElement) => void;
@@ -150,6 +151,9 @@ export class IonicNav extends Nav {
       position: 'bottom',
       buttons: action ? [{ text: action.text, handler: action.handler }] : undefined,
     });
+    // The newest message takes the place of one still showing, so texts never overlap.
+    void this.shownToast?.dismiss();
+    this.shownToast = toast;
     await toast.present();
   }
 

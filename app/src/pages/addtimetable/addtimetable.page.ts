@@ -9,6 +9,7 @@ import { EntryFormComponent } from '../timetable-editor/entry-form.component';
 @Component({
   selector: 'app-addtimetable',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { class: 'form-sheet' },
   imports: [IonContent, EntryFormComponent],
   template: `
     <ion-content class="sheet">

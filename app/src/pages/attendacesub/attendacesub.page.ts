@@ -19,6 +19,7 @@ import { Subject, loadSubjects } from '../timetable-editor/subject';
 @Component({
   selector: 'app-attendacesub',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { class: 'form-sheet' },
   imports: [ReactiveFormsModule, IonContent, IonSelect, IonSelectOption, IonInput, IonButton],
   templateUrl: './attendacesub.page.html',
   styleUrl: './attendacesub.page.scss',

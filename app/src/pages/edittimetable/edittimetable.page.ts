@@ -13,6 +13,7 @@ import { EntryFormComponent } from '../timetable-editor/entry-form.component';
 @Component({
   selector: 'app-edittimetable',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { class: 'form-sheet' },
   imports: [IonContent, EntryFormComponent],
   template: `
     <ion-content class="sheet">
