@@ -1,5 +1,6 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { declaredEndpoints } from '../app.js';
 import { startTestApp, type Student, type TestApp } from '../testing/test-app.js';
 
 let t: TestApp;
@@ -184,6 +185,22 @@ const requests: Request[] = [
   { endpoint: 'updatepointer', data: (s) => ({ studentid: s, ...sems }) },
 ];
 
+/** Endpoints that need a session but name no student: only the rows they name tell whose data it is. */
+const namingNoStudent: Request[] = [
+  {
+    endpoint: 'update_a_timetable',
+    data: () => ({
+      table_id: row.table,
+      days: 'friday',
+      subject_id: '7202',
+      time: '1:00PM - 2:00PM',
+      buildingname: 'X',
+      classroom: 'Y',
+    }),
+  },
+];
+const needingSession = [...requests, ...namingNoStudent];
+
 function send(request: Request, student: string, cookie?: string): Promise<LightMyRequestResponse> {
   const data = request.data(student);
   if (request.multipart) {
@@ -197,7 +214,14 @@ function send(request: Request, student: string, cookie?: string): Promise<Light
 }
 
 describe('access', () => {
-  test.each(requests.map((r) => [r.endpoint, r] as const))(
+  test('the matrix holds exactly the endpoints the server declares for students only', () => {
+    const declared = declaredEndpoints(t.app)
+      .filter((e) => e.access === 'student')
+      .map((e) => e.name);
+    expect(needingSession.map((r) => r.endpoint).sort()).toEqual([...declared].sort());
+  });
+
+  test.each(needingSession.map((r) => [r.endpoint, r] as const))(
     '%s without a session: 401, nothing changes',
     async (_name, request) => {
       const before = await ownerState();
