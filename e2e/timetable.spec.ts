@@ -90,9 +90,12 @@ test('from the menu: add two lectures in a row, move one to another day, delete 
 
   const timetable = onTop(page, 'app-timetable');
   await dayButton(timetable, 'Mo').click();
-  await expect(timetable.locator('[data-test=empty]')).toHaveText('NO TIME TABLE FOUND FOR MONDAY', {
-    useInnerText: true,
-  });
+  await expect(timetable.locator('[data-test=empty]')).toHaveText(
+    'NO TIME TABLE FOUND FOR MONDAY',
+    {
+      useInnerText: true,
+    },
+  );
 
   await timetable.getByRole('button', { name: '+ Add timetable' }).click();
   const add = page.locator('ion-modal app-addtimetable');

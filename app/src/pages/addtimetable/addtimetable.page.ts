@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonContent } from '@ionic/angular';
+import type { ReplyOf } from '@velmora/contract';
 import { Pending } from '../../services/api.types';
 import { EntryEditor } from '../timetable-editor/entry-editor';
 import { ADD_SLOTS, EMPTY_ENTRY, EntryValues, entryFields } from '../timetable-editor/entry-form';
@@ -34,9 +35,9 @@ export class AddtimetablePage extends EntryEditor {
     this.getSubjectbyid();
   }
 
-  protected send(values: EntryValues): Pending {
+  protected send(values: EntryValues): Pending<ReplyOf<'add_time_table'>> {
     return this.user.savetimetable({
-      student_id: this.store.get('userid'),
+      student_id: this.store.get('userid') ?? '',
       course_id: this.store.get('courseid'),
       year: this.store.get('year'),
       ...entryFields(values),

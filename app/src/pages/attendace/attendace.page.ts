@@ -21,20 +21,17 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import { asText, recordsOf } from '../../components/json-list';
-import { Reply } from '../../services/api.types';
+import type { Lecture, LectureFields } from '@velmora/contract';
+import { asText } from '../../components/json-list';
 import { SessionStore } from '../../services/session-store.service';
 import { User } from '../../services/user.service';
 import { EventBus } from '../../shell/event-bus.service';
 import { Nav, TOAST_MS } from '../../shell/nav';
 import { messageOf } from '../account-validators';
-import { SubjectAttendance, cardOf } from './subject-attendance';
+import { SubjectAttendance, attendanceListOf, cardOf } from './subject-attendance';
 
 /** How long the toast that offers "Undo" stays: long enough to reach the button. */
 export const UNDO_TOAST_MS = 4000;
-
-/** "1" records an attended lecture, "0" a missed one. */
-type Lecture = '1' | '0';
 
 interface Closable {
   close(): Promise<unknown>;
@@ -92,14 +89,14 @@ export class AttendacePage {
   getAteendacedata(): void {
     this.user
       .getattendlist({
-        student_id: this.store.get('userid'),
+        student_id: this.store.get('userid') ?? '',
         course_id: this.store.get('courseid'),
         year: this.store.get('year'),
       })
       .then(
         (reply) => {
-          const overall = reply['overall_attendance'];
-          this.attendancelist.set(recordsOf(reply['source']));
+          const overall: unknown = reply.overall_attendance;
+          this.attendancelist.set(attendanceListOf(reply.source));
           this.avgpercent.set(overall);
           // A reply without a figure leaves no stale one behind.
           if (overall === undefined || overall === null) this.store.remove('avgtendace');
@@ -119,7 +116,7 @@ export class AttendacePage {
   }
 
   /** Takes back one lecture recorded with `attendLecture`, with the same fields. */
-  dec(lecture: Record<string, unknown>): void {
+  dec(lecture: LectureFields): void {
     this.user.dec(lecture).then(
       (reply) => {
         if (isSuccess(reply)) this.ionViewWillEnter();
@@ -131,7 +128,7 @@ export class AttendacePage {
 
   confirmDelete(row: SubjectAttendance): void {
     void this.nav.alert({
-      header: asText(row['subject_name']),
+      header: row.subject_name,
       message: 'Do you want to remove this?',
       buttons: [
         { text: 'Cancel', role: 'cancel' },
@@ -143,10 +140,10 @@ export class AttendacePage {
   deleAsubj(row: SubjectAttendance): void {
     this.user
       .delSubjLecture({
-        student_id: row['student_id'],
-        course_id: row['course_id'],
-        subject_id: row['subject_id'],
-        cal_attendace_id: row['cal_attendace_id'],
+        student_id: row.student_id,
+        course_id: row.course_id,
+        subject_id: row.subject_id,
+        cal_attendace_id: row.cal_attendace_id,
       })
       .then(
         (reply) => {
@@ -172,11 +169,11 @@ export class AttendacePage {
 
   /** Sends one lecture; each tap sends its own request, and a recorded one can be undone. */
   private record(row: SubjectAttendance, attendance: Lecture): void {
-    const lecture = {
-      student_id: row['student_id'],
-      course_id: row['course_id'],
+    const lecture: LectureFields = {
+      student_id: row.student_id,
+      course_id: row.course_id,
       year: this.store.get('year'),
-      subject_id: row['subject_id'],
+      subject_id: row.subject_id,
       attendance,
     };
     this.user.attendLecture(lecture).then(
@@ -188,8 +185,12 @@ export class AttendacePage {
         }
         this.ionViewWillEnter();
         const shown =
-          message || (attendance === '1' ? 'Lecture marked as attended.' : 'Lecture marked as bunked.');
-        void this.nav.toast(shown, UNDO_TOAST_MS, { text: 'Undo', handler: () => this.dec(lecture) });
+          message ||
+          (attendance === '1' ? 'Lecture marked as attended.' : 'Lecture marked as bunked.');
+        void this.nav.toast(shown, UNDO_TOAST_MS, {
+          text: 'Undo',
+          handler: () => this.dec(lecture),
+        });
       },
       (failure) => this.toast(failure.message),
     );
@@ -200,6 +201,6 @@ export class AttendacePage {
   }
 }
 
-function isSuccess(reply: Reply): boolean {
-  return reply['response'] === 'success';
+function isSuccess(reply: { response: string }): boolean {
+  return reply.response === 'success';
 }

@@ -1,8 +1,39 @@
 import { formatDate } from '@angular/common';
-import { asText } from '../../components/json-list';
+import { asText, recordsOf } from '../../components/json-list';
 
-/** One tracked subject as the backend sends it; identifiers are sent back exactly as received. */
-export type SubjectAttendance = Record<string, unknown>;
+/** One tracked subject, every field as the text received; the ids go back in requests about it. */
+export interface SubjectAttendance {
+  cal_attendace_id: string;
+  student_id: string;
+  course_id: string;
+  subject_id: string;
+  subject_name: string;
+  total_attendance: string;
+  total_bunked: string;
+  percent_attendance: string;
+  maxpr: string;
+  last_update_date: string;
+}
+
+const FIELDS: readonly (keyof SubjectAttendance)[] = [
+  'cal_attendace_id',
+  'student_id',
+  'course_id',
+  'subject_id',
+  'subject_name',
+  'total_attendance',
+  'total_bunked',
+  'percent_attendance',
+  'maxpr',
+  'last_update_date',
+];
+
+/** The tracked subjects of a "count_subject_attendance" reply, in reply order. */
+export function attendanceListOf(source: unknown): SubjectAttendance[] {
+  return recordsOf(source).map(
+    (r) => Object.fromEntries(FIELDS.map((f) => [f, asText(r[f])])) as unknown as SubjectAttendance,
+  );
+}
 
 /** A decimal number written out plainly ("75", "9.50", "-3"); anything else is not a number. */
 function decimalOf(text: string): number | undefined {
@@ -45,11 +76,6 @@ export function lastLectureText(value: unknown): string {
 /** What one card shows, worked out once per load. */
 export interface AttendanceCard {
   row: SubjectAttendance;
-  name: string;
-  attended: string;
-  bunked: string;
-  percent: string;
-  maxpr: string;
   /** The "Last lecture attend: " date, or null while no lecture was attended. */
   lastLecture: string | null;
   warned: boolean;
@@ -58,14 +84,7 @@ export interface AttendanceCard {
 export function cardOf(row: SubjectAttendance): AttendanceCard {
   return {
     row,
-    name: asText(row['subject_name']),
-    attended: asText(row['total_attendance']),
-    bunked: asText(row['total_bunked']),
-    percent: asText(row['percent_attendance']),
-    maxpr: asText(row['maxpr']),
-    lastLecture: isAboveZero(row['total_attendance'])
-      ? lastLectureText(row['last_update_date'])
-      : null,
-    warned: isWarned(row['percent_attendance'], row['maxpr']),
+    lastLecture: isAboveZero(row.total_attendance) ? lastLectureText(row.last_update_date) : null,
+    warned: isWarned(row.percent_attendance, row.maxpr),
   };
 }

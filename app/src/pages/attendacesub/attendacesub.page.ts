@@ -62,7 +62,7 @@ export class AttendacesubPage {
     this.saving.set(true);
     this.user
       .attendSubjectlecture({
-        student_id: this.store.get('userid'),
+        student_id: this.store.get('userid') ?? '',
         subject_id: values.subject,
         course_id: this.store.get('courseid'),
         year: this.store.get('year'),
@@ -71,7 +71,7 @@ export class AttendacesubPage {
       .then(
         (reply) => {
           this.saving.set(false);
-          if (reply['response'] === 'success') {
+          if (reply.response === 'success') {
             this.bus.publish('reloadDetailsSubject');
             void this.nav.dismissModal();
           }

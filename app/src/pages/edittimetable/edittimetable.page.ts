@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { IonContent } from '@ionic/angular';
 import { asText } from '../../components/json-list';
+import type { ReplyOf } from '@velmora/contract';
 import { Pending } from '../../services/api.types';
 import { EntryEditor } from '../timetable-editor/entry-editor';
 import { EDIT_SLOTS, EntryValues, entryFields } from '../timetable-editor/entry-form';
@@ -55,7 +56,7 @@ export class EdittimetablePage extends EntryEditor {
     });
   }
 
-  protected send(values: EntryValues): Pending {
+  protected send(values: EntryValues): Pending<ReplyOf<'update_a_timetable'>> {
     return this.user.updatetimetable({ table_id: this.tableId, ...entryFields(values) });
   }
 

@@ -1,5 +1,6 @@
 import { DestroyRef, computed, inject, signal } from '@angular/core';
 import { FormBuilder } from '@angular/forms';
+import type { ReplyOf } from '@velmora/contract';
 import { Failure, Pending } from '../../services/api.types';
 import { SessionStore } from '../../services/session-store.service';
 import { User } from '../../services/user.service';
@@ -8,6 +9,8 @@ import { Nav, TOAST_MS } from '../../shell/nav';
 import { messageOf, watchForm } from '../account-validators';
 import { EntryValues, entryForm } from './entry-form';
 import { Subject, loadSubjects } from './subject';
+
+export type EntrySaveReply = ReplyOf<'add_time_table'> | ReplyOf<'update_a_timetable'>;
 
 /**
  * What the add and edit pages of a timetable entry share: the form, the subject list, and one save
@@ -41,7 +44,7 @@ export abstract class EntryEditor {
     this.send(values).then(
       (reply) => {
         this.saving.set(false);
-        if (reply['response'] === 'success') this.saved(values);
+        if (reply.response === 'success') this.saved(values);
         this.toast(messageOf(reply));
       },
       (failure: Failure) => {
@@ -52,7 +55,7 @@ export abstract class EntryEditor {
   }
 
   /** Sends the page's save request. */
-  protected abstract send(values: EntryValues): Pending;
+  protected abstract send(values: EntryValues): Pending<EntrySaveReply>;
   /** What the page does after a "success" reply to the values it sent. */
   protected abstract saved(sent: EntryValues): void;
 

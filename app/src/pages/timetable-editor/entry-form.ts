@@ -1,7 +1,8 @@
 import { FormBuilder, Validators } from '@angular/forms';
+import type { EntryFields, Weekday } from '@velmora/contract';
 
 /** The day drop-down: the value is stored and sent, the label is shown. */
-export const DAY_TABLE: readonly { value: string; label: string }[] = [
+export const DAY_TABLE: readonly { value: Weekday; label: string }[] = [
   { value: 'monday', label: 'Monday' },
   { value: 'tuesday', label: 'Tuesday' },
   { value: 'wednesday', label: 'Wednesday' },
@@ -57,10 +58,13 @@ export function entryForm(fb: FormBuilder) {
 export type EntryForm = ReturnType<typeof entryForm>;
 export type EntryValues = ReturnType<EntryForm['getRawValue']>;
 
-/** The fields both save requests carry after their own leading ones, in wire order. */
-export function entryFields(values: EntryValues) {
+/**
+ * The fields both save requests carry after their own leading ones, in wire order. The day is one
+ * of the day table's, or on the edit page the entry's own day as it came.
+ */
+export function entryFields(values: EntryValues): EntryFields {
   return {
-    days: values.days,
+    days: values.days as Weekday,
     subject_id: values.subject,
     time: values.time,
     buildingname: values.buildingname,

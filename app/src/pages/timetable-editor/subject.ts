@@ -22,7 +22,8 @@ export function subjectsOf(source: unknown): Subject[] {
  * keeps the list it had (empty on first use), so the drop-down then offers nothing.
  */
 export function loadSubjects(user: User, store: SessionStore, into: WritableSignal<Subject[]>) {
-  user
-    .subjectlist({ course_id: store.get('courseid'), year: store.get('year') })
-    .then((reply) => into.set(subjectsOf(reply['source'])), () => undefined);
+  user.subjectlist({ course_id: store.get('courseid'), year: store.get('year') }).then(
+    (reply) => into.set(subjectsOf(reply.source)),
+    () => undefined,
+  );
 }

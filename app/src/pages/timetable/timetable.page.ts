@@ -108,13 +108,13 @@ export class TimetablePage {
   getTimetabledata(): void {
     this.user
       .gettimetbllist({
-        student_id: this.store.get('userid'),
+        student_id: this.store.get('userid') ?? '',
         course_id: this.store.get('courseid'),
         year: this.store.get('year'),
       })
       .then(
         (reply) => {
-          const week = entriesOf(reply['source']);
+          const week = entriesOf(reply.source);
           this.timetbllist.set(week);
           // Filtered by the day selected now, which may have changed while the request was out.
           this.items.set(entriesFor(week, this.days()));
@@ -147,7 +147,7 @@ export class TimetablePage {
   }
 
   deleteTime(entry: TimetableEntry): void {
-    this.user.deletetime({ userid: this.store.get('userid'), table_id: entry.table_id }).then(
+    this.user.deletetime({ userid: this.store.get('userid') ?? '', table_id: entry.table_id }).then(
       (reply) => {
         this.items.update((list) => list?.filter((e) => e !== entry));
         // Whatever the reply said, the reload shows the backend's view again.
