@@ -1,24 +1,6 @@
 import { Locator, Page, expect, test } from '@playwright/test';
-import { openSignedIn, readStore, waitForSplash } from './support';
-
-const SHOTS = process.env['E2E_SHOTS'];
-
-function onTop(page: Page, selector: string): Locator {
-  return page.locator(`${selector}:not(.ion-page-hidden)`);
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-async function swipeLeft(page: Page, row: Locator): Promise<void> {
-  const box = (await row.boundingBox())!;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 20, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width / 2, y, { steps: 12 });
-  await page.mouse.up();
-}
+import { choose, onTop, openFromMenu, openHome, shot, swipeLeft } from './pages';
+import { readStore } from './support';
 
 /** Adds a subject to the attendance list through the "+ Add Subject" form. */
 async function addSubject(page: Page, manager: Locator, subject: string, minimum: string) {
@@ -26,11 +8,7 @@ async function addSubject(page: Page, manager: Locator, subject: string, minimum
   const form = page.locator('ion-modal app-attendacesub');
   const save = form.locator('ion-button', { hasText: 'save' });
   await expect(save).toHaveAttribute('aria-disabled', 'true');
-  await form.locator('ion-select[formcontrolname=subject]').click();
-  const chooser = page.locator('ion-alert');
-  await expect(chooser.getByRole('button', { name: 'Dismiss' })).toBeVisible();
-  await chooser.getByRole('radio', { name: subject, exact: true }).click();
-  await chooser.getByRole('button', { name: 'Okay' }).click();
+  await choose(page, form, 'subject', subject);
   await expect(save).toHaveAttribute('aria-disabled', 'true');
   await form.locator('[data-test=maxpr] input').fill(minimum);
   await expect(save).not.toHaveAttribute('aria-disabled', 'true');
@@ -42,14 +20,8 @@ async function addSubject(page: Page, manager: Locator, subject: string, minimum
 test('track subjects, record and undo lectures, remove one and see the total follow', async ({
   page,
 }) => {
-  const student = await openSignedIn(page, 'Isha');
-  await waitForSplash(page);
-  const home = onTop(page, 'app-uhome');
-  await expect(home.locator('[data-test=student-name]')).toHaveText('ISHA', { useInnerText: true });
-  expect(student.year).toBe('2nd Year');
-
-  await home.locator('ion-menu-button').click();
-  await page.locator('ion-menu .menu-entry', { hasText: 'attendace manager' }).click();
+  await openHome(page, 'Isha');
+  await openFromMenu(page, onTop(page, 'app-uhome'), 'attendace manager');
   const manager = onTop(page, 'app-attendace');
   await expect(manager.locator('ion-title')).toHaveText('ATTENDANCE MANAGER', {
     useInnerText: true,
@@ -128,12 +100,8 @@ test('track subjects, record and undo lectures, remove one and see the total fol
 });
 
 test('cancel on the add-subject form sends nothing', async ({ page }) => {
-  await openSignedIn(page, 'Omar');
-  await waitForSplash(page);
-  const home = onTop(page, 'app-uhome');
-  await expect(home.locator('[data-test=student-name]')).toHaveText('OMAR', { useInnerText: true });
-  await home.locator('ion-menu-button').click();
-  await page.locator('ion-menu .menu-entry', { hasText: 'attendace manager' }).click();
+  await openHome(page, 'Omar');
+  await openFromMenu(page, onTop(page, 'app-uhome'), 'attendace manager');
   const manager = onTop(page, 'app-attendace');
 
   await manager.getByRole('button', { name: '+ Add Subject' }).click();

@@ -1,7 +1,6 @@
-import { Locator, Page, expect, test } from '@playwright/test';
-import { openSignedIn, readStore, waitForSplash } from './support';
-
-const SHOTS = process.env['E2E_SHOTS'];
+import { Locator, expect, test } from '@playwright/test';
+import { choose, onTop, openFromMenu, openHome, shot, swipeLeft } from './pages';
+import { readStore } from './support';
 
 const DAY_LABELS: Record<string, string> = {
   monday: 'Mo',
@@ -17,47 +16,8 @@ function dayButton(timetable: Locator, label: string): Locator {
   return timetable.locator('ion-segment-button').filter({ hasText: new RegExp(`^${label}$`) });
 }
 
-/** The page on top of the stack (ion-nav keeps the pages below it in the DOM, hidden). */
-function onTop(page: Page, selector: string): Locator {
-  return page.locator(`${selector}:not(.ion-page-hidden)`);
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-/** Drags a sliding row to the left with the mouse, as a finger would, until its buttons show. */
-async function swipeLeft(page: Page, row: Locator): Promise<void> {
-  const box = (await row.boundingBox())!;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 20, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width / 3, y, { steps: 12 });
-  await page.mouse.up();
-}
-
-/** Picks an option in one of the form's drop-downs through its chooser. */
-async function choose(page: Page, form: Locator, control: string, option: string): Promise<void> {
-  await form.locator(`ion-select[formcontrolname=${control}]`).click();
-  const chooser = page.locator('ion-alert');
-  await chooser.getByRole('radio', { name: option, exact: true }).click();
-  await chooser.getByRole('button', { name: 'Okay' }).click();
-  await expect(chooser).toHaveCount(0);
-}
-
-async function openHomeReady(page: Page, name: string) {
-  const student = await openSignedIn(page, name);
-  await waitForSplash(page);
-  // The profile reply puts course and year in the store, which the timetable sends.
-  await expect(onTop(page, 'app-uhome').locator('[data-test=student-name]')).toHaveText(
-    name.toUpperCase(),
-    { useInnerText: true },
-  );
-  return student;
-}
-
 test('the home tile opens the timetable on today, and back returns home', async ({ page }) => {
-  await openHomeReady(page, 'Tara');
+  await openHome(page, 'Tara');
   await onTop(page, 'app-uhome').locator('.tile', { hasText: 'TIME TABLE' }).click();
 
   const timetable = onTop(page, 'app-timetable');
@@ -84,9 +44,8 @@ test('the home tile opens the timetable on today, and back returns home', async 
 test('from the menu: add two lectures in a row, move one to another day, delete it', async ({
   page,
 }) => {
-  await openHomeReady(page, 'Ravi');
-  await onTop(page, 'app-uhome').locator('ion-menu-button').click();
-  await page.locator('ion-menu .menu-entry', { hasText: 'timetable' }).click();
+  await openHome(page, 'Ravi');
+  await openFromMenu(page, onTop(page, 'app-uhome'), 'timetable');
 
   const timetable = onTop(page, 'app-timetable');
   await dayButton(timetable, 'Mo').click();

@@ -12,23 +12,12 @@ import { EntryFormComponent } from '../timetable-editor/entry-form.component';
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'form-sheet' },
   imports: [IonContent, EntryFormComponent],
-  template: `
-    <ion-content class="sheet">
-      <app-entry-form
-        heading="Add Subject"
-        leftLabel="exit"
-        [form]="form"
-        [slots]="slots"
-        [subjects]="subjects()"
-        [canSave]="canSave()"
-        (left)="dismiss()"
-        (save)="savesubject()"
-      />
-    </ion-content>
-  `,
+  templateUrl: '../timetable-editor/editor-page.html',
   styleUrl: '../timetable-editor/editor-page.scss',
 })
 export class AddtimetablePage extends EntryEditor {
+  protected readonly heading = 'Add Subject';
+  protected readonly leftLabel = 'exit';
   protected readonly slots = ADD_SLOTS;
 
   ionViewWillEnter(): void {

@@ -26,16 +26,13 @@ import { asText } from '../../components/json-list';
 import { SessionStore } from '../../services/session-store.service';
 import { User } from '../../services/user.service';
 import { EventBus } from '../../shell/event-bus.service';
-import { Nav, TOAST_MS } from '../../shell/nav';
+import { Nav } from '../../shell/nav';
 import { messageOf } from '../account-validators';
+import { Closable, confirmRemoval, showMessage } from '../timetable/list-actions';
 import { SubjectAttendance, attendanceListOf, cardOf } from './subject-attendance';
 
 /** How long the toast that offers "Undo" stays: long enough to reach the button. */
 export const UNDO_TOAST_MS = 4000;
-
-interface Closable {
-  close(): Promise<unknown>;
-}
 
 /** The student's attended and bunked lectures per tracked subject, against their minimums. */
 @Component({
@@ -72,6 +69,25 @@ export class AttendacePage {
   protected readonly cards = computed(() => this.attendancelist().map(cardOf));
   protected readonly overall = computed(() => asText(this.avgpercent()));
   protected readonly deleteLetters = [...'DELETE'];
+  /** The two halves under each card: the count and the "+" that records one more lecture. */
+  protected readonly halves = [
+    {
+      label: 'Attended',
+      field: 'total_attendance',
+      count: 'attended',
+      button: 'attend',
+      aria: 'Add an attended lecture',
+      tap: (row: SubjectAttendance) => this.addAtendace(row),
+    },
+    {
+      label: 'Bunked',
+      field: 'total_bunked',
+      count: 'bunked',
+      button: 'bunk',
+      aria: 'Add a bunked lecture',
+      tap: (row: SubjectAttendance) => this.bunk(row),
+    },
+  ] as const;
 
   constructor() {
     inject(EventBus).subscribe(
@@ -120,21 +136,14 @@ export class AttendacePage {
     this.user.dec(lecture).then(
       (reply) => {
         if (isSuccess(reply)) this.ionViewWillEnter();
-        this.toast(messageOf(reply));
+        showMessage(this.nav, messageOf(reply));
       },
-      (failure) => this.toast(failure.message),
+      (failure) => showMessage(this.nav, failure.message),
     );
   }
 
   confirmDelete(row: SubjectAttendance): void {
-    void this.nav.alert({
-      header: row.subject_name,
-      message: 'Do you want to remove this?',
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Ok', handler: () => this.deleAsubj(row) },
-      ],
-    });
+    confirmRemoval(this.nav, row.subject_name, () => this.deleAsubj(row));
   }
 
   deleAsubj(row: SubjectAttendance): void {
@@ -152,9 +161,9 @@ export class AttendacePage {
             // The overall figure counts the removed subject too, so it is fetched again.
             this.ionViewWillEnter();
           }
-          this.toast(messageOf(reply));
+          showMessage(this.nav, messageOf(reply));
         },
-        (failure) => this.toast(failure.message),
+        (failure) => showMessage(this.nav, failure.message),
       );
   }
 
@@ -180,7 +189,7 @@ export class AttendacePage {
       (reply) => {
         const message = messageOf(reply);
         if (!isSuccess(reply)) {
-          this.toast(message);
+          showMessage(this.nav, message);
           return;
         }
         this.ionViewWillEnter();
@@ -192,12 +201,8 @@ export class AttendacePage {
           handler: () => this.dec(lecture),
         });
       },
-      (failure) => this.toast(failure.message),
+      (failure) => showMessage(this.nav, failure.message),
     );
-  }
-
-  private toast(message: string): void {
-    if (message) void this.nav.toast(message, TOAST_MS);
   }
 }
 

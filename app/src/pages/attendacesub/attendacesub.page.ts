@@ -11,8 +11,9 @@ import { IonButton, IonContent, IonInput, IonSelect, IonSelectOption } from '@io
 import { SessionStore } from '../../services/session-store.service';
 import { User } from '../../services/user.service';
 import { EventBus } from '../../shell/event-bus.service';
-import { Nav, TOAST_MS } from '../../shell/nav';
-import { messageOf, watchForm } from '../account-validators';
+import { Nav } from '../../shell/nav';
+import { watchForm } from '../account-validators';
+import { followSave } from '../timetable-editor/save-flow';
 import { Subject, loadSubjects } from '../timetable-editor/subject';
 
 /** Puts one more subject on the attendance list, with the minimum percentage to keep in it. */
@@ -59,37 +60,21 @@ export class AttendacesubPage {
   savesubject(): void {
     if (!this.canSave()) return;
     const values = this.form.getRawValue();
-    this.saving.set(true);
-    this.user
-      .attendSubjectlecture({
-        student_id: this.store.get('userid') ?? '',
-        subject_id: values.subject,
-        course_id: this.store.get('courseid'),
-        year: this.store.get('year'),
-        maxpr: values.maxpr,
-      })
-      .then(
-        (reply) => {
-          this.saving.set(false);
-          if (reply.response === 'success') {
-            this.bus.publish('reloadDetailsSubject');
-            void this.nav.dismissModal();
-          }
-          this.toast(messageOf(reply));
-        },
-        (failure) => {
-          this.saving.set(false);
-          this.toast(failure.message);
-        },
-      );
+    const pending = this.user.attendSubjectlecture({
+      student_id: this.store.get('userid') ?? '',
+      subject_id: values.subject,
+      course_id: this.store.get('courseid'),
+      year: this.store.get('year'),
+      maxpr: values.maxpr,
+    });
+    followSave(this.nav, this.saving, pending, () => {
+      this.bus.publish('reloadDetailsSubject');
+      void this.nav.dismissModal();
+    });
   }
 
   /** Closes without sending or publishing anything. */
   dismiss(): void {
     void this.nav.dismissModal();
-  }
-
-  private toast(message: string): void {
-    if (message) void this.nav.toast(message, TOAST_MS);
   }
 }

@@ -16,20 +16,7 @@ import { EntryFormComponent } from '../timetable-editor/entry-form.component';
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'form-sheet' },
   imports: [IonContent, EntryFormComponent],
-  template: `
-    <ion-content class="sheet">
-      <app-entry-form
-        heading="Update Subject"
-        leftLabel="cancel"
-        [form]="form"
-        [slots]="slots"
-        [subjects]="subjects()"
-        [canSave]="canSave()"
-        (left)="dismiss()"
-        (save)="savesubject()"
-      />
-    </ion-content>
-  `,
+  templateUrl: '../timetable-editor/editor-page.html',
   styleUrl: '../timetable-editor/editor-page.scss',
 })
 export class EdittimetablePage extends EntryEditor {
@@ -40,6 +27,8 @@ export class EdittimetablePage extends EntryEditor {
   readonly time = input<string | null>();
   readonly day = input<string | null>();
 
+  protected readonly heading = 'Update Subject';
+  protected readonly leftLabel = 'cancel';
   protected readonly slots = EDIT_SLOTS;
   /** The entry's backend id, sent as "table_id". */
   private tableId = '';

@@ -1,13 +1,14 @@
 import { DestroyRef, computed, inject, signal } from '@angular/core';
 import { FormBuilder } from '@angular/forms';
 import type { ReplyOf } from '@velmora/contract';
-import { Failure, Pending } from '../../services/api.types';
+import { Pending } from '../../services/api.types';
 import { SessionStore } from '../../services/session-store.service';
 import { User } from '../../services/user.service';
 import { EventBus } from '../../shell/event-bus.service';
-import { Nav, TOAST_MS } from '../../shell/nav';
-import { messageOf, watchForm } from '../account-validators';
+import { Nav } from '../../shell/nav';
+import { watchForm } from '../account-validators';
 import { EntryValues, entryForm } from './entry-form';
+import { followSave } from './save-flow';
 import { Subject, loadSubjects } from './subject';
 
 export type EntrySaveReply = ReplyOf<'add_time_table'> | ReplyOf<'update_a_timetable'>;
@@ -33,33 +34,25 @@ export abstract class EntryEditor {
     return this.form.valid && !this.saving();
   });
 
+  protected abstract readonly heading: string;
+  /** Text of the left button, which closes the page. */
+  protected abstract readonly leftLabel: string;
+  protected abstract readonly slots: readonly string[];
+
   getSubjectbyid(): void {
     loadSubjects(this.user, this.store, this.subjects);
   }
 
   savesubject(): void {
     if (!this.canSave()) return;
-    this.saving.set(true);
     const values = this.form.getRawValue();
-    this.send(values).then(
-      (reply) => {
-        this.saving.set(false);
-        if (reply.response === 'success') this.saved(values);
-        this.toast(messageOf(reply));
-      },
-      (failure: Failure) => {
-        this.saving.set(false);
-        this.toast(failure.message);
-      },
-    );
+    followSave(this.nav, this.saving, this.send(values), () => this.saved(values));
   }
 
   /** Sends the page's save request. */
   protected abstract send(values: EntryValues): Pending<EntrySaveReply>;
   /** What the page does after a "success" reply to the values it sent. */
   protected abstract saved(sent: EntryValues): void;
-
-  protected toast(message: string): void {
-    if (message) void this.nav.toast(message, TOAST_MS);
-  }
+  /** The left button: publishes what the page publishes on leaving, then closes it. */
+  abstract dismiss(): void;
 }

@@ -27,8 +27,9 @@ import { asText, isRecord } from '../../components/json-list';
 import { SessionStore } from '../../services/session-store.service';
 import { User } from '../../services/user.service';
 import { EventBus } from '../../shell/event-bus.service';
-import { Nav, TOAST_MS } from '../../shell/nav';
+import { Nav } from '../../shell/nav';
 import { messageOf } from '../account-validators';
+import { Closable, confirmRemoval, showMessage } from './list-actions';
 import {
   DAY_BUTTONS,
   TimetableEntry,
@@ -37,11 +38,6 @@ import {
   isSelectorDay,
   weekdayOf,
 } from './timetable-entry';
-
-/** A sliding row, closed before its action runs so it does not stay open under a dialog. */
-interface Closable {
-  close(): Promise<unknown>;
-}
 
 /** The student's week, one day at a time, with the way into adding, editing and removing lectures. */
 @Component({
@@ -136,14 +132,7 @@ export class TimetablePage {
   }
 
   confirmDelete(entry: TimetableEntry): void {
-    void this.nav.alert({
-      header: entry.subject_name,
-      message: 'Do you want to remove this?',
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Ok', handler: () => this.deleteTime(entry) },
-      ],
-    });
+    confirmRemoval(this.nav, entry.subject_name, () => this.deleteTime(entry));
   }
 
   deleteTime(entry: TimetableEntry): void {
@@ -152,9 +141,9 @@ export class TimetablePage {
         this.items.update((list) => list?.filter((e) => e !== entry));
         // Whatever the reply said, the reload shows the backend's view again.
         this.ionViewWillEnter();
-        this.toast(messageOf(reply));
+        showMessage(this.nav, messageOf(reply));
       },
-      (failure) => this.toast(failure.message),
+      (failure) => showMessage(this.nav, failure.message),
     );
   }
 
@@ -181,9 +170,5 @@ export class TimetablePage {
       if (this.timetbllist()) this.items.set(entriesFor(this.timetbllist(), this.days()));
     }
     this.ionViewWillEnter();
-  }
-
-  private toast(message: string): void {
-    if (message) void this.nav.toast(message, TOAST_MS);
   }
 }
