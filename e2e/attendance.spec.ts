@@ -8,7 +8,7 @@ async function addSubject(page: Page, manager: Locator, subject: string, minimum
   const form = page.locator('ion-modal app-attendacesub');
   const save = form.locator('ion-button', { hasText: 'save' });
   await expect(save).toHaveAttribute('aria-disabled', 'true');
-  await choose(page, form, 'subject', subject);
+  await choose(page, form, 'SELECT SUBJECT', subject);
   await expect(save).toHaveAttribute('aria-disabled', 'true');
   await form.locator('[data-test=maxpr] input').fill(minimum);
   await expect(save).not.toHaveAttribute('aria-disabled', 'true');

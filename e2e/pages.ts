@@ -22,14 +22,19 @@ export async function swipeLeft(page: Page, row: Locator): Promise<void> {
   await page.mouse.up();
 }
 
+/** A form's drop-down, found by its label as the student reads it. */
+export function dropDown(form: Locator, label: string): Locator {
+  return form.locator('ion-select', { has: form.page().getByText(label, { exact: true }) });
+}
+
 /** Picks an option of a form's drop-down through its chooser and its "Okay" button. */
 export async function choose(
   page: Page,
   form: Locator,
-  control: string,
+  label: string,
   option: string,
 ): Promise<void> {
-  await form.locator(`ion-select[formcontrolname=${control}]`).click();
+  await dropDown(form, label).click();
   const chooser = page.locator('ion-alert');
   await expect(chooser.getByRole('button', { name: 'Dismiss' })).toBeVisible();
   await chooser.getByRole('radio', { name: option, exact: true }).click();

@@ -1,5 +1,5 @@
 import { Locator, expect, test } from '@playwright/test';
-import { choose, onTop, openFromMenu, openHome, shot, swipeLeft } from './pages';
+import { choose, dropDown, onTop, openFromMenu, openHome, shot, swipeLeft } from './pages';
 import { readStore } from './support';
 
 const DAY_LABELS: Record<string, string> = {
@@ -63,9 +63,9 @@ test('from the menu: add two lectures in a row, move one to another day, delete 
   await expect(save).toHaveAttribute('aria-disabled', 'true');
 
   // The later slot first: the timetable lists the day by time, whatever the order of adding.
-  await choose(page, add, 'subject', 'Data Structures');
-  await choose(page, add, 'days', 'Monday');
-  await choose(page, add, 'time', '10:15AM - 11:15AM');
+  await choose(page, add, 'SELECT SUBJECT', 'Data Structures');
+  await choose(page, add, 'SELECT DAY', 'Monday');
+  await choose(page, add, 'SELECT TIME', '10:15AM - 11:15AM');
   await add.locator('ion-input[formcontrolname=buildingname] input').fill('Main Block');
   await add.locator('ion-input[formcontrolname=classroom] input').fill('A-101');
   await shot(page, 'addtimetable');
@@ -76,9 +76,9 @@ test('from the menu: add two lectures in a row, move one to another day, delete 
   await expect(save).toHaveAttribute('aria-disabled', 'true');
   await expect(timetable.locator('[data-test=entry]')).toHaveCount(0);
 
-  await choose(page, add, 'subject', 'Discrete Mathematics');
-  await choose(page, add, 'days', 'Monday');
-  await choose(page, add, 'time', '8:00AM - 9:00AM');
+  await choose(page, add, 'SELECT SUBJECT', 'Discrete Mathematics');
+  await choose(page, add, 'SELECT DAY', 'Monday');
+  await choose(page, add, 'SELECT TIME', '8:00AM - 9:00AM');
   await add.locator('ion-input[formcontrolname=buildingname] input').fill('Science Block');
   await add.locator('ion-input[formcontrolname=classroom] input').fill('S-12');
   await save.click();
@@ -107,13 +107,13 @@ test('from the menu: add two lectures in a row, move one to another day, delete 
   await expect(edit.locator('ion-input[formcontrolname=buildingname] input')).toHaveValue(
     'Main Block',
   );
-  await expect(edit.locator('ion-select[formcontrolname=time] .select-text')).toHaveText(
+  await expect(dropDown(edit, 'SELECT TIME').locator('.select-text')).toHaveText(
     '10:15AM - 11:15AM',
   );
-  await expect(edit.locator('ion-select[formcontrolname=subject] .select-text')).toHaveText(
+  await expect(dropDown(edit, 'SELECT SUBJECT').locator('.select-text')).toHaveText(
     'Data Structures',
   );
-  await choose(page, edit, 'days', 'Wednesday');
+  await choose(page, edit, 'SELECT DAY', 'Wednesday');
   await edit.locator('ion-input[formcontrolname=classroom] input').fill('A-204');
   await shot(page, 'edittimetable');
   await edit.locator('ion-button', { hasText: 'save' }).click();

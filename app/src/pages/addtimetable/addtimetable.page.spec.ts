@@ -40,11 +40,11 @@ describe('AddtimetablePage', () => {
       const s = select as HTMLIonSelectElement;
       expect([s.cancelText, s.okText]).toEqual(['Dismiss', 'Okay']);
     }
-    expect(await options('subject')).toEqual([
+    expect(await options('SELECT SUBJECT')).toEqual([
       ['7201', 'Engineering Mathematics III'],
       ['7203', 'Data Structures'],
     ]);
-    expect(await options('days')).toEqual([
+    expect(await options('SELECT DAY')).toEqual([
       ['monday', 'Monday'],
       ['tuesday', 'Tuesday'],
       ['wednesday', 'Wednesday'],
@@ -52,7 +52,7 @@ describe('AddtimetablePage', () => {
       ['friday', 'Friday'],
       ['saturday', 'Saturday'],
     ]);
-    expect(await options('time')).toEqual(ADD_SLOTS.map((s) => [s, s]));
+    expect(await options('SELECT TIME')).toEqual(ADD_SLOTS.map((s) => [s, s]));
     expect([...el.querySelectorAll('ion-button')].map((b) => b.textContent!.trim())).toEqual([
       'exit',
       'save',
@@ -141,7 +141,7 @@ describe('AddtimetablePage', () => {
   it('offers no subjects when their load fails, so save stays disabled', async () => {
     const { options, fill, saveDisabled } = await openEditor(AddtimetablePage);
     await bed.user.last('subjectlist').call.fail();
-    expect(await options('subject')).toEqual([]);
+    expect(await options('SELECT SUBJECT')).toEqual([]);
     await fill({ ...FILLED, subject: '' });
     expect(await saveDisabled()).toBe(true);
   });

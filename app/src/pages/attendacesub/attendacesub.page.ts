@@ -7,7 +7,7 @@ import {
   signal,
 } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonButton, IonContent, IonInput, IonSelect, IonSelectOption } from '@ionic/angular';
+import { IonButton, IonContent, IonInput } from '@ionic/angular';
 import { SessionStore } from '../../services/session-store.service';
 import { User } from '../../services/user.service';
 import { EventBus } from '../../shell/event-bus.service';
@@ -15,13 +15,14 @@ import { Nav } from '../../shell/nav';
 import { watchForm } from '../account-validators';
 import { followSave } from '../timetable-editor/save-flow';
 import { Subject, loadSubjects } from '../timetable-editor/subject';
+import { SubjectSelectComponent } from '../timetable-editor/subject-select.component';
 
 /** Puts one more subject on the attendance list, with the minimum percentage to keep in it. */
 @Component({
   selector: 'app-attendacesub',
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'form-sheet' },
-  imports: [ReactiveFormsModule, IonContent, IonSelect, IonSelectOption, IonInput, IonButton],
+  imports: [ReactiveFormsModule, IonContent, SubjectSelectComponent, IonInput, IonButton],
   templateUrl: './attendacesub.page.html',
   styleUrl: './attendacesub.page.scss',
 })

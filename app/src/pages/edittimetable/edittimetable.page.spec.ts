@@ -30,7 +30,7 @@ describe('EdittimetablePage', () => {
       buildingname: 'Main Block',
       classroom: 'A-101',
     });
-    expect((await options('time')).map(([v]) => v)).toEqual([
+    expect((await options('SELECT TIME')).map(([v]) => v)).toEqual([
       '8:00AM - 9:00AM',
       '8:00AM - 10:00AM',
       '10:15AM - 11:15AM',
@@ -55,8 +55,8 @@ describe('EdittimetablePage', () => {
       subject: '9999',
       time: '9:00AM - 10:00AM',
     });
-    expect((await options('time')).some(([v]) => v === '9:00AM - 10:00AM')).toBe(false);
-    expect((await options('subject')).some(([v]) => v === '9999')).toBe(false);
+    expect((await options('SELECT TIME')).some(([v]) => v === '9:00AM - 10:00AM')).toBe(false);
+    expect((await options('SELECT SUBJECT')).some(([v]) => v === '9999')).toBe(false);
     expect(await saveDisabled()).toBe(false);
 
     await tap('save');

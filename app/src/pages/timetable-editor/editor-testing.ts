@@ -79,10 +79,12 @@ export async function openEditor<P extends EntryEditor & { ionViewWillEnter(): v
       }
       await fixture.whenStable();
     },
-    /** The options of a drop-down, as [value, label]. */
-    options: async (control: string) => {
+    /** The options of the drop-down with this label, as [value, label]. */
+    options: async (label: string) => {
       await fixture.whenStable();
-      const select = el.querySelector(`ion-select[formcontrolname=${control}]`)!;
+      const select = [...el.querySelectorAll('ion-select')].find(
+        (s) => s.querySelector('[slot=label]')!.textContent!.trim() === label,
+      )!;
       return [...select.querySelectorAll('ion-select-option')].map((o) => [
         (o as HTMLIonSelectOptionElement).value,
         o.textContent!.trim(),

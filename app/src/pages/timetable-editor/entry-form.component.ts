@@ -3,12 +3,20 @@ import { ReactiveFormsModule } from '@angular/forms';
 import { IonButton, IonInput, IonSelect, IonSelectOption } from '@ionic/angular';
 import { DAY_TABLE, EntryForm } from './entry-form';
 import { Subject } from './subject';
+import { SubjectSelectComponent } from './subject-select.component';
 
 /** The timetable entry form card that the add and edit pages show, with their two buttons. */
 @Component({
   selector: 'app-entry-form',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonSelect, IonSelectOption, IonInput, IonButton],
+  imports: [
+    ReactiveFormsModule,
+    SubjectSelectComponent,
+    IonSelect,
+    IonSelectOption,
+    IonInput,
+    IonButton,
+  ],
   templateUrl: './entry-form.component.html',
   styleUrl: './entry-form.component.scss',
 })
