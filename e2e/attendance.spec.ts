@@ -1,6 +1,6 @@
 import { Locator, Page, expect, test } from '@playwright/test';
-import { choose, onTop, openFromMenu, openHome, shot, swipeLeft } from './pages';
-import { readStore } from './support';
+import { choose, openFromMenu, openHome, swipeLeft } from './pages';
+import { onTop, readStore, recordToasts, screenshot, toasts } from './support';
 
 /** Adds a subject to the attendance list through the "+ Add Subject" form. */
 async function addSubject(page: Page, manager: Locator, subject: string, minimum: string) {
@@ -12,7 +12,7 @@ async function addSubject(page: Page, manager: Locator, subject: string, minimum
   await expect(save).toHaveAttribute('aria-disabled', 'true');
   await form.locator('[data-test=maxpr] input').fill(minimum);
   await expect(save).not.toHaveAttribute('aria-disabled', 'true');
-  await shot(page, 'attendacesub');
+  await screenshot(page, 'attendacesub');
   await save.click();
   await expect(page.locator('ion-modal')).toHaveCount(0);
 }
@@ -20,6 +20,7 @@ async function addSubject(page: Page, manager: Locator, subject: string, minimum
 test('track subjects, record and undo lectures, remove one and see the total follow', async ({
   page,
 }) => {
+  await recordToasts(page);
   await openHome(page, 'Isha');
   await openFromMenu(page, onTop(page, 'app-uhome'), 'attendace manager');
   const manager = onTop(page, 'app-attendace');
@@ -68,7 +69,7 @@ test('track subjects, record and undo lectures, remove one and see the total fol
   await expect(ds.locator('[data-test=percent]')).toHaveText('33.33%');
   const toast = page.locator('ion-toast').last();
   await expect(toast).toContainText('Lecture marked as bunked.');
-  await shot(page, 'attendace-undo-toast');
+  await screenshot(page, 'attendace-undo-toast');
   await toast.getByRole('button', { name: 'Undo' }).click();
   await expect(ds.locator('[data-test=bunked]')).toHaveText('1');
   await expect(ds.locator('[data-test=percent]')).toHaveText('50.00%');
@@ -83,15 +84,18 @@ test('track subjects, record and undo lectures, remove one and see the total fol
   await expect(dm.locator('[data-test=percent]')).not.toHaveClass(/warned/);
   // Two attended of three recorded.
   await expect(manager.locator('[data-test=overall]')).toHaveText('66.67%');
-  await shot(page, 'attendace');
+  await screenshot(page, 'attendace');
 
   await swipeLeft(page, ds);
-  await shot(page, 'attendace-swiped');
+  await screenshot(page, 'attendace-swiped');
   await ds.locator('[data-test=delete]').click();
   const confirm = page.locator('ion-alert');
   await expect(confirm).toContainText('Data Structures');
   await expect(confirm).toContainText('Do you want to remove this?');
   await confirm.getByRole('button', { name: 'Ok' }).click();
+  await expect
+    .poll(async () => (await toasts(page)).at(-1))
+    .toBe('The subject has been removed from your attendance list.');
 
   await expect(cards).toHaveCount(1);
   await expect(cards.first()).toContainText('Discrete Mathematics');

@@ -1,16 +1,5 @@
 import { Locator, Page, expect } from '@playwright/test';
-import { Student, openSignedIn, waitForSplash } from './support';
-
-/** The page on top of the stack (ion-nav keeps the pages below it in the DOM, hidden). */
-export function onTop(page: Page, selector: string): Locator {
-  return page.locator(`${selector}:not(.ion-page-hidden)`);
-}
-
-/** With E2E_SHOTS set to a folder, saves a picture of the screen there under the name. */
-export async function shot(page: Page, name: string): Promise<void> {
-  const folder = process.env['E2E_SHOTS'];
-  if (folder) await page.screenshot({ path: `${folder}/${name}.png` });
-}
+import { Student, onTop, openSignedIn, waitForSplash } from './support';
 
 /** Drags a sliding list row to the left with the mouse, as a finger would, until its buttons show. */
 export async function swipeLeft(page: Page, row: Locator): Promise<void> {

@@ -1,6 +1,6 @@
 import { Locator, expect, test } from '@playwright/test';
-import { choose, dropDown, onTop, openFromMenu, openHome, shot, swipeLeft } from './pages';
-import { readStore } from './support';
+import { choose, dropDown, openFromMenu, openHome, swipeLeft } from './pages';
+import { onTop, readStore, recordToasts, screenshot, toasts } from './support';
 
 const DAY_LABELS: Record<string, string> = {
   monday: 'Mo',
@@ -44,6 +44,7 @@ test('the home tile opens the timetable on today, and back returns home', async 
 test('from the menu: add two lectures in a row, move one to another day, delete it', async ({
   page,
 }) => {
+  await recordToasts(page);
   await openHome(page, 'Ravi');
   await openFromMenu(page, onTop(page, 'app-uhome'), 'timetable');
 
@@ -68,9 +69,9 @@ test('from the menu: add two lectures in a row, move one to another day, delete 
   await choose(page, add, 'SELECT TIME', '10:15AM - 11:15AM');
   await add.locator('ion-input[formcontrolname=buildingname] input').fill('Main Block');
   await add.locator('ion-input[formcontrolname=classroom] input').fill('A-101');
-  await shot(page, 'addtimetable');
+  await screenshot(page, 'addtimetable');
   await save.click();
-  await expect(page.locator('ion-toast')).toContainText('added to your timetable');
+  await expect.poll(() => toasts(page)).toEqual(['The lecture has been added to your timetable.']);
   // The page stays open and empty for the next lecture; nothing behind it has reloaded yet.
   await expect(add.locator('ion-input[formcontrolname=classroom] input')).toHaveValue('');
   await expect(save).toHaveAttribute('aria-disabled', 'true');
@@ -96,11 +97,11 @@ test('from the menu: add two lectures in a row, move one to another day, delete 
     'SWIPE LEFT TO REMOVE & EDIT TIMETABLE',
     { useInnerText: true },
   );
-  await shot(page, 'timetable');
+  await screenshot(page, 'timetable');
 
   // Move the Data Structures lecture to Wednesday.
   await swipeLeft(page, rows.nth(1));
-  await shot(page, 'timetable-swiped');
+  await screenshot(page, 'timetable-swiped');
   await rows.nth(1).locator('ion-item-option', { hasText: 'EDIT' }).click();
   const edit = page.locator('ion-modal app-edittimetable');
   await expect(edit.locator('h1')).toHaveText('UPDATE SUBJECT', { useInnerText: true });
@@ -115,7 +116,7 @@ test('from the menu: add two lectures in a row, move one to another day, delete 
   );
   await choose(page, edit, 'SELECT DAY', 'Wednesday');
   await edit.locator('ion-input[formcontrolname=classroom] input').fill('A-204');
-  await shot(page, 'edittimetable');
+  await screenshot(page, 'edittimetable');
   await edit.locator('ion-button', { hasText: 'save' }).click();
 
   await expect(page.locator('ion-modal')).toHaveCount(0);
@@ -139,7 +140,9 @@ test('from the menu: add two lectures in a row, move one to another day, delete 
   await expect(confirm).toContainText('Data Structures');
   await expect(confirm).toContainText('Do you want to remove this?');
   await confirm.getByRole('button', { name: 'Ok' }).click();
-  await expect(page.locator('ion-toast')).toContainText('removed from your timetable');
+  await expect
+    .poll(async () => (await toasts(page)).at(-1))
+    .toBe('The lecture has been removed from your timetable.');
   await expect(rows).toHaveCount(0);
   await expect(timetable.locator('[data-test=empty]')).toHaveText(
     'NO TIME TABLE FOUND FOR WEDNESDAY',

@@ -20,20 +20,28 @@ const entry = (
 
 /** Every page of the app, in stored order. */
 export const PAGE_REGISTRY: readonly PageEntry[] = [
-  entry('AboutUsPage', 'about-us'),
+  entry('AboutUsPage', 'about-us', () =>
+    import('../pages/about-us/about-us.page').then((m) => m.AboutUsPage),
+  ),
   entry('AddtimetablePage', 'addtimetable', () =>
     import('../pages/addtimetable/addtimetable.page').then((m) => m.AddtimetablePage),
   ),
   entry('CardsPage', 'cards', () => import('../pages/cards/cards.page').then((m) => m.CardsPage)),
-  entry('ChatbotPage', 'chatbot'),
+  entry('ChatbotPage', 'chatbot', () =>
+    import('../pages/chatbot/chatbot.page').then((m) => m.ChatbotPage),
+  ),
   entry('AttendacesubPage', 'attendacesub', () =>
     import('../pages/attendacesub/attendacesub.page').then((m) => m.AttendacesubPage),
   ),
   entry('AttendacePage', 'attendace', () =>
     import('../pages/attendace/attendace.page').then((m) => m.AttendacePage),
   ),
-  entry('AddnotesPage', 'addnotes'),
-  entry('EditnotesPage', 'editnotes'),
+  entry('AddnotesPage', 'addnotes', () =>
+    import('../pages/addnotes/addnotes.page').then((m) => m.AddnotesPage),
+  ),
+  entry('EditnotesPage', 'editnotes', () =>
+    import('../pages/editnotes/editnotes.page').then((m) => m.EditnotesPage),
+  ),
   entry('EditprofilePage', 'editprofile', () =>
     import('../pages/editprofile/editprofile.page').then((m) => m.EditprofilePage),
   ),
@@ -47,12 +55,14 @@ export const PAGE_REGISTRY: readonly PageEntry[] = [
   ),
   entry('LablocatorPage', 'lablocator'),
   entry('MenuPage', 'menu', () => import('../pages/menu/menu.page').then((m) => m.MenuPage)),
-  entry('NotesPage', 'notes'),
+  entry('NotesPage', 'notes', () => import('../pages/notes/notes.page').then((m) => m.NotesPage)),
   entry('NoticebordPage', 'noticebord', () =>
     import('../pages/noticebord/noticebord.page').then((m) => m.NoticebordPage),
   ),
   entry('LoginPage', 'login', () => import('../pages/login/login.page').then((m) => m.LoginPage)),
-  entry('PointerPage', 'pointer'),
+  entry('PointerPage', 'pointer', () =>
+    import('../pages/pointer/pointer.page').then((m) => m.PointerPage),
+  ),
   entry('ForgotPasswordPage', 'forgot-password', () =>
     import('../pages/forgot-password/forgot-password.page').then((m) => m.ForgotPasswordPage),
   ),
@@ -67,7 +77,9 @@ export const PAGE_REGISTRY: readonly PageEntry[] = [
   entry('TutorialPage', 'tutorial', () =>
     import('../pages/tutorial/tutorial.page').then((m) => m.TutorialPage),
   ),
-  entry('StudymaterialPage', 'studymaterial'),
+  entry('StudymaterialPage', 'studymaterial', () =>
+    import('../pages/studymaterial/studymaterial.page').then((m) => m.StudymaterialPage),
+  ),
   entry('WelcomePage', 'welcome', () =>
     import('../pages/welcome/welcome.page').then((m) => m.WelcomePage),
   ),
