@@ -40,7 +40,10 @@ test('every side-menu entry opens its page', async ({ page }) => {
   await expect(onTop(page, 'app-uhome')).toBeVisible();
 
   for (const [entry, selector] of MENU) {
-    await page.locator('ion-menu-button:visible').first().click();
+    // The social media and about pages have no menu button: the student goes back first.
+    const menuButton = page.locator('ion-menu-button:visible').first();
+    if ((await menuButton.count()) === 0) await page.goBack();
+    await menuButton.click();
     const menu = page.locator('ion-menu');
     await menu
       .locator('[data-menu-entry]', { hasText: new RegExp(`^\\s*${entry}\\s*$`, 'i') })
