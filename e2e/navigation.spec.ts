@@ -35,15 +35,17 @@ const segmentOf = (name: string) =>
     .toLowerCase();
 
 test('every side-menu entry opens its page', async ({ page }) => {
+  test.setTimeout(90_000);
   await openSignedIn(page, 'Tara');
   await waitForSplash(page);
   await expect(onTop(page, 'app-uhome')).toBeVisible();
 
+  // Pushed pages stack up above the home page and carry no menu button of their own: the student
+  // comes back to the home page for the next entry, as the back button does.
   for (const [entry, selector] of MENU) {
-    // The social media and about pages have no menu button: the student goes back first.
-    const menuButton = page.locator('ion-menu-button:visible').first();
-    if ((await menuButton.count()) === 0) await page.goBack();
-    await menuButton.click();
+    const home = onTop(page, 'app-uhome');
+    await expect(home).toBeVisible();
+    await home.locator('ion-menu-button').click();
     const menu = page.locator('ion-menu');
     await menu
       .locator('[data-menu-entry]', { hasText: new RegExp(`^\\s*${entry}\\s*$`, 'i') })
@@ -53,6 +55,10 @@ test('every side-menu entry opens its page', async ({ page }) => {
     // The menu records its choice for the re-open rule: the page's registered name.
     const name = await page.evaluate(() => localStorage.getItem('currentpage'));
     expect(`app-${segmentOf(name ?? '')}`, entry).toBe(selector);
+    if (selector !== 'app-uhome') {
+      await page.goBack();
+      await expect(onTop(page, selector)).toHaveCount(0);
+    }
   }
 });
 
