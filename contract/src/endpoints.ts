@@ -173,6 +173,19 @@ export interface Endpoints {
   getlabs: Bodiless<Listed<Lab>>;
   getstydyliks: Query<null, Listed<Link>>;
   getchat: Query<null, Listed<Link>>;
+
+  /** The address of the student's timetable as a calendar feed (made on first use). */
+  calendar_feed: Query<{ student_id: string }, CalendarFeedReply | Refused>;
+  /** A new feed address; the old one stops working. */
+  renew_calendar_feed: Query<{ student_id: string }, CalendarFeedReply | Refused>;
+}
+
+/** Where a calendar app subscribes to the timetable: the same feed as webcal:// and as https://. */
+export interface CalendarFeedReply {
+  response: 'success';
+  message: string;
+  webcal: string;
+  url: string;
 }
 
 export type EndpointName = keyof Endpoints;

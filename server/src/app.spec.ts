@@ -174,6 +174,8 @@ describe('bad input', () => {
       getlabs: true,
       getstydyliks: true,
       getchat: true,
+      calendar_feed: true,
+      renew_calendar_feed: true,
     };
     expect([...names()].sort()).toEqual(Object.keys(contract).sort());
   });

@@ -16,6 +16,7 @@ import { hasCollegeData } from './db/campus.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { registerAccountRoutes } from './routes/accounts.js';
 import { registerAttendanceRoutes } from './routes/attendance.js';
+import { registerCalendarRoutes } from './routes/calendar.js';
 import { registerCampusRoutes } from './routes/campus.js';
 import { Refusal } from './routes/endpoint.js';
 
@@ -224,6 +225,7 @@ export async function buildApp(
     registerAttendanceRoutes(app, services);
     registerPointerRoutes(app, services);
     registerCampusRoutes(app, services);
+    registerCalendarRoutes(app, services);
     await registerPages(app, services);
     await registerStaff(app, services, options.staff);
 

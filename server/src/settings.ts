@@ -20,6 +20,10 @@ export interface Settings {
   fcmServiceAccount?: string;
   /** Contact (mailto: or https:) that web push services see with the server's pushes. */
   vapidSubject?: string;
+  /** The college's IANA time zone, in which the calendar feeds place the lectures. */
+  timeZone: string;
+  /** Key from which the calendar feeds' secrets are made; a file in dataDir when absent. */
+  feedKey: string | undefined;
 }
 
 export class SettingsError extends Error {}
@@ -63,6 +67,24 @@ function redact(value: string): string {
 function readDir(value: string | undefined, fallback: string): string {
   const raw = value === undefined || value.trim() === '' ? fallback : value.trim();
   return path.resolve(repoRoot, raw);
+}
+
+function readTimeZone(value: string | undefined): string {
+  const zone = optional(value) ?? new Intl.DateTimeFormat().resolvedOptions().timeZone;
+  try {
+    // Checked, but kept as written: ICU would turn some current names into old ones (Asia/Calcutta).
+    new Intl.DateTimeFormat('en', { timeZone: zone }).format(0);
+    return zone;
+  } catch {
+    fail('COLLEGE_TIME_ZONE', `must be an IANA time zone such as Asia/Kolkata, got "${zone}".`);
+  }
+}
+
+function readFeedKey(value: string | undefined): string | undefined {
+  const key = optional(value);
+  if (key !== undefined && key.length < 32)
+    fail('FEED_KEY', 'must be at least 32 characters long.');
+  return key;
 }
 
 function optional(value: string | undefined): string | undefined {
@@ -114,6 +136,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       ? { fcmServiceAccount: readDir(fcmServiceAccount, fcmServiceAccount) }
       : {}),
     ...(vapidSubject !== undefined ? { vapidSubject } : {}),
+    timeZone: readTimeZone(env['COLLEGE_TIME_ZONE']),
+    feedKey: readFeedKey(env['FEED_KEY']),
   };
 }
 

@@ -232,6 +232,14 @@ export interface StaffPushTable {
   phone_skipped: number;
 }
 
+/** A student's calendar feed: the hash of its address's secret and how often it was renewed. */
+export interface CalendarFeedTable {
+  student_id: number;
+  generation: number;
+  token_hash: string;
+  created_at: string;
+}
+
 export interface Database {
   courses: CourseTable;
   subjects: SubjectTable;
@@ -255,6 +263,7 @@ export interface Database {
   staff_audit: StaffAuditTable;
   college_changes: CollegeChangeTable;
   staff_pushes: StaffPushTable;
+  calendar_feeds: CalendarFeedTable;
 }
 
 export type Db = Kysely<Database>;

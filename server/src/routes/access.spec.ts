@@ -183,6 +183,8 @@ const requests: Request[] = [
   { endpoint: 'getPointer', data: (s) => ({ studentid: s }) },
   { endpoint: 'savepointer', data: (s) => ({ studentid: s, ...sems }) },
   { endpoint: 'updatepointer', data: (s) => ({ studentid: s, ...sems }) },
+  { endpoint: 'calendar_feed', data: (s) => ({ student_id: s }) },
+  { endpoint: 'renew_calendar_feed', data: (s) => ({ student_id: s }) },
 ];
 
 /** Endpoints that need a session but name no student: only the rows they name tell whose data it is. */
