@@ -15,7 +15,13 @@ const PASSWORD = 'office ledger 42';
 const port = Number(process.env['E2E_PORT'] ?? 18080) + 1;
 const baseURL = `http://127.0.0.1:${port}`;
 const folder = mkdtempSync(join(tmpdir(), 'velmora-e2e-staff-'));
-const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: folder, PUBLIC_URL: baseURL };
+const env = {
+  ...process.env,
+  PORT: String(port),
+  HOST: '127.0.0.1',
+  DATA_DIR: folder,
+  PUBLIC_URL: baseURL,
+};
 let server: ChildProcess | undefined;
 
 test.describe.configure({ mode: 'serial' });
@@ -24,7 +30,14 @@ test.use({ baseURL });
 test.beforeAll(async () => {
   server = spawn('node', ['server/dist/main.js'], { env, stdio: 'ignore' });
   await expect
-    .poll(() => fetch(`${baseURL}/healthz`).then((r) => r.status, () => 0), { timeout: 30_000 })
+    .poll(
+      () =>
+        fetch(`${baseURL}/healthz`).then(
+          (r) => r.status,
+          () => 0,
+        ),
+      { timeout: 30_000 },
+    )
     .toBe(200);
 });
 
@@ -94,7 +107,9 @@ test('a staff member publishes a notice at /staff and a signed-in student sees i
   await page.getByLabel('Title').fill(title);
   await page.getByLabel('Text').fill(description);
   await page.getByRole('button', { name: 'Add notice' }).click();
-  await expect(page.getByText(`Saved "${title}". Students see it on their next visit.`)).toBeVisible();
+  await expect(
+    page.getByText(`Saved "${title}". Students see it on their next visit.`),
+  ).toBeVisible();
   await expect(page.locator('.entry').first()).toContainText(title);
 
   await studentSees(browser, title, description);
@@ -134,18 +149,26 @@ test('staff change a faculty portrait from a phone, and the faculty list student
   const picture = page.locator('.entry', { hasText: 'Prof. Arjun Deshmukh' }).locator('img');
   await expect(picture).toHaveAttribute('src', /\/media\/uploads\/[a-f0-9]{24}\.png$/);
   // The upload is a real picture the browser can draw.
-  expect(await picture.evaluate((img: HTMLImageElement) => img.decode().then(() => img.naturalWidth))).toBeGreaterThan(0);
+  expect(
+    await picture.evaluate((img: HTMLImageElement) => img.decode().then(() => img.naturalWidth)),
+  ).toBeGreaterThan(0);
   const faculty = (await api(page.request, 'faculties', null))['source'] as {
     faculty_name: string;
     faculty_profile_img: string;
     post: string;
   }[];
   expect(faculty.find((f) => f.faculty_name === 'Prof. Arjun Deshmukh')).toEqual(
-    expect.objectContaining({ post: 'Professor', faculty_profile_img: await picture.getAttribute('src') }),
+    expect.objectContaining({
+      post: 'Professor',
+      faculty_profile_img: await picture.getAttribute('src'),
+    }),
   );
 
   // A file that is not a picture is refused with a message at the field.
-  await page.locator('.entry', { hasText: 'Prof. Arjun Deshmukh' }).getByRole('button', { name: 'Edit' }).click();
+  await page
+    .locator('.entry', { hasText: 'Prof. Arjun Deshmukh' })
+    .getByRole('button', { name: 'Edit' })
+    .click();
   await page.getByLabel('Portrait').setInputFiles({
     name: 'portrait.png',
     mimeType: 'image/png',

@@ -35,7 +35,10 @@ function setUp(permission: NotificationPermission, current: PushSubscription | n
     }),
   );
   const messages = new Subject<object>();
-  const clicks = new Subject<{ action: string; notification: NotificationOptions & { title: string } }>();
+  const clicks = new Subject<{
+    action: string;
+    notification: NotificationOptions & { title: string };
+  }>();
   const swPush = {
     isEnabled: true,
     messages,
@@ -65,7 +68,10 @@ describe('web push in the installed web app', () => {
   });
 
   it('with permission, the subscription for the server key is the token', async () => {
-    const { web, swPush, fetched } = setUp('granted', subscription('https://push.example/s1', SERVER_KEY));
+    const { web, swPush, fetched } = setUp(
+      'granted',
+      subscription('https://push.example/s1', SERVER_KEY),
+    );
     expect(JSON.parse(await web.getToken())).toEqual({
       endpoint: 'https://push.example/s1',
       expirationTime: null,
@@ -87,14 +93,17 @@ describe('web push in the installed web app', () => {
   it.each([
     ['allows', 'granted', true, ['https://push.example/new-for-BPfYx3']],
     ['refuses', 'denied', false, []],
-  ] as const)('when the student %s, ask() says so and a token arrives only if allowed', async (_what, reply, allowed, endpoints) => {
-    const { web, answer } = setUp('default');
-    answer.permission = reply;
-    const tokens: string[] = [];
-    web.tokenRefresh$.subscribe((t) => tokens.push(JSON.parse(t).endpoint));
-    expect(await web.ask()).toBe(allowed);
-    expect(tokens).toEqual(endpoints);
-  });
+  ] as const)(
+    'when the student %s, ask() says so and a token arrives only if allowed',
+    async (_what, reply, allowed, endpoints) => {
+      const { web, answer } = setUp('default');
+      answer.permission = reply;
+      const tokens: string[] = [];
+      web.tokenRefresh$.subscribe((t) => tokens.push(JSON.parse(t).endpoint));
+      expect(await web.ask()).toBe(allowed);
+      expect(tokens).toEqual(endpoints);
+    },
+  );
 
   it('pushes the service worker hands over arrive as notices; a clicked one as tapped', async () => {
     const { web, messages, clicks } = setUp('granted');
@@ -112,7 +121,11 @@ describe('web push in the installed web app', () => {
 
   it.each([
     ['/api', 'http://localhost:8080/', 'http://localhost:8080/push/key'],
-    ['https://college.example/velmora/api', 'capacitor://localhost/', 'https://college.example/velmora/push/key'],
+    [
+      'https://college.example/velmora/api',
+      'capacitor://localhost/',
+      'https://college.example/velmora/push/key',
+    ],
   ])('the push key of API %s lives at its side', (api, page, key) => {
     expect(pushKeyAddress(api, page)).toBe(key);
   });

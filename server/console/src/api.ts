@@ -44,7 +44,10 @@ async function request<T>(method: string, path: string, body?: BodyInit | object
       credentials: 'same-origin',
     });
   } catch {
-    throw new RequestProblem(0, 'The server cannot be reached. Check the connection and try again.');
+    throw new RequestProblem(
+      0,
+      'The server cannot be reached. Check the connection and try again.',
+    );
   }
   const text = await response.text();
   let reply: unknown;

@@ -55,7 +55,13 @@ async function pushNow(context: Context, spec: KindSpec, entry: Entry, status: H
   }
 }
 
-function entryRow(context: Context, spec: KindSpec, entry: Entry, status: HTMLElement, reload: () => void) {
+function entryRow(
+  context: Context,
+  spec: KindSpec,
+  entry: Entry,
+  status: HTMLElement,
+  reload: () => void,
+) {
   const picture = spec.fields.find((f) => f.input === 'picture');
   const name = entry.values[spec.heading] ?? '';
   const remove = async () => {
@@ -81,7 +87,11 @@ function entryRow(context: Context, spec: KindSpec, entry: Entry, status: HTMLEl
         { class: 'name' },
         name,
         entry.changedByStaff
-          ? h('span', { class: 'badge', title: 'The college import leaves it as it is' }, 'edited here')
+          ? h(
+              'span',
+              { class: 'badge', title: 'The college import leaves it as it is' },
+              'edited here',
+            )
           : null,
       ),
       h('div', { class: 'more' }, moreLine(context, spec, entry)),
@@ -90,11 +100,23 @@ function entryRow(context: Context, spec: KindSpec, entry: Entry, status: HTMLEl
         { class: 'actions' },
         h(
           'button',
-          { type: 'button', class: 'quiet', onclick: () => (location.hash = `#/${spec.kind}/${encodeURIComponent(entry.id)}`) },
+          {
+            type: 'button',
+            class: 'quiet',
+            onclick: () => (location.hash = `#/${spec.kind}/${encodeURIComponent(entry.id)}`),
+          },
           'Edit',
         ),
         spec.pushable
-          ? h('button', { type: 'button', class: 'quiet', onclick: () => void pushNow(context, spec, entry, status) }, 'Send as push')
+          ? h(
+              'button',
+              {
+                type: 'button',
+                class: 'quiet',
+                onclick: () => void pushNow(context, spec, entry, status),
+              },
+              'Send as push',
+            )
           : null,
         h('button', { type: 'button', class: 'danger', onclick: () => void remove() }, 'Delete'),
       ),
@@ -103,7 +125,11 @@ function entryRow(context: Context, spec: KindSpec, entry: Entry, status: HTMLEl
 }
 
 /** The kind's entries, in the order students see them. */
-export async function entryList(view: HTMLElement, context: Context, spec: KindSpec): Promise<void> {
+export async function entryList(
+  view: HTMLElement,
+  context: Context,
+  spec: KindSpec,
+): Promise<void> {
   const flash = flashLine(context);
   const { entries } = await get<{ entries: Entry[] }>(`/entries/${spec.kind}`);
   const status = h('p', { class: 'problem', role: 'alert' });
@@ -121,22 +147,48 @@ export async function entryList(view: HTMLElement, context: Context, spec: KindS
     status,
     entries.length === 0
       ? h('p', { class: 'empty' }, `There are no ${spec.title.toLowerCase()} yet.`)
-      : h('ul', { class: 'entries' }, entries.map((e) => entryRow(context, spec, e, status, reload))),
+      : h(
+          'ul',
+          { class: 'entries' },
+          entries.map((e) => entryRow(context, spec, e, status, reload)),
+        ),
   );
 }
 
 function control(context: Context, field: FieldSpec, value: string): HTMLElement {
-  const common = { id: `field-${field.name}`, name: field.name, 'aria-describedby': `${field.name}-problem` };
+  const common = {
+    id: `field-${field.name}`,
+    name: field.name,
+    'aria-describedby': `${field.name}-problem`,
+  };
   switch (field.input) {
     case 'textarea':
-      return Object.assign(h('textarea', { ...common, maxlength: field.max, required: true }), { value });
+      return Object.assign(h('textarea', { ...common, maxlength: field.max, required: true }), {
+        value,
+      });
     case 'url':
-      return h('input', { ...common, type: 'url', maxlength: field.max, required: true, value, placeholder: 'https://' });
+      return h('input', {
+        ...common,
+        type: 'url',
+        maxlength: field.max,
+        required: true,
+        value,
+        placeholder: 'https://',
+      });
     case 'number':
-      return h('input', { ...common, type: 'number', min: -5, max: 200, step: 1, required: true, value });
+      return h('input', {
+        ...common,
+        type: 'number',
+        min: -5,
+        max: 200,
+        step: 1,
+        required: true,
+        value,
+      });
     case 'course':
     case 'building': {
-      const choices = field.input === 'course' ? context.overview.courses : context.overview.buildings;
+      const choices =
+        field.input === 'course' ? context.overview.courses : context.overview.buildings;
       return h(
         'select',
         { ...common, required: true },
@@ -179,7 +231,11 @@ export async function entryForm(
     const { entries } = await get<{ entries: Entry[] }>(`/entries/${spec.kind}`);
     entry = entries.find((e) => e.id === id);
     if (entry === undefined) {
-      show(view, h('p', { class: 'problem' }, `This ${spec.singular} no longer exists.`), h('a', { href: `#/${spec.kind}` }, `Back to ${spec.title}`));
+      show(
+        view,
+        h('p', { class: 'problem' }, `This ${spec.singular} no longer exists.`),
+        h('a', { href: `#/${spec.kind}` }, `Back to ${spec.title}`),
+      );
       return;
     }
   }
@@ -191,9 +247,20 @@ export async function entryForm(
     fieldProblems.set(field.name, line);
     const hint =
       field.input === 'picture'
-        ? h('p', { class: 'hint' }, entry ? 'PNG, JPEG or WebP, up to 5 MB. Leave it empty to keep the picture.' : 'PNG, JPEG or WebP, up to 5 MB.')
+        ? h(
+            'p',
+            { class: 'hint' },
+            entry
+              ? 'PNG, JPEG or WebP, up to 5 MB. Leave it empty to keep the picture.'
+              : 'PNG, JPEG or WebP, up to 5 MB.',
+          )
         : null;
-    return [h('label', { for: `field-${field.name}` }, field.label), control(context, field, entry?.values[field.name] ?? ''), hint, line];
+    return [
+      h('label', { for: `field-${field.name}` }, field.label),
+      control(context, field, entry?.values[field.name] ?? ''),
+      hint,
+      line,
+    ];
   });
   const push = spec.pushable
     ? h(
@@ -204,7 +271,13 @@ export async function entryForm(
           'span',
           {},
           "Also send it to the students' devices as a push notification",
-          context.phonePush ? null : h('span', { class: 'hint' }, ' (installed web apps only: phone pushes are skipped, no Firebase account is set up)'),
+          context.phonePush
+            ? null
+            : h(
+                'span',
+                { class: 'hint' },
+                ' (installed web apps only: phone pushes are skipped, no Firebase account is set up)',
+              ),
         ),
       )
     : null;
@@ -219,7 +292,11 @@ export async function entryForm(
       'div',
       { class: 'form-actions' },
       save,
-      h('button', { type: 'button', class: 'quiet', onclick: () => (location.hash = `#/${spec.kind}`) }, 'Cancel'),
+      h(
+        'button',
+        { type: 'button', class: 'quiet', onclick: () => (location.hash = `#/${spec.kind}`) },
+        'Cancel',
+      ),
     ),
   );
 
@@ -230,20 +307,30 @@ export async function entryForm(
     const data = new FormData(form);
     const file = data.get('picture');
     if (file instanceof File && file.size > MAX_PICTURE_BYTES) {
-      (fieldProblems.get('picture') as HTMLElement).textContent = 'The picture is larger than 5 MB; make it smaller and try again.';
+      (fieldProblems.get('picture') as HTMLElement).textContent =
+        'The picture is larger than 5 MB; make it smaller and try again.';
       return;
     }
     save.disabled = true;
-    const path = entry ? `/entries/${spec.kind}/${encodeURIComponent(entry.id)}` : `/entries/${spec.kind}`;
+    const path = entry
+      ? `/entries/${spec.kind}/${encodeURIComponent(entry.id)}`
+      : `/entries/${spec.kind}`;
     (entry ? put<Saved>(path, data) : post<Saved>(path, data)).then(
       (saved) => {
         const name = saved.entry.values[spec.heading] ?? '';
-        context.flash(saved.push ? `Saved "${name}"; it is being sent to the students' devices.` : `Saved "${name}". Students see it on their next visit.`);
+        context.flash(
+          saved.push
+            ? `Saved "${name}"; it is being sent to the students' devices.`
+            : `Saved "${name}". Students see it on their next visit.`,
+        );
         location.hash = saved.push ? '#/pushes' : `#/${spec.kind}`;
       },
       (error: unknown) => {
         save.disabled = false;
-        const line = error instanceof RequestProblem && error.field ? fieldProblems.get(error.field) : undefined;
+        const line =
+          error instanceof RequestProblem && error.field
+            ? fieldProblems.get(error.field)
+            : undefined;
         if (line !== undefined) {
           line.textContent = problemText(error);
           form.querySelector<HTMLElement>(`[name="${line.id.replace(/-problem$/, '')}"]`)?.focus();

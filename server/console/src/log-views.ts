@@ -25,7 +25,11 @@ function pushCounts(push: PushRecord, phonePush: boolean): string {
  * The pushes sent, newest first, with how many devices each reached; while one is still going
  * out the view looks again every moment.
  */
-export async function pushesView(view: HTMLElement, flash: string | undefined, stillShown: () => boolean) {
+export async function pushesView(
+  view: HTMLElement,
+  flash: string | undefined,
+  stillShown: () => boolean,
+) {
   const { pushes, phonePush } = await get<Pushes>('/pushes');
   if (!stillShown()) return;
   show(
@@ -40,7 +44,11 @@ export async function pushesView(view: HTMLElement, flash: string | undefined, s
           'Phone pushes are skipped: the server has no Firebase service account (setting FCM_SERVICE_ACCOUNT). ' +
             'Installed web apps still get every push.',
         ),
-    h('p', { class: 'hint' }, 'Send a notice from the Notices list, or tick the box when you save one.'),
+    h(
+      'p',
+      { class: 'hint' },
+      'Send a notice from the Notices list, or tick the box when you save one.',
+    ),
     pushes.length === 0
       ? h('p', { class: 'empty' }, 'No notice has been sent as a push yet.')
       : h(
@@ -52,7 +60,13 @@ export async function pushesView(view: HTMLElement, flash: string | undefined, s
               { 'data-push': p.id },
               h('div', { class: 'when' }, `${timeText(p.startedAt)} · ${p.actor}`),
               h('div', { class: 'what' }, p.title),
-              h('div', { class: 'counts' }, p.finishedAt === null ? `Sending… ${pushCounts(p, phonePush)}` : `Done · ${pushCounts(p, phonePush)}`),
+              h(
+                'div',
+                { class: 'counts' },
+                p.finishedAt === null
+                  ? `Sending… ${pushCounts(p, phonePush)}`
+                  : `Done · ${pushCounts(p, phonePush)}`,
+              ),
             ),
           ),
         ),
@@ -82,7 +96,11 @@ function changeItem(overview: Overview, entry: AuditEntry): HTMLElement {
     'li',
     { 'data-audit': entry.id },
     h('div', { class: 'when' }, `${timeText(entry.at)} · ${entry.actor}`),
-    h('div', { class: 'what' }, `${entry.action.charAt(0).toUpperCase()}${entry.action.slice(1)}: ${entry.summary}`),
+    h(
+      'div',
+      { class: 'what' },
+      `${entry.action.charAt(0).toUpperCase()}${entry.action.slice(1)}: ${entry.summary}`,
+    ),
     details.length > 0 ? h('ul', { class: 'details' }, details) : null,
   );
 }
@@ -105,7 +123,11 @@ export async function changesView(view: HTMLElement, overview: Overview) {
   show(
     view,
     h('div', { class: 'head' }, h('h1', {}, 'Changes')),
-    h('p', { class: 'hint' }, 'Who changed what and when, in the console and by the college import.'),
+    h(
+      'p',
+      { class: 'hint' },
+      'Who changed what and when, in the console and by the college import.',
+    ),
     list.childElementCount > 0 ? list : h('p', { class: 'empty' }, 'Nothing has been changed yet.'),
     h('div', { class: 'form-actions' }, older),
   );

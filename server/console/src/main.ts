@@ -64,7 +64,8 @@ async function route() {
   show(view, h('p', { class: 'loading' }, 'Loading…'));
   try {
     const spec = current.overview.kinds.find((k) => k.kind === section);
-    if (section === 'pushes') await pushesView(view, current.takeFlash(), () => shown === generation);
+    if (section === 'pushes')
+      await pushesView(view, current.takeFlash(), () => shown === generation);
     else if (section === 'changes') await changesView(view, current.overview);
     else if (spec === undefined) location.hash = '#/notice';
     else if (id === undefined) await entryList(view, current, spec);
@@ -74,7 +75,11 @@ async function route() {
     if (error instanceof RequestProblem && error.status === 401) return;
     show(
       view,
-      h('p', { class: 'problem', role: 'alert' }, error instanceof Error ? error.message : String(error)),
+      h(
+        'p',
+        { class: 'problem', role: 'alert' },
+        error instanceof Error ? error.message : String(error),
+      ),
       h('button', { type: 'button', onclick: () => void route() }, 'Try again'),
     );
   }
@@ -114,7 +119,11 @@ async function start() {
 start().catch((error: unknown) =>
   show(
     view,
-    h('p', { class: 'problem', role: 'alert' }, error instanceof Error ? error.message : String(error)),
+    h(
+      'p',
+      { class: 'problem', role: 'alert' },
+      error instanceof Error ? error.message : String(error),
+    ),
     h('button', { type: 'button', onclick: () => location.reload() }, 'Reload'),
   ),
 );

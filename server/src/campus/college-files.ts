@@ -217,12 +217,9 @@ export async function importCollege(
 
     // A floor that staff gave a plan of its own keeps that plan rather than gaining a second one.
     const staffFloors = new Set(
-      (
-        await trx
-          .selectFrom('floor_plans')
-          .select(['bid', 'floor_number'])
-          .execute()
-      ).map((f) => `${f.bid}/${f.floor_number}`),
+      (await trx.selectFrom('floor_plans').select(['bid', 'floor_number']).execute()).map(
+        (f) => `${f.bid}/${f.floor_number}`,
+      ),
     );
     // Kysely refuses an empty insert, so each list is written only when it has rows.
     const at = <T>(rows: T[]) => rows.map((row, position) => ({ ...row, position }));
@@ -262,7 +259,11 @@ export async function importCollege(
     if (hangouts.length) await trx.insertInto('hangouts').values(hangouts).execute();
     if (links.length) await trx.insertInto('links').values(links).execute();
     return {
-      kept: marks.map((m) => ({ table: m.table_name, id: m.row_id, deleted: Number(m.deleted) === 1 })),
+      kept: marks.map((m) => ({
+        table: m.table_name,
+        id: m.row_id,
+        deleted: Number(m.deleted) === 1,
+      })),
     };
   });
 }

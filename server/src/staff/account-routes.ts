@@ -8,7 +8,12 @@ import type { Services } from '../services.js';
 import { recordAudit } from './audit.js';
 import { FieldProblem } from './entry-fields.js';
 import { clearStaffCookie, SIGNED_OUT, startStaffSession } from './session.js';
-import { endStaffSession, findStaffByEmail, setPasswordWithToken, staffEmailKey } from './staff-db.js';
+import {
+  endStaffSession,
+  findStaffByEmail,
+  setPasswordWithToken,
+  staffEmailKey,
+} from './staff-db.js';
 
 const MINUTE = 60_000;
 export const MIN_STAFF_PASSWORD = 10;
@@ -38,7 +43,11 @@ export function passwordProblem(password: string): string | undefined {
 }
 
 /** The console's sign-in, sign-out and set-password requests, and the session they share. */
-export function registerAccountRoutes(scope: FastifyInstance, services: Services, phonePush: boolean) {
+export function registerAccountRoutes(
+  scope: FastifyInstance,
+  services: Services,
+  phonePush: boolean,
+) {
   // Failed sign-ins per address and per client, as for students.
   const perAccount = new Throttle(5, 15 * MINUTE);
   const perClient = new Throttle(30, 15 * MINUTE);

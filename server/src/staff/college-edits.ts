@@ -80,7 +80,14 @@ export async function findEntry(
   return toEntry(definition, row, marked.has(id), publicUrl);
 }
 
-async function mark(db: Db, table: EditableTable, id: string, deleted: boolean, actor: string, now: Date) {
+async function mark(
+  db: Db,
+  table: EditableTable,
+  id: string,
+  deleted: boolean,
+  actor: string,
+  now: Date,
+) {
   const values = { deleted: deleted ? 1 : 0, changed_at: now.toISOString(), actor };
   await db
     .insertInto('college_changes')

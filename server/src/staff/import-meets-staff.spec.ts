@@ -9,7 +9,9 @@ import { startTestApp, type Student, type TestApp } from '../testing/test-app.js
 let t: TestApp;
 let student: Student;
 let staff: StaffClient;
-const plan = new Blob([readFileSync(path.join(mediaDir, 'floors', '1-0.png'))], { type: 'image/png' });
+const plan = new Blob([readFileSync(path.join(mediaDir, 'floors', '1-0.png'))], {
+  type: 'image/png',
+});
 
 beforeAll(async () => {
   t = await startTestApp();
@@ -30,8 +32,16 @@ async function editedFiles(): Promise<CollegeData> {
   const notice = (id: string) => data.notices.find((n) => n.notice_id === id);
   (notice('n1') as { notice_title: string }).notice_title = 'File: examinations';
   (notice('n3') as { notice_title: string }).notice_title = 'File: new title for n3';
-  data.notices.push({ notice_id: 'n9', notice_title: 'File: added notice', notice_description: 'x' });
-  data.buildings[0]?.floors.push({ floor_number: 9, floor: 'File: roof', picture: 'floors/1-0.png' });
+  data.notices.push({
+    notice_id: 'n9',
+    notice_title: 'File: added notice',
+    notice_description: 'x',
+  });
+  data.buildings[0]?.floors.push({
+    floor_number: 9,
+    floor: 'File: roof',
+    picture: 'floors/1-0.png',
+  });
   return data;
 }
 
@@ -43,18 +53,29 @@ const ok = (response: { statusCode: number; body: string; json: () => unknown })
 test('the import takes the files for what staff left alone and keeps what staff changed', async () => {
   ok(
     await staff.request('PUT', '/staff/api/entries/notice/n1', {
-      form: [['notice_title', 'Staff: examinations'], ['notice_description', 'From the office.']],
+      form: [
+        ['notice_title', 'Staff: examinations'],
+        ['notice_description', 'From the office.'],
+      ],
     }),
   );
   expect((await staff.request('DELETE', '/staff/api/entries/notice/n2')).statusCode).toBe(200);
   const created = ok(
     await staff.request('POST', '/staff/api/entries/notice', {
-      form: [['notice_title', 'Staff: sports day'], ['notice_description', 'Friday.']],
+      form: [
+        ['notice_title', 'Staff: sports day'],
+        ['notice_description', 'Friday.'],
+      ],
     }),
   );
   const roof = ok(
     await staff.request('POST', '/staff/api/entries/floor', {
-      form: [['bid', '1'], ['floor_number', '9'], ['floor', 'Staff: roof terrace'], ['picture', plan]],
+      form: [
+        ['bid', '1'],
+        ['floor_number', '9'],
+        ['floor', 'Staff: roof terrace'],
+        ['picture', plan],
+      ],
     }),
   );
 
@@ -85,7 +106,9 @@ test('the import takes the files for what staff left alone and keeps what staff 
   ]);
 
   // The console marks what the import leaves alone.
-  const entries = (await staff.request('GET', '/staff/api/entries/notice')).json<{ entries: Entry[] }>().entries;
+  const entries = (await staff.request('GET', '/staff/api/entries/notice')).json<{
+    entries: Entry[];
+  }>().entries;
   const marked = Object.fromEntries(entries.map((e) => [e.id, e.changedByStaff]));
   expect(marked).toMatchObject({ n1: true, [created.id]: true, n3: false, n9: false });
 
@@ -95,6 +118,8 @@ test('the import takes the files for what staff left alone and keeps what staff 
   expect(replaced['n1']).toBe('File: examinations');
   expect(replaced['n2']).toBe('Library hours extended');
   expect(replaced[created.id]).toBeUndefined();
-  const after = (await staff.request('GET', '/staff/api/entries/notice')).json<{ entries: Entry[] }>().entries;
+  const after = (await staff.request('GET', '/staff/api/entries/notice')).json<{
+    entries: Entry[];
+  }>().entries;
   expect(after.some((e) => e.changedByStaff)).toBe(false);
 });

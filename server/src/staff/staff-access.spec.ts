@@ -188,7 +188,11 @@ describe('staff accounts', () => {
   });
 
   test('a set-password link works once, and only with a sound password', async () => {
-    const { staffId } = await ensureStaff(t.app.velmora.db, 'link@velmora.example.edu', t.clock.now);
+    const { staffId } = await ensureStaff(
+      t.app.velmora.db,
+      'link@velmora.example.edu',
+      t.clock.now,
+    );
     const token = await createSetPasswordToken(t.app.velmora.db, staffId, t.clock.now);
     const client = new StaffClient(t);
     await client.session();
@@ -197,9 +201,13 @@ describe('staff accounts', () => {
     const weak = await set('short');
     expect(weak.statusCode).toBe(400);
     expect(weak.json()).toMatchObject({ field: 'password' });
-    expect((await set('a long new password')).json()).toEqual({ email: 'link@velmora.example.edu' });
+    expect((await set('a long new password')).json()).toEqual({
+      email: 'link@velmora.example.edu',
+    });
     expect((await set('another long password')).statusCode).toBe(400);
-    expect((await client.signIn('link@velmora.example.edu', 'a long new password')).statusCode).toBe(200);
+    expect(
+      (await client.signIn('link@velmora.example.edu', 'a long new password')).statusCode,
+    ).toBe(200);
   });
 
   test('removing an account ends its sessions at once', async () => {

@@ -23,7 +23,7 @@ class UsageError extends Error {}
 const ACTOR = 'staff command';
 
 function address(value: string | undefined): string {
-  if (value === undefined) throw new UsageError('Name the staff member\'s e-mail address.');
+  if (value === undefined) throw new UsageError("Name the staff member's e-mail address.");
   const problem = emailProblem(value.trim());
   if (problem !== undefined) throw new UsageError(`${value}: ${problem}`);
   return staffEmailKey(value);
@@ -44,7 +44,9 @@ async function add(db: Db, email: string, publicUrl: string): Promise<string> {
   );
   // The token travels in the fragment, which browsers never send to a server or a log.
   return [
-    created ? `Added the staff account ${email}.` : `${email} already has an account: here is a new link.`,
+    created
+      ? `Added the staff account ${email}.`
+      : `${email} already has an account: here is a new link.`,
     `Send this link to its owner; it works once, within ${SET_PASSWORD_HOURS} hours:`,
     `  ${publicUrl}/staff/set-password#${token}`,
   ].join('\n');
@@ -91,7 +93,9 @@ run(process.argv.slice(2)).then(
       console.error(error.message ? `${error.message}\n\n${USAGE}` : USAGE);
       process.exit(2);
     }
-    console.error(`Staff command failed: ${error instanceof Error ? error.message : String(error)}`);
+    console.error(
+      `Staff command failed: ${error instanceof Error ? error.message : String(error)}`,
+    );
     process.exit(1);
   },
 );

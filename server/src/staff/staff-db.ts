@@ -44,7 +44,11 @@ export async function removeStaff(db: Db, email: string): Promise<boolean> {
 }
 
 export const listStaff = (db: Db) =>
-  db.selectFrom('staff').select(['email', 'password_hash', 'created_at']).orderBy('email').execute();
+  db
+    .selectFrom('staff')
+    .select(['email', 'password_hash', 'created_at'])
+    .orderBy('email')
+    .execute();
 
 /** A new one-time set-password token for the account; earlier unused ones stop working. */
 export async function createSetPasswordToken(db: Db, staffId: number, now: Date): Promise<string> {

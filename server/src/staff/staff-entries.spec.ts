@@ -62,7 +62,9 @@ describe('what students see of staff changes', () => {
     notices = (await profile()).notice;
     expect(notices[0]?.notice_title).toBe('Sports day moved to Saturday');
 
-    expect((await staff.request('DELETE', `/staff/api/entries/notice/${created.id}`)).statusCode).toBe(200);
+    expect(
+      (await staff.request('DELETE', `/staff/api/entries/notice/${created.id}`)).statusCode,
+    ).toBe(200);
     expect((await profile()).notice.map((n) => n.notice_id)).not.toContain(created.id);
     const again = await staff.request('DELETE', `/staff/api/entries/notice/${created.id}`);
     expect(again.statusCode).toBe(404);
@@ -107,7 +109,9 @@ describe('what students see of staff changes', () => {
       }),
     );
     expect(replaced.values['picture']).not.toBe(address);
-    expect((await t.app.inject({ method: 'GET', url: new URL(address).pathname })).statusCode).toBe(404);
+    expect((await t.app.inject({ method: 'GET', url: new URL(address).pathname })).statusCode).toBe(
+      404,
+    );
     const kept = saved(
       await staff.request('PUT', `/staff/api/entries/faculty/${created.id}`, {
         form: [
@@ -123,7 +127,9 @@ describe('what students see of staff changes', () => {
   });
 
   test("an edited college picture's file stays: only uploads are ever removed", async () => {
-    const hangouts = (await staff.request('GET', '/staff/api/entries/hangout')).json<{ entries: Entry[] }>();
+    const hangouts = (await staff.request('GET', '/staff/api/entries/hangout')).json<{
+      entries: Entry[];
+    }>();
     const first = hangouts.entries[0] as Entry;
     saved(
       await staff.request('PUT', `/staff/api/entries/hangout/${first.id}`, {
@@ -135,7 +141,9 @@ describe('what students see of staff changes', () => {
     );
     const college = new URL(first.values['picture'] ?? '').pathname;
     expect((await t.app.inject({ method: 'GET', url: college })).statusCode).toBe(200);
-    expect((await profile()).hangouts.map((h) => h.hangout_file)).not.toContain(first.values['picture']);
+    expect((await profile()).hangouts.map((h) => h.hangout_file)).not.toContain(
+      first.values['picture'],
+    );
   });
 });
 
@@ -151,20 +159,47 @@ describe('bad input', () => {
 
   test.each([
     ['a text file named .png', blob('hello, not a picture'), 415, /PNG, JPEG or WebP/],
-    ['an SVG drawing', blob('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>', 'image/svg+xml'), 415, /PNG, JPEG or WebP/],
-    ['a GIF', blob(Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1'), 'image/gif'), 415, /PNG, JPEG or WebP/],
+    [
+      'an SVG drawing',
+      blob(
+        '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>',
+        'image/svg+xml',
+      ),
+      415,
+      /PNG, JPEG or WebP/,
+    ],
+    [
+      'a GIF',
+      blob(Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1'), 'image/gif'),
+      415,
+      /PNG, JPEG or WebP/,
+    ],
     ['a PNG cut short', blob(pngBytes().subarray(0, 200)), 415, /damaged/],
-    ['a picture over 5 MB', blob(Buffer.concat([pngBytes(), Buffer.alloc(5 * 1024 * 1024)])), 413, /larger than 5 MB/],
+    [
+      'a picture over 5 MB',
+      blob(Buffer.concat([pngBytes(), Buffer.alloc(5 * 1024 * 1024)])),
+      413,
+      /larger than 5 MB/,
+    ],
     ['no picture for a new entry', undefined, 400, /Choose a picture/],
-  ])('%s is refused, naming the picture, and nothing is stored', async (_case, picture, status, message) => {
-    const before = await fs.readdir(uploadsDir(t.settings.dataDir));
-    const response = await staff.request('POST', '/staff/api/entries/faculty', { form: faculty(picture) });
-    expect(response.statusCode).toBe(status);
-    expect(response.json()).toMatchObject({ field: 'picture', message: expect.stringMatching(message) });
-    expect(await fs.readdir(uploadsDir(t.settings.dataDir))).toEqual(before);
-    const names = (await t.call('faculties', null)).json<{ source: { faculty_name: string }[] }>().source;
-    expect(names.map((f) => f.faculty_name)).not.toContain('Dr. Bad Upload');
-  });
+  ])(
+    '%s is refused, naming the picture, and nothing is stored',
+    async (_case, picture, status, message) => {
+      const before = await fs.readdir(uploadsDir(t.settings.dataDir));
+      const response = await staff.request('POST', '/staff/api/entries/faculty', {
+        form: faculty(picture),
+      });
+      expect(response.statusCode).toBe(status);
+      expect(response.json()).toMatchObject({
+        field: 'picture',
+        message: expect.stringMatching(message),
+      });
+      expect(await fs.readdir(uploadsDir(t.settings.dataDir))).toEqual(before);
+      const names = (await t.call('faculties', null)).json<{ source: { faculty_name: string }[] }>()
+        .source;
+      expect(names.map((f) => f.faculty_name)).not.toContain('Dr. Bad Upload');
+    },
+  );
 
   test('a file on an entry without pictures, or a second file, is refused', async () => {
     const lab = await staff.request('POST', '/staff/api/entries/lab', {
@@ -184,11 +219,54 @@ describe('bad input', () => {
   });
 
   test.each([
-    ['notice', [['notice_title', '   '], ['notice_description', 'x']], 'notice_title', /required/],
-    ['notice', [['notice_title', 'x'.repeat(201)], ['notice_description', 'x']], 'notice_title', /at most 200/],
-    ['study', [['title', 'Notes'], ['link', 'javascript:alert(1)']], 'link', /web address/],
-    ['lab', [['labname', 'X'], ['bid', 'nowhere'], ['floor', '1'], ['labno', '1']], 'bid', /Choose a building/],
-    ['notice', [['notice_title', 'x'], ['notice_description', 'x'], ['position', '-100']], 'position', /not one of/],
+    [
+      'notice',
+      [
+        ['notice_title', '   '],
+        ['notice_description', 'x'],
+      ],
+      'notice_title',
+      /required/,
+    ],
+    [
+      'notice',
+      [
+        ['notice_title', 'x'.repeat(201)],
+        ['notice_description', 'x'],
+      ],
+      'notice_title',
+      /at most 200/,
+    ],
+    [
+      'study',
+      [
+        ['title', 'Notes'],
+        ['link', 'javascript:alert(1)'],
+      ],
+      'link',
+      /web address/,
+    ],
+    [
+      'lab',
+      [
+        ['labname', 'X'],
+        ['bid', 'nowhere'],
+        ['floor', '1'],
+        ['labno', '1'],
+      ],
+      'bid',
+      /Choose a building/,
+    ],
+    [
+      'notice',
+      [
+        ['notice_title', 'x'],
+        ['notice_description', 'x'],
+        ['position', '-100'],
+      ],
+      'position',
+      /not one of/,
+    ],
   ] as [string, [string, string][], string, RegExp][])(
     'a %s form with a bad field is answered with that field',
     async (kind, form, field, message) => {
@@ -216,12 +294,22 @@ test('the change log tells who changed what and when, newest first, a page at a 
   const other = await signedInStaff(t, 'registrar@velmora.example.edu');
   const lab = saved(
     await other.request('POST', '/staff/api/entries/lab', {
-      form: [['labname', 'Robotics'], ['bid', '2'], ['floor', 'First Floor'], ['labno', 'L-9']],
+      form: [
+        ['labname', 'Robotics'],
+        ['bid', '2'],
+        ['floor', 'First Floor'],
+        ['labno', 'L-9'],
+      ],
     }),
   );
   saved(
     await other.request('PUT', `/staff/api/entries/lab/${lab.id}`, {
-      form: [['labname', 'Robotics'], ['bid', '2'], ['floor', 'Second Floor'], ['labno', 'L-9']],
+      form: [
+        ['labname', 'Robotics'],
+        ['bid', '2'],
+        ['floor', 'Second Floor'],
+        ['labno', 'L-9'],
+      ],
     }),
   );
   const { changes } = (await staff.request('GET', '/staff/api/changes')).json<Changes>();
@@ -237,23 +325,71 @@ test('the change log tells who changed what and when, newest first, a page at a 
   expect(changes[1]).toMatchObject({ action: 'created', details: { labname: ['', 'Robotics'] } });
 
   for (let i = 0; i < 55; i++) {
-    saved(await staff.request('POST', '/staff/api/entries/social', { form: [['title', `Page ${i}`], ['link', `https://example.org/${i}`]] }));
+    saved(
+      await staff.request('POST', '/staff/api/entries/social', {
+        form: [
+          ['title', `Page ${i}`],
+          ['link', `https://example.org/${i}`],
+        ],
+      }),
+    );
   }
   const first = (await staff.request('GET', '/staff/api/changes')).json<Changes>();
   expect(first.changes).toHaveLength(50);
   expect(first.more).toBe(true);
-  const next = (await staff.request('GET', `/staff/api/changes?before=${first.changes.at(-1)?.id}`)).json<Changes>();
+  const next = (
+    await staff.request('GET', `/staff/api/changes?before=${first.changes.at(-1)?.id}`)
+  ).json<Changes>();
   expect(next.changes[0]?.summary).toBe('Social link "Page 4"');
 });
 
 describe('the picture sniffer', () => {
   const jpeg = Buffer.from([
-    0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, ...Buffer.from('JFIF\0'), 1, 1, 0, 0, 1, 0, 1, 0, 0,
-    0xff, 0xc0, 0x00, 0x11, 0x08, 0x01, 0xe0, 0x02, 0x80, 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1,
-    0xff, 0xd9,
+    0xff,
+    0xd8,
+    0xff,
+    0xe0,
+    0x00,
+    0x10,
+    ...Buffer.from('JFIF\0'),
+    1,
+    1,
+    0,
+    0,
+    1,
+    0,
+    1,
+    0,
+    0,
+    0xff,
+    0xc0,
+    0x00,
+    0x11,
+    0x08,
+    0x01,
+    0xe0,
+    0x02,
+    0x80,
+    3,
+    1,
+    0x22,
+    0,
+    2,
+    0x11,
+    1,
+    3,
+    0x11,
+    1,
+    0xff,
+    0xd9,
   ]);
   const webp = (chunk: string, header: number[]) => {
-    const body = Buffer.concat([Buffer.from(`WEBP${chunk}`, 'latin1'), Buffer.from([10, 0, 0, 0]), Buffer.from(header), Buffer.alloc(16)]);
+    const body = Buffer.concat([
+      Buffer.from(`WEBP${chunk}`, 'latin1'),
+      Buffer.from([10, 0, 0, 0]),
+      Buffer.from(header),
+      Buffer.alloc(16),
+    ]);
     const size = Buffer.alloc(4);
     size.writeUInt32LE(body.length);
     return Buffer.concat([Buffer.from('RIFF'), size, body]);
@@ -261,8 +397,16 @@ describe('the picture sniffer', () => {
 
   test.each([
     ['JPEG', jpeg, { extension: 'jpg', width: 640, height: 480 }],
-    ['WebP (extended)', webp('VP8X', [0, 0, 0, 0, 0x7f, 0x02, 0, 0xdf, 0x01, 0]), { extension: 'webp', width: 640, height: 480 }],
-    ['WebP cut short', webp('VP8X', [0, 0, 0, 0, 0x7f, 0x02, 0, 0xdf, 0x01, 0]).subarray(0, 34), undefined],
+    [
+      'WebP (extended)',
+      webp('VP8X', [0, 0, 0, 0, 0x7f, 0x02, 0, 0xdf, 0x01, 0]),
+      { extension: 'webp', width: 640, height: 480 },
+    ],
+    [
+      'WebP cut short',
+      webp('VP8X', [0, 0, 0, 0, 0x7f, 0x02, 0, 0xdf, 0x01, 0]).subarray(0, 34),
+      undefined,
+    ],
     ['a JPEG of width 0', Buffer.from(jpeg).fill(0, 27, 29), undefined],
   ])('%s', (_name, bytes, type) => {
     expect(sniffPicture(Buffer.from(bytes))).toEqual(type);

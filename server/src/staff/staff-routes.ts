@@ -48,7 +48,10 @@ function problemOf(error: FastifyError): { status: number; problem: Problem } {
 }
 
 function sameOrigin(origin: string, host: string | undefined, protocol: string, publicUrl: string) {
-  return origin === new URL(publicUrl).origin || (host !== undefined && origin === `${protocol}://${host}`);
+  return (
+    origin === new URL(publicUrl).origin ||
+    (host !== undefined && origin === `${protocol}://${host}`)
+  );
 }
 
 /**
@@ -134,7 +137,9 @@ export async function registerStaff(
           origin !== undefined &&
           !sameOrigin(origin, request.headers.host, request.protocol, settings.publicUrl)
         ) {
-          return reply.status(403).send({ message: 'The console takes requests from its own pages only.' });
+          return reply
+            .status(403)
+            .send({ message: 'The console takes requests from its own pages only.' });
         }
         await loadStaffSession(services, request);
         if (request.url.startsWith(`${STAFF_PATH}/api/`)) reply.header('cache-control', 'no-store');

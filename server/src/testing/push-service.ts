@@ -45,7 +45,10 @@ export function decryptPushMessage(device: Device, body: Buffer): Buffer {
   const nonce = Buffer.from(hkdfSync('sha256', ikm, salt, 'Content-Encoding: nonce\0', 12));
   const decipher = createDecipheriv('aes-128-gcm', key, nonce);
   decipher.setAuthTag(record.subarray(record.length - 16));
-  const plain = Buffer.concat([decipher.update(record.subarray(0, record.length - 16)), decipher.final()]);
+  const plain = Buffer.concat([
+    decipher.update(record.subarray(0, record.length - 16)),
+    decipher.final(),
+  ]);
   // The last record ends in the delimiter 2, then padding zeros.
   let end = plain.length - 1;
   while (end >= 0 && plain[end] === 0) end--;
@@ -69,7 +72,12 @@ function checkVapid(header: string | undefined): Received['vapid'] {
     },
     format: 'jwk',
   });
-  const valid = verify('sha256', Buffer.from(`${head}.${claims}`), { key, dsaEncoding: 'ieee-p1363' }, b64(signature));
+  const valid = verify(
+    'sha256',
+    Buffer.from(`${head}.${claims}`),
+    { key, dsaEncoding: 'ieee-p1363' },
+    b64(signature),
+  );
   if (!valid) throw new Error('the VAPID signature does not match its key');
   return { claims: JSON.parse(b64(claims).toString('utf8')) as Record<string, unknown>, publicKey };
 }
@@ -124,7 +132,10 @@ export async function startWebPushService() {
         subscription: {
           endpoint: `${origin}${path}`,
           expirationTime: null,
-          keys: { p256dh: ecdh.getPublicKey().toString('base64url'), auth: auth.toString('base64url') },
+          keys: {
+            p256dh: ecdh.getPublicKey().toString('base64url'),
+            auth: auth.toString('base64url'),
+          },
         },
       };
       devices.set(path, device);
@@ -142,22 +153,38 @@ export async function startFcmService(publicKeyPem: string, liveTokens: Set<stri
   const server = http.createServer((request, response) => {
     void readBody(request).then((body) => {
       const json = (status: number, value: unknown) =>
-        response.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(value));
+        response
+          .writeHead(status, { 'content-type': 'application/json' })
+          .end(JSON.stringify(value));
       if (request.url === '/token') {
         const form = new URLSearchParams(body.toString('utf8'));
-        const [head, claims, signature] = (form.get('assertion') ?? '').split('.') as [string, string, string];
-        const valid = createVerify('RSA-SHA256').update(`${head}.${claims}`).verify(publicKeyPem, b64(signature));
+        const [head, claims, signature] = (form.get('assertion') ?? '').split('.') as [
+          string,
+          string,
+          string,
+        ];
+        const valid = createVerify('RSA-SHA256')
+          .update(`${head}.${claims}`)
+          .verify(publicKeyPem, b64(signature));
         if (!valid || form.get('grant_type') !== 'urn:ietf:params:oauth:grant-type:jwt-bearer') {
           return json(400, { error: 'invalid_grant' });
         }
         signIns.push(JSON.parse(b64(claims).toString('utf8')) as Record<string, unknown>);
-        return json(200, { access_token: 'ya29.test-token', expires_in: 3600, token_type: 'Bearer' });
+        return json(200, {
+          access_token: 'ya29.test-token',
+          expires_in: 3600,
+          token_type: 'Bearer',
+        });
       }
       if (request.headers.authorization !== 'Bearer ya29.test-token') return json(401, {});
       const { message } = JSON.parse(body.toString('utf8')) as {
         message: { token: string; notification: unknown };
       };
-      sent.push({ token: message.token, notification: message.notification, authorization: request.headers.authorization });
+      sent.push({
+        token: message.token,
+        notification: message.notification,
+        authorization: request.headers.authorization,
+      });
       if (!liveTokens.has(message.token)) {
         return json(404, {
           error: { code: 404, status: 'NOT_FOUND', details: [{ errorCode: 'UNREGISTERED' }] },

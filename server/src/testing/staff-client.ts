@@ -31,7 +31,12 @@ export class StaffClient {
   async request(
     method: InjectOptions['method'],
     url: string,
-    options: { json?: unknown; form?: [string, string | Blob][]; csrf?: string | null; headers?: Record<string, string> } = {},
+    options: {
+      json?: unknown;
+      form?: [string, string | Blob][];
+      csrf?: string | null;
+      headers?: Record<string, string>;
+    } = {},
   ): Promise<LightMyRequestResponse> {
     const headers: Record<string, string> = { ...options.headers };
     if (this.cookies.size > 0) {
@@ -61,7 +66,9 @@ export class StaffClient {
 
   async signIn(email: string, password = STAFF_PASSWORD): Promise<LightMyRequestResponse> {
     await this.session();
-    const response = await this.request('POST', '/staff/api/sign-in', { json: { email, password } });
+    const response = await this.request('POST', '/staff/api/sign-in', {
+      json: { email, password },
+    });
     if (response.statusCode === 200) this.csrf = response.json<Session>().csrfToken;
     return response;
   }

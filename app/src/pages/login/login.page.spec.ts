@@ -225,7 +225,11 @@ describe('LoginPage', () => {
 
     it('shows no offer where there is nothing to ask', async () => {
       const { fixture } = await setup();
-      expect((fixture.nativeElement as HTMLElement).querySelector('app-push-opt-in')?.textContent?.trim()).toBe('');
+      expect(
+        (fixture.nativeElement as HTMLElement)
+          .querySelector('app-push-opt-in')
+          ?.textContent?.trim(),
+      ).toBe('');
     });
 
     it('asks for the token each time the page is shown, following one refresh stream', async () => {

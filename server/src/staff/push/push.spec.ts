@@ -41,20 +41,33 @@ describe('web push to installed web apps', () => {
     const reached = await t.register({ tocken: JSON.stringify(asha.subscription), device: 'web' });
     // The same browser, signed in by a second student, gets the notification once.
     await t.register({ tocken: JSON.stringify(asha.subscription), device: 'web' });
-    const unsubscribed = await t.register({ tocken: JSON.stringify(gone.subscription), device: 'web' });
+    const unsubscribed = await t.register({
+      tocken: JSON.stringify(gone.subscription),
+      device: 'web',
+    });
     const phone = await t.register({ tocken: 'fcm-token-of-a-phone', device: 'android' });
-    const { publicKey } = (await t.app.inject({ method: 'GET', url: '/push/key' })).json<{ publicKey: string }>();
+    const { publicKey } = (await t.app.inject({ method: 'GET', url: '/push/key' })).json<{
+      publicKey: string;
+    }>();
 
     const staff = await signedInStaff(t);
     const session = await staff.session();
     expect(session).toMatchObject({ signedIn: true, phonePush: false });
     const description = `Classes end at noon. ${'The ground opens at one. '.repeat(12)}`;
     const response = await staff.request('POST', '/staff/api/entries/notice', {
-      form: [['notice_title', 'Sports day on Friday'], ['notice_description', description], ['push', 'yes']],
+      form: [
+        ['notice_title', 'Sports day on Friday'],
+        ['notice_description', description],
+        ['push', 'yes'],
+      ],
     });
     expect(response.statusCode, response.body).toBe(200);
     const { entry, push } = response.json<Saved>();
-    expect(push).toMatchObject({ noticeId: entry.id, title: 'Sports day on Friday', finishedAt: null });
+    expect(push).toMatchObject({
+      noticeId: entry.id,
+      title: 'Sports day on Friday',
+      finishedAt: null,
+    });
     await t.app.velmora.idle();
 
     expect(service.received).toHaveLength(1);
@@ -63,10 +76,17 @@ describe('web push to installed web apps', () => {
     expect(message?.headers['content-encoding']).toBe('aes128gcm');
     expect(Number(message?.headers['ttl'])).toBeGreaterThan(0);
     expect(message?.vapid.publicKey).toBe(publicKey);
-    expect(message?.vapid.claims).toMatchObject({ aud: service.origin, sub: 'mailto:office@velmora.example.edu' });
-    const payload = message?.payload as { notification: { title: string; body: string; data: unknown } };
+    expect(message?.vapid.claims).toMatchObject({
+      aud: service.origin,
+      sub: 'mailto:office@velmora.example.edu',
+    });
+    const payload = message?.payload as {
+      notification: { title: string; body: string; data: unknown };
+    };
     expect(payload.notification.title).toBe('Sports day on Friday');
-    expect(payload.notification.body).toMatch(/^Classes end at noon\. The ground opens at one\..*…$/);
+    expect(payload.notification.body).toMatch(
+      /^Classes end at noon\. The ground opens at one\..*…$/,
+    );
     expect(payload.notification.body.length).toBeLessThanOrEqual(180);
     expect(payload.notification.data).toEqual({
       onActionClick: { default: { operation: 'navigateLastFocusedOrOpen', url: '/' } },
@@ -87,8 +107,12 @@ describe('web push to installed web apps', () => {
   });
 
   test('the key pair is made once and kept in the data folder across restarts', async () => {
-    const first = (await t.app.inject({ method: 'GET', url: '/push/key' })).json<{ publicKey: string }>();
-    const file = JSON.parse(await fs.readFile(path.join(t.settings.dataDir, 'server-keys.json'), 'utf8'));
+    const first = (await t.app.inject({ method: 'GET', url: '/push/key' })).json<{
+      publicKey: string;
+    }>();
+    const file = JSON.parse(
+      await fs.readFile(path.join(t.settings.dataDir, 'server-keys.json'), 'utf8'),
+    );
     expect(file.vapid.publicKey).toBe(first.publicKey);
     expect((await fs.stat(path.join(t.settings.dataDir, 'server-keys.json'))).mode & 0o077).toBe(0);
   });
@@ -113,7 +137,10 @@ test.each([
 describe('phone pushes through Firebase Cloud Messaging', () => {
   test('with a service account, phones get the notice and dead tokens are forgotten', async () => {
     const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
-    const fcm = await startFcmService(publicKey.export({ type: 'spki', format: 'pem' }).toString(), new Set(['phone-live']));
+    const fcm = await startFcmService(
+      publicKey.export({ type: 'spki', format: 'pem' }).toString(),
+      new Set(['phone-live']),
+    );
     const folder = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-fcm-'));
     const accountFile = path.join(folder, 'service-account.json');
     await fs.writeFile(
@@ -126,7 +153,9 @@ describe('phone pushes through Firebase Cloud Messaging', () => {
         token_uri: `${fcm.origin}/token`,
       }),
     );
-    const t = await startTestApp({ fcmServiceAccount: accountFile }, true, { staff: { fcmApiBase: fcm.origin } });
+    const t = await startTestApp({ fcmServiceAccount: accountFile }, true, {
+      staff: { fcmApiBase: fcm.origin },
+    });
     try {
       const live = await t.register({ tocken: 'phone-live', device: 'android' });
       const dead = await t.register({ tocken: 'phone-dead', device: 'ios' });
