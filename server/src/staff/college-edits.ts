@@ -80,20 +80,38 @@ export async function findEntry(
   return toEntry(definition, row, marked.has(id), publicUrl);
 }
 
-async function mark(
+/**
+ * Marks the row as staff's, so that the import leaves it alone (or, deleted, does not bring it
+ * back), and records the change in the audit log.
+ */
+async function recordChange(
   db: Db,
-  table: EditableTable,
+  change: Change,
+  definition: KindDefinition,
+  action: 'created' | 'changed' | 'deleted',
   id: string,
-  deleted: boolean,
-  actor: string,
-  now: Date,
+  row: Row,
+  details: Record<string, [string, string]>,
 ) {
-  const values = { deleted: deleted ? 1 : 0, changed_at: now.toISOString(), actor };
+  const { actor, now } = change;
+  const values = { deleted: action === 'deleted' ? 1 : 0, changed_at: now.toISOString(), actor };
   await db
     .insertInto('college_changes')
-    .values({ table_name: table, row_id: id, ...values })
+    .values({ table_name: definition.table, row_id: id, ...values })
     .onConflict((oc) => oc.columns(['table_name', 'row_id']).doUpdateSet(values))
     .execute();
+  await recordAudit(
+    db,
+    {
+      actor,
+      action,
+      kind: definition.spec.kind,
+      entryId: id,
+      summary: summary(definition, row),
+      details,
+    },
+    now,
+  );
 }
 
 /** A floor plan is one per building and floor number. */
@@ -148,7 +166,6 @@ export async function createEntry(
   definition: KindDefinition,
   values: FieldValues,
 ): Promise<Entry> {
-  const { actor, now } = change;
   return change.db.transaction().execute(async (trx) => {
     if (definition.table === 'floor_plans') await checkFloorFree(trx, values, undefined);
     const id = newId();
@@ -159,18 +176,14 @@ export async function createEntry(
       ...(definition.linkKind !== undefined ? { kind: definition.linkKind } : {}),
     };
     await loose(trx).insertInto(definition.table).values(row).execute();
-    await mark(trx, definition.table, id, false, actor, now);
-    await recordAudit(
+    await recordChange(
       trx,
-      {
-        actor,
-        action: 'created',
-        kind: definition.spec.kind,
-        entryId: id,
-        summary: summary(definition, row),
-        details: differences(definition, {}, row),
-      },
-      now,
+      change,
+      definition,
+      'created',
+      id,
+      row,
+      differences(definition, {}, row),
     );
     return toEntry(definition, row, true, change.publicUrl);
   });
@@ -183,7 +196,6 @@ export async function updateEntry(
   id: string,
   values: FieldValues,
 ): Promise<{ entry: Entry; before: Row }> {
-  const { actor, now } = change;
   return change.db.transaction().execute(async (trx) => {
     const before = await findRow(trx, definition, id);
     if (before === undefined) throw notFound(definition);
@@ -196,19 +208,7 @@ export async function updateEntry(
         .set(values)
         .where(definition.idColumn, '=', id)
         .execute();
-      await mark(trx, definition.table, id, false, actor, now);
-      await recordAudit(
-        trx,
-        {
-          actor,
-          action: 'changed',
-          kind: definition.spec.kind,
-          entryId: id,
-          summary: summary(definition, after),
-          details: changed,
-        },
-        now,
-      );
+      await recordChange(trx, change, definition, 'changed', id, after, changed);
     }
     const marked = await markedIds(trx, definition.table);
     return { entry: toEntry(definition, after, marked.has(id), change.publicUrl), before };
@@ -221,23 +221,18 @@ export async function deleteEntry(
   definition: KindDefinition,
   id: string,
 ): Promise<Row> {
-  const { actor, now } = change;
   return change.db.transaction().execute(async (trx) => {
     const before = await findRow(trx, definition, id);
     if (before === undefined) throw notFound(definition);
     await loose(trx).deleteFrom(definition.table).where(definition.idColumn, '=', id).execute();
-    await mark(trx, definition.table, id, true, actor, now);
-    await recordAudit(
+    await recordChange(
       trx,
-      {
-        actor,
-        action: 'deleted',
-        kind: definition.spec.kind,
-        entryId: id,
-        summary: summary(definition, before),
-        details: differences(definition, before, {}),
-      },
-      now,
+      change,
+      definition,
+      'deleted',
+      id,
+      before,
+      differences(definition, before, {}),
     );
     return before;
   });

@@ -45,6 +45,22 @@ function kind(
   };
 }
 
+/** Study material and social media: both kept in the links table. */
+function links(linkKind: 'study' | 'social', title: string, singular: string): KindDefinition {
+  return kind({
+    table: 'links',
+    idColumn: 'link_id',
+    linkKind,
+    spec: {
+      kind: linkKind,
+      title,
+      singular,
+      heading: 'title',
+      fields: [field('title', 'Title', 'text'), field('link', 'Address', 'url', 500)],
+    },
+  });
+}
+
 export const KINDS: readonly KindDefinition[] = [
   kind({
     table: 'notices',
@@ -129,30 +145,8 @@ export const KINDS: readonly KindDefinition[] = [
       ],
     },
   }),
-  kind({
-    table: 'links',
-    idColumn: 'link_id',
-    linkKind: 'study',
-    spec: {
-      kind: 'study',
-      title: 'Study material',
-      singular: 'study link',
-      heading: 'title',
-      fields: [field('title', 'Title', 'text'), field('link', 'Address', 'url', 500)],
-    },
-  }),
-  kind({
-    table: 'links',
-    idColumn: 'link_id',
-    linkKind: 'social',
-    spec: {
-      kind: 'social',
-      title: 'Social links',
-      singular: 'social link',
-      heading: 'title',
-      fields: [field('title', 'Title', 'text'), field('link', 'Address', 'url', 500)],
-    },
-  }),
+  links('study', 'Study material', 'study link'),
+  links('social', 'Social links', 'social link'),
 ];
 
 export function kindNamed(name: string): KindDefinition | undefined {
