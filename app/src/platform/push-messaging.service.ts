@@ -1,48 +1,24 @@
 import { Injectable, inject } from '@angular/core';
 import { SwPush } from '@angular/service-worker';
 import type { PushNotificationsPlugin } from '@capacitor/push-notifications';
-import { NEVER, Observable, Subject, type Subscription } from 'rxjs';
-import { SETTINGS } from '../environments/settings';
+import { NEVER, Observable, Subject } from 'rxjs';
 import { PushMessaging, PushNotice } from './device-facilities';
 import { isNativePlatform, once } from './native';
-import type { WebPush } from './web-push';
 
 type TokenEvent = { token: string } | { error: unknown };
 
 const NO_WEB_PUSH = 'Push messaging is not available in this browser.';
 
-/** The server's web push key, beside the API: /api gives /push/key. */
-export function pushKeyAddress(apiBase: string, page: string): string {
-  return new URL('../push/key', new URL(`${apiBase}/`, page)).href;
-}
-
-/** A stream of the web push module, which is loaded when the stream is first subscribed to. */
-function loaded<T>(web: () => Promise<WebPush>, stream: (push: WebPush) => Observable<T>) {
-  return new Observable<T>((subscriber) => {
-    let inner: Subscription | undefined;
-    let ended = false;
-    web().then(
-      (push) => {
-        if (!ended) inner = stream(push).subscribe(subscriber);
-      },
-      (error: unknown) => subscriber.error(error),
-    );
-    return () => {
-      ended = true;
-      inner?.unsubscribe();
-    };
-  });
-}
-
 /**
  * Push messaging through Firebase / APNs, by the PushNotifications plugin on a phone (which asks
- * its permission when the token is first asked for), and through Web Push in an installed web app.
+ * its permission when the token is first asked for), and through Web Push in an installed web app
+ * (./web-push, loaded on first use).
  */
 @Injectable()
 export class PushMessagingService extends PushMessaging {
   private readonly native = isNativePlatform();
-  /** Web Push, loaded on first use; undefined where no service worker runs (or on a phone). */
-  private readonly web: (() => Promise<WebPush>) | undefined;
+  /** The service worker's push, where the browser can push; undefined on a phone. */
+  private readonly swPush: SwPush | undefined;
   private readonly tokens = new Subject<TokenEvent>();
   private readonly notices = new Subject<PushNotice>();
   private lastToken: string | undefined;
@@ -50,6 +26,11 @@ export class PushMessagingService extends PushMessaging {
 
   readonly tokenRefresh$: Observable<string>;
   readonly notification$: Observable<PushNotice>;
+
+  private readonly web = once(() => import('./web-push'));
+  private readonly webListening = once(() =>
+    this.web().then((web) => web.listenForPushes(this.swPush, (n) => this.notices.next(n))),
+  );
 
   /** Loads the plugin and attaches its listeners, once, on first use. */
   private readonly plugin = once(async (): Promise<PushNotificationsPlugin> => {
@@ -76,51 +57,52 @@ export class PushMessagingService extends PushMessaging {
 
   constructor() {
     super();
-    if (!this.native) {
-      const swPush = inject(SwPush, { optional: true });
-      const web =
-        swPush?.isEnabled && typeof Notification !== 'undefined' && 'PushManager' in window
-          ? once(async () => {
-              const { WebPush } = await import('./web-push');
-              return new WebPush(swPush, pushKeyAddress(SETTINGS.url, document.baseURI));
-            })
-          : undefined;
-      this.web = web;
-      this.tokenRefresh$ = web ? loaded(web, (push) => push.tokenRefresh$) : NEVER;
-      this.notification$ = web ? loaded(web, (push) => push.notification$) : NEVER;
+    const swPush = this.native ? null : inject(SwPush, { optional: true });
+    if (swPush?.isEnabled && 'Notification' in window && 'PushManager' in window) {
+      this.swPush = swPush;
+    } else if (!this.native) {
+      this.tokenRefresh$ = NEVER;
+      this.notification$ = NEVER;
       return;
     }
+    const start = () => void (this.native ? this.plugin() : this.webListening());
     this.tokenRefresh$ = new Observable<string>((subscriber) => {
       const subscription = this.tokens.subscribe((event) => {
         if ('token' in event) subscriber.next(event.token);
         else subscriber.error(event.error);
       });
-      void this.plugin();
+      start();
       return subscription;
     });
     this.notification$ = new Observable<PushNotice>((subscriber) => {
       const subscription = this.notices.subscribe(subscriber);
-      void this.plugin();
+      start();
       return subscription;
     });
   }
 
+  private webToken(swPush: SwPush): Promise<string> {
+    return this.web().then((web) => web.webPushToken(swPush));
+  }
+
   canAsk(): boolean {
-    return this.web !== undefined && Notification.permission === 'default';
+    return this.swPush !== undefined && Notification.permission === 'default';
   }
 
   ask(): Promise<boolean> {
-    const web = this.web;
-    if (web === undefined || !this.canAsk()) return Promise.resolve(false);
+    const swPush = this.swPush;
+    if (swPush === undefined || !this.canAsk()) return Promise.resolve(false);
     // The browser's question is put at once, within the student's tap; subscribing follows.
-    return Notification.requestPermission().then(async (permission) =>
-      permission === 'granted' ? (await web()).subscribed() : false,
-    );
+    return Notification.requestPermission().then(async (permission) => {
+      if (permission !== 'granted') return false;
+      this.tokens.next({ token: await this.webToken(swPush) });
+      return true;
+    });
   }
 
   getToken(): Promise<string> {
     if (!this.native) {
-      return this.web?.().then((push) => push.getToken()) ?? Promise.reject(new Error(NO_WEB_PUSH));
+      return this.swPush ? this.webToken(this.swPush) : Promise.reject(new Error(NO_WEB_PUSH));
     }
     if (this.lastToken !== undefined) return Promise.resolve(this.lastToken);
     this.pendingToken ??= this.register().finally(() => (this.pendingToken = undefined));

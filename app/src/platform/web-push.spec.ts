@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { SwPush } from '@angular/service-worker';
 import { BehaviorSubject, Subject } from 'rxjs';
-import { PushMessagingService, pushKeyAddress } from './push-messaging.service';
+import { PushMessagingService } from './push-messaging.service';
 import type { PushNotice } from './device-facilities';
 
 const SERVER_KEY = 'BPfYx3rTVo0x0q5l0ZcRa9dN0iV1PAhGmnwvEVzHLh0';
@@ -77,7 +77,7 @@ describe('web push in the installed web app', () => {
       expirationTime: null,
       keys: { p256dh: 'p', auth: 'a' },
     });
-    expect(fetched).toEqual([pushKeyAddress('/api', document.baseURI)]);
+    expect(fetched).toEqual([new URL('/push/key', location.href).href]);
     expect(swPush.requestSubscription).not.toHaveBeenCalled();
     expect(web.canAsk()).toBe(false);
   });
@@ -117,16 +117,5 @@ describe('web push in the installed web app', () => {
       { title: 'Sports day', body: 'Friday', tapped: false },
       { title: 'Sports day', body: 'Friday', tapped: true },
     ]);
-  });
-
-  it.each([
-    ['/api', 'http://localhost:8080/', 'http://localhost:8080/push/key'],
-    [
-      'https://college.example/velmora/api',
-      'capacitor://localhost/',
-      'https://college.example/velmora/push/key',
-    ],
-  ])('the push key of API %s lives at its side', (api, page, key) => {
-    expect(pushKeyAddress(api, page)).toBe(key);
   });
 });

@@ -1,6 +1,13 @@
 import type { SwPush } from '@angular/service-worker';
-import { Observable, Subject, firstValueFrom, map, merge } from 'rxjs';
 import type { PushNotice } from './device-facilities';
+
+/*
+ * Web Push for the installed web app, through Angular's service worker, loaded on first use. The
+ * token is the push subscription as JSON text, which the app sends at sign-in like a phone's
+ * token. Nothing here asks the student: the permission is asked from their tap
+ * (PushMessagingService.ask). The module imports nothing at run time, so loading it splits no
+ * shared code out of the first download.
+ */
 
 /** What the app's service worker hands over of a push: the "notification" the server sent. */
 interface PushPayload {
@@ -19,76 +26,75 @@ function sameBytes(a: ArrayBuffer | null | undefined, b: Uint8Array): boolean {
   return view.every((byte, i) => byte === b[i]);
 }
 
+const keys = new Map<string, Promise<string>>();
+
+/** The server's public key, fetched once per address (again after a failure). */
+function serverKey(address: string): Promise<string> {
+  let key = keys.get(address);
+  if (key === undefined) {
+    key = fetch(address, { credentials: 'same-origin' }).then(async (response) => {
+      if (!response.ok) throw new Error(`The push key is not available (${response.status}).`);
+      return ((await response.json()) as { publicKey: string }).publicKey;
+    });
+    key.catch(() => keys.delete(address));
+    keys.set(address, key);
+  }
+  return key;
+}
+
+function currentSubscription(swPush: SwPush): Promise<PushSubscription | null> {
+  return new Promise((resolve, reject) => {
+    const once = swPush.subscription.subscribe({
+      next: (value) => {
+        resolve(value);
+        queueMicrotask(() => once.unsubscribe());
+      },
+      error: reject,
+    });
+  });
+}
+
 /**
- * Web Push for the installed web app, through Angular's service worker. The token is the push
- * subscription as JSON text, which the app sends at sign-in like a phone's token. The student's
- * permission is asked elsewhere (PushMessagingService.ask, from a tap): nothing here prompts.
+ * The server's public key lives beside the app: the server that serves the installed web app is
+ * the one it talks to (phone builds, which have other addresses, do not use web push).
  */
-export class WebPush {
-  private readonly tokens = new Subject<string>();
-  private key: Promise<{ text: string; bytes: Uint8Array }> | undefined;
+export const PUSH_KEY_ADDRESS = '/push/key';
 
-  readonly tokenRefresh$: Observable<string> = this.tokens.asObservable();
-  readonly notification$: Observable<PushNotice>;
-
-  constructor(
-    private readonly swPush: SwPush,
-    /** The server's push key address, e.g. https://college.example/push/key. */
-    private readonly keyAddress: string,
-  ) {
-    this.notification$ = merge(
-      swPush.messages.pipe(
-        map((message) => {
-          const notice = (message as PushPayload).notification ?? {};
-          return { title: notice.title ?? '', body: notice.body ?? '', tapped: false };
-        }),
-      ),
-      swPush.notificationClicks.pipe(
-        map(({ notification }) => ({
-          title: notification.title ?? '',
-          body: notification.body ?? '',
-          tapped: true,
-        })),
-      ),
-    );
+/**
+ * The token: the subscription for the server's current key (one made for an older key is
+ * replaced). Only once the student allowed notifications; it never asks.
+ */
+export async function webPushToken(
+  swPush: SwPush,
+  keyAddress = new URL(PUSH_KEY_ADDRESS, location.href).href,
+): Promise<string> {
+  if (Notification.permission !== 'granted') {
+    throw new Error('Notifications are not allowed for this app yet.');
   }
-
-  /** The token; it exists only once the student allowed notifications (never asked here). */
-  async getToken(): Promise<string> {
-    if (Notification.permission !== 'granted') {
-      throw new Error('Notifications are not allowed for this app yet.');
-    }
-    return this.subscribe();
+  const key = await serverKey(keyAddress);
+  const current = await currentSubscription(swPush);
+  if (current !== null && sameBytes(current.options.applicationServerKey, base64urlBytes(key))) {
+    return JSON.stringify(current);
   }
+  if (current !== null) await swPush.unsubscribe();
+  return JSON.stringify(await swPush.requestSubscription({ serverPublicKey: key }));
+}
 
-  /** Subscribes after the student allowed notifications; the token arrives on tokenRefresh$. */
-  async subscribed(): Promise<boolean> {
-    this.tokens.next(await this.subscribe());
-    return true;
-  }
-
-  private serverKey(): Promise<{ text: string; bytes: Uint8Array }> {
-    this.key ??= fetch(this.keyAddress, { credentials: 'same-origin' })
-      .then(async (response) => {
-        if (!response.ok) throw new Error(`The push key is not available (${response.status}).`);
-        const { publicKey } = (await response.json()) as { publicKey: string };
-        return { text: publicKey, bytes: base64urlBytes(publicKey) };
-      })
-      .catch((error: unknown) => {
-        this.key = undefined;
-        throw error;
-      });
-    return this.key;
-  }
-
-  /** The subscription for the server's current key; one made for an older key is replaced. */
-  private async subscribe(): Promise<string> {
-    const key = await this.serverKey();
-    const current = await firstValueFrom(this.swPush.subscription);
-    if (current !== null && sameBytes(current.options.applicationServerKey, key.bytes)) {
-      return JSON.stringify(current);
-    }
-    if (current !== null) await this.swPush.unsubscribe();
-    return JSON.stringify(await this.swPush.requestSubscription({ serverPublicKey: key.text }));
-  }
+/** Hands each push the service worker passes on to `notice`; a clicked one as tapped. */
+export function listenForPushes(
+  swPush: SwPush | undefined,
+  notice: (n: PushNotice) => void,
+): () => void {
+  if (swPush === undefined) return () => undefined;
+  const messages = swPush.messages.subscribe((message) => {
+    const n = (message as PushPayload).notification ?? {};
+    notice({ title: n.title ?? '', body: n.body ?? '', tapped: false });
+  });
+  const clicks = swPush.notificationClicks.subscribe(({ notification }) =>
+    notice({ title: notification.title ?? '', body: notification.body ?? '', tapped: true }),
+  );
+  return () => {
+    messages.unsubscribe();
+    clicks.unsubscribe();
+  };
 }
