@@ -15,7 +15,7 @@ export type EntryKind = 'notice' | 'hangout' | 'faculty' | 'lab' | 'floor' | 'st
  */
 export type FieldInput = 'text' | 'textarea' | 'url' | 'number' | 'course' | 'building' | 'picture';
 
-export interface FieldSpec {
+export interface FieldDescription {
   /** The form field's name, also the key in `Entry.values`. */
   name: string;
   label: string;
@@ -26,13 +26,13 @@ export interface FieldSpec {
   required: boolean;
 }
 
-export interface KindSpec {
+export interface KindDescription {
   kind: EntryKind;
   /** "Notices" */
   title: string;
   /** "notice" */
   singular: string;
-  fields: FieldSpec[];
+  fields: FieldDescription[];
   /** The field that names an entry in lists. */
   heading: string;
   /** Whether an entry can be sent to the students' devices as a push notification. */
@@ -45,7 +45,7 @@ export interface Choice {
 }
 
 export interface Overview {
-  kinds: KindSpec[];
+  kinds: KindDescription[];
   courses: Choice[];
   buildings: Choice[];
 }

@@ -1,4 +1,10 @@
-import type { Entry, FieldSpec, KindSpec, Overview, Saved } from '@velmora/contract/staff';
+import type {
+  Entry,
+  FieldDescription,
+  KindDescription,
+  Overview,
+  Saved,
+} from '@velmora/contract/staff';
 import { RequestProblem, del, get, post, put } from './api.js';
 import { h, show } from './dom.js';
 
@@ -13,15 +19,15 @@ export interface Context {
   takeFlash(): string | undefined;
 }
 
-function choiceName(context: Context, field: FieldSpec, id: string): string {
+function choiceName(context: Context, field: FieldDescription, id: string): string {
   const list = field.input === 'course' ? context.overview.courses : context.overview.buildings;
   return list.find((c) => c.id === id)?.name ?? id;
 }
 
 /** A line of the entry's other fields under its name. */
-function moreLine(context: Context, spec: KindSpec, entry: Entry): string {
-  return spec.fields
-    .filter((f) => f.name !== spec.heading && f.input !== 'picture')
+function moreLine(context: Context, about: KindDescription, entry: Entry): string {
+  return about.fields
+    .filter((f) => f.name !== about.heading && f.input !== 'picture')
     .map((f) => {
       const value = entry.values[f.name] ?? '';
       return f.input === 'course' || f.input === 'building' ? choiceName(context, f, value) : value;
@@ -39,14 +45,19 @@ function problemText(error: unknown): string {
   return error instanceof RequestProblem ? error.message : String(error);
 }
 
-async function pushNow(context: Context, spec: KindSpec, entry: Entry, status: HTMLElement) {
-  const title = entry.values[spec.heading] ?? '';
+async function pushNow(
+  context: Context,
+  about: KindDescription,
+  entry: Entry,
+  status: HTMLElement,
+) {
+  const title = entry.values[about.heading] ?? '';
   const reach = context.phonePush
     ? "the students' phones and installed web apps"
     : "the students' installed web apps (phones are skipped: no Firebase account is set up)";
   if (!confirm(`Send "${title}" to ${reach} now?`)) return;
   try {
-    await post(`/entries/${spec.kind}/${encodeURIComponent(entry.id)}/push`);
+    await post(`/entries/${about.kind}/${encodeURIComponent(entry.id)}/push`);
     context.flash(`"${title}" is being sent.`);
     location.hash = '#/pushes';
   } catch (error) {
@@ -57,17 +68,17 @@ async function pushNow(context: Context, spec: KindSpec, entry: Entry, status: H
 
 function entryRow(
   context: Context,
-  spec: KindSpec,
+  about: KindDescription,
   entry: Entry,
   status: HTMLElement,
   reload: () => void,
 ) {
-  const picture = spec.fields.find((f) => f.input === 'picture');
-  const name = entry.values[spec.heading] ?? '';
+  const picture = about.fields.find((f) => f.input === 'picture');
+  const name = entry.values[about.heading] ?? '';
   const remove = async () => {
-    if (!confirm(`Delete the ${spec.singular} "${name}"? Students no longer see it.`)) return;
+    if (!confirm(`Delete the ${about.singular} "${name}"? Students no longer see it.`)) return;
     try {
-      await del(`/entries/${spec.kind}/${encodeURIComponent(entry.id)}`);
+      await del(`/entries/${about.kind}/${encodeURIComponent(entry.id)}`);
       context.flash(`Deleted "${name}".`);
       reload();
     } catch (error) {
@@ -94,7 +105,7 @@ function entryRow(
             )
           : null,
       ),
-      h('div', { class: 'more' }, moreLine(context, spec, entry)),
+      h('div', { class: 'more' }, moreLine(context, about, entry)),
       h(
         'div',
         { class: 'actions' },
@@ -103,17 +114,17 @@ function entryRow(
           {
             type: 'button',
             class: 'quiet',
-            onclick: () => (location.hash = `#/${spec.kind}/${encodeURIComponent(entry.id)}`),
+            onclick: () => (location.hash = `#/${about.kind}/${encodeURIComponent(entry.id)}`),
           },
           'Edit',
         ),
-        spec.pushable
+        about.pushable
           ? h(
               'button',
               {
                 type: 'button',
                 class: 'quiet',
-                onclick: () => void pushNow(context, spec, entry, status),
+                onclick: () => void pushNow(context, about, entry, status),
               },
               'Send as push',
             )
@@ -128,34 +139,34 @@ function entryRow(
 export async function entryList(
   view: HTMLElement,
   context: Context,
-  spec: KindSpec,
+  about: KindDescription,
 ): Promise<void> {
   const flash = flashLine(context);
-  const { entries } = await get<{ entries: Entry[] }>(`/entries/${spec.kind}`);
+  const { entries } = await get<{ entries: Entry[] }>(`/entries/${about.kind}`);
   const status = h('p', { class: 'problem', role: 'alert' });
   status.hidden = true;
-  const reload = () => void entryList(view, context, spec);
+  const reload = () => void entryList(view, context, about);
   show(
     view,
     h(
       'div',
       { class: 'head' },
-      h('h1', {}, spec.title),
-      h('a', { class: 'button', href: `#/${spec.kind}/new` }, `New ${spec.singular}`),
+      h('h1', {}, about.title),
+      h('a', { class: 'button', href: `#/${about.kind}/new` }, `New ${about.singular}`),
     ),
     flash,
     status,
     entries.length === 0
-      ? h('p', { class: 'empty' }, `There are no ${spec.title.toLowerCase()} yet.`)
+      ? h('p', { class: 'empty' }, `There are no ${about.title.toLowerCase()} yet.`)
       : h(
           'ul',
           { class: 'entries' },
-          entries.map((e) => entryRow(context, spec, e, status, reload)),
+          entries.map((e) => entryRow(context, about, e, status, reload)),
         ),
   );
 }
 
-function control(context: Context, field: FieldSpec, value: string): HTMLElement {
+function control(context: Context, field: FieldDescription, value: string): HTMLElement {
   const common = {
     id: `field-${field.name}`,
     name: field.name,
@@ -223,18 +234,18 @@ function control(context: Context, field: FieldSpec, value: string): HTMLElement
 export async function entryForm(
   view: HTMLElement,
   context: Context,
-  spec: KindSpec,
+  about: KindDescription,
   id: string | undefined,
 ): Promise<void> {
   let entry: Entry | undefined;
   if (id !== undefined) {
-    const { entries } = await get<{ entries: Entry[] }>(`/entries/${spec.kind}`);
+    const { entries } = await get<{ entries: Entry[] }>(`/entries/${about.kind}`);
     entry = entries.find((e) => e.id === id);
     if (entry === undefined) {
       show(
         view,
-        h('p', { class: 'problem' }, `This ${spec.singular} no longer exists.`),
-        h('a', { href: `#/${spec.kind}` }, `Back to ${spec.title}`),
+        h('p', { class: 'problem' }, `This ${about.singular} no longer exists.`),
+        h('a', { href: `#/${about.kind}` }, `Back to ${about.title}`),
       );
       return;
     }
@@ -242,7 +253,7 @@ export async function entryForm(
   const problem = h('p', { class: 'problem', role: 'alert' });
   problem.hidden = true;
   const fieldProblems = new Map<string, HTMLElement>();
-  const rows = spec.fields.map((field) => {
+  const rows = about.fields.map((field) => {
     const line = h('p', { class: 'field-problem', id: `${field.name}-problem` });
     fieldProblems.set(field.name, line);
     const hint =
@@ -262,7 +273,7 @@ export async function entryForm(
       line,
     ];
   });
-  const push = spec.pushable
+  const push = about.pushable
     ? h(
         'label',
         { class: 'check' },
@@ -281,7 +292,7 @@ export async function entryForm(
         ),
       )
     : null;
-  const save = h('button', { type: 'submit' }, entry ? 'Save changes' : `Add ${spec.singular}`);
+  const save = h('button', { type: 'submit' }, entry ? 'Save changes' : `Add ${about.singular}`);
   const form = h(
     'form',
     { class: 'card', novalidate: true },
@@ -294,7 +305,7 @@ export async function entryForm(
       save,
       h(
         'button',
-        { type: 'button', class: 'quiet', onclick: () => (location.hash = `#/${spec.kind}`) },
+        { type: 'button', class: 'quiet', onclick: () => (location.hash = `#/${about.kind}`) },
         'Cancel',
       ),
     ),
@@ -313,17 +324,17 @@ export async function entryForm(
     }
     save.disabled = true;
     const path = entry
-      ? `/entries/${spec.kind}/${encodeURIComponent(entry.id)}`
-      : `/entries/${spec.kind}`;
+      ? `/entries/${about.kind}/${encodeURIComponent(entry.id)}`
+      : `/entries/${about.kind}`;
     (entry ? put<Saved>(path, data) : post<Saved>(path, data)).then(
       (saved) => {
-        const name = saved.entry.values[spec.heading] ?? '';
+        const name = saved.entry.values[about.heading] ?? '';
         context.flash(
           saved.push
             ? `Saved "${name}"; it is being sent to the students' devices.`
             : `Saved "${name}". Students see it on their next visit.`,
         );
-        location.hash = saved.push ? '#/pushes' : `#/${spec.kind}`;
+        location.hash = saved.push ? '#/pushes' : `#/${about.kind}`;
       },
       (error: unknown) => {
         save.disabled = false;
@@ -347,7 +358,7 @@ export async function entryForm(
     h(
       'div',
       { class: 'head' },
-      h('h1', {}, entry ? `Edit ${spec.singular}` : `New ${spec.singular}`),
+      h('h1', {}, entry ? `Edit ${about.singular}` : `New ${about.singular}`),
     ),
     form,
   );

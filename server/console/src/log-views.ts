@@ -79,8 +79,8 @@ export async function pushesView(
 }
 
 function fieldLabel(overview: Overview, entry: AuditEntry, name: string): string {
-  const spec = overview.kinds.find((k) => k.kind === entry.kind);
-  return spec?.fields.find((f) => f.name === name)?.label ?? name;
+  const about = overview.kinds.find((k) => k.kind === entry.kind);
+  return about?.fields.find((f) => f.name === name)?.label ?? name;
 }
 
 const shorten = (text: string) => (text.length > 120 ? `${text.slice(0, 119)}…` : text);

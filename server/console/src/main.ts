@@ -63,13 +63,13 @@ async function route() {
   }
   show(view, h('p', { class: 'loading' }, 'Loading…'));
   try {
-    const spec = current.overview.kinds.find((k) => k.kind === section);
+    const about = current.overview.kinds.find((k) => k.kind === section);
     if (section === 'pushes')
       await pushesView(view, current.takeFlash(), () => shown === generation);
     else if (section === 'changes') await changesView(view, current.overview);
-    else if (spec === undefined) location.hash = '#/notice';
-    else if (id === undefined) await entryList(view, current, spec);
-    else await entryForm(view, current, spec, id === 'new' ? undefined : decodeURIComponent(id));
+    else if (about === undefined) location.hash = '#/notice';
+    else if (id === undefined) await entryList(view, current, about);
+    else await entryForm(view, current, about, id === 'new' ? undefined : decodeURIComponent(id));
     if (shown === generation) view.focus({ preventScroll: true });
   } catch (error) {
     if (error instanceof RequestProblem && error.status === 401) return;

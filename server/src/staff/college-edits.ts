@@ -27,7 +27,7 @@ function text(value: string | number | null | undefined): string {
 
 function toEntry(definition: KindDefinition, row: Row, marked: boolean, publicUrl: string): Entry {
   const values: Record<string, string> = {};
-  for (const field of definition.spec.fields) {
+  for (const field of definition.about.fields) {
     const value = text(row[field.name]);
     values[field.name] = field.input === 'picture' ? mediaUrl(publicUrl, value) : value;
   }
@@ -105,7 +105,7 @@ async function recordChange(
     {
       actor,
       action,
-      kind: definition.spec.kind,
+      kind: definition.about.kind,
       entryId: id,
       summary: summary(definition, row),
       details,
@@ -138,15 +138,15 @@ async function nextPosition(db: Db, definition: KindDefinition): Promise<number>
 }
 
 function summary(definition: KindDefinition, values: Row): string {
-  const singular = definition.spec.singular;
-  const name = text(values[definition.spec.heading]);
+  const singular = definition.about.singular;
+  const name = text(values[definition.about.heading]);
   return `${singular.charAt(0).toUpperCase()}${singular.slice(1)} "${name}"`;
 }
 
 /** The fields whose value differs, as [before, after]. */
 function differences(definition: KindDefinition, before: Row, after: Row) {
   const changed: Record<string, [string, string]> = {};
-  for (const field of definition.spec.fields) {
+  for (const field of definition.about.fields) {
     const was = text(before[field.name]);
     const is = text(after[field.name]);
     if (was !== is) changed[field.name] = [was, is];
@@ -241,7 +241,7 @@ export async function deleteEntry(
 export function notFound(definition: KindDefinition): FieldProblem {
   return new FieldProblem(
     undefined,
-    `This ${definition.spec.singular} no longer exists; someone may have deleted it.`,
+    `This ${definition.about.singular} no longer exists; someone may have deleted it.`,
     404,
   );
 }

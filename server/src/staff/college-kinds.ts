@@ -1,4 +1,4 @@
-import type { EntryKind, FieldSpec, KindSpec } from '@velmora/contract/staff';
+import type { EntryKind, FieldDescription, KindDescription } from '@velmora/contract/staff';
 
 /** The college tables staff edit; the import keeps what staff changed in them. */
 export type EditableTable = 'notices' | 'hangouts' | 'faculty' | 'labs' | 'floor_plans' | 'links';
@@ -13,7 +13,7 @@ export const EDITABLE_TABLES: readonly EditableTable[] = [
 ];
 
 export interface KindDefinition {
-  spec: KindSpec;
+  about: KindDescription;
   table: EditableTable;
   idColumn: string;
   /** The links table holds two kinds, told apart by its "kind" column. */
@@ -25,23 +25,23 @@ export interface KindDefinition {
 const field = (
   name: string,
   label: string,
-  input: FieldSpec['input'],
+  input: FieldDescription['input'],
   max = 200,
   required = true,
-): FieldSpec => ({ name, label, input, max, required });
+): FieldDescription => ({ name, label, input, max, required });
 
 const picture = (label: string) => field('picture', label, 'picture', 0);
 
 function kind(
-  definition: Omit<KindDefinition, 'spec' | 'newAtTop'> & {
+  definition: Omit<KindDefinition, 'about' | 'newAtTop'> & {
     newAtTop?: boolean;
-    spec: Omit<KindSpec, 'pushable'> & { pushable?: boolean };
+    about: Omit<KindDescription, 'pushable'> & { pushable?: boolean };
   },
 ): KindDefinition {
   return {
     ...definition,
     newAtTop: definition.newAtTop ?? false,
-    spec: { ...definition.spec, pushable: definition.spec.pushable ?? false },
+    about: { ...definition.about, pushable: definition.about.pushable ?? false },
   };
 }
 
@@ -51,7 +51,7 @@ function links(linkKind: 'study' | 'social', title: string, singular: string): K
     table: 'links',
     idColumn: 'link_id',
     linkKind,
-    spec: {
+    about: {
       kind: linkKind,
       title,
       singular,
@@ -66,7 +66,7 @@ export const KINDS: readonly KindDefinition[] = [
     table: 'notices',
     idColumn: 'notice_id',
     newAtTop: true,
-    spec: {
+    about: {
       kind: 'notice',
       title: 'Notices',
       singular: 'notice',
@@ -81,7 +81,7 @@ export const KINDS: readonly KindDefinition[] = [
   kind({
     table: 'hangouts',
     idColumn: 'hangout_id',
-    spec: {
+    about: {
       kind: 'hangout',
       title: 'Hangouts',
       singular: 'hangout',
@@ -99,7 +99,7 @@ export const KINDS: readonly KindDefinition[] = [
   kind({
     table: 'faculty',
     idColumn: 'faculty_id',
-    spec: {
+    about: {
       kind: 'faculty',
       title: 'Faculty',
       singular: 'faculty member',
@@ -116,7 +116,7 @@ export const KINDS: readonly KindDefinition[] = [
   kind({
     table: 'labs',
     idColumn: 'lab_id',
-    spec: {
+    about: {
       kind: 'lab',
       title: 'Labs',
       singular: 'lab',
@@ -132,7 +132,7 @@ export const KINDS: readonly KindDefinition[] = [
   kind({
     table: 'floor_plans',
     idColumn: 'floor_id',
-    spec: {
+    about: {
       kind: 'floor',
       title: 'Floor plans',
       singular: 'floor plan',
@@ -150,5 +150,5 @@ export const KINDS: readonly KindDefinition[] = [
 ];
 
 export function kindNamed(name: string): KindDefinition | undefined {
-  return KINDS.find((k) => k.spec.kind === (name as EntryKind));
+  return KINDS.find((k) => k.about.kind === (name as EntryKind));
 }

@@ -1,4 +1,4 @@
-import type { FieldSpec } from '@velmora/contract/staff';
+import type { FieldDescription } from '@velmora/contract/staff';
 import type { Db } from '../db/schema.js';
 import type { KindDefinition } from './college-kinds.js';
 
@@ -36,32 +36,32 @@ async function exists(db: Db, input: 'course' | 'building', id: string): Promise
   return row !== undefined;
 }
 
-async function readField(db: Db, spec: FieldSpec, raw: string | undefined) {
+async function readField(db: Db, field: FieldDescription, raw: string | undefined) {
   const value = (raw ?? '').replace(/\r\n/g, '\n').trim();
-  if (value === '') throw new FieldProblem(spec.name, `${spec.label} is required.`);
-  if (value.length > spec.max) {
-    throw new FieldProblem(spec.name, `${spec.label} must be at most ${spec.max} characters.`);
+  if (value === '') throw new FieldProblem(field.name, `${field.label} is required.`);
+  if (value.length > field.max) {
+    throw new FieldProblem(field.name, `${field.label} must be at most ${field.max} characters.`);
   }
   if (value.includes('\u0000')) {
-    throw new FieldProblem(spec.name, `${spec.label} must not contain NUL characters.`);
+    throw new FieldProblem(field.name, `${field.label} must not contain NUL characters.`);
   }
-  switch (spec.input) {
+  switch (field.input) {
     case 'url':
       if (!isWebAddress(value)) {
-        throw new FieldProblem(spec.name, `${spec.label} must be a web address (https://…).`);
+        throw new FieldProblem(field.name, `${field.label} must be a web address (https://…).`);
       }
       return value;
     case 'number': {
       const number = /^-?\d{1,3}$/.test(value) ? Number(value) : NaN;
       if (!(number >= -5 && number <= 200)) {
-        throw new FieldProblem(spec.name, `${spec.label} must be a whole number from -5 to 200.`);
+        throw new FieldProblem(field.name, `${field.label} must be a whole number from -5 to 200.`);
       }
       return number;
     }
     case 'course':
     case 'building':
-      if (!(await exists(db, spec.input, value))) {
-        throw new FieldProblem(spec.name, `Choose a ${spec.input} from the list.`);
+      if (!(await exists(db, field.input, value))) {
+        throw new FieldProblem(field.name, `Choose a ${field.input} from the list.`);
       }
       return value;
     default:
@@ -75,16 +75,16 @@ export async function readEntryFields(
   definition: KindDefinition,
   form: Record<string, string>,
 ): Promise<FieldValues> {
-  const known = new Set(definition.spec.fields.map((f) => f.name));
+  const known = new Set(definition.about.fields.map((f) => f.name));
   for (const name of Object.keys(form)) {
     if (!known.has(name) && name !== 'push') {
       throw new FieldProblem(name, `The form field "${name}" is not one of this entry's fields.`);
     }
   }
   const values: FieldValues = {};
-  for (const spec of definition.spec.fields) {
-    if (spec.input === 'picture') continue;
-    values[spec.name] = await readField(db, spec, form[spec.name]);
+  for (const field of definition.about.fields) {
+    if (field.input === 'picture') continue;
+    values[field.name] = await readField(db, field, form[field.name]);
   }
   return values;
 }

@@ -40,7 +40,7 @@ function kindOf(request: FastifyRequest): KindDefinition {
 const idOf = (request: FastifyRequest) => (request.params as { id?: string }).id ?? '';
 
 const takesPicture = (definition: KindDefinition) =>
-  definition.spec.fields.some((f) => f.input === 'picture');
+  definition.about.fields.some((f) => f.input === 'picture');
 
 /** Lists and changes of the college's entries, the pushes of notices and the audit log. */
 export function registerEntryRoutes(scope: FastifyInstance, services: Services, senders: Senders) {
@@ -68,7 +68,7 @@ export function registerEntryRoutes(scope: FastifyInstance, services: Services, 
       },
     );
   const wantsPush = (definition: KindDefinition, fields: Record<string, string>) =>
-    definition.spec.pushable && fields['push'] === 'yes';
+    definition.about.pushable && fields['push'] === 'yes';
 
   /** Stores the form's picture, runs the change, and removes the picture again if it failed. */
   async function withPicture<T>(
@@ -89,7 +89,7 @@ export function registerEntryRoutes(scope: FastifyInstance, services: Services, 
     requireStaff(request);
     const [courses, buildings] = await Promise.all([listCourses(db), listBuildings(db)]);
     return {
-      kinds: KINDS.map((k) => k.spec),
+      kinds: KINDS.map((k) => k.about),
       courses: courses.map((c) => ({ id: c.course_id, name: c.department })),
       buildings: buildings.map((b) => ({ id: b.bid, name: b.bname })),
     };
