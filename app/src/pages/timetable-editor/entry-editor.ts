@@ -4,7 +4,7 @@ import type { ReplyOf } from '@velmora/contract';
 import { Pending } from '../../services/api.types';
 import { SessionStore } from '../../services/session-store.service';
 import { User } from '../../services/user.service';
-import { EventBus } from '../../shell/event-bus.service';
+import { EventBus } from '../../core/event-bus.service';
 import { Nav } from '../../shell/nav';
 import { watchForm } from '../account-validators';
 import { EntryValues, entryForm } from './entry-form';

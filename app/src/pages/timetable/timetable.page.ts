@@ -30,7 +30,7 @@ import { calendarOutline } from 'ionicons/icons';
 import { asText, isRecord } from '../../components/json-list';
 import { SessionStore } from '../../services/session-store.service';
 import { User } from '../../services/user.service';
-import { EventBus } from '../../shell/event-bus.service';
+import { EventBus } from '../../core/event-bus.service';
 import { Nav } from '../../shell/nav';
 import { messageOf } from '../account-validators';
 import { CalendarFeedComponent } from './calendar-feed.component';
