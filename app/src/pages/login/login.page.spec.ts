@@ -21,7 +21,7 @@ import {
   submitLabel,
   tapSubmit,
   typeInto,
-} from './account-testing';
+} from '../account/account-testing';
 import { LoginPage } from './login.page';
 
 interface Setup extends AccountPage<LoginPage> {
