@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import type { EndpointName, EndpointsIn, ReplyOf, RequestOf } from '@velmora/contract';
 import { Api } from './api.service';
 import { Pending } from './api.types';
-import { Log } from './log.service';
+import { Log } from '../core/log.service';
 
 /** The reply of an endpoint, as the contract declares it. */
 export type PendingOf<N extends EndpointName> = Pending<ReplyOf<N>>;

@@ -9,7 +9,7 @@ import {
 } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton, IonContent, IonInput, IonSelect, IonSelectOption } from '@ionic/angular';
-import { asText } from '../../components/json-list';
+import { asText, messageOf } from '../../components/json-list';
 import type { ReplyOf } from '@velmora/contract';
 import { Failure } from '../../services/api.types';
 import { User } from '../../services/user.service';
@@ -18,11 +18,10 @@ import {
   PASSWORD_PATTERN,
   PASSWORD_RULES,
   YEARS,
-  messageOf,
   messagesFor,
   watchForm,
-} from '../account-validators';
-import { Course, courseListOf } from '../student-registration/course';
+} from '../account/account-validators';
+import { Course, courseListOf } from '../account/course';
 
 /** The profile editor, shown as a modal over the dashboard; the dashboard passes the values. */
 @Component({
