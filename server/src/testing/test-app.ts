@@ -32,7 +32,13 @@ export interface TestApp {
   /** Mail captured instead of sent. */
   mails: MailMessage[];
   clock: { now: Date; advance(ms: number): void };
-  call(endpoint: string, data: unknown, cookie?: string): Promise<LightMyRequestResponse>;
+  /** One request in the app's form; `client` is the address it comes from (127.0.0.1 by default). */
+  call(
+    endpoint: string,
+    data: unknown,
+    cookie?: string,
+    client?: string,
+  ): Promise<LightMyRequestResponse>;
   form(
     endpoint: string,
     fields: Record<string, string>,
@@ -101,6 +107,7 @@ export async function startTestApp(
     publicUrl: 'http://localhost:8080',
     smtpUrl: undefined,
     allowedOrigins: [],
+    trustProxy: false,
     appDir: path.join(dataDir, 'no-app'),
     ...overrides,
   };
@@ -124,11 +131,12 @@ export async function startTestApp(
     ...(withMailer ? { mailer } : {}),
   });
 
-  const call = (endpoint: string, data: unknown, cookie?: string) =>
+  const call = (endpoint: string, data: unknown, cookie?: string, client?: string) =>
     app.inject({
       method: 'POST',
       url: `/api/${endpoint}?data=${encodeData(data)}`,
       headers: cookie ? { cookie } : {},
+      ...(client ? { remoteAddress: client } : {}),
     });
 
   const form = async (endpoint: string, fields: Record<string, string>, cookie?: string) => {
@@ -155,7 +163,9 @@ export async function startTestApp(
       device: 'web',
       ...extra,
     };
-    const response = await call('studentRegistration', record);
+    // Each student registers from a phone of their own, as far as the per-client limits can tell.
+    const client = `10.${(counter >> 16) & 255}.${(counter >> 8) & 255}.${counter & 255}`;
+    const response = await call('studentRegistration', record, undefined, client);
     const body = response.json<{ userid?: string }>();
     if (response.statusCode !== 200 || !body.userid) {
       throw new Error(`registration failed: ${response.statusCode} ${response.body}`);
