@@ -106,7 +106,9 @@ function withSafeRequests(logger: FastifyServerOptions['logger']): FastifyServer
 }
 
 /** The client's address comes from X-Forwarded-For only through the proxies TRUST_PROXY names. */
-function trustedProxies(trust: Settings['trustProxy']): false | string[] | ((_: string, hop: number) => boolean) {
+function trustedProxies(
+  trust: Settings['trustProxy'],
+): false | string[] | ((_: string, hop: number) => boolean) {
   if (typeof trust !== 'number') return trust;
   return (_address, hop) => hop < trust;
 }

@@ -218,9 +218,17 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .on('throttle_events')
           .columns(['key_hash', 'at'])
           .execute();
-        await db.schema.createIndex('throttle_events_at').on('throttle_events').column('at').execute();
+        await db.schema
+          .createIndex('throttle_events_at')
+          .on('throttle_events')
+          .column('at')
+          .execute();
         // The clean-up of ended sessions and reset links reads them by their end.
-        await db.schema.createIndex('sessions_expiry').on('sessions').column('expires_at').execute();
+        await db.schema
+          .createIndex('sessions_expiry')
+          .on('sessions')
+          .column('expires_at')
+          .execute();
         await db.schema
           .createIndex('password_resets_expiry')
           .on('password_resets')

@@ -213,10 +213,7 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
         };
       }
       // The student's own mistyped attempts from this client are forgotten; the ceiling is not.
-      await services.throttles.clear(
-        LIMITS.signInPair,
-        `${input.mobile}\n${context.request.ip}`,
-      );
+      await services.throttles.clear(LIMITS.signInPair, `${input.mobile}\n${context.request.ip}`);
 
       const studentId = Number(student.student_id);
       await updateDevice(services.db, studentId, input.token, input.device ?? null, context.now);
