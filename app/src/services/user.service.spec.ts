@@ -153,10 +153,13 @@ describe('User', () => {
       expect(user._user).toEqual(expected);
     });
 
-    it('logout forgets the student', async () => {
+    it('logout forgets the student at once and ends the session on the backend', async () => {
       await settled(user.login({ mobile: 'known' }));
-      user.logout();
+      paths.length = 0;
+      const pending = user.logout();
       expect(user._user).toBeUndefined();
+      await settled(pending);
+      expect(paths).toEqual(['/api/studentLogout?data=null']);
     });
   });
 
@@ -195,6 +198,7 @@ describe('User', () => {
       [user.getlabs(), 'getlabs'],
       [user.getstudlinklist(), 'getstydyliks?data=null'],
       [user.getchtlist(), 'getchat?data=null'],
+      [user.logout(), 'studentLogout?data=null'],
     ];
     await Promise.all(calls.map(([pending]) => settled(pending)));
 

@@ -31,8 +31,10 @@ export class User {
     });
   }
 
-  logout(): void {
+  /** Forgets the student and asks the backend to end the session and drop its cookie. */
+  logout(): Pending {
     this._user = undefined;
+    return this.post('studentLogout', null);
   }
 
   getcslist(): Pending {

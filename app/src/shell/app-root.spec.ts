@@ -18,8 +18,10 @@ import {
   StatusBar,
 } from '../platform/device-facilities';
 import { DeviceStorage } from '../platform/device-storage';
+import { Pending } from '../services/api.types';
 import { Log } from '../services/log.service';
 import { SessionStore } from '../services/session-store.service';
+import { User } from '../services/user.service';
 import { FakeNav } from '../testing/fake-nav';
 import { MemoryStorage } from '../testing/memory-storage';
 import { AppRoot } from './app-root';
@@ -81,6 +83,8 @@ async function startShell(options: Options = {}) {
     swipeGesture: vi.fn(() => Promise.resolve()),
   };
   const overlays = { dismissible: false, dismissTop: vi.fn(() => overlays.dismissible) };
+  // The sign-out request never answers here: the device must sign out without it.
+  const user = { logout: vi.fn(() => new Pending(new Promise(() => undefined))) };
   const backText = { set: vi.fn() };
   const loader = {
     getTranslation: (lang: string): Observable<Record<string, string>> =>
@@ -127,6 +131,7 @@ async function startShell(options: Options = {}) {
       { provide: PushMessaging, useValue: push },
       { provide: SideMenu, useValue: menu },
       { provide: OverlayLayer, useValue: overlays },
+      { provide: User, useValue: user },
       { provide: BackButtonText, useValue: backText },
       { provide: PagePreloader, useValue: { schedule: vi.fn() } },
     ],
@@ -151,6 +156,7 @@ async function startShell(options: Options = {}) {
     push,
     menu,
     overlays,
+    user,
     backText,
     order,
     lines,
@@ -312,7 +318,7 @@ describe('AppRoot side menu', () => {
     expect(getComputedStyle(active()[0]).getPropertyValue('--background').trim()).toBe('#74d7ff');
   });
 
-  it('LOGOUT removes exactly the student keys, keeps the device keys, lands on the welcome page', async () => {
+  it('LOGOUT asks the backend to end the session, removes exactly the student keys, keeps the device keys and lands on the welcome page without waiting', async () => {
     const device = { skippedFirstPage: 'skippedFirstPage', tocken: 't', device: 'android' };
     const student = {
       haslogedin: 'haslogedin',
@@ -331,6 +337,7 @@ describe('AppRoot side menu', () => {
     entries(shell)[13].click();
     await shell.render();
     expect(shell.menu.close).toHaveBeenCalled();
+    expect(shell.user.logout).toHaveBeenCalledTimes(1);
     expect(shell.storage.data).toEqual(device);
     expect(names(shell.nav)).toEqual(['WelcomePage']);
     expect(entries(shell)[13].classList).not.toContain('active');
