@@ -14,6 +14,8 @@ describe('loadSettings', () => {
       allowedOrigins: [],
       appDir: path.join(repoRoot, 'app', 'dist'),
       trustProxy: false,
+      timeZone: new Intl.DateTimeFormat().resolvedOptions().timeZone,
+      feedKey: undefined,
     });
   });
 
@@ -28,6 +30,8 @@ describe('loadSettings', () => {
       ALLOWED_ORIGINS: 'capacitor://localhost, https://localhost ,',
       APP_DIR: 'app/www',
       TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,loopback',
+      COLLEGE_TIME_ZONE: 'Asia/Kolkata',
+      FEED_KEY: 'k'.repeat(32),
     });
     expect(settings).toMatchObject({
       port: 9000,
@@ -37,6 +41,8 @@ describe('loadSettings', () => {
       allowedOrigins: ['capacitor://localhost', 'https://localhost'],
       appDir: path.join(repoRoot, 'app', 'www'),
       trustProxy: ['127.0.0.1', '10.0.0.0/8', 'loopback'],
+      timeZone: 'Asia/Kolkata',
+      feedKey: 'k'.repeat(32),
     });
     expect(loadSettings({ TRUST_PROXY: '2' }).trustProxy).toBe(2);
     expect(loadSettings({ TRUST_PROXY: 'false' }).trustProxy).toBe(false);
@@ -79,6 +85,11 @@ describe('loadSettings', () => {
     [{ TRUST_PROXY: '10.0.0.0/33' }, 'got "10.0.0.0/33"'],
     [{ TRUST_PROXY: 'proxy.local' }, 'got "proxy.local"'],
     [{ TRUST_PROXY: '0' }, 'Setting TRUST_PROXY must count 1 to 10 proxies'],
+    [
+      { COLLEGE_TIME_ZONE: 'Mars/Olympus' },
+      'Setting COLLEGE_TIME_ZONE must be an IANA time zone such as Asia/Kolkata, got "Mars/Olympus".',
+    ],
+    [{ FEED_KEY: 'short' }, 'Setting FEED_KEY must be at least 32 characters long.'],
   ])('%j fails with a clear message', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });

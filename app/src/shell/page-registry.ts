@@ -20,10 +20,14 @@ const entry = (
 
 /** Every page of the app, in stored order. */
 export const PAGE_REGISTRY: readonly PageEntry[] = [
-  entry('AboutUsPage', 'about-us'),
+  entry('AboutUsPage', 'about-us', () =>
+    import('../pages/about-us/about-us.page').then((m) => m.AboutUsPage),
+  ),
   entry('AddtimetablePage', 'addtimetable'),
   entry('CardsPage', 'cards', () => import('../pages/cards/cards.page').then((m) => m.CardsPage)),
-  entry('ChatbotPage', 'chatbot'),
+  entry('ChatbotPage', 'chatbot', () =>
+    import('../pages/chatbot/chatbot.page').then((m) => m.ChatbotPage),
+  ),
   entry('AttendacesubPage', 'attendacesub'),
   entry('AttendacePage', 'attendace'),
   entry('AddnotesPage', 'addnotes'),
@@ -46,7 +50,9 @@ export const PAGE_REGISTRY: readonly PageEntry[] = [
     import('../pages/noticebord/noticebord.page').then((m) => m.NoticebordPage),
   ),
   entry('LoginPage', 'login', () => import('../pages/login/login.page').then((m) => m.LoginPage)),
-  entry('PointerPage', 'pointer'),
+  entry('PointerPage', 'pointer', () =>
+    import('../pages/pointer/pointer.page').then((m) => m.PointerPage),
+  ),
   entry('ForgotPasswordPage', 'forgot-password', () =>
     import('../pages/forgot-password/forgot-password.page').then((m) => m.ForgotPasswordPage),
   ),
@@ -59,7 +65,9 @@ export const PAGE_REGISTRY: readonly PageEntry[] = [
   entry('TutorialPage', 'tutorial', () =>
     import('../pages/tutorial/tutorial.page').then((m) => m.TutorialPage),
   ),
-  entry('StudymaterialPage', 'studymaterial'),
+  entry('StudymaterialPage', 'studymaterial', () =>
+    import('../pages/studymaterial/studymaterial.page').then((m) => m.StudymaterialPage),
+  ),
   entry('WelcomePage', 'welcome', () =>
     import('../pages/welcome/welcome.page').then((m) => m.WelcomePage),
   ),

@@ -203,7 +203,20 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .execute();
       },
     },
-    '0002_throttles_and_session_limits': {
+    '0002_calendar_feeds': {
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('calendar_feeds')
+          .addColumn('student_id', 'integer', (c) =>
+            c.primaryKey().references('students.student_id').onDelete('cascade'),
+          )
+          .addColumn('generation', 'integer', (c) => c.notNull())
+          .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+      },
+    },
+    '0003_throttles_and_session_limits': {
       async up(db: AnyDb) {
         // Sign-in failures, registrations and reset requests, counted per key (a hash) in one table, so
         // that every server process sees the same counts.

@@ -140,7 +140,8 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
       );
       if (attempt.wait > 0) tooMany(context, attempt.wait, 'Too many registrations.');
 
-      const refused = (message: string) => ({ status: 'error', response: 'error', message });
+      const refused = (message: string) =>
+        ({ status: 'error', response: 'error', message }) as const;
       const taken = takenMessage(await takenContacts(services.db, input.contact, input.email));
       if (taken !== undefined) return refused(taken);
 

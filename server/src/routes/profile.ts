@@ -1,3 +1,4 @@
+import type { Refused } from '@velmora/contract';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { hashPassword, verifyPassword } from '../auth/password.js';
@@ -93,7 +94,7 @@ export function registerProfileRoutes(app: FastifyInstance, services: Services):
       check(passwordProblem(input.password));
 
       const { db } = services;
-      const refused = (message: string) => ({ response: 'error', message });
+      const refused = (message: string): Refused => ({ response: 'error', message });
       const current = await findCredentials(db, context.studentId);
       if (current === undefined) return refused('This account no longer exists.');
 

@@ -109,6 +109,8 @@ export async function startTestApp(
     allowedOrigins: [],
     trustProxy: false,
     appDir: path.join(dataDir, 'no-app'),
+    timeZone: 'UTC',
+    feedKey: undefined,
     ...overrides,
   };
   const mails: MailMessage[] = [];
