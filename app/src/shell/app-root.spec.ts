@@ -337,9 +337,9 @@ describe('AppRoot side menu', () => {
     entries(shell)[13].click();
     await shell.render();
     expect(shell.menu.close).toHaveBeenCalled();
-    expect(shell.user.logout).toHaveBeenCalledTimes(1);
     expect(shell.storage.data).toEqual(device);
     expect(names(shell.nav)).toEqual(['WelcomePage']);
+    await vi.waitFor(() => expect(shell.user.logout).toHaveBeenCalledTimes(1));
     expect(entries(shell)[13].classList).not.toContain('active');
   });
 });

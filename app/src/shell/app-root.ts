@@ -4,6 +4,7 @@ import {
   Component,
   DestroyRef,
   ElementRef,
+  Injector,
   afterNextRender,
   computed,
   inject,
@@ -32,7 +33,6 @@ import {
 } from '../platform/device-facilities';
 import { Log, jsonText } from '../services/log.service';
 import { NetworkService } from '../services/network.service';
-import { User } from '../services/user.service';
 import { STUDENT_KEYS, SessionStore } from '../services/session-store.service';
 import { BackButtonText } from './back-button-text';
 import { EventBus } from './event-bus.service';
@@ -102,7 +102,7 @@ export class AppRoot {
   private readonly preloader = inject(PagePreloader);
   private readonly offlinePictures = inject(OfflinePictures);
   private readonly log = inject(Log);
-  private readonly user = inject(User);
+  private readonly injector = inject(Injector);
   private readonly destroyRef = inject(DestroyRef);
 
   private readonly navElement = viewChild.required<ElementRef<NavElement>>('stack');
@@ -258,8 +258,11 @@ export class AppRoot {
   }
 
   dologout(): void {
-    // The backend ends the session when it can; the device signs out at once, online or not.
-    this.user.logout();
+    // The backend ends the session when it can; the device signs out at once, online or not. The
+    // student service loads with the pages, not with the first screen.
+    void import('../services/user.service').then(({ User }) => {
+      this.injector.get(User).logout();
+    });
     for (const key of STUDENT_KEYS) this.store.remove(key);
     void this.nav.setRoot(SIGNED_OUT_LANDING);
   }
