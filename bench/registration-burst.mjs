@@ -10,54 +10,18 @@
 //   SERVER_MAIN=/elsewhere/server/dist/main.js node bench/registration-burst.mjs   # another build
 //
 // Traffic goes to 127.0.0.1 only; the run is bounded in time and stops its server.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
+import { startServer } from './start-server.mjs';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-const main = process.env.SERVER_MAIN ?? path.join(root, 'server', 'dist', 'main.js');
 const burst = Number(process.env.BURST ?? 40);
-const port = 19000 + Math.floor(Math.random() * 1000);
-
-if (!fs.existsSync(main)) {
-  console.error('bench/registration-burst.mjs: build the server first (npm run build -w server)');
-  process.exit(1);
-}
-
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-burst-'));
-const server = spawn(process.execPath, [main], {
-  env: {
-    ...process.env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
-    LOG_LEVEL: 'warn',
-    DATABASE_URL: '',
-    TRUST_PROXY: 'loopback',
-  },
-  stdio: ['ignore', 'pipe', 'inherit'],
+const server = await startServer({
+  name: 'bench/registration-burst.mjs',
+  timeoutMs: 120_000,
+  env: { TRUST_PROXY: 'loopback' },
 });
-const stopAll = () => {
-  server.kill('SIGTERM');
-  fs.rmSync(dataDir, { recursive: true, force: true });
-};
-const deadline = setTimeout(() => {
-  console.error('bench/registration-burst.mjs: took too long, stopping');
-  stopAll();
-  process.exit(1);
-}, 120_000);
-
-await new Promise((resolve, reject) => {
-  server.stdout.on('data', (chunk) => {
-    if (String(chunk).includes('listening on')) resolve();
-  });
-  server.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
-});
-
-const origin = `http://127.0.0.1:${port}`;
+const { origin } = server;
 const picture = `${origin}/media/faculty/f1.png`;
 
 /** The server's resident memory in MB, from /proc (Linux). */
@@ -124,8 +88,7 @@ while (!settled) {
 }
 const results = await answered;
 
-clearTimeout(deadline);
-stopAll();
+server.stop();
 
 const count = (status) => results.filter((r) => r.status === status).length;
 const fmt = (ms) => `${ms.toFixed(1)} ms`;
