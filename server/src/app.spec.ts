@@ -1,7 +1,6 @@
 import fs from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
-import { Writable } from 'node:stream';
 import fc from 'fast-check';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -10,6 +9,7 @@ import type { EndpointName } from '@velmora/contract';
 import type { Form } from './routes/endpoint.js';
 import {
   encodeData,
+  logCapture,
   multipartBody,
   startTestApp,
   type Student,
@@ -370,13 +370,7 @@ describe('origins', () => {
 
 describe('logging', () => {
   test('the access log holds method, path and status, never the query string or request data', async () => {
-    const lines: string[] = [];
-    const stream = new Writable({
-      write(chunk: Buffer, _encoding, done) {
-        lines.push(chunk.toString());
-        done();
-      },
-    });
+    const { stream, text } = logCapture();
     const own = await buildApp(
       { ...t.settings, dataDir: path.join(t.settings.dataDir, 'logged') },
       {
@@ -391,7 +385,7 @@ describe('logging', () => {
       await own.inject({ method: 'GET', url: '/healthz' });
       await own.inject({ method: 'GET', url: '/media/faculty/none.png' });
       await own.inject({ method: 'GET', url: '/privacy' });
-      const log = lines.join('');
+      const log = text();
       expect(log).not.toContain('"path":"/healthz"');
       expect(log).not.toContain('"path":"/media/');
       expect(log).not.toContain('"path":"/privacy"');

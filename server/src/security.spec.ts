@@ -1,7 +1,6 @@
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { fileURLToPath } from 'node:url';
-import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildApp } from './app.js';
 import { passwordWork } from './auth/password.js';
@@ -9,6 +8,7 @@ import { LIMITS } from './auth/throttle.js';
 import { sweepExpired } from './db/cleanup.js';
 import {
   encodeData,
+  logCapture,
   multipartBody,
   sessionCookie,
   startTestApp,
@@ -500,13 +500,7 @@ describe('smaller ones', () => {
   });
 
   test('at trace level no log line carries the session cookie', async () => {
-    const lines: string[] = [];
-    const stream = new Writable({
-      write(chunk: Buffer, _encoding, done) {
-        lines.push(chunk.toString());
-        done();
-      },
-    });
+    const { stream, text } = logCapture();
     const student = await t.register();
     const traced = await buildApp(t.settings, { logger: { level: 'trace', stream } });
     try {
@@ -524,7 +518,7 @@ describe('smaller ones', () => {
         headers: { 'content-type': contentType, cookie: student.cookie },
       });
       expect(response.json().response).toBe('success');
-      const log = lines.join('');
+      const log = text();
       expect(log).toContain('Providing options to busboy');
       expect(log).toContain('"cookie":"[hidden]"');
       expect(log).not.toContain(student.cookie.split('=')[1]);

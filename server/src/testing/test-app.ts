@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../app.js';
@@ -55,6 +56,18 @@ export function sessionCookie(response: LightMyRequestResponse): string {
   if (cookie === undefined)
     throw new Error(`no session cookie in reply ${response.statusCode}: ${response.body}`);
   return `velmora_session=${cookie.value}`;
+}
+
+/** A log destination that keeps every line, for tests that read what the server logged. */
+export function logCapture(): { stream: Writable; text(): string } {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      lines.push(chunk.toString());
+      done();
+    },
+  });
+  return { stream, text: () => lines.join('') };
 }
 
 /** A multipart form body; a list of entries may name a field more than once. */
