@@ -128,6 +128,12 @@ export class User {
   getchtlist(): PendingOf<'getchat'> {
     return this.post('getchat', null);
   }
+  calendarfeed(record: RequestOf<'calendar_feed'>): PendingOf<'calendar_feed'> {
+    return this.post('calendar_feed', record);
+  }
+  renewcalendarfeed(record: RequestOf<'renew_calendar_feed'>): PendingOf<'renew_calendar_feed'> {
+    return this.post('renew_calendar_feed', record);
+  }
 
   private post<N extends EndpointsIn<'query'>>(endpoint: N, value: RequestOf<N>): PendingOf<N> {
     return this.watch(this.api.post(endpoint, value));

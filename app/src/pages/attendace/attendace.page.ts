@@ -21,6 +21,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
 import type { Lecture, LectureFields } from '@velmora/contract';
 import { asText } from '../../components/json-list';
 import { SessionStore } from '../../services/session-store.service';
@@ -52,6 +53,7 @@ export const UNDO_TOAST_MS = 4000;
     IonItemOption,
     IonButton,
     IonFooter,
+    TranslatePipe,
   ],
   templateUrl: './attendace.page.html',
   styleUrl: './attendace.page.scss',
