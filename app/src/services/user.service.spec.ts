@@ -4,6 +4,7 @@ import { IncomingMessage, Server, ServerResponse, createServer } from 'node:http
 import { AddressInfo } from 'node:net';
 import { API_URL, Api } from './api.service';
 import { Failure, Pending } from './api.types';
+import { EventBus } from '../shell/event-bus.service';
 import { Log } from './log.service';
 import { User } from './user.service';
 
@@ -167,6 +168,14 @@ describe('User', () => {
       expect(user._user).toBeUndefined();
       await settled(pending);
       expect(paths).toEqual(['/api/studentLogout?data=null']);
+    });
+
+    it('signs out on the backend when the shell announces a sign-out', async () => {
+      await settled(user.login(probe({ mobile: 'known' })));
+      paths.length = 0;
+      TestBed.inject(EventBus).publish('signout');
+      expect(user._user).toBeUndefined();
+      await vi.waitFor(() => expect(paths).toEqual(['/api/studentLogout?data=null']));
     });
   });
 

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import type { EndpointName, EndpointsIn, ReplyOf, RequestOf } from '@velmora/contract';
 import { Api } from './api.service';
 import { Pending } from './api.types';
+import { EventBus } from '../shell/event-bus.service';
 import { Log } from './log.service';
 
 /** The reply of an endpoint, as the contract declares it. */
@@ -21,6 +22,12 @@ export class User {
 
   /** The signed-in student's record from the last sign-in or registration reply. */
   _user: unknown = undefined;
+
+  constructor() {
+    // LOGOUT is reached from signed-in pages, the home page first of all, which all work through this
+    // service: it is there to hear the shell's sign-out.
+    inject(EventBus).subscribe('signout', () => this.logout());
+  }
 
   login(record: RequestOf<'studentLogin'>): PendingOf<'studentLogin'> {
     return this.post('studentLogin', record).then((reply) => {

@@ -18,10 +18,8 @@ import {
   StatusBar,
 } from '../platform/device-facilities';
 import { DeviceStorage } from '../platform/device-storage';
-import { Pending } from '../services/api.types';
 import { Log } from '../services/log.service';
 import { SessionStore } from '../services/session-store.service';
-import { User } from '../services/user.service';
 import { FakeNav } from '../testing/fake-nav';
 import { MemoryStorage } from '../testing/memory-storage';
 import { AppRoot } from './app-root';
@@ -83,8 +81,6 @@ async function startShell(options: Options = {}) {
     swipeGesture: vi.fn(() => Promise.resolve()),
   };
   const overlays = { dismissible: false, dismissTop: vi.fn(() => overlays.dismissible) };
-  // The sign-out request never answers here: the device must sign out without it.
-  const user = { logout: vi.fn(() => new Pending(new Promise(() => undefined))) };
   const backText = { set: vi.fn() };
   const loader = {
     getTranslation: (lang: string): Observable<Record<string, string>> =>
@@ -131,7 +127,6 @@ async function startShell(options: Options = {}) {
       { provide: PushMessaging, useValue: push },
       { provide: SideMenu, useValue: menu },
       { provide: OverlayLayer, useValue: overlays },
-      { provide: User, useValue: user },
       { provide: BackButtonText, useValue: backText },
       { provide: PagePreloader, useValue: { schedule: vi.fn() } },
     ],
@@ -156,7 +151,6 @@ async function startShell(options: Options = {}) {
     push,
     menu,
     overlays,
-    user,
     backText,
     order,
     lines,
@@ -334,12 +328,15 @@ describe('AppRoot side menu', () => {
       currentpage: 'NotesPage',
     };
     const shell = await startShell({ stored: { ...device, ...student } });
+    // Nothing answers the sign-out here: the device signs out without waiting for the backend.
+    const signouts = vi.fn();
+    shell.bus.subscribe('signout', signouts);
     entries(shell)[13].click();
     await shell.render();
     expect(shell.menu.close).toHaveBeenCalled();
     expect(shell.storage.data).toEqual(device);
     expect(names(shell.nav)).toEqual(['WelcomePage']);
-    await vi.waitFor(() => expect(shell.user.logout).toHaveBeenCalledTimes(1));
+    expect(signouts).toHaveBeenCalledTimes(1);
     expect(entries(shell)[13].classList).not.toContain('active');
   });
 });

@@ -4,7 +4,6 @@ import {
   Component,
   DestroyRef,
   ElementRef,
-  Injector,
   afterNextRender,
   computed,
   inject,
@@ -102,7 +101,6 @@ export class AppRoot {
   private readonly preloader = inject(PagePreloader);
   private readonly offlinePictures = inject(OfflinePictures);
   private readonly log = inject(Log);
-  private readonly injector = inject(Injector);
   private readonly destroyRef = inject(DestroyRef);
 
   private readonly navElement = viewChild.required<ElementRef<NavElement>>('stack');
@@ -258,11 +256,9 @@ export class AppRoot {
   }
 
   dologout(): void {
-    // The backend ends the session when it can; the device signs out at once, online or not. The
-    // student service loads with the pages, not with the first screen.
-    void import('../services/user.service').then(({ User }) => {
-      this.injector.get(User).logout();
-    });
+    // The student service (loaded with the pages, not with the first screen) asks the backend to end
+    // the session; the device signs out at once, online or not.
+    this.bus.publish('signout');
     for (const key of STUDENT_KEYS) this.store.remove(key);
     void this.nav.setRoot(SIGNED_OUT_LANDING);
   }

@@ -7,7 +7,8 @@ export type EventName =
   | 'mynotices'
   | 'myhangouts'
   | 'reloadDetails'
-  | 'reloadDetailsSubject';
+  | 'reloadDetailsSubject'
+  | 'signout';
 
 type Handler = (payload?: unknown) => void;
 
