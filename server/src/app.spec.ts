@@ -141,6 +141,10 @@ describe('bad input', () => {
       .filter((e) => e.form === form)
       .map((e) => e.name);
 
+  // A sign-out with the suite's cookie would end the session the later tests use.
+  const sessionFor = (endpoint: string): Record<string, string> =>
+    endpoint === 'studentLogout' ? {} : { cookie: student.cookie };
+
   test('the server declares every endpoint of the contract, each once', () => {
     // One key per contract endpoint: a missing or unknown name fails to compile.
     const contract: Record<EndpointName, true> = {
@@ -261,7 +265,7 @@ describe('bad input', () => {
           const response = await t.app.inject({
             method: 'POST',
             url: `/api/${endpoint}?data=${query}`,
-            headers: withSession ? { cookie: student.cookie } : {},
+            headers: withSession ? sessionFor(endpoint) : {},
           });
           expect(response.statusCode, `${endpoint} ${response.body}`).toBeLessThan(500);
           expect(() => JSON.parse(response.body)).not.toThrow();
@@ -291,7 +295,7 @@ describe('bad input', () => {
             method: 'POST',
             url: `/api/${endpoint}?data=${query.replace(/[#\s]/g, '%25')}`,
             headers: {
-              cookie: student.cookie,
+              ...sessionFor(endpoint),
               ...(contentType ? { 'content-type': contentType } : {}),
             },
             ...(contentType ? { payload: body.replace(/\n/g, '\r\n') } : {}),
