@@ -77,6 +77,9 @@ function tooMany(context: Context, seconds: number, what: string): never {
   throw new Refusal(429, `${what} Please wait ${waitText(seconds)} and try again.`);
 }
 
+/** The throttle key of one mobile number tried from one client. */
+const pairKey = (mobile: string, client: string) => `${mobile}\n${client}`;
+
 /**
  * Counts a password check for a mobile number before it runs: per number and client, per number from
  * anywhere (a ceiling, so that nobody can lock a student out from afar), and per client. Refuses with 429
@@ -86,7 +89,7 @@ export async function countPasswordCheck(context: Context, mobile: string): Prom
   const client = context.request.ip;
   const attempt = await context.services.throttles.attempt(
     [
-      [LIMITS.signInPair, `${mobile}\n${client}`],
+      [LIMITS.signInPair, pairKey(mobile, client)],
       [LIMITS.signInNumber, mobile],
       [LIMITS.signInClient, client],
     ],
@@ -214,7 +217,7 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
         };
       }
       // The student's own mistyped attempts from this client are forgotten; the ceiling is not.
-      await services.throttles.clear(LIMITS.signInPair, `${input.mobile}\n${context.request.ip}`);
+      await services.throttles.clear(LIMITS.signInPair, pairKey(input.mobile, context.request.ip));
 
       const studentId = Number(student.student_id);
       await updateDevice(services.db, studentId, input.token, input.device ?? null, context.now);
