@@ -2,8 +2,9 @@ import type { Session } from '@velmora/contract/staff';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../auth/password.js';
-import { Throttle, waitText } from '../auth/throttle.js';
+import { waitText, type Limit } from '../auth/throttle.js';
 import { TOKEN_PATTERN } from '../db/sessions.js';
+import { checkingPassword } from '../routes/accounts.js';
 import type { Services } from '../services.js';
 import { recordAudit } from './audit.js';
 import { FieldProblem } from './entry-fields.js';
@@ -17,6 +18,17 @@ import {
 
 const MINUTE = 60_000;
 export const MIN_STAFF_PASSWORD = 10;
+
+/**
+ * Failed console sign-ins, counted in the database as students' are: per address and client, per
+ * address from anywhere (a ceiling, not a lock-out) and per client. No window is longer than the
+ * students' longest, after which the sweep forgets the events.
+ */
+const STAFF_LIMITS = {
+  pair: { name: 'staff sign-in address and client', max: 5, windowMs: 15 * MINUTE },
+  address: { name: 'staff sign-in address', max: 100, windowMs: 60 * MINUTE },
+  client: { name: 'staff sign-in client', max: 30, windowMs: 15 * MINUTE },
+} satisfies Record<string, Limit>;
 
 const signIn = z.object({ email: z.string().max(254), password: z.string().max(128) });
 const setPassword = z.object({ token: z.string().max(100), password: z.string().max(200) });
@@ -48,10 +60,6 @@ export function registerAccountRoutes(
   services: Services,
   phonePush: boolean,
 ) {
-  // Failed sign-ins per address and per client, as for students.
-  const perAccount = new Throttle(5, 15 * MINUTE);
-  const perClient = new Throttle(30, 15 * MINUTE);
-
   const session = (request: FastifyRequest, reply: FastifyReply): Session => {
     const csrfToken = reply.generateCsrf({ userInfo: request.staffSession?.idHash ?? SIGNED_OUT });
     const staff = request.staffSession;
@@ -64,32 +72,37 @@ export function registerAccountRoutes(
 
   scope.post('/api/sign-in', async (request, reply) => {
     const input = parseBody(signIn, request.body);
-    const nowMs = services.now().getTime();
-    const accountKey = staffEmailKey(input.email);
-    const wait = Math.max(
-      perAccount.retryAfter(accountKey, nowMs),
-      perClient.retryAfter(request.ip, nowMs),
+    const address = staffEmailKey(input.email);
+    const pair = `${address}\n${request.ip}`;
+    const attempt = await services.throttles.attempt(
+      [
+        [STAFF_LIMITS.pair, pair],
+        [STAFF_LIMITS.address, address],
+        [STAFF_LIMITS.client, request.ip],
+      ],
+      services.now(),
     );
-    if (wait > 0) {
-      reply.header('retry-after', String(wait));
+    if (attempt.wait > 0) {
+      reply.header('retry-after', String(attempt.wait));
       throw new FieldProblem(
         undefined,
-        `Too many failed sign-ins. Please wait ${waitText(wait)} and try again.`,
+        `Too many failed sign-ins. Please wait ${waitText(attempt.wait)} and try again.`,
         429,
       );
     }
-    const staff = await findStaffByEmail(services.db, input.email);
-    const hash = staff?.password_hash ?? null;
-    const valid =
-      staff === undefined || hash === null
-        ? await verifyAgainstNothing(input.password)
-        : await verifyPassword(input.password, hash);
-    if (staff === undefined || !valid) {
-      perAccount.record(accountKey, nowMs);
-      perClient.record(request.ip, nowMs);
+    const staff = await checkingPassword(attempt, async () => {
+      const found = await findStaffByEmail(services.db, input.email);
+      const hash = found?.password_hash ?? null;
+      const valid =
+        found === undefined || hash === null
+          ? await verifyAgainstNothing(input.password)
+          : await verifyPassword(input.password, hash);
+      return { wrong: !valid, result: valid ? found : undefined };
+    });
+    if (staff === undefined) {
       throw new FieldProblem(undefined, 'The e-mail address or the password is wrong.', 401);
     }
-    perAccount.clear(accountKey);
+    await services.throttles.clear(STAFF_LIMITS.pair, pair);
     if (request.staffSession !== undefined) {
       await endStaffSession(services.db, request.staffSession.idHash);
     }

@@ -58,6 +58,8 @@ export class EditprofilePage {
       '',
       [Validators.required, Validators.minLength(6), Validators.pattern(PASSWORD_PATTERN)],
     ],
+    // The backend asks for it before it takes a new password.
+    currentpassword: [''],
   });
 
   private readonly formVersion = watchForm(this.form, inject(DestroyRef));
@@ -80,6 +82,7 @@ export class EditprofilePage {
       courseid: asText(this.courseid()),
       studentyear: asText(this.studentyear()),
       password: asText(this.password()),
+      currentpassword: '',
     });
   }
 
@@ -107,6 +110,7 @@ export class EditprofilePage {
         student_emailid: values.studentemail,
         password: values.password,
         mobile: values.mobile,
+        ...(values.currentpassword === '' ? {} : { current_password: values.currentpassword }),
       })
       .then(
         (reply) => this.saved(reply),
