@@ -8,11 +8,19 @@ export interface EntryForm {
   picture?: { bytes: Buffer; type: PictureType };
 }
 
-const FIELD_BYTES = 8 * 1024;
+/** A few short text fields and at most one picture, named "picture". */
+export const ENTRY_FORM_LIMITS = {
+  fieldNameSize: 100,
+  fieldSize: 8 * 1024,
+  fields: 20,
+  files: 1,
+  fileSize: MAX_PICTURE_BYTES,
+  parts: 21,
+  headerPairs: 50,
+};
 
 /**
- * Reads a console form: text fields and at most one picture, named "picture", no larger than
- * MAX_PICTURE_BYTES. The picture's type is taken from its content, never from its name or the
+ * Reads a console form: text fields and at most one picture, no larger than MAX_PICTURE_BYTES. The picture's type is taken from its content, never from its name or the
  * type the browser sent.
  */
 export async function readEntryForm(
@@ -24,17 +32,7 @@ export async function readEntryForm(
   }
   const form: EntryForm = { fields: {} };
   try {
-    for await (const part of request.parts({
-      limits: {
-        fieldNameSize: 100,
-        fieldSize: FIELD_BYTES,
-        fields: 20,
-        files: 1,
-        fileSize: MAX_PICTURE_BYTES,
-        parts: 21,
-        headerPairs: 50,
-      },
-    })) {
+    for await (const part of request.parts({ limits: ENTRY_FORM_LIMITS })) {
       if (part.type === 'file') {
         if (part.fieldname !== 'picture' || !takesPicture) {
           part.file.resume();

@@ -1,12 +1,14 @@
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import fastifyCsrfProtection from '@fastify/csrf-protection';
+import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { Problem } from '@velmora/contract/staff';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Services } from '../services.js';
 import { registerAccountRoutes } from './account-routes.js';
 import { FieldProblem } from './entry-fields.js';
+import { ENTRY_FORM_LIMITS } from './entry-form.js';
 import { registerEntryRoutes } from './entry-routes.js';
 import { loadKeys } from './keys.js';
 import { uploadsDir } from './pictures.js';
@@ -114,6 +116,8 @@ export async function registerStaff(
   await app.register(
     async (scope) => {
       scope.decorateRequest('staffSession', undefined);
+      // Only the console's own forms are read here, within the bounds of a picture and a few fields.
+      await scope.register(fastifyMultipart, { limits: ENTRY_FORM_LIMITS });
       await scope.register(fastifyCsrfProtection, {
         sessionPlugin: '@fastify/cookie',
         cookieKey: 'velmora_staff_csrf',
