@@ -7,7 +7,6 @@ import {
   signal,
 } from '@angular/core';
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -30,6 +29,7 @@ import { Nav } from '../../shell/nav';
 import { messageOf } from '../account-validators';
 import { Closable, confirmRemoval, showMessage } from '../timetable/list-actions';
 import { SubjectAttendance, attendanceListOf, cardOf } from './subject-attendance';
+import { BackButton } from '../../shell/back-button';
 
 /** How long the toast that offers "Undo" stays: long enough to reach the button. */
 export const UNDO_TOAST_MS = 4000;
@@ -39,10 +39,10 @@ export const UNDO_TOAST_MS = 4000;
   selector: 'app-attendace',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    BackButton,
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
     IonTitle,
     IonContent,
     IonList,

@@ -7,15 +7,7 @@ import {
   signal,
 } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButtons, IonContent, IonHeader, IonInput, IonTitle, IonToolbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
 import type { RequestOf } from '@velmora/contract';
@@ -29,6 +21,7 @@ import { RuleMessage, messageOf, messagesFor, underline, watchForm } from '../ac
 import { SubmitState, signInFrom } from './account-form';
 import { EyeButton } from './eye-button.component';
 import { SubmitButton } from './submit-button.component';
+import { BackButton } from '../../shell/back-button';
 
 const MOBILE_RULES: readonly RuleMessage[] = [
   { error: 'required', message: 'Mobile No.  is required.' },
@@ -49,12 +42,12 @@ interface LoginForm {
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    BackButton,
     ReactiveFormsModule,
     TranslatePipe,
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
     IonTitle,
     IonContent,
     IonInput,

@@ -2,7 +2,6 @@ import { Directive, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonCol,
@@ -38,6 +37,7 @@ import { messageOf } from '../account-validators';
 import { NoteReminders } from '../notes/note-reminders';
 import { FIRST_COLOR, PALETTE } from './palette';
 import { parseReminderTime, pickerText, reminderLine, wireText } from './reminder-time';
+import { BackButton } from '../../shell/back-button';
 
 /** The Ionic pieces and form directives the shared editor template uses. */
 export const NOTE_EDITOR_IMPORTS = [
@@ -46,7 +46,7 @@ export const NOTE_EDITOR_IMPORTS = [
   IonToolbar,
   IonButtons,
   IonButton,
-  IonBackButton,
+  BackButton,
   IonTitle,
   IonIcon,
   IonContent,

@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -30,6 +29,7 @@ import { ADD_NOTE_PAGE, EDIT_NOTE_PAGE } from '../../shell/page-names';
 import { messageOf } from '../account-validators';
 import { Note, cardText, filterByTitle, noteListOf } from './note';
 import { NoteReminders } from './note-reminders';
+import { BackButton } from '../../shell/back-button';
 
 const NOT_DELETED = 'The note could not be deleted. Please try again.';
 
@@ -38,11 +38,11 @@ const NOT_DELETED = 'The note could not be deleted. Please try again.';
   selector: 'app-notes',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    BackButton,
     IonHeader,
     IonToolbar,
     IonButtons,
     MenuButton,
-    IonBackButton,
     IonTitle,
     IonContent,
     IonSearchbar,

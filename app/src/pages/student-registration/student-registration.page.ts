@@ -8,7 +8,6 @@ import {
 } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import {
-  IonBackButton,
   IonButtons,
   IonContent,
   IonHeader,
@@ -40,6 +39,7 @@ import { SubmitState, signInFrom } from '../login/account-form';
 import { EyeButton } from '../login/eye-button.component';
 import { SubmitButton } from '../login/submit-button.component';
 import { Course, courseListOf } from './course';
+import { BackButton } from '../../shell/back-button';
 
 const RULES = {
   name: [{ error: 'required', message: 'Name is required.' }],
@@ -73,11 +73,11 @@ interface RegistrationForm {
   styleUrl: './student-registration.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    BackButton,
     ReactiveFormsModule,
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
     IonTitle,
     IonContent,
     IonInput,

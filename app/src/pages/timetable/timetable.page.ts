@@ -7,7 +7,6 @@ import {
   signal,
 } from '@angular/core';
 import {
-  IonBackButton,
   IonButtons,
   IonContent,
   IonFooter,
@@ -38,16 +37,17 @@ import {
   isSelectorDay,
   weekdayOf,
 } from './timetable-entry';
+import { BackButton } from '../../shell/back-button';
 
 /** The student's week, one day at a time, with the way into adding, editing and removing lectures. */
 @Component({
   selector: 'app-timetable',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    BackButton,
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
     IonTitle,
     IonSegment,
     IonSegmentButton,
