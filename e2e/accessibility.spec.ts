@@ -44,15 +44,18 @@ const PAGE_ELEMENTS: Record<string, string> = {
   UhomePage: 'app-uhome',
 };
 
-/** One finding as the report shows it: the rule, what it asks, and where it failed. */
-function finding(v: {
+interface Finding {
   id: string;
   impact?: string | null;
   help: string;
-  nodes: { target: unknown[] }[];
-}) {
-  const where = v.nodes.map((n) => n.target.map(String).join(' >>> ')).slice(0, 5);
-  return `${v.impact} ${v.id}: ${v.help} @ ${where.join(' | ')}`;
+  nodes: { target: unknown[]; failureSummary?: string }[];
+}
+
+/** One finding as the report shows it: the rule, what it asks, and where and why it failed. */
+function finding(v: Finding): string {
+  const where = v.nodes.slice(0, 5).map((n) => n.target.map(String).join(' >>> '));
+  const why = (v.nodes[0]?.failureSummary ?? '').replace(/\s+/g, ' ');
+  return `${v.impact} ${v.id}: ${v.help} @ ${where.join(' | ')} (${why})`;
 }
 
 /**
@@ -154,16 +157,15 @@ const JOURNEY_PAGES = {
     'FloormapsPage',
     'EditprofilePage',
   ],
-  notes: ['UhomePage', 'NotesPage', 'AddnotesPage', 'EditnotesPage'],
+  notes: ['NotesPage', 'AddnotesPage', 'EditnotesPage'],
   lectures: [
-    'UhomePage',
     'TimetablePage',
     'EdittimetablePage',
     'AddtimetablePage',
     'AttendacePage',
     'AttendacesubPage',
   ],
-  offline: ['UhomePage', 'ErrinternetPage', 'CardsPage', 'MenuPage'],
+  offline: ['ErrinternetPage', 'CardsPage', 'MenuPage'],
 };
 
 test('the journeys below together show every page of the registry', () => {
@@ -180,6 +182,8 @@ test('the journeys below together show every page of the registry', () => {
 for (const colorScheme of ['light', 'dark'] as const) {
   test.describe(`every page in the ${colorScheme} colour scheme`, () => {
     test.use({ colorScheme });
+    // Each journey walks through many screens and runs axe-core on every one.
+    test.describe.configure({ timeout: 120_000 });
     let seen: Set<string>;
     test.beforeEach(() => {
       seen = new Set<string>();

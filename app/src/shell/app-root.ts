@@ -116,6 +116,11 @@ export class AppRoot {
   showHangouts?: string;
   currentPage: string | null = null;
 
+  /** Menu titles that read oddly aloud as written, with what screen readers say instead. */
+  protected readonly spokenTitles: Partial<Record<PageName, string>> = {
+    AttendacePage: 'attendance manager',
+  };
+
   protected readonly offline = computed(() => this.showNetworkerror() === 'true');
 
   /** Re-opens run one after another, so each completes before the next reads the stack. */

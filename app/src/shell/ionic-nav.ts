@@ -44,6 +44,16 @@ export interface NavElement extends EventTarget {
   getByIndex(index: number): Promise<{ element?: HTMLElement } | undefined>;
 }
 
+/** A page shown as a modal sheet may name its dialog for screen readers (its heading). */
+interface NamedDialog {
+  dialogName?: unknown;
+}
+
+function dialogName(component: Type<unknown>): Record<string, string> | undefined {
+  const name = (component as NamedDialog).dialogName;
+  return typeof name === 'string' ? { 'aria-label': name } : undefined;
+}
+
 // The dialogs load on first use (and in the background after start), not with the first screen.
 export const OVERLAY_MODULES = {
   alert: () => import('@ionic/angular/alert-controller').then((m) => m.AlertController),
@@ -133,6 +143,8 @@ export class IonicNav extends Nav {
     ).create({
       component,
       componentProps: params,
+      // The sheet is a dialog; screen readers announce it by the name its page gives it.
+      htmlAttributes: dialogName(component),
     });
     await modal.present();
     return true;

@@ -9,6 +9,7 @@ import type { Hangout as HangoutRecord } from '@velmora/contract';
 import { SessionStore } from '../../services/session-store.service';
 import { MenuButton } from '../../shell/menu-button';
 import { BackButton } from '../../shell/back-button';
+import { TranslatePipe } from '@ngx-translate/core';
 
 type Hangout = Omit<HangoutRecord, 'hangout_id'>;
 
@@ -29,6 +30,7 @@ export function decodeHangouts(text: unknown): Hangout[] {
   selector: 'app-hangout',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    TranslatePipe,
     BackButton,
     IonHeader,
     IonToolbar,

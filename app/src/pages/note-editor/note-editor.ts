@@ -35,8 +35,9 @@ import { Nav } from '../../shell/nav';
 import { NOTES_LIST_PAGE } from '../../shell/page-names';
 import { messageOf } from '../account-validators';
 import { NoteReminders } from '../notes/note-reminders';
-import { FIRST_COLOR, PALETTE } from './palette';
+import { COLOUR_NAMES, FIRST_COLOR, PALETTE } from './palette';
 import { parseReminderTime, pickerText, reminderLine, wireText } from './reminder-time';
+import { TranslatePipe } from '@ngx-translate/core';
 import { BackButton } from '../../shell/back-button';
 
 /** The Ionic pieces and form directives the shared editor template uses. */
@@ -47,6 +48,7 @@ export const NOTE_EDITOR_IMPORTS = [
   IonButtons,
   IonButton,
   BackButton,
+  TranslatePipe,
   IonTitle,
   IonIcon,
   IonContent,
@@ -82,6 +84,7 @@ export abstract class NoteEditor<R extends object> {
   protected readonly reminders = inject(NoteReminders);
 
   protected readonly palette = PALETTE;
+  protected readonly colourNames = COLOUR_NAMES;
 
   protected readonly form = inject(FormBuilder).nonNullable.group({
     title: ['', Validators.required],

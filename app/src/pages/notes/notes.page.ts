@@ -30,6 +30,8 @@ import { messageOf } from '../account-validators';
 import { Note, cardText, filterByTitle, noteListOf } from './note';
 import { NoteReminders } from './note-reminders';
 import { BackButton } from '../../shell/back-button';
+import { TranslatePipe } from '@ngx-translate/core';
+import { controlName } from '../../shell/control-name';
 
 const NOT_DELETED = 'The note could not be deleted. Please try again.';
 
@@ -38,6 +40,7 @@ const NOT_DELETED = 'The note could not be deleted. Please try again.';
   selector: 'app-notes',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    TranslatePipe,
     BackButton,
     IonHeader,
     IonToolbar,
@@ -61,6 +64,8 @@ export class NotesPage {
   private readonly reminders = inject(NoteReminders);
 
   /** The list of the last "get_note" reply; undefined until the first one. */
+  /** The floating add button's screen-reader name (see controlName). */
+  protected readonly newNoteName = controlName('A11Y_NEW_NOTE');
   protected readonly fullList = signal<Note[] | undefined>(undefined);
   /** The full list, or the notes matching the search; undefined until the first reply. */
   protected readonly shownList = signal<Note[] | undefined>(undefined);

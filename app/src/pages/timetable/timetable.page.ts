@@ -38,12 +38,14 @@ import {
   weekdayOf,
 } from './timetable-entry';
 import { BackButton } from '../../shell/back-button';
+import { TranslatePipe } from '@ngx-translate/core';
 
 /** The student's week, one day at a time, with the way into adding, editing and removing lectures. */
 @Component({
   selector: 'app-timetable',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    TranslatePipe,
     BackButton,
     IonHeader,
     IonToolbar,
