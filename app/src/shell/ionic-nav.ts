@@ -10,7 +10,9 @@ import {
 } from '@angular/core';
 import type { ModalController } from '@ionic/angular/modal-controller';
 import { Log } from '../services/log.service';
+import { Announcer } from './announcer';
 import { AlertSpec, Nav, SetRootOptions, TOAST_MS, ToastAction } from './nav';
+import { PageFocus } from './page-focus';
 import { NavParams, PageName } from './page-names';
 import { findPage } from './page-registry';
 import { IONIC_SETTINGS } from './provide-ionic';
@@ -72,6 +74,8 @@ export class IonicNav extends Nav {
   private readonly settings = inject(IONIC_SETTINGS);
   private readonly log = inject(Log);
   private readonly menu = inject(SideMenu);
+  private readonly pageFocus = inject(PageFocus);
+  private readonly announcer = inject(Announcer);
   private element?: NavElement;
   private modals?: Promise<ModalController>;
   private shownToast?: { dismiss(): Promise<boolean> };
@@ -105,6 +109,7 @@ export class IonicNav extends Nav {
   }
 
   push(name: PageName, params?: NavParams): Promise<boolean> {
+    this.pageFocus.leaving();
     this.pushing++;
     return this.change(name, (el, page) => el.push(page, params ?? null)).finally(
       () => this.pushing--,
@@ -157,11 +162,15 @@ export class IonicNav extends Nav {
 
   async toast(message: string, durationMs = TOAST_MS, action?: ToastAction): Promise<void> {
     const toasts = this.injector.get(await OVERLAY_MODULES.toast());
+    // A plain message is read out by the app's live region and the toast itself stays silent:
+    // it may be gone before a screen reader reaches it. One with a button announces itself.
+    if (!action) this.announcer.say(message);
     const toast = await toasts.create({
       message,
       duration: durationMs,
       position: 'bottom',
       buttons: action ? [{ text: action.text, handler: action.handler }] : undefined,
+      htmlAttributes: action ? undefined : { 'aria-hidden': 'true' },
     });
     // The newest message takes the place of one still showing, so texts never overlap.
     void this.shownToast?.dismiss();
@@ -257,5 +266,7 @@ export class IonicNav extends Nav {
     this.length = await el.getLength();
     const root = this.length > 0 ? await el.getByIndex(0) : undefined;
     this.rootPageElement.set(root?.element);
+    const top = this.length > 0 ? await el.getByIndex(this.length - 1) : undefined;
+    this.pageFocus.shown(top?.element);
   }
 }
