@@ -70,6 +70,10 @@ async function audit(page: Page, where: string, seen: Set<string>): Promise<void
   const { violations } = await new AxeBuilder({ page }).analyze();
   const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   expect.soft(serious.map(finding), `serious or critical axe findings on ${where}`).toEqual([]);
+  expect.soft(await smallTargets(page), `controls under 44 x 44 px on ${where}`).toEqual([]);
+  expect
+    .soft(await offScreenAtDoubleText(page), `texts off the screen at 200 % text on ${where}`)
+    .toEqual([]);
 }
 
 /**
@@ -93,6 +97,94 @@ async function pushUnreachable(page: Page, name: string): Promise<void> {
     },
     [chunk!, name],
   );
+}
+
+/** Every control on screen that is smaller than 44 x 44 CSS pixels, looking into shadow roots. */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const controls =
+      'button, a[href], input:not([type=hidden]), textarea, [role=button], [role=tab], [role=radio], [role=checkbox], [role=switch], [role=option], [tabindex="0"]';
+    const found: Element[] = [];
+    const walk = (root: Document | ShadowRoot) => {
+      root.querySelectorAll('*').forEach((el) => {
+        if (el.matches(controls)) found.push(el);
+        if (el.shadowRoot) walk(el.shadowRoot);
+      });
+    };
+    walk(document);
+    const small: string[] = [];
+    for (const el of found) {
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+      if ((el as HTMLElement).closest?.('.visually-hidden-focusable, [inert], .ion-page-hidden'))
+        continue;
+      // The controls of a field count as the field: the whole field takes the tap.
+      const host = (el.getRootNode() as ShadowRoot).host;
+      const field = 'ion-input, ion-textarea, ion-searchbar, ion-select';
+      if (host?.matches(field) || el.closest(field)) continue;
+      // A wheel's rows are chosen by turning the wheel; a tap on one only turns it there.
+      if (host?.matches('ion-picker-column-option')) continue;
+      // A slide of a pager that is not in view is out of reach anyway.
+      if (el.closest('swiper-slide:not(.swiper-slide-active)')) continue;
+      if (box.width < 43.5 || box.height < 43.5) {
+        const name = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 30);
+        const where = host ? `${host.tagName.toLowerCase()} > ` : '';
+        small.push(
+          `${where}${el.tagName.toLowerCase()}.${el.className} "${name}" ${Math.round(box.width)}x${Math.round(box.height)}`,
+        );
+      }
+    }
+    return small;
+  });
+}
+
+/**
+ * With the text at 200 % (the root font size doubled, as the phone's largest text setting does),
+ * the texts on screen that reach past the screen's edges or make it scroll sideways.
+ */
+async function offScreenAtDoubleText(page: Page): Promise<string[]> {
+  await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+  await page.waitForTimeout(300);
+  const off = await page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    const out: string[] = [];
+    if (document.documentElement.scrollWidth > width + 1) out.push('the page scrolls sideways');
+    const walk = (root: Document | ShadowRoot) => {
+      root.querySelectorAll('*').forEach((el) => {
+        if (el.shadowRoot) walk(el.shadowRoot);
+        const own = [...el.childNodes].some(
+          (n) => n.nodeType === 3 && n.textContent!.trim() !== '',
+        );
+        if (!own) return;
+        // Left out: slides not in view, the ticker and the scrolling bars (they move sideways by
+        // design), rows swiped open, and what is not drawn.
+        const aside = [
+          'swiper-slide:not(.swiper-slide-active)',
+          '.ticker',
+          'ion-segment',
+          'ion-item-sliding[class*=item-sliding-active]',
+          '.ion-page-hidden',
+          '.visually-hidden',
+          '.visually-hidden-focusable',
+        ];
+        if (el.closest(aside.join(', '))) return;
+        if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) return;
+        const box = el.getBoundingClientRect();
+        if (box.width === 0) return;
+        if (box.right > width + 1 || box.left < -1) {
+          out.push(
+            `${el.tagName.toLowerCase()}.${el.className} "${el.textContent!.trim().slice(0, 30)}" ${Math.round(box.left)}..${Math.round(box.right)}`,
+          );
+        }
+      });
+    };
+    walk(document);
+    return out;
+  });
+  await page.evaluate(() => (document.documentElement.style.fontSize = ''));
+  await page.waitForTimeout(300);
+  return off;
 }
 
 async function homeMenu(page: Page): Promise<Locator> {

@@ -33,7 +33,7 @@ import { TranslatePipe } from '@ngx-translate/core';
       --padding-top: 8px;
       --padding-bottom: 8px;
       aspect-ratio: 1;
-      min-height: 40px;
+      min-height: 44px;
       margin: 0;
     }
   `,
