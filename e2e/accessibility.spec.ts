@@ -153,7 +153,7 @@ async function offScreenAtDoubleText(page: Page): Promise<string[]> {
     const walk = (root: Document | ShadowRoot) => {
       root.querySelectorAll('*').forEach((el) => {
         if (el.shadowRoot) walk(el.shadowRoot);
-        const own = [...el.childNodes].some(
+        const own = Array.from(el.childNodes).some(
           (n) => n.nodeType === 3 && n.textContent!.trim() !== '',
         );
         if (!own) return;
@@ -287,6 +287,18 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await page.goto('/');
       await audit(page, 'the splash', seen);
       await waitForSplash(page);
+      // The slides turn by themselves; the check of large text needs one standing still.
+      const pager = page.locator('app-tutorial swiper-container');
+      await pager.evaluate((el: HTMLElement & { swiper: { autoplay: { stop(): void } } }) =>
+        el.swiper.autoplay.stop(),
+      );
+      await expect
+        .poll(() =>
+          pager.evaluate(
+            (el: HTMLElement & { swiper: { animating: boolean } }) => el.swiper.animating,
+          ),
+        )
+        .toBe(false);
       await audit(page, 'the tutorial', seen);
 
       await page.locator('.swiper-pagination-bullet').nth(5).click();
@@ -500,3 +512,161 @@ for (const colorScheme of ['light', 'dark'] as const) {
     });
   });
 }
+
+/** The element that has the keyboard focus, looking into shadow roots, as "tag name". */
+function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    let active = document.activeElement;
+    while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+    const host = (active?.getRootNode() as ShadowRoot | Document | undefined) ?? document;
+    const el = 'host' in host ? (host.host as Element) : active;
+    const name = el?.getAttribute('aria-label') ?? active?.getAttribute('aria-label') ?? '';
+    return `${el?.tagName.toLowerCase()} ${name || (el?.textContent ?? '').trim()}`.trim();
+  });
+}
+
+test.describe('screen readers and the keyboard', () => {
+  test.describe.configure({ timeout: 90_000 });
+
+  test('page titles, the side menu, a modal sheet and the offline overlay take and return the focus', async ({
+    page,
+    context,
+  }) => {
+    await openHome(page, 'Meera');
+    await expect(page).toHaveTitle('Velmora');
+
+    // The menu takes the focus on its first entry, keeps it (Tab wraps round), and Escape
+    // hands it back to the menu button.
+    await onTop(page, 'app-uhome').locator('ion-menu-button').click();
+    await expect.poll(() => focused(page)).toBe('ion-item Home');
+    await page.keyboard.press('Shift+Tab');
+    await expect.poll(() => focused(page)).toBe('ion-item LOGOUT');
+    await page.keyboard.press('Tab');
+    await expect.poll(() => focused(page)).toBe('ion-item Home');
+    await page.keyboard.press('Escape');
+    await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+    await expect.poll(() => focused(page)).toBe('ion-menu-button Menu');
+
+    // A page opened with the keyboard: its title names the document and takes the focus; back
+    // returns the focus to the tile that opened it.
+    const tile = onTop(page, 'app-uhome').locator('.tile', { hasText: 'Notices' });
+    await tile.focus();
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveTitle('notices - Velmora');
+    await expect.poll(() => focused(page)).toBe('ion-title notices');
+    await onTop(page, 'app-noticebord').locator('ion-back-button').click();
+    await expect(page).toHaveTitle('Velmora');
+    await expect.poll(() => focused(page)).toBe('button Notices');
+
+    // The profile editor keeps the focus inside and gives it back to EDIT when it closes.
+    await onTop(page, 'app-uhome').getByRole('button', { name: 'Edit profile' }).focus();
+    await page.keyboard.press('Enter');
+    const sheet = page.getByRole('dialog', { name: 'Update Profile' });
+    await expect(sheet).toBeVisible();
+    for (let i = 0; i < 12; i++) await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => !!document.activeElement?.closest('ion-modal'))).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect.poll(() => focused(page)).toBe('ion-button Edit profile');
+
+    // The offline overlay is a dialog that announces itself and holds the focus on Retry.
+    await context.setOffline(true);
+    const overlay = page.getByRole('alertdialog', { name: 'Oops!' });
+    await expect(overlay).toBeVisible();
+    await expect(overlay).toHaveAccessibleDescription(
+      'It seems that you are out of internet connectivity.',
+    );
+    await expect.poll(() => focused(page)).toBe('button Retry');
+    await page.keyboard.press('Tab');
+    await expect.poll(() => focused(page)).toBe('button Retry');
+    await context.setOffline(false);
+    await expect(overlay).toHaveCount(0);
+  });
+
+  test('icon-only controls are named, a toast is read out, and a swiped row opens from the keyboard', async ({
+    page,
+  }) => {
+    const student = await openHome(page, 'Kavya');
+    const home = onTop(page, 'app-uhome');
+    await expect(home.getByRole('button', { name: 'Notifications' })).toBeVisible();
+    await expect(home.getByRole('button', { name: 'Menu' })).toBeVisible();
+    // Decorative pictures say nothing; the meaningful ones carry their text.
+    await expect(home.getByRole('img')).toHaveCount(1);
+    await expect(home.getByRole('img', { name: 'Velmora' })).toBeVisible();
+
+    await openFromMenu(page, home, 'notes & reminders');
+    const notes = onTop(page, 'app-notes');
+    await expect(notes.getByRole('button', { name: 'Back' })).toBeVisible();
+    await notes.getByRole('button', { name: 'New note' }).click();
+    const editor = onTop(page, 'app-addnotes');
+    await editor.locator('.title-field input').fill('Viva');
+    await editor.getByRole('button', { name: 'Colours' }).click();
+    await editor.getByRole('radio', { name: 'Sky blue' }).click();
+    await expect(editor.getByRole('radio', { name: 'Sky blue' })).toHaveAttribute(
+      'aria-checked',
+      'true',
+    );
+    await editor.getByRole('button', { name: 'Save' }).click();
+    // The toast lasts 300 ms; the live region keeps the message for the screen reader.
+    await expect(page.locator('ion-app > [role=status][aria-live=polite]')).toHaveText(/\S/);
+    const card = onTop(page, 'app-notes').locator('[data-test=card]');
+    await expect(card.getByRole('button', { name: 'Edit note Viva' })).toBeVisible();
+    await expect(card.getByRole('button', { name: 'Delete note Viva' })).toBeVisible();
+
+    await seedTimetableAndAttendance(page, student);
+    await onTop(page, 'app-notes').locator('ion-back-button').click();
+    await openFromMenu(page, onTop(page, 'app-uhome'), 'timetable');
+    const entry = onTop(page, 'app-timetable').locator('[data-test=entry]');
+    await expect(entry).toHaveCount(1);
+    const reveal = entry.getByRole('button', { name: /^EDIT \/ DELETE / });
+    // The row measures its buttons once the page has come to rest.
+    await settled(page);
+    await reveal.focus();
+    await expect(reveal).toBeVisible();
+    await page.keyboard.press('Enter');
+    await expect(entry.locator('ion-item-option', { hasText: 'EDIT' })).toBeVisible();
+    await page.keyboard.press('Tab');
+    await expect.poll(() => focused(page)).toMatch(/^ion-item-option EDIT/);
+  });
+
+  test.describe('with less motion asked for', () => {
+    test.use({ reducedMotion: 'reduce' });
+
+    test('the tutorial cross-fades, the flip cards fade in place and the ticker stands still', async ({
+      page,
+    }) => {
+      await page.goto('/');
+      await waitForSplash(page);
+      const pager = page.locator('app-tutorial swiper-container');
+      await expect
+        .poll(() =>
+          pager.evaluate(
+            (el: HTMLElement & { swiper?: { params: { effect: string } } }) =>
+              el.swiper?.params.effect,
+          ),
+        )
+        .toBe('fade');
+
+      const student = await registerStudent(page, 'Tara');
+      await presetStore(page, {
+        skippedFirstPage: 'skippedFirstPage',
+        haslogedin: 'haslogedin',
+        userid: student.userid,
+      });
+      await page.goto('/');
+      await waitForSplash(page);
+      const ticker = onTop(page, 'app-uhome').locator('.ticker-track');
+      await expect(ticker).toContainText('Mid-semester');
+      expect(await ticker.evaluate((el) => getComputedStyle(el).animationName)).toBe('none');
+
+      await openFromMenu(page, onTop(page, 'app-uhome'), 'hangouts');
+      const card = onTop(page, 'app-hangout').locator('app-flash-card').first();
+      await card.click();
+      await expect(card.locator('.flip-container')).toHaveClass(/flipped/);
+      const turn = await card.locator('.flipper').evaluate((el) => getComputedStyle(el).transform);
+      expect(turn).toBe('none');
+      await expect(card.locator('.back')).toHaveCSS('opacity', '1');
+      await expect(card.locator('.front')).toHaveCSS('opacity', '0');
+    });
+  });
+});
