@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { Locator, Page, expect, test } from '@playwright/test';
-import { choose, openFromMenu, openHome, swipeLeft } from './pages';
+import { openFromMenu, openHome, swipeLeft } from './pages';
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import {
