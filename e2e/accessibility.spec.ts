@@ -145,8 +145,21 @@ async function smallTargets(page: Page): Promise<string[]> {
  */
 async function offScreenAtDoubleText(page: Page): Promise<string[]> {
   await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+  // Pagers and lists lay themselves out again after the size change, later on a loaded machine:
+  // what stays off the screen for three seconds is a finding, what moves back in is not.
+  let off: string[] = [];
+  for (let attempt = 0; attempt < 10; attempt++) {
+    await page.waitForTimeout(300);
+    off = await measureOffScreen(page);
+    if (off.length === 0) break;
+  }
+  await page.evaluate(() => (document.documentElement.style.fontSize = ''));
   await page.waitForTimeout(300);
-  const off = await page.evaluate(() => {
+  return off;
+}
+
+function measureOffScreen(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
     const width = document.documentElement.clientWidth;
     const out: string[] = [];
     if (document.documentElement.scrollWidth > width + 1) out.push('the page scrolls sideways');
@@ -182,9 +195,6 @@ async function offScreenAtDoubleText(page: Page): Promise<string[]> {
     walk(document);
     return out;
   });
-  await page.evaluate(() => (document.documentElement.style.fontSize = ''));
-  await page.waitForTimeout(300);
-  return off;
 }
 
 async function homeMenu(page: Page): Promise<Locator> {

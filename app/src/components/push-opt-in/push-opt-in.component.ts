@@ -40,6 +40,8 @@ import { PushMessaging } from '../../platform/device-facilities';
     }
     button {
       flex: none;
+      min-height: 44px;
+      min-width: 44px;
       border: 0;
       border-radius: 8px;
       padding: 8px 14px;
