@@ -27,7 +27,7 @@ const OFFLINE_PICTURE = 'assets/imgs/offline2.png';
     :host {
       display: block;
       height: 100%;
-      background: #ffffff;
+      background: var(--velmora-page);
     }
     .panel {
       height: 100%;
@@ -57,7 +57,7 @@ const OFFLINE_PICTURE = 'assets/imgs/offline2.png';
     .message {
       margin: 0;
       max-width: 280px;
-      color: #555555;
+      color: var(--velmora-offline-text);
     }
     /* A plain button styled as the app's round buttons: this panel is part of the first download. */
     .retry {

@@ -93,7 +93,7 @@ function loadSwiper(): Promise<void> {
       width: 100%;
       height: 41px;
       min-height: 41px;
-      background: #ffffff;
+      background: var(--velmora-surface);
       box-shadow: 0 1px 3px rgba(0, 38, 78, 0.16);
       z-index: 1;
     }
@@ -106,7 +106,7 @@ function loadSwiper(): Promise<void> {
       --padding-bottom: 0;
       --padding-start: 8px;
       --padding-end: 8px;
-      --color: #5b6b7c;
+      --color: var(--velmora-text-muted);
       --color-checked: var(--ion-color-primary);
       --indicator-color: var(--ion-color-primary);
     }
