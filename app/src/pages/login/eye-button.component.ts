@@ -21,7 +21,7 @@ import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
   // Round, as Ionic draws an icon-only button placed straight into a field's end slot.
   styles: `
     ion-button {
-      --color: var(--velmora-text-muted);
+      --color: var(--velmora-text-label);
       --border-radius: 50%;
       --padding-start: 8px;
       --padding-end: 8px;
