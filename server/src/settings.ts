@@ -78,7 +78,8 @@ function readTimeZone(value: string | undefined): string {
 
 function readFeedKey(value: string | undefined): string | undefined {
   const key = optional(value);
-  if (key !== undefined && key.length < 32) fail('FEED_KEY', 'must be at least 32 characters long.');
+  if (key !== undefined && key.length < 32)
+    fail('FEED_KEY', 'must be at least 32 characters long.');
   return key;
 }
 

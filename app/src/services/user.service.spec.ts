@@ -4,7 +4,7 @@ import { IncomingMessage, Server, ServerResponse, createServer } from 'node:http
 import { AddressInfo } from 'node:net';
 import { API_URL, Api } from './api.service';
 import { Failure, Pending } from './api.types';
-import { Log } from './log.service';
+import { Log } from '../core/log.service';
 import { User } from './user.service';
 
 /** Replies by endpoint; sign-in and registration answer by the mobile number they were sent. */

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import type { EndpointName, EndpointsIn, ReplyOf, RequestOf } from '@velmora/contract';
 import { Api } from './api.service';
 import { Pending } from './api.types';
-import { Log } from './log.service';
+import { Log } from '../core/log.service';
 
 /** The reply of an endpoint, as the contract declares it. */
 export type PendingOf<N extends EndpointName> = Pending<ReplyOf<N>>;
@@ -125,6 +125,12 @@ export class User {
   }
   getchtlist(): PendingOf<'getchat'> {
     return this.post('getchat', null);
+  }
+  calendarfeed(record: RequestOf<'calendar_feed'>): PendingOf<'calendar_feed'> {
+    return this.post('calendar_feed', record);
+  }
+  renewcalendarfeed(record: RequestOf<'renew_calendar_feed'>): PendingOf<'renew_calendar_feed'> {
+    return this.post('renew_calendar_feed', record);
   }
 
   private post<N extends EndpointsIn<'query'>>(endpoint: N, value: RequestOf<N>): PendingOf<N> {

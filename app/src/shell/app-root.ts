@@ -30,11 +30,11 @@ import {
   PushMessaging,
   StatusBar,
 } from '../platform/device-facilities';
-import { Log, jsonText } from '../services/log.service';
+import { Log, jsonText } from '../core/log.service';
 import { NetworkService } from '../services/network.service';
 import { STUDENT_KEYS, SessionStore } from '../services/session-store.service';
 import { BackButtonText } from './back-button-text';
-import { EventBus } from './event-bus.service';
+import { EventBus } from '../core/event-bus.service';
 import { IonicNav, NavElement } from './ionic-nav';
 import { MENU_PAGES, MenuEntry } from './menu-entries';
 import { Nav } from './nav';

@@ -23,13 +23,19 @@ export const PAGE_REGISTRY: readonly PageEntry[] = [
   entry('AboutUsPage', 'about-us', () =>
     import('../pages/about-us/about-us.page').then((m) => m.AboutUsPage),
   ),
-  entry('AddtimetablePage', 'addtimetable'),
+  entry('AddtimetablePage', 'addtimetable', () =>
+    import('../pages/addtimetable/addtimetable.page').then((m) => m.AddtimetablePage),
+  ),
   entry('CardsPage', 'cards', () => import('../pages/cards/cards.page').then((m) => m.CardsPage)),
   entry('ChatbotPage', 'chatbot', () =>
     import('../pages/chatbot/chatbot.page').then((m) => m.ChatbotPage),
   ),
-  entry('AttendacesubPage', 'attendacesub'),
-  entry('AttendacePage', 'attendace'),
+  entry('AttendacesubPage', 'attendacesub', () =>
+    import('../pages/attendacesub/attendacesub.page').then((m) => m.AttendacesubPage),
+  ),
+  entry('AttendacePage', 'attendace', () =>
+    import('../pages/attendace/attendace.page').then((m) => m.AttendacePage),
+  ),
   entry('AddnotesPage', 'addnotes', () =>
     import('../pages/addnotes/addnotes.page').then((m) => m.AddnotesPage),
   ),
@@ -71,7 +77,9 @@ export const PAGE_REGISTRY: readonly PageEntry[] = [
       (m) => m.StudentRegistrationPage,
     ),
   ),
-  entry('TimetablePage', 'timetable'),
+  entry('TimetablePage', 'timetable', () =>
+    import('../pages/timetable/timetable.page').then((m) => m.TimetablePage),
+  ),
   entry('TutorialPage', 'tutorial', () =>
     import('../pages/tutorial/tutorial.page').then((m) => m.TutorialPage),
   ),
@@ -81,7 +89,9 @@ export const PAGE_REGISTRY: readonly PageEntry[] = [
   entry('WelcomePage', 'welcome', () =>
     import('../pages/welcome/welcome.page').then((m) => m.WelcomePage),
   ),
-  entry('EdittimetablePage', 'edittimetable'),
+  entry('EdittimetablePage', 'edittimetable', () =>
+    import('../pages/edittimetable/edittimetable.page').then((m) => m.EdittimetablePage),
+  ),
   entry('UhomePage', 'uhome', () => import('../pages/uhome/uhome.page').then((m) => m.UhomePage)),
 ];
 

@@ -20,7 +20,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
 import type { RequestOf } from '@velmora/contract';
 import { Failure } from '../../services/api.types';
-import { Log, jsonText } from '../../services/log.service';
+import { Log, jsonText } from '../../core/log.service';
 import { SessionStore } from '../../services/session-store.service';
 import { User } from '../../services/user.service';
 import { PushMessaging } from '../../platform/device-facilities';
