@@ -1,17 +1,9 @@
-import AxeBuilder from '@axe-core/playwright';
 import { Locator, Page, expect, test } from '@playwright/test';
+import { contrastFailures } from './contrast';
 import { NOTE_COLOURS, signedInTour, signedOutTour } from './page-tour';
 import { onTop } from './support';
 
 test.use({ colorScheme: 'dark' });
-
-/** The text on this screen that does not reach WCAG AA contrast, as "selector: summary" lines. */
-async function contrastFailures(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).withRules(['color-contrast']).analyze();
-  return result.violations.flatMap((v) =>
-    v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? v.help}`),
-  );
-}
 
 /** Checks the screen's text contrast and keeps a picture of it with the test's results. */
 function checkScreen(page: Page) {

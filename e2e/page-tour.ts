@@ -1,4 +1,5 @@
 import { BrowserContext, Locator, Page, expect } from '@playwright/test';
+import { choose, swipeLeft } from './pages';
 import { Student, onTop, presetStore, registerStudent, waitForSplash } from './support';
 
 /** Called once per screen of the tour, when that screen has come to rest. */
@@ -31,7 +32,11 @@ export async function atRest(page: Page): Promise<void> {
       const w = window as { restChecks?: number };
       const moving = document
         .getAnimations()
-        .some((a) => a.effect?.getTiming().iterations !== Infinity);
+        .some(
+          (a) =>
+            (a.playState === 'running' || a.pending) &&
+            a.effect?.getTiming().iterations !== Infinity,
+        );
       w.restChecks = moving ? 0 : (w.restChecks ?? 0) + 1;
       return w.restChecks >= 3;
     },
@@ -130,8 +135,9 @@ async function addNotes(page: Page, student: Student): Promise<void> {
 }
 
 /**
- * A signed-in student: the home dashboard, the side menu, the notes and the note editor, every
- * campus page, the profile editor and the offline overlay.
+ * A signed-in student: the home dashboard, the side menu, the notes and the note editor, the
+ * timetable and attendance pages with their forms, every campus page, the profile editor and the
+ * offline overlay.
  */
 export async function signedInTour(
   page: Page,
@@ -179,6 +185,9 @@ export async function signedInTour(
   await onTop(page, 'app-addnotes').locator('[data-test=close]').click();
   await expect(onTop(page, 'app-addnotes')).toHaveCount(0);
   await back(page, 'app-notes');
+
+  await timetableTour(page, visit);
+  await attendanceTour(page, visit);
 
   await home.locator('.tile', { hasText: 'Pointer' }).click();
   await expect(onTop(page, 'app-pointer').locator('[data-test=result]')).toBeVisible();
@@ -249,4 +258,91 @@ export async function signedInTour(
   await visit('offline');
   await context.setOffline(false);
   await expect(page.locator('app-offline-panel')).toHaveCount(0);
+}
+
+/** The timetable with a lecture, its calendar link and swiped row, and both entry forms. */
+async function timetableTour(page: Page, visit: Visit): Promise<void> {
+  await openFromMenu(page, 'timetable');
+  const timetable = onTop(page, 'app-timetable');
+  await timetable.locator('ion-segment-button').filter({ hasText: /^Mo$/ }).click();
+  await expect(timetable.locator('[data-test=empty]')).toBeVisible();
+  await atRest(page);
+  await visit('timetable-empty');
+
+  await timetable.getByRole('button', { name: '+ Add timetable' }).click();
+  const add = page.locator('ion-modal app-addtimetable');
+  await add.locator('ion-select').first().click();
+  await expect(page.locator('ion-alert')).toBeVisible();
+  await atRest(page);
+  await visit('subject-chooser');
+  await page.locator('ion-alert').getByRole('button', { name: 'Dismiss' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await choose(page, add, 'SELECT SUBJECT', 'Data Structures');
+  await choose(page, add, 'SELECT DAY', 'Monday');
+  await choose(page, add, 'SELECT TIME', '10:15AM - 11:15AM');
+  await add.locator('ion-input[formcontrolname=buildingname] input').fill('Main Block');
+  await add.locator('ion-input[formcontrolname=classroom] input').fill('A-101');
+  await atRest(page);
+  await visit('addtimetable');
+  await add.locator('ion-button', { hasText: 'save' }).click();
+  await expect(add.locator('ion-input[formcontrolname=classroom] input')).toHaveValue('');
+  await add.locator('ion-button', { hasText: 'exit' }).click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+
+  const row = timetable.locator('[data-test=entry]').first();
+  await expect(row).toContainText('Main Block, A-101');
+  await timetable.locator('[data-test=calendar]').click();
+  await expect(timetable.locator('app-calendar-feed a').first()).toBeVisible();
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+  await atRest(page);
+  await visit('timetable');
+
+  await swipeLeft(page, row);
+  await expect(row.locator('ion-item-option', { hasText: 'EDIT' })).toBeVisible();
+  await atRest(page);
+  await visit('timetable-swiped');
+  await row.locator('ion-item-option', { hasText: 'EDIT' }).click();
+  const edit = page.locator('ion-modal app-edittimetable');
+  await expect(edit.locator('ion-input[formcontrolname=classroom] input')).toHaveValue('A-101');
+  await atRest(page);
+  await visit('edittimetable');
+  await edit
+    .locator('ion-button', { hasText: /cancel|exit/i })
+    .first()
+    .click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await back(page, 'app-timetable');
+}
+
+/** The attendance manager with a subject on track and one below its minimum, and its form. */
+async function attendanceTour(page: Page, visit: Visit): Promise<void> {
+  await openFromMenu(page, 'attendace manager');
+  const manager = onTop(page, 'app-attendace');
+  for (const [subject, minimum] of [
+    ['Data Structures', '75'],
+    ['Discrete Mathematics', '40'],
+  ]) {
+    await manager.getByRole('button', { name: '+ Add Subject' }).click();
+    const form = page.locator('ion-modal app-attendacesub');
+    await choose(page, form, 'SELECT SUBJECT', subject);
+    await form.locator('[data-test=maxpr] input').fill(minimum);
+    if (subject === 'Data Structures') {
+      await atRest(page);
+      await visit('attendacesub');
+    }
+    await form.locator('ion-button', { hasText: 'save' }).click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+  }
+  const cards = manager.locator('[data-test=subject-card]');
+  await expect(cards).toHaveCount(2);
+  await cards.nth(0).locator('[data-test=bunk]').click();
+  await expect(cards.nth(0).locator('[data-test=percent]')).toHaveClass(/warned/);
+  await cards.nth(1).locator('[data-test=attend]').click();
+  await expect(manager.locator('[data-test=overall]')).toHaveText('50.00%');
+  await atRest(page);
+  await visit('attendace-toast');
+  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 15_000 });
+  await atRest(page);
+  await visit('attendace');
+  await back(page, 'app-attendace');
 }
