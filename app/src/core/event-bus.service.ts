@@ -16,6 +16,8 @@ export interface EventPayloads {
   reloadDetails: { day: string; page: 'true' } | undefined;
   /** A tracked subject was added. */
   reloadDetailsSubject: undefined;
+  /** The student signed out on this device: the session is ended on the server too. */
+  signout: undefined;
 }
 
 export type EventName = keyof EventPayloads;

@@ -330,7 +330,7 @@ describe('AppRoot side menu', () => {
     expect(getComputedStyle(active()[0]).getPropertyValue('--background').trim()).toBe('#74d7ff');
   });
 
-  it('LOGOUT removes exactly the student keys, keeps the device keys, lands on the welcome page', async () => {
+  it('LOGOUT asks the backend to end the session, removes exactly the student keys, keeps the device keys and lands on the welcome page without waiting', async () => {
     const device = { skippedFirstPage: 'skippedFirstPage', tocken: 't', device: 'android' };
     const student = {
       haslogedin: 'haslogedin',
@@ -346,11 +346,15 @@ describe('AppRoot side menu', () => {
       currentpage: 'NotesPage',
     };
     const shell = await startShell({ stored: { ...device, ...student } });
+    // Nothing answers the sign-out here: the device signs out without waiting for the backend.
+    const signouts = vi.fn();
+    shell.bus.subscribe('signout', signouts);
     entries(shell)[13].click();
     await shell.render();
     expect(shell.menu.close).toHaveBeenCalled();
     expect(shell.storage.data).toEqual(device);
     expect(names(shell.nav)).toEqual(['WelcomePage']);
+    expect(signouts).toHaveBeenCalledTimes(1);
     expect(entries(shell)[13].classList).not.toContain('active');
   });
 });

@@ -256,6 +256,9 @@ export class AppRoot {
   }
 
   dologout(): void {
+    // The student service (loaded with the pages, not with the first screen) asks the backend to end
+    // the session; the device signs out at once, online or not.
+    this.bus.publish('signout');
     for (const key of STUDENT_KEYS) this.store.remove(key);
     void this.nav.setRoot(SIGNED_OUT_LANDING);
   }

@@ -12,7 +12,7 @@ import { SessionStore } from '../../services/session-store.service';
 import { User } from '../../services/user.service';
 import { EventBus } from '../../core/event-bus.service';
 import { Nav } from '../../shell/nav';
-import { watchForm } from '../account-validators';
+import { watchForm } from '../account/account-validators';
 import { followSave } from '../timetable-editor/save-flow';
 import { Subject, loadSubjects } from '../timetable-editor/subject';
 import { SubjectSelectComponent } from '../timetable-editor/subject-select.component';

@@ -6,7 +6,7 @@ import { SessionStore } from '../../services/session-store.service';
 import { User } from '../../services/user.service';
 import { EventBus } from '../../core/event-bus.service';
 import { Nav } from '../../shell/nav';
-import { watchForm } from '../account-validators';
+import { watchForm } from '../account/account-validators';
 import { EntryValues, entryForm } from './entry-form';
 import { followSave } from './save-flow';
 import { Subject, loadSubjects } from './subject';
