@@ -1,7 +1,7 @@
-import { Locator, Page, expect, test } from '@playwright/test';
+import { Page, expect, test } from '@playwright/test';
 import { contrastFailures } from './contrast';
 import { NOTE_COLOURS, signedInTour, signedOutTour } from './page-tour';
-import { onTop } from './support';
+import { onTop, openSignedIn, waitForSplash } from './support';
 
 test.use({ colorScheme: 'dark' });
 
@@ -30,13 +30,21 @@ test('signed in, in the dark: home, menu, notes, campus pages, profile and the o
     if (name === 'home') {
       // Dark cards on a dark page under the navy bar.
       const home = onTop(page, 'app-uhome');
-      expect(await style(home.locator('.tile').first(), 'background-color')).toBe(
-        'rgb(30, 30, 30)',
+      await expect(home.locator('.tile').first()).toHaveCSS('background-color', 'rgb(30, 30, 30)');
+      await expect(home.locator('ion-toolbar')).toHaveCSS('--background', '#00264e');
+    }
+    if (name === 'faculty') {
+      // Title bars coloured "primary" stay navy, while the primary colour on the page is sky blue.
+      const faculty = onTop(page, 'app-faculty');
+      await expect(faculty.locator('ion-toolbar').first()).toHaveCSS('--ion-color-base', '#00264e');
+      await expect(faculty.locator('.slide-heading').first()).toHaveCSS(
+        'color',
+        'rgb(116, 215, 255)',
       );
-      expect(await style(home.locator('ion-toolbar'), '--background')).toBe('#00264e');
     }
     if (name === 'menu') {
-      expect(await style(page.locator('ion-menu .menu-entry.active'), '--background')).toBe(
+      await expect(page.locator('ion-menu .menu-entry.active')).toHaveCSS(
+        '--background',
         '#1d4b6a',
       );
     }
@@ -56,12 +64,34 @@ test('signed in, in the dark: home, menu, notes, campus pages, profile and the o
 const DARK_INK = 'rgb(27, 31, 36)';
 const LIGHT_INK = 'rgb(255, 255, 255)';
 
-async function style(element: Locator, property: string): Promise<string> {
-  return element.evaluate((el, p) => getComputedStyle(el).getPropertyValue(p).trim(), property);
-}
-
 function rgb(colour: string): string {
   if (colour === 'white') return 'rgb(255, 255, 255)';
   const [r, g, b] = [1, 3, 5].map((i) => parseInt(colour.slice(i, i + 2), 16));
   return `rgb(${r}, ${g}, ${b})`;
 }
+
+test.describe('in the light', () => {
+  test.use({ colorScheme: 'light' });
+
+  test('the light look stays: white cards, navy bars and text, the sky-blue menu highlight', async ({
+    page,
+  }) => {
+    await openSignedIn(page, 'Lina');
+    await waitForSplash(page);
+    const home = onTop(page, 'app-uhome');
+    await expect(home.locator('[data-test=student-name]')).toHaveText('LINA', {
+      useInnerText: true,
+    });
+    await expect(home.locator('.tile').first()).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+    await expect(home.locator('.tile').first()).toHaveCSS('color', 'rgb(0, 38, 78)');
+    await expect(home.locator('ion-toolbar')).toHaveCSS('--background', '#00264e');
+    await home.locator('ion-menu-button').click();
+    await expect(page.locator('ion-menu .menu-entry.active')).toBeVisible();
+    await expect(page.locator('ion-menu .menu-entry.active')).toHaveCSS('--background', '#74d7ff');
+    await page.locator('ion-menu .menu-entry', { hasText: 'faculty' }).click();
+    const faculty = onTop(page, 'app-faculty');
+    await expect(faculty.locator('ion-toolbar').first()).toHaveCSS('--ion-color-base', '#00264e');
+    await expect(faculty.locator('.person-name').first()).toHaveCSS('color', 'rgb(19, 38, 58)');
+    expect(await contrastFailures(page)).toEqual([]);
+  });
+});
