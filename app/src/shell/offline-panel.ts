@@ -66,8 +66,8 @@ const OFFLINE_PICTURE = 'assets/imgs/offline2.png';
       padding: 12px 28px;
       border: 0;
       border-radius: 999px;
-      background: var(--ion-color-primary, #00264e);
-      color: var(--ion-color-primary-contrast, #ffffff);
+      background: var(--ion-color-primary);
+      color: var(--ion-color-primary-contrast);
       font: inherit;
       font-weight: 600;
       letter-spacing: 0.06em;
@@ -78,7 +78,7 @@ const OFFLINE_PICTURE = 'assets/imgs/offline2.png';
       opacity: 0.8;
     }
     .retry:focus-visible {
-      outline: 3px solid var(--velmora-highlight, #74d7ff);
+      outline: 3px solid var(--velmora-highlight);
       outline-offset: 2px;
     }
   `,
