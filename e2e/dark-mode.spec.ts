@@ -1,6 +1,6 @@
 import { Page, expect, test } from '@playwright/test';
 import { contrastFailures } from './contrast';
-import { NOTE_COLOURS, signedInTour, signedOutTour } from './page-tour';
+import { NOTE_COLOURS, campusTour, signedOutTour, studentTour } from './page-tour';
 import { onTop, openSignedIn, waitForSplash } from './support';
 
 test.use({ colorScheme: 'dark' });
@@ -13,34 +13,25 @@ function checkScreen(page: Page) {
   };
 }
 
-test('signed out, in the dark: splash, tutorial, welcome and account pages keep their text readable', async ({
+test('in the dark: the splash, tutorial, welcome and account pages keep their text readable', async ({
   page,
 }) => {
   await signedOutTour(page, checkScreen(page));
 });
 
-test('signed in, in the dark: home, menu, notes, campus pages, profile and the offline overlay keep their text readable', async ({
+test("in the dark: a student's home, menu, notes, timetable, attendance, pointer, profile and the offline overlay keep their text readable", async ({
   page,
   context,
 }) => {
   test.setTimeout(120_000);
   const check = checkScreen(page);
-  await signedInTour(page, context, async (name) => {
+  await studentTour(page, context, async (name) => {
     await check(name);
     if (name === 'home') {
       // Dark cards on a dark page under the navy bar.
       const home = onTop(page, 'app-uhome');
       await expect(home.locator('.tile').first()).toHaveCSS('background-color', 'rgb(30, 30, 30)');
       await expect(home.locator('ion-toolbar')).toHaveCSS('--background', '#00264e');
-    }
-    if (name === 'faculty') {
-      // Title bars coloured "primary" stay navy, while the primary colour on the page is sky blue.
-      const faculty = onTop(page, 'app-faculty');
-      await expect(faculty.locator('ion-toolbar').first()).toHaveCSS('--ion-color-base', '#00264e');
-      await expect(faculty.locator('.slide-heading').first()).toHaveCSS(
-        'color',
-        'rgb(116, 215, 255)',
-      );
     }
     if (name === 'menu') {
       await expect(page.locator('ion-menu .menu-entry.active')).toHaveCSS(
@@ -56,6 +47,25 @@ test('signed in, in the dark: home, menu, notes, campus pages, profile and the o
       );
       expect(shown).toEqual(
         [...NOTE_COLOURS].reverse().map((c) => [rgb(c), c === '#00264e' ? LIGHT_INK : DARK_INK]),
+      );
+    }
+  });
+});
+
+test('in the dark: the campus pages, the photo viewer and the flip cards keep their text readable', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const check = checkScreen(page);
+  await campusTour(page, async (name) => {
+    await check(name);
+    if (name === 'faculty') {
+      // Title bars coloured "primary" stay navy, while the primary colour on the page is sky blue.
+      const faculty = onTop(page, 'app-faculty');
+      await expect(faculty.locator('ion-toolbar').first()).toHaveCSS('--ion-color-base', '#00264e');
+      await expect(faculty.locator('.slide-heading').first()).toHaveCSS(
+        'color',
+        'rgb(116, 215, 255)',
       );
     }
   });

@@ -134,16 +134,8 @@ async function addNotes(page: Page, student: Student): Promise<void> {
   }
 }
 
-/**
- * A signed-in student: the home dashboard, the side menu, the notes and the note editor, the
- * timetable and attendance pages with their forms, every campus page, the profile editor and the
- * offline overlay.
- */
-export async function signedInTour(
-  page: Page,
-  context: BrowserContext,
-  visit: Visit,
-): Promise<void> {
+/** Opens the app signed in as a new student with a note in every colour, on the home page. */
+async function openHome(page: Page): Promise<Locator> {
   const student = await registerStudent(page, 'Asha');
   await addNotes(page, student);
   await presetStore(page, {
@@ -158,6 +150,20 @@ export async function signedInTour(
   await expect(home.locator('[data-test=ticker]')).toContainText('Mid-semester examinations');
   await expect(home.locator('[data-test=notes]')).toHaveText(`(${NOTE_COLOURS.length})`);
   await atRest(page);
+  return home;
+}
+
+/**
+ * A signed-in student's own pages: the home dashboard, the side menu, the notes and the note
+ * editor, the timetable and attendance pages with their forms, the pointer calculator, the profile
+ * editor and the offline overlay.
+ */
+export async function studentTour(
+  page: Page,
+  context: BrowserContext,
+  visit: Visit,
+): Promise<void> {
+  const home = await openHome(page);
   await visit('home');
 
   await home.locator('ion-menu-button').click();
@@ -195,6 +201,28 @@ export async function signedInTour(
   await visit('pointer');
   await back(page, 'app-pointer');
 
+  await onTop(page, 'app-uhome').getByRole('button', { name: 'EDIT' }).click();
+  const profile = page.locator('app-editprofile');
+  await expect(profile.locator('ion-input').first()).toBeVisible();
+  await atRest(page);
+  await visit('editprofile');
+  await profile.getByRole('button', { name: /cancel/i }).click();
+  await expect(profile).toHaveCount(0);
+
+  await context.setOffline(true);
+  await expect(page.getByText('It seems that you are out of internet connectivity.')).toBeVisible();
+  await atRest(page);
+  await visit('offline');
+  await context.setOffline(false);
+  await expect(page.locator('app-offline-panel')).toHaveCount(0);
+}
+
+/**
+ * The campus pages: faculty, floor maps with a plan in the photo viewer, labs, study material,
+ * social media, about, the notice board and the hangouts' flip cards.
+ */
+export async function campusTour(page: Page, visit: Visit): Promise<void> {
+  await openHome(page);
   for (const [entry, selector, ready] of [
     ['faculty', 'app-faculty', '.person-name'],
     ['floor maps', 'app-floormaps', '.plan-floor'],
@@ -206,6 +234,7 @@ export async function signedInTour(
     await pagerAtRest(screen);
     await atRest(page);
     await visit(selector.slice(4));
+    if (selector === 'app-floormaps') await photoViewer(page, screen, visit);
     await back(page, selector);
   }
 
@@ -243,21 +272,6 @@ export async function signedInTour(
   await atRest(page);
   await visit('hangout-flipped');
   await back(page, 'app-hangout');
-
-  await onTop(page, 'app-uhome').getByRole('button', { name: 'EDIT' }).click();
-  const profile = page.locator('app-editprofile');
-  await expect(profile.locator('ion-input').first()).toBeVisible();
-  await atRest(page);
-  await visit('editprofile');
-  await profile.getByRole('button', { name: /cancel/i }).click();
-  await expect(profile).toHaveCount(0);
-
-  await context.setOffline(true);
-  await expect(page.getByText('It seems that you are out of internet connectivity.')).toBeVisible();
-  await atRest(page);
-  await visit('offline');
-  await context.setOffline(false);
-  await expect(page.locator('app-offline-panel')).toHaveCount(0);
 }
 
 /** The timetable with a lecture, its calendar link and swiped row, and both entry forms. */
@@ -345,4 +359,19 @@ async function attendanceTour(page: Page, visit: Visit): Promise<void> {
   await atRest(page);
   await visit('attendace');
   await back(page, 'app-attendace');
+}
+
+/** A floor plan in the photo viewer, which keeps its own black look in both themes. */
+async function photoViewer(page: Page, screen: Locator, visit: Visit): Promise<void> {
+  const plan = screen.locator('swiper-slide.swiper-slide-active .plan').first();
+  await plan.locator('ion-button', { hasText: 'View' }).click();
+  const viewer = page.locator('.vm-photo');
+  const picture = viewer.locator('img');
+  await expect
+    .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBeGreaterThan(0);
+  await atRest(page);
+  await visit('photo-viewer');
+  await viewer.locator('.vm-photo-close').click();
+  await expect(viewer).toHaveCount(0);
 }
