@@ -79,6 +79,12 @@ const DEFAULT_CONTENT = 'var(--velmora-accordion-content, #F0F0F0)';
       grid-template-rows: 1fr;
       padding: 12px 16px;
     }
+    @media (prefers-reduced-motion: reduce) {
+      .arrow,
+      .content {
+        transition: none;
+      }
+    }
     .content-inner {
       min-height: 0;
       overflow: hidden;
