@@ -1,6 +1,6 @@
 import { BrowserContext, Locator, Page, expect } from '@playwright/test';
 import { choose, swipeLeft } from './pages';
-import { Student, onTop, presetStore, registerStudent, waitForSplash } from './support';
+import { Student, onTop, openAs, registerStudent, waitForSplash } from './support';
 
 /** Called once per screen of the tour, when that screen has come to rest. */
 export type Visit = (name: string) => Promise<void>;
@@ -138,12 +138,7 @@ async function addNotes(page: Page, student: Student): Promise<void> {
 async function openHome(page: Page): Promise<Locator> {
   const student = await registerStudent(page, 'Asha');
   await addNotes(page, student);
-  await presetStore(page, {
-    skippedFirstPage: 'skippedFirstPage',
-    haslogedin: 'haslogedin',
-    userid: student.userid,
-  });
-  await page.goto('/');
+  await openAs(page, student);
   await waitForSplash(page);
   const home = onTop(page, 'app-uhome');
   await expect(home.locator('[data-test=student-name]')).toHaveText('ASHA', { useInnerText: true });
