@@ -327,7 +327,9 @@ describe('AppRoot side menu', () => {
     expect(shell.order).toEqual(['menu.close', 'push TimetablePage']);
     expect(shell.storage.data['currentpage']).toBe('TimetablePage');
     expect(active()).toEqual([entries(shell)[2]]);
-    expect(getComputedStyle(active()[0]).getPropertyValue('--background').trim()).toBe('#74d7ff');
+    expect(getComputedStyle(active()[0]).getPropertyValue('--background').trim()).toBe(
+      'var(--velmora-menu-active)',
+    );
   });
 
   it('LOGOUT asks the backend to end the session, removes exactly the student keys, keeps the device keys and lands on the welcome page without waiting', async () => {
