@@ -27,6 +27,8 @@ import { registerPages } from './routes/pages.js';
 import { registerPointerRoutes } from './routes/pointer.js';
 import { registerProfileRoutes } from './routes/profile.js';
 import { registerTimetableRoutes } from './routes/timetable.js';
+import { applyLimits, serverOptions } from './resilience/limits.js';
+import { Health, registerStopping, replyToOutage } from './resilience/outages.js';
 import { createThrottles, type Services } from './services.js';
 import type { Settings } from './settings.js';
 import { inlineHashes, isAppPath, readIndex, registerAppFiles } from './web/app-files.js';
@@ -94,6 +96,7 @@ export async function buildApp(
     ...settings,
     poolSize: options.poolSize,
     onPoolError: (error) => log?.warn({ err: error }, 'an idle database connection failed'),
+    timeoutMs: settings.limits.databaseTimeoutMs,
   });
   let app: FastifyInstance | undefined;
   try {
@@ -104,6 +107,7 @@ export async function buildApp(
       // Fastify's own request lines carry the query string, which holds passwords: we log our own.
       logController: new LogController({ disableRequestLogging: true }),
       bodyLimit: 1024 * 1024,
+      ...serverOptions(settings.limits),
       clientErrorHandler(error, socket) {
         if (!socket.writable) return socket.destroy();
         const tooLarge = (error as NodeJS.ErrnoException).code === 'HPE_HEADER_OVERFLOW';
@@ -122,6 +126,7 @@ export async function buildApp(
     });
 
     log = app.log;
+    applyLimits(app.server, settings.limits);
     const pending = new Set<Promise<unknown>>();
     const services: Services = {
       db,
@@ -144,6 +149,7 @@ export async function buildApp(
       async idle() {
         while (pending.size > 0) await Promise.allSettled([...pending]);
       },
+      health: new Health(db, dialect),
     };
     app.decorate('velmora', services);
     app.addHook('onClose', async () => {
@@ -203,11 +209,14 @@ export async function buildApp(
       },
     });
     registerOriginCheck(app, settings);
+    registerStopping(app, services.health);
 
     app.setErrorHandler((error: FastifyError, request, reply) => {
       if (error instanceof Refusal) {
         return reply.status(error.status).send({ response: 'error', message: error.message });
       }
+      const outage = replyToOutage(error, request, reply, services.health, services.now());
+      if (outage !== undefined) return outage;
       const status = error.statusCode ?? 500;
       if (status >= 400 && status < 500) {
         return reply.status(status).send({ response: 'error', message: clientMessage(error) });

@@ -15,6 +15,14 @@ describe('loadSettings', () => {
       appDir: path.join(repoRoot, 'app', 'dist'),
       timeZone: new Intl.DateTimeFormat().resolvedOptions().timeZone,
       feedKey: undefined,
+      limits: {
+        headersTimeoutMs: 10_000,
+        requestTimeoutMs: 30_000,
+        keepAliveTimeoutMs: 72_000,
+        maxConnections: 2000,
+        shutdownTimeoutMs: 10_000,
+        databaseTimeoutMs: 10_000,
+      },
     });
   });
 
@@ -30,6 +38,12 @@ describe('loadSettings', () => {
       APP_DIR: 'app/www',
       COLLEGE_TIME_ZONE: 'Asia/Kolkata',
       FEED_KEY: 'k'.repeat(32),
+      HEADERS_TIMEOUT: '4',
+      REQUEST_TIMEOUT: '12.5',
+      KEEP_ALIVE_TIMEOUT: '65',
+      MAX_CONNECTIONS: '500',
+      SHUTDOWN_TIMEOUT: '20',
+      DATABASE_TIMEOUT: '0.5',
     });
     expect(settings).toMatchObject({
       port: 9000,
@@ -40,6 +54,14 @@ describe('loadSettings', () => {
       appDir: path.join(repoRoot, 'app', 'www'),
       timeZone: 'Asia/Kolkata',
       feedKey: 'k'.repeat(32),
+      limits: {
+        headersTimeoutMs: 4000,
+        requestTimeoutMs: 12_500,
+        keepAliveTimeoutMs: 65_000,
+        maxConnections: 500,
+        shutdownTimeoutMs: 20_000,
+        databaseTimeoutMs: 500,
+      },
     });
     expect(describeDatabase(settings)).toBe('PostgreSQL postgres://velmora:***@db:5432/velmora');
   });
@@ -71,6 +93,16 @@ describe('loadSettings', () => {
       'Setting COLLEGE_TIME_ZONE must be an IANA time zone such as Asia/Kolkata, got "Mars/Olympus".',
     ],
     [{ FEED_KEY: 'short' }, 'Setting FEED_KEY must be at least 32 characters long.'],
+    [
+      { SHUTDOWN_TIMEOUT: '10s' },
+      'Setting SHUTDOWN_TIMEOUT must be a number of seconds above 0 and at most 3600, got "10s".',
+    ],
+    [{ DATABASE_TIMEOUT: '0' }, 'Setting DATABASE_TIMEOUT must be a number of seconds above 0'],
+    [{ MAX_CONNECTIONS: '-5' }, 'Setting MAX_CONNECTIONS must be a whole number above 0, got "-5".'],
+    [
+      { HEADERS_TIMEOUT: '60', REQUEST_TIMEOUT: '30' },
+      'Setting HEADERS_TIMEOUT must not be longer than REQUEST_TIMEOUT.',
+    ],
   ])('%j fails with a clear message', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });

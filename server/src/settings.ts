@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { readLimits, type ServerLimits } from './resilience/limits.js';
 
 /** Everything the server needs from its environment, read and checked once at start. */
 export interface Settings {
@@ -20,6 +21,8 @@ export interface Settings {
   timeZone: string;
   /** Key from which the calendar feeds' secrets are made; a file in dataDir when absent. */
   feedKey: string | undefined;
+  /** Time-outs and the connection cap. */
+  limits: ServerLimits;
 }
 
 export class SettingsError extends Error {}
@@ -126,6 +129,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     appDir: readDir(env['APP_DIR'], './app/dist'),
     timeZone: readTimeZone(env['COLLEGE_TIME_ZONE']),
     feedKey: readFeedKey(env['FEED_KEY']),
+    limits: readLimits(env, fail),
   };
 }
 

@@ -6,6 +6,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../app.js';
 import type { MailMessage, Mailer } from '../mail/mailer.js';
+import { DEFAULT_LIMITS } from '../resilience/limits.js';
 import type { Settings } from '../settings.js';
 
 /** The app's wire form: every byte except letters, digits and -._~ percent-encoded. */
@@ -104,6 +105,7 @@ export async function startTestApp(
     appDir: path.join(dataDir, 'no-app'),
     timeZone: 'UTC',
     feedKey: undefined,
+    limits: DEFAULT_LIMITS,
     ...overrides,
   };
   const mails: MailMessage[] = [];
