@@ -55,7 +55,8 @@ export class Health {
   /** The health route's reply: it asks the database each time. */
   async report(now: Date): Promise<{ status: number; body: Record<string, string> }> {
     const database = this.dialect;
-    if (this.stopping) return { status: 503, body: { status: 'error', database, state: 'stopping' } };
+    if (this.stopping)
+      return { status: 503, body: { status: 'error', database, state: 'stopping' } };
     try {
       await ping(this.db);
       this.failing = undefined;
@@ -86,7 +87,9 @@ function refuse(request: FastifyRequest, reply: FastifyReply, why: Refusal) {
     return reply
       .header('cache-control', 'no-store')
       .type('text/html; charset=utf-8')
-      .send(page('Try again later', `<h1>Please try again later</h1>\n<p>${escapeHtml(message)}</p>`));
+      .send(
+        page('Try again later', `<h1>Please try again later</h1>\n<p>${escapeHtml(message)}</p>`),
+      );
   }
   return reply.send({ response: 'error', message });
 }
