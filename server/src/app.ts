@@ -68,6 +68,19 @@ function clientMessage(error: FastifyError): string {
   }
 }
 
+/** The status line and message for a request that could not be read at all. */
+function clientFault(code: string | undefined): [string, string] {
+  if (code === 'HPE_HEADER_OVERFLOW')
+    return [
+      '431 Request Header Fields Too Large',
+      'The request address or its headers are too long.',
+    ];
+  // Headers or body that did not arrive within HEADERS_TIMEOUT or REQUEST_TIMEOUT.
+  if (code === 'ERR_HTTP_REQUEST_TIMEOUT')
+    return ['408 Request Timeout', 'The request took too long to arrive.'];
+  return ['400 Bad Request', 'The request could not be read.'];
+}
+
 /** A request is never logged with its query string, whatever logs it. */
 function withSafeRequests(logger: FastifyServerOptions['logger']): FastifyServerOptions['logger'] {
   if (typeof logger !== 'object' || logger === null) return logger;
@@ -110,15 +123,10 @@ export async function buildApp(
       ...serverOptions(settings.limits),
       clientErrorHandler(error, socket) {
         if (!socket.writable) return socket.destroy();
-        const tooLarge = (error as NodeJS.ErrnoException).code === 'HPE_HEADER_OVERFLOW';
-        const body = JSON.stringify({
-          response: 'error',
-          message: tooLarge
-            ? 'The request address or its headers are too long.'
-            : 'The request could not be read.',
-        });
+        const [status, message] = clientFault((error as NodeJS.ErrnoException).code);
+        const body = JSON.stringify({ response: 'error', message });
         socket.end(
-          `HTTP/1.1 ${tooLarge ? '431 Request Header Fields Too Large' : '400 Bad Request'}\r\n` +
+          `HTTP/1.1 ${status}\r\n` +
             `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
             `Connection: close\r\n\r\n${body}`,
         );

@@ -96,10 +96,7 @@ describe.runIf(process.env['VELMORA_TEST_DB'] !== 'postgres').each(['SIGTERM', '
         try {
           expect(sqlite.pragma('integrity_check', { simple: true })).toBe('ok');
           const stored = new Set(
-            sqlite
-              .prepare('select note_title from notes')
-              .pluck()
-              .all() as string[],
+            sqlite.prepare('select note_title from notes').pluck().all() as string[],
           );
           expect(acked.filter((w) => !stored.has(w.title)).map((w) => w.title)).toEqual([]);
           expect(stored.has('finished after the signal')).toBe(true);
