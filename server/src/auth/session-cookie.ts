@@ -6,6 +6,7 @@ import {
   TOKEN_PATTERN,
   type SessionInfo,
 } from '../db/sessions.js';
+import type { Db } from '../db/schema.js';
 import type { Services } from '../services.js';
 
 export const SESSION_COOKIE = 'velmora_session';
@@ -31,8 +32,9 @@ export async function startSession(
   reply: FastifyReply,
   studentId: number,
   now: Date,
+  db: Db = services.db,
 ): Promise<void> {
-  const id = await createSession(services.db, studentId, now);
+  const id = await createSession(db, studentId, now);
   reply.setCookie(SESSION_COOKIE, id, cookieOptions(services, request));
 }
 

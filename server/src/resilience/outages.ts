@@ -5,11 +5,6 @@ import type { DialectName } from '../db/migrations.js';
 import type { Db } from '../db/schema.js';
 import { escapeHtml, page } from '../pages/html.js';
 
-/** A write that the mail outbox or another store of ours refused for want of room. */
-export class OutOfStorage extends Error {
-  readonly code = 'ENOSPC';
-}
-
 type Refusal = Outage | 'stopping';
 
 const REFUSALS: Record<Refusal, { message: string; retryAfter: number }> = {

@@ -4,6 +4,7 @@ import { hashPassword, verifyAgainstNothing, verifyPassword } from '../auth/pass
 import { startSession } from '../auth/session-cookie.js';
 import { waitText } from '../auth/throttle.js';
 import { isUniqueViolation } from '../db/errors.js';
+import type { Db } from '../db/schema.js';
 import { createReset, RESET_MINUTES } from '../db/resets.js';
 import {
   courseExists,
@@ -76,10 +77,10 @@ function tooMany(context: Context, seconds: number, what: string): never {
   throw new Refusal(429, `${what} Please wait ${waitText(seconds)} and try again.`);
 }
 
-async function signedIn(context: Context, studentId: number) {
-  const profile = await findProfile(context.services.db, studentId);
+async function signedIn(context: Context, studentId: number, db: Db = context.services.db) {
+  const profile = await findProfile(db, studentId);
   if (profile === undefined) throw new Error(`student ${studentId} vanished`);
-  await startSession(context.services, context.request, context.reply, studentId, context.now);
+  await startSession(context.services, context.request, context.reply, studentId, context.now, db);
   return profile;
 }
 
@@ -104,21 +105,26 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
 
       const passwordHash = await hashPassword(input.password);
       let studentId: number;
+      let profile: Awaited<ReturnType<typeof signedIn>>;
       try {
-        studentId = await insertStudent(
-          services.db,
-          {
-            first_name: input.first_name.trim(),
-            mobile: input.contact,
-            email: input.email,
-            course_id: input.course_id,
-            academic_year: input.year,
-            password_hash: passwordHash,
-            push_token: input.tocken ?? null,
-            device: input.device ?? null,
-          },
-          context.now,
-        );
+        // The account and its first session are made together: a failure leaves neither.
+        ({ studentId, profile } = await services.db.transaction().execute(async (trx) => {
+          const id = await insertStudent(
+            trx,
+            {
+              first_name: input.first_name.trim(),
+              mobile: input.contact,
+              email: input.email,
+              course_id: input.course_id,
+              academic_year: input.year,
+              password_hash: passwordHash,
+              push_token: input.tocken ?? null,
+              device: input.device ?? null,
+            },
+            context.now,
+          );
+          return { studentId: id, profile: await signedIn(context, id, trx) };
+        }));
       } catch (error) {
         // Two registrations with the same number or address at once: the second one loses here.
         if (!isUniqueViolation(error)) throw error;
@@ -127,7 +133,6 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
             'Already registered.',
         );
       }
-      const profile = await signedIn(context, studentId);
       return {
         status: 'success',
         response: 'success',
@@ -201,6 +206,8 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
         resetClient.retryAfter(context.request.ip, nowMs),
       );
       if (wait > 0) tooMany(context, wait, 'Too many reset requests.');
+      // Nothing is promised that the outbox has no room for (asked for every address alike).
+      await services.mailer.ready?.();
       resetAddress.record(addressKey, nowMs);
       resetClient.record(context.request.ip, nowMs);
 
