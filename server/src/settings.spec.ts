@@ -98,7 +98,10 @@ describe('loadSettings', () => {
       'Setting SHUTDOWN_TIMEOUT must be a number of seconds above 0 and at most 3600, got "10s".',
     ],
     [{ DATABASE_TIMEOUT: '0' }, 'Setting DATABASE_TIMEOUT must be a number of seconds above 0'],
-    [{ MAX_CONNECTIONS: '-5' }, 'Setting MAX_CONNECTIONS must be a whole number above 0, got "-5".'],
+    [
+      { MAX_CONNECTIONS: '-5' },
+      'Setting MAX_CONNECTIONS must be a whole number above 0, got "-5".',
+    ],
     [
       { HEADERS_TIMEOUT: '60', REQUEST_TIMEOUT: '30' },
       'Setting HEADERS_TIMEOUT must not be longer than REQUEST_TIMEOUT.',

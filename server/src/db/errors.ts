@@ -41,6 +41,8 @@ const UNREACHABLE_MESSAGES = [
   'is not queryable',
   'connection timeout',
   'timeout expired',
+  // pg-pool: no connection within the bound, new or freed: the database is not answering in time.
+  'timeout exceeded when trying to connect',
 ];
 
 export function outageOf(error: unknown): Outage | undefined {
@@ -65,11 +67,8 @@ export function outageOf(error: unknown): Outage | undefined {
     )
       return 'busy';
   }
-  if (typeof message === 'string') {
-    // pg-pool: every connection was in use for the whole wait.
-    if (message.includes('timeout exceeded when trying to connect')) return 'busy';
-    if (UNREACHABLE_MESSAGES.some((words) => message.includes(words))) return 'unreachable';
-  }
+  if (typeof message === 'string' && UNREACHABLE_MESSAGES.some((words) => message.includes(words)))
+    return 'unreachable';
   // A host name with several addresses fails with one error per address.
   if (Array.isArray(errors)) return errors.map(outageOf).find((outage) => outage !== undefined);
   return undefined;

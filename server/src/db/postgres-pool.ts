@@ -49,6 +49,12 @@ export function boundedPool(options: BoundedPoolOptions): PostgresPool {
 
 function boundClient(client: pg.PoolClient, timeoutMs: number): PostgresPoolClient {
   let broken = false;
+  // pg-pool listens for errors only while a connection is idle. One that breaks while a request
+  // holds it (the server restarted) emits its error with nobody listening, which would end the
+  // process; the statement in flight fails on its own, and the connection is dropped on release.
+  client.on('error', () => {
+    broken = true;
+  });
   const cut = () => {
     broken = true;
     const stream = (client as unknown as { connection?: { stream?: Socket } }).connection?.stream;

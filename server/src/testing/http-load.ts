@@ -144,8 +144,8 @@ export function writeNotes(
       const { path, headers, payload } = await noteRequest(student, title);
       const exchange = await post(target, path, headers, payload);
       writes.push({ title, ...exchange });
-      // A server that is gone refuses at once: no need to ask it thousands of times a second.
-      const wait = exchange.error !== undefined ? Math.max(pauseMs, 50) : pauseMs;
+      // A refusal comes at once: no need to ask again thousands of times a second.
+      const wait = exchange.status === 200 ? pauseMs : Math.max(pauseMs, 50);
       if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
     }
   });
