@@ -152,7 +152,15 @@ describe.runIf(process.env['VELMORA_TEST_DB'] !== 'postgres')('PostgreSQL going 
           const read = await t.call('get_note', { student_id: first.id }, first.cookie);
           expect(read.statusCode).toBe(503);
           expect(read.json()).toEqual(UNREACHABLE);
-          downReplies += 1;
+          // The reset form is a browser page: it gets the message as a page.
+          const page = await t.app.inject({
+            method: 'GET',
+            url: `/reset-password?token=${'a'.repeat(43)}`,
+          });
+          expect(page.statusCode).toBe(503);
+          expect(page.headers['content-type']).toMatch(/^text\/html/);
+          expect(page.body).toContain(UNREACHABLE.message);
+          downReplies += 3;
         });
         // The pool finds the database again by itself.
         await expect

@@ -179,8 +179,10 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
       signInAccount.clear(accountKey);
 
       const studentId = Number(student.student_id);
-      await updateDevice(services.db, studentId, input.token, input.device ?? null, context.now);
-      const profile = await signedIn(context, studentId);
+      const profile = await services.db.transaction().execute(async (trx) => {
+        await updateDevice(trx, studentId, input.token, input.device ?? null, context.now);
+        return signedIn(context, studentId, trx);
+      });
       return {
         status: 'success',
         response: 'success',
