@@ -74,6 +74,10 @@ test('track subjects, record and undo lectures, remove one and see the total fol
   await expect(ds.locator('[data-test=bunked]')).toHaveText('1');
   await expect(ds.locator('[data-test=percent]')).toHaveText('50.00%');
   await expect(ds.locator('[data-test=percent]')).toHaveClass(/warned/);
+  // 1 of 2 against 75 %: (1 + n) / (2 + n) reaches 3/4 at n = 2.
+  await expect(ds.locator('[data-test=outlook]')).toHaveText(
+    'Attend the next 2 lectures to reach 75%',
+  );
   expect(await readStore(page, 'avgtendace')).toBe('50.00%');
 
   await addSubject(page, manager, 'Discrete Mathematics', '40');

@@ -4,7 +4,7 @@ import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { describe, expect, test } from 'vitest';
 import { encodeData } from './testing/test-app.js';
-import { acknowledged, post, registerOver, writeNotes } from './testing/http-load.js';
+import { acknowledged, post, registerMany, writeNotes } from './testing/http-load.js';
 import { runScript, startServerProcess } from './testing/server-process.js';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -26,7 +26,7 @@ describe.runIf(process.env['VELMORA_TEST_DB'] !== 'postgres')('npm run backup', 
     let server = await startServerProcess({ DATA_DIR: dataDir });
     try {
       const target = { url: server.url };
-      const students = await Promise.all([1, 2, 3, 4, 5, 6].map(() => registerOver(target)));
+      const students = await registerMany(target, 6);
       const load = writeNotes([target], students, 'before');
       await sleep(1500);
 

@@ -110,6 +110,14 @@ export interface PasswordResetTable {
   used_at: string | null;
 }
 
+/** One counted attempt (a failed sign-in, a registration, a reset request) under a throttle key. */
+export interface ThrottleEventTable {
+  event_id: Generated<number>;
+  /** SHA-256 of the throttle's name and its key (a mobile number, an address, a client). */
+  key_hash: string;
+  at: string;
+}
+
 export interface NoteTable {
   note_id: Generated<number>;
   student_id: number;
@@ -182,6 +190,7 @@ export interface Database {
   students: StudentTable;
   sessions: SessionTable;
   password_resets: PasswordResetTable;
+  throttle_events: ThrottleEventTable;
   notes: NoteTable;
   timetable: TimetableTable;
   attendance: AttendanceTable;

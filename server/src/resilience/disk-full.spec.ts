@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, type TestContext } from 'vitest';
 import { buildApp } from '../app.js';
 import { startTestApp, type Student, type TestApp } from '../testing/test-app.js';
 
@@ -90,6 +90,28 @@ function tmpfsProblem(): string | undefined {
   }
 }
 
+function needTmpfs(context: TestContext): void {
+  const problem = tmpfsProblem();
+  if (problem === undefined) return;
+  console.warn(`skipped: ${problem}`);
+  context.skip(problem);
+}
+
+/** Takes the rest of the room on the file system of `folder`; removing the file it returns gives it back. */
+function fillDisk(folder: string): string {
+  const filler = path.join(folder, 'filler');
+  const handle = fs.openSync(filler, 'w');
+  for (const size of [1 << 20, 1 << 16, 1 << 12]) {
+    try {
+      for (;;) fs.writeSync(handle, Buffer.alloc(size));
+    } catch (error) {
+      expect((error as NodeJS.ErrnoException).code).toBe('ENOSPC');
+    }
+  }
+  fs.closeSync(handle);
+  return filler;
+}
+
 describe.runIf(process.env['VELMORA_TEST_DB'] !== 'postgres')('a full disk on SQLite', () => {
   test('a write that finds no room is refused, nothing acknowledged is lost, the file stays sound and writes succeed once there is room', async () => {
     const t = await startTestApp();
@@ -150,11 +172,7 @@ describe.runIf(process.env['VELMORA_TEST_DB'] !== 'postgres')('a full disk on SQ
   });
 
   test('on a small tmpfs that fills up: database and mail outbox refuse cleanly and recover once there is room', async (context) => {
-    const problem = tmpfsProblem();
-    if (problem !== undefined) {
-      console.warn(`skipped: ${problem}`);
-      context.skip(problem);
-    }
+    needTmpfs(context);
     const mountPoint = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-tmpfs-'));
     execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=16m', 'tmpfs', mountPoint]);
     let t: TestApp | undefined;
@@ -169,17 +187,7 @@ describe.runIf(process.env['VELMORA_TEST_DB'] !== 'postgres')('a full disk on SQ
         acked.push(title);
       }
 
-      // Take the rest of the room.
-      const filler = path.join(mountPoint, 'filler');
-      const handle = fs.openSync(filler, 'w');
-      for (const size of [1 << 20, 1 << 16, 1 << 12]) {
-        try {
-          for (;;) fs.writeSync(handle, Buffer.alloc(size));
-        } catch (error) {
-          expect((error as NodeJS.ErrnoException).code).toBe('ENOSPC');
-        }
-      }
-      fs.closeSync(handle);
+      const filler = fillDisk(mountPoint);
 
       await fillUp(t, student, acked);
       // The reset request is refused before anything is promised, whether the address has an account or not.
@@ -217,6 +225,43 @@ describe.runIf(process.env['VELMORA_TEST_DB'] !== 'postgres')('a full disk on SQ
       await t?.close();
       execFileSync('umount', ['-l', mountPoint]);
       fs.rmSync(mountPoint, { recursive: true, force: true });
+    }
+  });
+
+  test('a mail outbox on a disk of its own that fills up: the reset request is refused, not counted, and works once there is room', async (context) => {
+    needTmpfs(context);
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-outbox-'));
+    const outbox = path.join(dataDir, 'outbox');
+    fs.mkdirSync(outbox);
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=256k', 'tmpfs', outbox]);
+    let t: TestApp | undefined;
+    try {
+      t = await startTestApp({ dataDir }, false);
+      const student = await t.register();
+      const filler = fillDisk(outbox);
+      // More refusals than the address may ask per hour: a refusal for want of room does not count.
+      for (let i = 0; i < 5; i += 1) {
+        const reset = await t.call('forgetpassword', { emailid: student.email });
+        expect(reset.statusCode).toBe(503);
+        expect(reset.headers['retry-after']).toBe('60');
+        expect(reset.json()).toEqual(STORAGE_FULL);
+      }
+      await t.app.velmora.idle();
+      expect(fs.readdirSync(outbox)).toEqual(['filler']);
+
+      fs.rmSync(filler);
+      const reset = await t.call('forgetpassword', { emailid: student.email });
+      expect(reset.json().response).toBe('success');
+      await t.app.velmora.idle();
+      const mails = fs.readdirSync(outbox);
+      expect(mails).toHaveLength(1);
+      expect(fs.readFileSync(path.join(outbox, mails[0] as string), 'utf8')).toContain(
+        '/reset-password?token=',
+      );
+    } finally {
+      await t?.close().catch(() => undefined);
+      execFileSync('umount', ['-l', outbox]);
+      fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

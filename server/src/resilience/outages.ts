@@ -13,7 +13,7 @@ const REFUSALS: Record<Refusal, { message: string; retryAfter: number }> = {
     retryAfter: 10,
   },
   busy: {
-    message: 'The college server is very busy just now. Please try again in a moment.',
+    message: 'The server is busy. Please try again in a moment.',
     retryAfter: 5,
   },
   storage: {

@@ -22,7 +22,7 @@ const UNREACHABLE = {
 };
 const BUSY = {
   response: 'error',
-  message: 'The college server is very busy just now. Please try again in a moment.',
+  message: 'The server is busy. Please try again in a moment.',
 };
 const DATABASE_TIMEOUT_MS = 2000;
 /** No request may take longer than this, whatever the database does ("instead of hanging"). */
@@ -89,7 +89,8 @@ describe.runIf(process.env['VELMORA_TEST_DB'] !== 'postgres')('PostgreSQL going 
     const limits = { ...DEFAULT_LIMITS, databaseTimeoutMs: DATABASE_TIMEOUT_MS };
     const t: TestApp = await startTestApp({ databaseUrl: url, limits });
     try {
-      const students = await Promise.all([1, 2, 3, 4, 5].map(() => t.register()));
+      const students: Student[] = [];
+      for (let i = 0; i < 5; i += 1) students.push(await t.register());
       type Sent = { title: string; reply?: LightMyRequestResponse; ms: number };
       const notes: Sent[] = [];
       const registrations: Sent[] = [];

@@ -8,7 +8,7 @@ import {
   noteRequest,
   partialRequest,
   post,
-  registerOver,
+  registerMany,
   writeNotes,
 } from '../testing/http-load.js';
 import { startServerProcess } from '../testing/server-process.js';
@@ -32,7 +32,7 @@ describe.runIf(process.env['VELMORA_TEST_DB'] !== 'postgres').each(['SIGTERM', '
       });
       try {
         const target = { url: server.url };
-        const students = await Promise.all([1, 2, 3, 4, 5, 6, 7].map(() => registerOver(target)));
+        const students = await registerMany(target, 7);
         const [first, second, ...writers] = students as [
           (typeof students)[0],
           (typeof students)[0],

@@ -64,6 +64,13 @@ export function post(
   });
 }
 
+/** Signs students up one after another, as the server takes a few passwords at a time. */
+export async function registerMany(target: Target, count: number): Promise<HttpStudent[]> {
+  const students: HttpStudent[] = [];
+  for (let i = 0; i < count; i += 1) students.push(await registerOver(target));
+  return students;
+}
+
 export interface HttpStudent {
   id: string;
   cookie: string;
@@ -71,23 +78,28 @@ export interface HttpStudent {
 
 let registered = 0;
 
-/** Signs a new student up through the API. */
+/** Signs a new student up through the API; a server busy with other passwords is asked again. */
 export async function registerOver(target: Target): Promise<HttpStudent> {
   registered += 1;
   const n = `${process.pid}${registered}`.slice(-6).padStart(6, '0');
-  const reply = await post(
-    target,
-    `/api/studentRegistration?data=${encodeData({
-      first_name: `Load ${registered}`,
-      course_id: '7',
-      year: '2nd Year',
-      contact: `9300${n}`,
-      email: `load${n}@example.com`,
-      password: 'Secret#123',
-      tocken: null,
-      device: 'web',
-    })}`,
-  );
+  let reply: Exchange = { endedAt: 0 };
+  for (let attempt = 0; attempt < 20; attempt += 1) {
+    if (attempt > 0) await new Promise((resolve) => setTimeout(resolve, 250));
+    reply = await post(
+      target,
+      `/api/studentRegistration?data=${encodeData({
+        first_name: `Load ${registered}`,
+        course_id: '7',
+        year: '2nd Year',
+        contact: `9300${n}`,
+        email: `load${n}@example.com`,
+        password: 'Secret#123',
+        tocken: null,
+        device: 'web',
+      })}`,
+    );
+    if (reply.status !== 503) break;
+  }
   const body = JSON.parse(reply.body ?? '{}') as { userid?: string };
   const cookie = /velmora_session=[^;]+/.exec(String(reply.headers?.['set-cookie'] ?? ''))?.[0];
   if (reply.status !== 200 || body.userid === undefined || cookie === undefined)

@@ -1,13 +1,15 @@
 import { TestBed } from '@angular/core/testing';
+import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import type { AlertButton } from '@ionic/angular';
 import { DeviceStorage } from '../../platform/device-storage';
 import { SessionStore } from '../../services/session-store.service';
 import { User } from '../../services/user.service';
-import { EventBus } from '../../shell/event-bus.service';
+import { EventBus } from '../../core/event-bus.service';
 import { Nav } from '../../shell/nav';
 import { FakeNav } from '../../testing/fake-nav';
 import { MemoryStorage } from '../../testing/memory-storage';
 import { RecordingUser } from '../../testing/recording-user';
+import { ShippedTables } from '../../testing/shipped-tables';
 import { AttendacePage, UNDO_TOAST_MS } from './attendace.page';
 
 const tracked = (id: string, name: string, fields: Record<string, unknown> = {}) => ({
@@ -45,6 +47,11 @@ describe('AttendacePage', () => {
     device = new MemoryStorage({ userid: '17', courseid: '7', year: '2nd Year' });
     TestBed.configureTestingModule({
       providers: [
+        provideTranslateService({
+          lang: 'en',
+          fallbackLang: 'en',
+          loader: provideTranslateLoader(() => new ShippedTables()),
+        }),
         { provide: Nav, useClass: FakeNav },
         { provide: DeviceStorage, useValue: device },
         { provide: User, useValue: user.service },
@@ -77,6 +84,7 @@ describe('AttendacePage', () => {
           red: card.querySelector('[data-test=percent]')!.classList.contains('warned'),
           attended: text('[data-test=attended]'),
           bunked: text('[data-test=bunked]'),
+          outlook: text('[data-test=outlook]'),
         };
       });
     };
@@ -112,6 +120,8 @@ describe('AttendacePage', () => {
         red: false,
         attended: '3',
         bunked: '1',
+        // 3 of 4 is exactly the 75 % minimum.
+        outlook: 'You cannot miss any more lectures',
       },
       {
         name: 'Physics',
@@ -121,6 +131,7 @@ describe('AttendacePage', () => {
         red: true,
         attended: '0',
         bunked: '2',
+        outlook: 'Attend the next 3 lectures to reach 60%',
       },
     ]);
     expect(await total()).toEqual({ overall: '50.00%', hint: 'Swipe left to remove subject' });

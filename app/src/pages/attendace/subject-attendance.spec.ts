@@ -1,4 +1,10 @@
-import { attendanceListOf, cardOf, isWarned, lastLectureText } from './subject-attendance';
+import {
+  attendanceListOf,
+  cardOf,
+  isWarned,
+  lastLectureText,
+  outlookOf,
+} from './subject-attendance';
 
 describe('isWarned', () => {
   it.each<[unknown, unknown, boolean]>([
@@ -82,5 +88,26 @@ describe('cardOf', () => {
     ['4', 'Tuesday, May 12, 2026'],
   ])('attended %j shows the last lecture as %j', (attended, line) => {
     expect(cardOf(row(attended)).lastLecture).toBe(line);
+  });
+});
+
+describe('outlookOf', () => {
+  it.each([
+    ['can-miss', 0, 'ATTENDANCE_CAN_MISS_NONE', '0'],
+    ['can-miss', 1, 'ATTENDANCE_CAN_MISS_ONE', '1'],
+    ['can-miss', 12, 'ATTENDANCE_CAN_MISS', '12'],
+    ['must-attend', 1, 'ATTENDANCE_MUST_ATTEND_ONE', '1'],
+    ['must-attend', 4, 'ATTENDANCE_MUST_ATTEND', '4'],
+  ] as const)('%s %i reads as %s', (kind, lectures, key, count) => {
+    const outlook = outlookOf({ kind, lectures: BigInt(lectures) }, ' 75 ');
+    expect(outlook).toEqual({ key, params: { count, minimum: '75' } });
+  });
+
+  it('says when the minimum is out of reach, and nothing without a projection', () => {
+    expect(outlookOf({ kind: 'unreachable' }, '100')).toEqual({
+      key: 'ATTENDANCE_UNREACHABLE',
+      params: { count: '', minimum: '100' },
+    });
+    expect(outlookOf(undefined, '75')).toBeNull();
   });
 });

@@ -1,5 +1,6 @@
 import { formatDate } from '@angular/common';
 import { asText, recordsOf } from '../../components/json-list';
+import { projectAttendance, type Projection } from './attendance-projection';
 
 /** One tracked subject, every field as the text received; the ids go back in requests about it. */
 export interface SubjectAttendance {
@@ -79,6 +80,27 @@ export interface AttendanceCard {
   /** The "Last lecture attend: " date, or null while no lecture was attended. */
   lastLecture: string | null;
   warned: boolean;
+  /** What the student can afford against the minimum, as a translation key and its values. */
+  outlook: Outlook | null;
+}
+
+export interface Outlook {
+  key: string;
+  params: { count: string; minimum: string };
+}
+
+/** The words for a projection: singular and "none" forms read better than "1 more lectures". */
+export function outlookOf(projection: Projection | undefined, minimum: string): Outlook | null {
+  if (projection === undefined) return null;
+  const params = { count: '', minimum: minimum.trim() };
+  if (projection.kind === 'unreachable') return { key: 'ATTENDANCE_UNREACHABLE', params };
+  const n = projection.lectures;
+  params.count = n.toString();
+  if (projection.kind === 'can-miss') {
+    const key = n === 0n ? '_NONE' : n === 1n ? '_ONE' : '';
+    return { key: 'ATTENDANCE_CAN_MISS' + key, params };
+  }
+  return { key: 'ATTENDANCE_MUST_ATTEND' + (n === 1n ? '_ONE' : ''), params };
 }
 
 export function cardOf(row: SubjectAttendance): AttendanceCard {
@@ -86,5 +108,9 @@ export function cardOf(row: SubjectAttendance): AttendanceCard {
     row,
     lastLecture: isAboveZero(row.total_attendance) ? lastLectureText(row.last_update_date) : null,
     warned: isWarned(row.percent_attendance, row.maxpr),
+    outlook: outlookOf(
+      projectAttendance(row.total_attendance, row.total_bunked, row.maxpr),
+      row.maxpr,
+    ),
   };
 }

@@ -8,6 +8,7 @@ import {
 } from '@angular/core';
 import {
   IonBackButton,
+  IonButton,
   IonButtons,
   IonContent,
   IonFooter,
@@ -22,13 +23,16 @@ import {
   IonSegmentButton,
   IonTitle,
   IonToolbar,
+  IonIcon,
 } from '@ionic/angular';
-import { asText, isRecord } from '../../components/json-list';
+import { addIcons } from 'ionicons';
+import { calendarOutline } from 'ionicons/icons';
+import { asText, isRecord, messageOf } from '../../components/json-list';
 import { SessionStore } from '../../services/session-store.service';
 import { User } from '../../services/user.service';
-import { EventBus } from '../../shell/event-bus.service';
+import { EventBus } from '../../core/event-bus.service';
 import { Nav } from '../../shell/nav';
-import { messageOf } from '../account-validators';
+import { CalendarFeedComponent } from './calendar-feed.component';
 import { Closable, confirmRemoval, showMessage } from './list-actions';
 import {
   DAY_BUTTONS,
@@ -47,7 +51,10 @@ import {
     IonHeader,
     IonToolbar,
     IonButtons,
+    IonButton,
+    IonIcon,
     IonBackButton,
+    CalendarFeedComponent,
     IonTitle,
     IonSegment,
     IonSegmentButton,
@@ -79,10 +86,14 @@ export class TimetablePage {
   /** The selected day's entries; absent until the first reply, then always a list. */
   readonly items = signal<TimetableEntry[] | undefined>(undefined);
 
+  /** Whether the "Add to calendar" panel is open. */
+  protected readonly calendarShown = signal(false);
+
   /** Only the six days of the selector have a list (a Sunday opening shows none). */
   protected readonly listDrawn = computed(() => isSelectorDay(this.days()));
 
   constructor() {
+    addIcons({ calendarOutline });
     inject(EventBus).subscribe(
       'reloadDetails',
       (payload) => this.reloadDetails(payload),
