@@ -1,6 +1,6 @@
 import http from 'node:http';
 import net from 'node:net';
-import { encodeData, multipartBody } from './test-app.js';
+import { encodeData, multipartBody, newStudent } from './test-app.js';
 
 /** One HTTP exchange over a real socket: the reply, or the socket error that ended it. */
 export interface Exchange {
@@ -76,29 +76,13 @@ export interface HttpStudent {
   cookie: string;
 }
 
-let registered = 0;
-
 /** Signs a new student up through the API; a server busy with other passwords is asked again. */
 export async function registerOver(target: Target): Promise<HttpStudent> {
-  registered += 1;
-  const n = `${process.pid}${registered}`.slice(-6).padStart(6, '0');
-  let reply: Exchange = { endedAt: 0 };
-  for (let attempt = 0; attempt < 20; attempt += 1) {
-    if (attempt > 0) await new Promise((resolve) => setTimeout(resolve, 250));
-    reply = await post(
-      target,
-      `/api/studentRegistration?data=${encodeData({
-        first_name: `Load ${registered}`,
-        course_id: '7',
-        year: '2nd Year',
-        contact: `9300${n}`,
-        email: `load${n}@example.com`,
-        password: 'Secret#123',
-        tocken: null,
-        device: 'web',
-      })}`,
-    );
-    if (reply.status !== 503) break;
+  const path = `/api/studentRegistration?data=${encodeData(newStudent())}`;
+  let reply = await post(target, path);
+  for (let attempt = 0; attempt < 20 && reply.status === 503; attempt += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    reply = await post(target, path);
   }
   const body = JSON.parse(reply.body ?? '{}') as { userid?: string };
   const cookie = /velmora_session=[^;]+/.exec(String(reply.headers?.['set-cookie'] ?? ''))?.[0];
