@@ -254,6 +254,9 @@ export async function buildApp(
         },
       },
       crossOriginResourcePolicy: { policy: 'same-site' },
+      // Under "no-referrer" a browser sends "Origin: null" with the reset page's own form, which the
+      // origin check must refuse; "same-origin" still sends nothing to other sites.
+      referrerPolicy: { policy: 'same-origin' },
     });
     await app.register(fastifyCookie);
     registerOriginCheck(app, settings);
