@@ -83,7 +83,10 @@ function refuse(request: FastifyRequest, reply: FastifyReply, why: Refusal) {
       .header('cache-control', 'no-store')
       .type('text/html; charset=utf-8')
       .send(
-        page('Try again later', `<h1>Please try again later</h1>\n<p>${escapeHtml(message)}</p>`),
+        page(
+          'Try again later',
+          `<h1>This could not be done just now</h1>\n<p>${escapeHtml(message)}</p>`,
+        ),
       );
   }
   return reply.send({ response: 'error', message });
