@@ -49,7 +49,7 @@ describe.runIf(process.env['VELMORA_TEST_DB'] !== 'postgres').each(['SIGTERM', '
         );
         const endless = await noteRequest(second, 'never finished');
         const hanging = partialRequest(server.port, endless.path, endless.headers, endless.payload);
-        await Promise.all([inFlight.sent, hanging.sent]);
+        await Promise.all([inFlight.started, hanging.started]);
 
         const load = writeNotes([target], writers, 'load');
         await sleep(1500);
@@ -116,3 +116,42 @@ describe.runIf(process.env['VELMORA_TEST_DB'] !== 'postgres').each(['SIGTERM', '
     }, 60_000);
   },
 );
+
+describe.runIf(process.env['VELMORA_TEST_DB'] !== 'postgres')('a second signal', () => {
+  test('one that arrives twice at once (a wrapper passing Ctrl-C on) waits as the first; one sent later closes what is left at once', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-stop-'));
+    const server = await startServerProcess({ DATA_DIR: dataDir, SHUTDOWN_TIMEOUT: '30' });
+    try {
+      const [first, second] = (await registerMany({ url: server.url }, 2)) as [
+        Awaited<ReturnType<typeof registerMany>>[0],
+        Awaited<ReturnType<typeof registerMany>>[0],
+      ];
+      const finishing = await noteRequest(first, 'finished between the signals');
+      const inFlight = partialRequest(
+        server.port,
+        finishing.path,
+        finishing.headers,
+        finishing.payload,
+      );
+      const endless = await noteRequest(second, 'never finished');
+      const hanging = partialRequest(server.port, endless.path, endless.headers, endless.payload);
+      await Promise.all([inFlight.started, hanging.started]);
+
+      process.kill(server.pid, 'SIGINT');
+      process.kill(server.pid, 'SIGINT');
+      await sleep(300);
+      inFlight.finish();
+      expect(await inFlight.reply).toMatch(/^HTTP\/1\.1 200 /);
+
+      await sleep(1200);
+      const againAt = Date.now();
+      process.kill(server.pid, 'SIGINT');
+      expect(await server.exited).toEqual({ code: 0, signal: null });
+      expect(Date.now() - againAt).toBeLessThan(3000);
+      expect(await hanging.reply).toBe('');
+    } finally {
+      await server.stop('SIGKILL');
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 60_000);
+});

@@ -3,6 +3,9 @@ import type { FastifyInstance } from 'fastify';
 /** How long closing the database and background work may take once the connections are gone. */
 const CLOSE_GRACE_MS = 5000;
 
+/** A second signal within this time is the first one arriving twice. */
+const REPEAT_MS = 1000;
+
 /**
  * Stops the server on SIGTERM and SIGINT: it takes no new connections, lets the requests in flight
  * finish for up to `timeoutMs`, then cuts the connections still open, closes the database and exits
@@ -13,7 +16,7 @@ export function stopOnSignals(
   timeoutMs: number,
   say: (line: string) => void = console.log,
 ): void {
-  let stopping = false;
+  let stoppingAt: number | undefined;
   const cut = (why: string) => {
     app.server.getConnections((_error, count) => {
       if (count > 0) say(`Velmora server: ${why}, closing ${count} connection(s) still open`);
@@ -21,11 +24,13 @@ export function stopOnSignals(
     app.server.closeAllConnections();
   };
   const stop = (signal: NodeJS.Signals) => {
-    if (stopping) {
-      cut(`${signal} again`);
+    if (stoppingAt !== undefined) {
+      // A Ctrl-C reaches both this process and a wrapper that passes it on (npm start): only a
+      // signal that comes later is someone asking again.
+      if (Date.now() - stoppingAt >= REPEAT_MS) cut(`${signal} again`);
       return;
     }
-    stopping = true;
+    stoppingAt = Date.now();
     say(`Velmora server stopping (${signal}): finishing the requests in flight`);
     // Connections that carry no request (opened, or kept alive after a reply) are closed as they
     // appear, so that only the requests in flight hold the close up.

@@ -156,32 +156,41 @@ export function writeNotes(
 
 /**
  * A request written by hand over its own socket, with only the first half of its body: it stays in
- * flight until `finish()` sends the rest. `reply` is whatever the server sent before the socket ended.
+ * flight until `finish()` sends the rest. `started` resolves once the server has taken the request up
+ * (it answers "100 Continue" as it reads the headers); `reply` is what it sent after that, before the
+ * socket ended.
  */
 export function partialRequest(
   port: number,
   path: string,
   headers: Record<string, string>,
   payload: Buffer,
-): { sent: Promise<void>; finish(): void; reply: Promise<string> } {
+): { started: Promise<void>; finish(): void; reply: Promise<string> } {
   const socket = net.connect(port, '127.0.0.1');
   const half = Math.floor(payload.length / 2);
   const head =
-    `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n` +
+    `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\nExpect: 100-continue\r\n` +
     Object.entries({ ...headers, 'content-length': String(payload.length) })
       .map(([name, value]) => `${name}: ${value}\r\n`)
       .join('') +
     '\r\n';
-  const sent = new Promise<void>((resolve) =>
-    socket.on('connect', () =>
-      socket.write(Buffer.concat([Buffer.from(head), payload.subarray(0, half)]), () => resolve()),
-    ),
+  socket.on('connect', () =>
+    socket.write(Buffer.concat([Buffer.from(head), payload.subarray(0, half)])),
   );
+  const interim = 'HTTP/1.1 100 Continue\r\n\r\n';
+  let text = '';
+  let started: () => void = () => undefined;
+  const startedPromise = new Promise<void>((resolve) => (started = resolve));
   const reply = new Promise<string>((resolve) => {
-    let text = '';
-    socket.on('data', (chunk) => (text += chunk.toString()));
-    socket.on('close', () => resolve(text));
+    socket.on('data', (chunk) => {
+      text += chunk.toString();
+      if (text.startsWith(interim)) started();
+    });
+    socket.on('close', () => {
+      started();
+      resolve(text.startsWith(interim) ? text.slice(interim.length) : text);
+    });
     socket.on('error', () => undefined);
   });
-  return { sent, finish: () => socket.write(payload.subarray(half)), reply };
+  return { started: startedPromise, finish: () => socket.write(payload.subarray(half)), reply };
 }
