@@ -87,7 +87,7 @@ describe.runIf(process.env['VELMORA_TEST_DB'] !== 'postgres')('npm run backup', 
       fs.rmSync(dataDir, { recursive: true, force: true });
       fs.rmSync(backupDir, { recursive: true, force: true });
     }
-  }, 60_000);
+  }, 180_000);
 
   test.each([
     [

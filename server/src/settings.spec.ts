@@ -46,8 +46,12 @@ describe('loadSettings', () => {
       MAX_CONNECTIONS: '500',
       SHUTDOWN_TIMEOUT: '20',
       DATABASE_TIMEOUT: '0.5',
+      FCM_SERVICE_ACCOUNT: 'secrets/firebase.json',
+      VAPID_SUBJECT: 'mailto:office@velmora.example.org',
     });
     expect(settings).toMatchObject({
+      fcmServiceAccount: path.join(repoRoot, 'secrets', 'firebase.json'),
+      vapidSubject: 'mailto:office@velmora.example.org',
       port: 9000,
       host: '0.0.0.0',
       dataDir: '/var/lib/velmora',
@@ -124,6 +128,10 @@ describe('loadSettings', () => {
     [
       { HEADERS_TIMEOUT: '60', REQUEST_TIMEOUT: '30' },
       'Setting HEADERS_TIMEOUT must not be longer than REQUEST_TIMEOUT.',
+    ],
+    [
+      { VAPID_SUBJECT: 'office@velmora.example.org' },
+      'Setting VAPID_SUBJECT is not a valid address',
     ],
   ])('%j fails with a clear message', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);

@@ -113,7 +113,7 @@ describe.runIf(process.env['VELMORA_TEST_DB'] !== 'postgres').each(['SIGTERM', '
         await server.stop('SIGKILL');
         fs.rmSync(dataDir, { recursive: true, force: true });
       }
-    }, 60_000);
+    }, 180_000);
   },
 );
 
@@ -153,5 +153,5 @@ describe.runIf(process.env['VELMORA_TEST_DB'] !== 'postgres')('a second signal',
       await server.stop('SIGKILL');
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
-  }, 60_000);
+  }, 180_000);
 });

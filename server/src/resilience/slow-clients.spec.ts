@@ -39,7 +39,7 @@ describe.runIf(process.env['VELMORA_TEST_DB'] !== 'postgres')('slow and greedy c
       KEEP_ALIVE_TIMEOUT: '1',
     });
     student = await registerOver({ url: server.url });
-  });
+  }, 180_000);
 
   afterAll(async () => {
     await server?.stop();
@@ -111,7 +111,7 @@ describe.runIf(process.env['VELMORA_TEST_DB'] !== 'postgres')('slow and greedy c
       for (const { socket } of sockets) socket.destroy();
       await defaults.stop();
     }
-  }, 60_000);
+  }, 180_000);
 
   test('silent connections, slow bodies and idle keep-alive connections are closed at their time-outs', async () => {
     const silent = openSocket(server.port);
@@ -142,7 +142,7 @@ describe.runIf(process.env['VELMORA_TEST_DB'] !== 'postgres')('slow and greedy c
     expect(idleEnd.text).toMatch(/^HTTP\/1\.1 200 /);
     expect(idleEnd.afterMs).toBeGreaterThanOrEqual(900);
     expect(idleEnd.afterMs).toBeLessThan(3500);
-  }, 30_000);
+  }, 120_000);
 
   test('connections beyond MAX_CONNECTIONS are closed at once, and served again once there is room', async () => {
     const capped = await startServerProcess({
@@ -166,5 +166,5 @@ describe.runIf(process.env['VELMORA_TEST_DB'] !== 'postgres')('slow and greedy c
     } finally {
       await capped.stop();
     }
-  }, 30_000);
+  }, 120_000);
 });

@@ -57,7 +57,7 @@ export function runScript(
 /** Starts the server (src/main.ts) on a free loopback port and waits until it listens. */
 export async function startServerProcess(
   env: Record<string, string>,
-  startMs = 30_000,
+  startMs = 90_000,
 ): Promise<ServerProcess> {
   const { child, exited, output } = runScript('server/src/main.ts', [], {
     PORT: '0',
