@@ -10,8 +10,9 @@ import {
   post,
   registerMany,
   writeNotes,
+  type HttpStudent,
 } from '../testing/http-load.js';
-import { startServerProcess } from '../testing/server-process.js';
+import { startServerProcess, type ServerProcess } from '../testing/server-process.js';
 
 const SHUTDOWN_SECONDS = 3;
 // A request counts as started once its connection was open and its bytes written this long before
@@ -19,6 +20,29 @@ const SHUTDOWN_SECONDS = 3;
 const STARTED_MARGIN_MS = 1000;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Two notes in flight, both taken up by the server: one whose body waits for `finish()`, and one,
+ * "never finished", whose body never completes.
+ */
+async function twoInFlight(
+  server: ServerProcess,
+  first: HttpStudent,
+  second: HttpStudent,
+  title: string,
+) {
+  const finishing = await noteRequest(first, title);
+  const endless = await noteRequest(second, 'never finished');
+  const inFlight = partialRequest(
+    server.port,
+    finishing.path,
+    finishing.headers,
+    finishing.payload,
+  );
+  const hanging = partialRequest(server.port, endless.path, endless.headers, endless.payload);
+  await Promise.all([inFlight.started, hanging.started]);
+  return { inFlight, hanging };
+}
 
 // Files run on SQLite only: the server process is the subject here, not the database.
 describe.runIf(process.env['VELMORA_TEST_DB'] !== 'postgres').each(['SIGTERM', 'SIGINT'] as const)(
@@ -34,22 +58,16 @@ describe.runIf(process.env['VELMORA_TEST_DB'] !== 'postgres').each(['SIGTERM', '
         const target = { url: server.url };
         const students = await registerMany(target, 7);
         const [first, second, ...writers] = students as [
-          (typeof students)[0],
-          (typeof students)[0],
-          ...typeof students,
+          HttpStudent,
+          HttpStudent,
+          ...HttpStudent[],
         ];
-
-        // One request whose body is only half sent when the signal comes, and one that never ends.
-        const finishing = await noteRequest(first, 'finished after the signal');
-        const inFlight = partialRequest(
-          server.port,
-          finishing.path,
-          finishing.headers,
-          finishing.payload,
+        const { inFlight, hanging } = await twoInFlight(
+          server,
+          first,
+          second,
+          'finished after the signal',
         );
-        const endless = await noteRequest(second, 'never finished');
-        const hanging = partialRequest(server.port, endless.path, endless.headers, endless.payload);
-        await Promise.all([inFlight.started, hanging.started]);
 
         const load = writeNotes([target], writers, 'load');
         await sleep(1500);
@@ -123,19 +141,15 @@ describe.runIf(process.env['VELMORA_TEST_DB'] !== 'postgres')('a second signal',
     const server = await startServerProcess({ DATA_DIR: dataDir, SHUTDOWN_TIMEOUT: '30' });
     try {
       const [first, second] = (await registerMany({ url: server.url }, 2)) as [
-        Awaited<ReturnType<typeof registerMany>>[0],
-        Awaited<ReturnType<typeof registerMany>>[0],
+        HttpStudent,
+        HttpStudent,
       ];
-      const finishing = await noteRequest(first, 'finished between the signals');
-      const inFlight = partialRequest(
-        server.port,
-        finishing.path,
-        finishing.headers,
-        finishing.payload,
+      const { inFlight, hanging } = await twoInFlight(
+        server,
+        first,
+        second,
+        'finished between the signals',
       );
-      const endless = await noteRequest(second, 'never finished');
-      const hanging = partialRequest(server.port, endless.path, endless.headers, endless.payload);
-      await Promise.all([inFlight.started, hanging.started]);
 
       process.kill(server.pid, 'SIGINT');
       process.kill(server.pid, 'SIGINT');
