@@ -26,6 +26,7 @@ import { registerTimetableRoutes } from './routes/timetable.js';
 import { createThrottles, type Services } from './services.js';
 import type { Settings } from './settings.js';
 import { inlineHashes, isAppPath, readIndex, registerAppFiles } from './web/app-files.js';
+import { registerCompression } from './web/compression.js';
 import { registerOriginCheck } from './web/origins.js';
 
 declare module 'fastify' {
@@ -185,6 +186,7 @@ export async function buildApp(
       },
       crossOriginResourcePolicy: { policy: 'same-site' },
     });
+    await registerCompression(app);
     await app.register(fastifyCookie);
     await app.register(fastifyMultipart, {
       limits: {
