@@ -30,6 +30,7 @@ import { OverlayLayer } from './overlay-layer';
 import { NavParams, PageName } from './page-names';
 import { PagePreloader } from './page-preloader';
 import { SideMenu } from './side-menu';
+import { SPLASH_ELEMENT_ID } from './splash';
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -191,6 +192,10 @@ describe('AppRoot start-up', () => {
   });
 
   it('on ready: launch screen first, then device name, back handler, token; splash 2000 ms later', async () => {
+    // The splash as index.html draws it; the app takes it over and removes it when it goes.
+    const drawn = document.createElement('div');
+    drawn.id = SPLASH_ELEMENT_ID;
+    document.body.appendChild(drawn);
     const shell = await startShell();
     expect(shell.keyboard.disableAssists).toHaveBeenCalled();
     expect(shell.menu.swipeGesture).toHaveBeenCalledWith(false);
@@ -207,6 +212,7 @@ describe('AppRoot start-up', () => {
 
       vi.advanceTimersByTime(1999);
       expect(shell.root.showSplash()).toBe(true);
+      expect(drawn.isConnected).toBe(true);
       vi.advanceTimersByTime(1);
       expect(shell.root.showSplash()).toBe(false);
     } finally {
@@ -214,17 +220,7 @@ describe('AppRoot start-up', () => {
     }
     await shell.render();
     expect(shell.el.querySelector('app-splash')).toBeNull();
-  });
-
-  it('splash draws over everything with its texts', async () => {
-    const shell = await startShell();
-    const splash = shell.el.querySelector('app-splash') as HTMLElement;
-    expect(splash.textContent).toContain('Velmora');
-    expect(splash.textContent).toContain('Loading...');
-    expect(splash.querySelector('footer')?.textContent).toBe('Powered by Quillmere');
-    expect(splash.querySelectorAll('.square').length).toBe(4);
-    // Last child of ion-app, after the offline overlay's place.
-    expect(shell.el.querySelector('ion-app')?.lastElementChild).toBe(splash);
+    expect(drawn.isConnected).toBe(false);
   });
 });
 

@@ -55,6 +55,9 @@ import { Splash } from './splash';
 /** Language tables used when the device reports none that fits. */
 const DEFAULT_LANGUAGE = 'en';
 const SPLASH_MS = 2000;
+const LOGOUT_ICON = 'assets/icon/logout.png';
+/** The side menu's pictures: not needed for the first screen, fetched in the background. */
+const MENU_PICTURES = [...MENU_PAGES.map((p) => 'assets/icon/' + p.icon), LOGOUT_ICON];
 
 /**
  * The one root view: side menu, the navigation stack, the offline overlay and the splash.
@@ -107,6 +110,7 @@ export class AppRoot {
 
   readonly rootPage = signal<PageName>(FIRST_RUN_PAGE);
   readonly pages: readonly MenuEntry[] = MENU_PAGES;
+  protected readonly logoutIcon = LOGOUT_ICON;
   readonly activePage = signal<MenuEntry>(MENU_PAGES[0]);
   readonly showSplash = signal(true);
   /** "true" while offline; the overlay shows only then. */
@@ -118,10 +122,15 @@ export class AppRoot {
 
   protected readonly offline = computed(() => this.showNetworkerror() === 'true');
 
+  /** Settles once the first page is on the screen; background loading waits for it. */
+  private readonly firstPage: Promise<void>;
+  private firstPageShown!: () => void;
+
   /** Re-opens run one after another, so each completes before the next reads the stack. */
   private reopening: Promise<void> = Promise.resolve();
 
   constructor() {
+    this.firstPage = new Promise((resolve) => (this.firstPageShown = resolve));
     defineIonNav();
     const ready = this.platform.ready();
     ready.then(
@@ -133,6 +142,11 @@ export class AppRoot {
     );
     void this.initTranslate();
     this.initApproot();
+    // The first page's module and the page delegate load while the shell renders, not after.
+    findPage(this.rootPage())
+      ?.load?.()
+      .catch(() => undefined);
+    this.ionicNav.warm();
     this.enableAuthenticatedMenu();
     this.initializeapp(ready);
     this.bus.subscribe(
@@ -150,7 +164,7 @@ export class AppRoot {
 
     afterNextRender(() => {
       this.ionicNav.attach(this.navElement().nativeElement);
-      void this.nav.setRoot(this.rootPage());
+      void this.nav.setRoot(this.rootPage()).finally(() => this.firstPageShown());
     });
   }
 
@@ -217,7 +231,7 @@ export class AppRoot {
         this.destroyRef.onDestroy(() => clearTimeout(splash));
         this.initfcmpushnotifiaction();
         this.offlinePictures.fetch();
-        this.preloader.schedule();
+        void this.preloader.schedule({ firstPage: this.firstPage, pictures: MENU_PICTURES });
       },
       () => undefined,
     );

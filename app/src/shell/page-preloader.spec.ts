@@ -3,33 +3,65 @@ import { Log } from '../services/log.service';
 import { PagePreloader } from './page-preloader';
 import { PageEntry } from './page-registry';
 
+const settle = async () => {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+};
+
 describe('PagePreloader', () => {
-  it('loads every page module once the browser is idle, logging failures', async () => {
+  it('waits for the first page, then loads a few modules at a time while idle, logging failures', async () => {
     const lines: string[] = [];
     TestBed.configureTestingModule({
       providers: [{ provide: Log, useValue: { line: (t: string) => lines.push(t) } }],
     });
-    let idle: (() => void) | undefined;
+    const idle: (() => void)[] = [];
     const g = globalThis as { requestIdleCallback?: (cb: () => void) => number };
     const original = g.requestIdleCallback;
-    g.requestIdleCallback = (cb) => ((idle = cb), 1);
+    g.requestIdleCallback = (cb) => (idle.push(cb), 1);
     try {
       const loaded: string[] = [];
+      const pending: Record<string, () => void> = {};
+      /** A module that arrives when the test says so. */
+      const slow = (name: string) => () =>
+        new Promise<never>((resolve) => {
+          loaded.push(name);
+          pending[name] = () => resolve(undefined as never);
+        });
       const entry = (name: string, load?: () => Promise<never>): PageEntry =>
         ({ name, segment: name, priority: 'low', defaultHistory: [], load }) as PageEntry;
-      TestBed.inject(PagePreloader).schedule(
-        [
-          entry('A', () => (loaded.push('A'), Promise.resolve() as Promise<never>)),
+      let showFirstPage!: () => void;
+      const firstPage = new Promise<void>((r) => (showFirstPage = r));
+
+      const done = TestBed.inject(PagePreloader).schedule({
+        firstPage,
+        entries: [
+          entry('A', slow('A')),
           entry('B'),
           entry('C', () => (loaded.push('C'), Promise.reject(new Error('gone')))),
+          entry('D', slow('D')),
         ],
-        [() => (loaded.push('dialogs'), Promise.resolve())],
-      );
+        extras: [slow('dialogs')],
+      });
+      await settle();
+      expect(idle).toEqual([]);
       expect(loaded).toEqual([]);
-      idle!();
-      await Promise.resolve();
+
+      showFirstPage();
+      await settle();
+      idle.shift()!();
+      await settle();
+      // The first three (a page without a module is skipped); the rest waits for them.
       expect(loaded).toEqual(['dialogs', 'A', 'C']);
       expect(lines).toEqual(['Preloading C failed: Error: gone']);
+      pending['dialogs']();
+      await settle();
+      expect(idle).toEqual([]);
+      pending['A']();
+      await settle();
+      idle.shift()!();
+      await settle();
+      expect(loaded).toEqual(['dialogs', 'A', 'C', 'D']);
+      pending['D']();
+      await done;
     } finally {
       g.requestIdleCallback = original;
     }

@@ -3,20 +3,25 @@ import {
   ChangeDetectionStrategy,
   Component,
   ElementRef,
-  afterRenderEffect,
-  computed,
+  afterNextRender,
   inject,
   signal,
-  untracked,
   viewChild,
 } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonButton, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
+import { register, type SwiperContainer } from 'swiper/element';
+import cubeStyles from 'swiper/element/css/effect-cube' with { loader: 'text' };
+import paginationStyles from 'swiper/element/css/pagination' with { loader: 'text' };
+import { Autoplay, EffectCube, Pagination } from 'swiper/modules';
 import type { SwiperOptions } from 'swiper/types';
-import { register, type SwiperContainer } from 'swiper/element/bundle';
 import { PlatformReady } from '../../platform/device-facilities';
 import { SessionStore } from '../../services/session-store.service';
 import { Nav } from '../../shell/nav';
@@ -28,8 +33,8 @@ interface TutorialSlide {
   subtitle?: string;
 }
 
-/** Slides 1 to 5, shown once the translation table has answered. */
-const FEATURE_SLIDES: readonly TutorialSlide[] = [
+/** The slides in order; their titles are the same in every language. */
+const SLIDES: readonly TutorialSlide[] = [
   { picture: 'assets/img/ica-slidebox-img-1.png', title: 'Ready to Join Velmora College' },
   {
     picture: 'assets/img/ica-slidebox-img-2.png',
@@ -51,14 +56,13 @@ const FEATURE_SLIDES: readonly TutorialSlide[] = [
     title: 'Calculate the Percentage',
     subtitle: 'and know your Average Pointer',
   },
+  // The last slide carries the "Continue" button.
+  {
+    picture: 'assets/img/ica-slidebox-img-6.png',
+    title: 'Navigation made easier',
+    subtitle: 'with Our Maps Feature',
+  },
 ];
-
-/** Slide 6, with the "Continue" button; present from the start. */
-const LAST_SLIDE: TutorialSlide = {
-  picture: 'assets/img/ica-slidebox-img-6.png',
-  title: 'Navigation made easier',
-  subtitle: 'with Our Maps Feature',
-};
 
 /** The first-run slide show; it is left only through "Continue". */
 @Component({
@@ -73,32 +77,23 @@ const LAST_SLIDE: TutorialSlide = {
 export class TutorialPage {
   private readonly nav = inject(Nav);
   private readonly store = inject(SessionStore);
-  private readonly translate = inject(TranslateService);
   private readonly pager = viewChild.required<ElementRef<SwiperContainer>>('pager');
 
   protected readonly direction = inject(PlatformReady).direction();
-  protected readonly lastSlide = LAST_SLIDE;
-  /** Slides in front of the last one; empty until the translation table has answered. */
-  private readonly featureSlides = signal<readonly TutorialSlide[]>([]);
-  protected readonly slides = computed(() => [...this.featureSlides(), LAST_SLIDE]);
+  /**
+   * All six slides from the start: their texts are fixed, so the first one paints at once rather
+   * than after the translation table (only "Continue" on the last slide is translated).
+   */
+  protected readonly slides = SLIDES;
+  protected readonly lastSlide = SLIDES[SLIDES.length - 1];
+  /** The other slides' pictures are asked for once the first has arrived (they show later). */
+  protected readonly firstPictureDone = signal(false);
 
   constructor() {
     addIcons({ arrowForward });
     register();
     this.store.set('currentpage', 'TutorialPage');
-
-    // get() waits for a table that is still loading; loaded or failed, the slides go in.
-    const showSlides = () => this.featureSlides.set(FEATURE_SLIDES);
-    this.translate
-      .get('TUTORIAL_CONTINUE_BUTTON')
-      .pipe(takeUntilDestroyed())
-      .subscribe({ next: showSlides, error: showSlides });
-
-    // Runs after the first render and again once the feature slides are in the DOM.
-    afterRenderEffect(() => {
-      const slideCount = this.slides().length;
-      untracked(() => this.startPager(slideCount));
-    });
+    afterNextRender(() => this.startPager());
   }
 
   ionViewDidEnter(): void {
@@ -114,22 +109,19 @@ export class TutorialPage {
     this.store.set('skippedFirstPage', 'skippedFirstPage');
   }
 
-  /**
-   * (Re)starts the pager over the slides now in the DOM. Swiper lays out loop mode only when it
-   * starts, so added slides need a fresh start rather than an update.
-   */
-  private startPager(slideCount: number): void {
+  private startPager(): void {
     const el = this.pager().nativeElement;
-    el.swiper?.destroy(true, true);
     Object.assign(el, {
+      modules: [Autoplay, EffectCube, Pagination],
+      // The element carries only Swiper's core styles; the modules' go into its shadow root.
+      injectStyles: [cubeStyles, paginationStyles],
       autoplay: { delay: 5000, disableOnInteraction: false },
       speed: 3000,
       effect: 'cube',
       cubeEffect: { shadow: false, slideShadows: true },
-      // A single slide cannot loop; Swiper would only warn.
-      loop: slideCount > 1,
+      loop: true,
       pagination: { clickable: true },
-    } satisfies SwiperOptions);
+    } satisfies SwiperOptions & { injectStyles: string[] });
     el.initialize();
   }
 }
