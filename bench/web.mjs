@@ -1,3 +1,5 @@
+/* global localStorage, navigator, caches, window, document, PerformanceObserver --
+   names the page.evaluate() callbacks use: they run in the browser */
 // First and repeat visits as a student's phone sees them, side by side with a bare Angular + Ionic app
 // built here from the same packages (bench/reference-app.mjs):
 //
@@ -357,7 +359,12 @@ const ratio = (a, b) => (Number.isFinite(a) && Number.isFinite(b) && b !== 0 ? a
 const showRatio = (r) => (Number.isFinite(r) ? `${r.toFixed(2)}×` : '–');
 
 function visitTable(title, ours, reference) {
-  const lines = [`### ${title}`, '', '| figure | ours | bare reference | ours / reference |', '|---|--:|--:|--:|'];
+  const lines = [
+    `#### ${title}`,
+    '',
+    '| figure | ours | bare reference | ours / reference |',
+    '|---|--:|--:|--:|',
+  ];
   for (const [label, key, show] of FIGURES) {
     const a = medianOf(ours, key);
     const b = medianOf(reference, key);
@@ -368,7 +375,7 @@ function visitTable(title, ours, reference) {
 
 function tapTable(ours, reference) {
   const lines = [
-    '### Taps (Event Timing duration, 4× CPU slow-down)',
+    '#### Taps (Event Timing duration, 4× CPU slow-down)',
     '',
     '| tap | ours | bare reference | ours / reference |',
     '|---|--:|--:|--:|',
@@ -445,11 +452,19 @@ try {
   const report = [
     `Latest run: ${new Date().toISOString().slice(0, 10)}, median of ${runs} runs, Lighthouse 12.2.3 default mobile settings, ${chromeVersion}, Node ${process.versions.node}, ${os.cpus().length} cores.`,
     '',
-    visitTable('First visit: tutorial (fresh device)', results.tutorial.ours, results.tutorial.reference),
+    visitTable(
+      'First visit: tutorial (fresh device)',
+      results.tutorial.ours,
+      results.tutorial.reference,
+    ),
     '',
     visitTable('First visit: home page (signed in)', results.home.ours, results.home.reference),
     '',
-    visitTable('Repeat visit: home page (service worker and cache warm)', results.repeat.ours, results.repeat.reference),
+    visitTable(
+      'Repeat visit: home page (service worker and cache warm)',
+      results.repeat.ours,
+      results.repeat.reference,
+    ),
     '',
     tapTable(results.taps.ours, results.taps.reference),
   ].join('\n');

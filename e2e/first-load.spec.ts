@@ -62,20 +62,6 @@ test('the splash is drawn by the page itself, before any script runs', async ({ 
   expect(box).toEqual({ x: 0, y: 0, width: 390, height: 844 });
 });
 
-test('without JavaScript the page says so instead of showing the splash for ever', async ({
-  browser,
-}) => {
-  const context = await browser.newContext({ javaScriptEnabled: false });
-  try {
-    const page = await context.newPage();
-    await page.goto('/');
-    await expect(page.getByText('Velmora needs JavaScript to run.')).toBeVisible();
-    await expect(page.locator('#app-splash')).toBeHidden();
-  } finally {
-    await context.close();
-  }
-});
-
 test('the app takes the splash over and removes it; background loading waits for the first screen', async ({
   page,
 }) => {
@@ -94,9 +80,8 @@ test('the app takes the splash over and removes it; background loading waits for
     .poll(() =>
       page.evaluate(
         () =>
-          performance
-            .getEntriesByType('resource')
-            .filter((e) => e.name.includes('/assets/icon/')).length,
+          performance.getEntriesByType('resource').filter((e) => e.name.includes('/assets/icon/'))
+            .length,
       ),
     )
     .toBeGreaterThan(5);

@@ -62,7 +62,10 @@ function preloadInitialFiles(folder) {
 }
 
 const ng = createRequire(join(appDir, 'package.json')).resolve('@angular/cli/bin/ng.js');
-const build = spawnSync(process.execPath, [ng, 'build', ...args], { cwd: appDir, stdio: 'inherit' });
+const build = spawnSync(process.execPath, [ng, 'build', ...args], {
+  cwd: appDir,
+  stdio: 'inherit',
+});
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 const configuration = configurationOf(args);

@@ -1,4 +1,4 @@
-import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ComponentFixture, DeferBlockState, TestBed } from '@angular/core/testing';
 import { AlertButton, provideIonicAngular } from '@ionic/angular';
 import {
   TranslateService,
@@ -94,6 +94,7 @@ async function startShell(options: Options = {}) {
   };
 
   TestBed.configureTestingModule({
+    imports: [AppRoot],
     providers: [
       provideIonicAngular({ useSetInputAPI: true }),
       provideTranslateService({
@@ -132,10 +133,15 @@ async function startShell(options: Options = {}) {
       { provide: PagePreloader, useValue: { schedule: vi.fn() } },
     ],
   });
+  await TestBed.compileComponents();
   const store = TestBed.inject(SessionStore);
   await store.load();
   const fixture: ComponentFixture<AppRoot> = TestBed.createComponent(AppRoot);
   await fixture.whenStable();
+  // The menu entries are drawn when the browser is idle; here that is now.
+  const menuDrawnLater =
+    (fixture.nativeElement as HTMLElement).querySelector('.menu-list') === null;
+  for (const block of await fixture.getDeferBlocks()) await block.render(DeferBlockState.Complete);
   const el = fixture.nativeElement as HTMLElement;
   return {
     fixture,
@@ -155,6 +161,7 @@ async function startShell(options: Options = {}) {
     backText,
     order,
     lines,
+    menuDrawnLater,
     /** Resolves the platform-ready signal and lets its handlers run (microtasks only). */
     async readyHandlers() {
       ready.resolve();
@@ -254,6 +261,7 @@ describe('AppRoot side menu', () => {
 
   it('lists the 13 entries with their pictures, then LOGOUT; "Hi, " plus the first name', async () => {
     const shell = await startShell();
+    expect(shell.menuDrawnLater).toBe(true);
     const items = entries(shell);
     expect(items.map((i) => i.querySelector('.menu-text')?.textContent?.trim())).toEqual([
       'Home',

@@ -96,15 +96,20 @@ describe('TutorialPage', () => {
         'Calculate the Percentage and know your Average Pointer',
         'Navigation made easier with Our Maps Feature',
       ]);
+      const sources = () =>
+        [...el.querySelectorAll('swiper-slide img')].map((i) => i.getAttribute('src'));
+      // The first picture is asked for alone and first; the others once it has arrived.
+      expect(sources()).toEqual(['assets/img/ica-slidebox-img-1.png', ...Array(5).fill(null)]);
       const pictures = [...el.querySelectorAll('swiper-slide img')];
-      expect(pictures.map((i) => i.getAttribute('src'))).toEqual(
-        [1, 2, 3, 4, 5, 6].map((n) => `assets/img/ica-slidebox-img-${n}.png`),
-      );
       expect(pictures.map((i) => i.getAttribute('fetchpriority'))).toEqual([
         'high',
         ...Array(5).fill('low'),
       ]);
-      expect(pictures[0].getAttribute('loading')).toBeNull();
+      pictures[0].dispatchEvent(new Event(outcome === 'loaded' ? 'load' : 'error'));
+      await fixture.whenStable();
+      expect(sources()).toEqual(
+        [1, 2, 3, 4, 5, 6].map((n) => `assets/img/ica-slidebox-img-${n}.png`),
+      );
       // Only the button on the last slide waits for the table.
       expect(el.querySelectorAll('.continue')).toHaveLength(1);
 
