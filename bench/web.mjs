@@ -59,6 +59,13 @@ async function cleanUp() {
 
 const log = (...args) => console.error('[web-bench]', ...args);
 
+// An interrupted run still stops its servers and removes its folders.
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    void cleanUp().finally(() => process.exit(130));
+  });
+}
+
 // ---- the two servers --------------------------------------------------------------------------
 
 async function startOurs(port) {

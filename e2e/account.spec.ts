@@ -3,31 +3,12 @@ import {
   outbox,
   presetStore,
   readStore,
+  recordToasts,
   registerStudent,
+  toasts,
   uniqueContact,
   waitForSplash,
 } from './support';
-
-/** Records the text of every toast the app shows (they last 300 ms, too short to poll for). */
-async function recordToasts(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { __toasts: string[] }).__toasts = seen;
-    new MutationObserver((changes) => {
-      for (const change of changes) {
-        change.addedNodes.forEach((node) => {
-          if (node instanceof HTMLElement && node.tagName === 'ION-TOAST') {
-            seen.push(String((node as HTMLElement & { message?: unknown }).message ?? ''));
-          }
-        });
-      }
-    }).observe(document, { childList: true, subtree: true });
-  });
-}
-
-function toasts(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
-}
 
 /** The home page, greeting the student by first name. */
 function home(page: Page, firstName: string) {

@@ -1,10 +1,5 @@
 import { Page, expect, test } from '@playwright/test';
-import { openSignedIn, readStore, waitForSplash } from './support';
-
-/** The page on top of the stack (ion-nav keeps the pages below it in the DOM, hidden). */
-function onTop(page: Page, selector: string) {
-  return page.locator(`${selector}:not(.ion-page-hidden)`);
-}
+import { onTop, openSignedIn, readStore, waitForSplash } from './support';
 
 async function boardTitle(page: Page): Promise<string> {
   const title = onTop(page, 'app-noticebord').locator('ion-title');

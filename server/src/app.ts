@@ -16,8 +16,12 @@ import { hasCollegeData } from './db/campus.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { registerAccountRoutes } from './routes/accounts.js';
 import { registerAttendanceRoutes } from './routes/attendance.js';
+import { registerCalendarRoutes } from './routes/calendar.js';
 import { registerCampusRoutes } from './routes/campus.js';
 import { Refusal } from './routes/endpoint.js';
+
+/** The endpoints a built server declared: the suites that must cover every endpoint read it. */
+export { declaredEndpoints } from './routes/endpoint.js';
 import { registerNoteRoutes } from './routes/notes.js';
 import { registerPages } from './routes/pages.js';
 import { registerPointerRoutes } from './routes/pointer.js';
@@ -148,16 +152,18 @@ export async function buildApp(
       await db.destroy();
     });
 
+    // One line per API request; the app's files, pictures and health checks only at debug level,
+    // since a single page load fetches dozens of them.
     app.addHook('onResponse', async (request, reply) => {
-      request.log.info(
-        {
-          method: request.method,
-          path: request.url.split('?')[0],
-          status: reply.statusCode,
-          ms: Math.round(reply.elapsedTime),
-        },
-        'request',
-      );
+      const path = request.url.split('?')[0] ?? '';
+      const line = {
+        method: request.method,
+        path,
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      };
+      if (path.startsWith('/api/') || reply.statusCode >= 500) request.log.info(line, 'request');
+      else request.log.debug(line, 'request');
     });
 
     const index = readIndex(settings.appDir);
@@ -219,6 +225,7 @@ export async function buildApp(
     registerAttendanceRoutes(app, services);
     registerPointerRoutes(app, services);
     registerCampusRoutes(app, services);
+    registerCalendarRoutes(app, services);
     await registerPages(app, services);
 
     if (fs.existsSync(mediaDir)) {
@@ -241,7 +248,12 @@ export async function buildApp(
     app.setNotFoundHandler((request, reply) => {
       const url = request.url;
       if ((request.method === 'GET' || request.method === 'HEAD') && isAppPath(url)) {
-        if (hasApp) return reply.header('cache-control', 'no-cache').sendFile('index.html');
+        if (hasApp) {
+          // Not returned: waiting on the reply as a promise while the file streams piled up
+          // close listeners on the response (MaxListenersExceededWarning).
+          void reply.header('cache-control', 'no-cache').sendFile('index.html');
+          return;
+        }
         return reply
           .status(503)
           .type('text/plain; charset=utf-8')

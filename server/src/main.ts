@@ -13,7 +13,18 @@ async function main(): Promise<void> {
     throw error;
   }
 
-  const app = await buildApp(settings, { logger: { level: process.env['LOG_LEVEL'] ?? 'info' } });
+  const level = process.env['LOG_LEVEL'] ?? 'info';
+  // Readable lines for a person at a terminal; JSON lines for a log collector otherwise.
+  const logger = process.stdout.isTTY
+    ? {
+        level,
+        transport: {
+          target: 'pino-pretty',
+          options: { translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname' },
+        },
+      }
+    : { level };
+  const app = await buildApp(settings, { logger });
   const address = await app.listen({ port: settings.port, host: settings.host });
   console.log(
     `Velmora server listening on ${address} (public address ${settings.publicUrl}), database: ${describeDatabase(settings)}, ` +

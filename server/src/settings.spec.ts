@@ -13,6 +13,8 @@ describe('loadSettings', () => {
       smtpUrl: undefined,
       allowedOrigins: [],
       appDir: path.join(repoRoot, 'app', 'dist'),
+      timeZone: new Intl.DateTimeFormat().resolvedOptions().timeZone,
+      feedKey: undefined,
     });
   });
 
@@ -26,6 +28,8 @@ describe('loadSettings', () => {
       SMTP_URL: 'smtps://user:pw@mail.example.org',
       ALLOWED_ORIGINS: 'capacitor://localhost, https://localhost ,',
       APP_DIR: 'app/www',
+      COLLEGE_TIME_ZONE: 'Asia/Kolkata',
+      FEED_KEY: 'k'.repeat(32),
     });
     expect(settings).toMatchObject({
       port: 9000,
@@ -34,6 +38,8 @@ describe('loadSettings', () => {
       publicUrl: 'https://velmora.example.org',
       allowedOrigins: ['capacitor://localhost', 'https://localhost'],
       appDir: path.join(repoRoot, 'app', 'www'),
+      timeZone: 'Asia/Kolkata',
+      feedKey: 'k'.repeat(32),
     });
     expect(describeDatabase(settings)).toBe('PostgreSQL postgres://velmora:***@db:5432/velmora');
   });
@@ -60,6 +66,11 @@ describe('loadSettings', () => {
       { ALLOWED_ORIGINS: 'https://a.example.org/path' },
       'Setting ALLOWED_ORIGINS must list origins without a path',
     ],
+    [
+      { COLLEGE_TIME_ZONE: 'Mars/Olympus' },
+      'Setting COLLEGE_TIME_ZONE must be an IANA time zone such as Asia/Kolkata, got "Mars/Olympus".',
+    ],
+    [{ FEED_KEY: 'short' }, 'Setting FEED_KEY must be at least 32 characters long.'],
   ])('%j fails with a clear message', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });

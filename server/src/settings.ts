@@ -16,6 +16,10 @@ export interface Settings {
   allowedOrigins: string[];
   /** Folder of the built app. */
   appDir: string;
+  /** The college's IANA time zone, in which the calendar feeds place the lectures. */
+  timeZone: string;
+  /** Key from which the calendar feeds' secrets are made; a file in dataDir when absent. */
+  feedKey: string | undefined;
 }
 
 export class SettingsError extends Error {}
@@ -61,6 +65,24 @@ function readDir(value: string | undefined, fallback: string): string {
   return path.resolve(repoRoot, raw);
 }
 
+function readTimeZone(value: string | undefined): string {
+  const zone = optional(value) ?? new Intl.DateTimeFormat().resolvedOptions().timeZone;
+  try {
+    // Checked, but kept as written: ICU would turn some current names into old ones (Asia/Calcutta).
+    new Intl.DateTimeFormat('en', { timeZone: zone }).format(0);
+    return zone;
+  } catch {
+    fail('COLLEGE_TIME_ZONE', `must be an IANA time zone such as Asia/Kolkata, got "${zone}".`);
+  }
+}
+
+function readFeedKey(value: string | undefined): string | undefined {
+  const key = optional(value);
+  if (key !== undefined && key.length < 32)
+    fail('FEED_KEY', 'must be at least 32 characters long.');
+  return key;
+}
+
 function optional(value: string | undefined): string | undefined {
   return value === undefined || value.trim() === '' ? undefined : value.trim();
 }
@@ -102,6 +124,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     smtpUrl,
     allowedOrigins,
     appDir: readDir(env['APP_DIR'], './app/dist'),
+    timeZone: readTimeZone(env['COLLEGE_TIME_ZONE']),
+    feedKey: readFeedKey(env['FEED_KEY']),
   };
 }
 

@@ -141,6 +141,17 @@ describe('LocalNotificationScheduler (browser build)', () => {
     expect(shown.map((s) => s.title)).toEqual(['Viva']);
   });
 
+  it('asks for permission when asked to, and not again once answered', async () => {
+    api = fakeNotificationApi(shown, 'default');
+    view.Notification = api;
+    const scheduler = start();
+
+    expect(await scheduler.requestPermission()).toBe(true);
+    expect(await scheduler.requestPermission()).toBe(true);
+    await scheduler.schedule(reminder(9, 'Lab', MINUTE));
+    expect(api.requestPermission).toHaveBeenCalledTimes(1);
+  });
+
   it('keeps reminders for this run when the browser refuses to store them', async () => {
     vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
       throw new DOMException('full', 'QuotaExceededError');

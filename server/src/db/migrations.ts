@@ -203,6 +203,19 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .execute();
       },
     },
+    '0002_calendar_feeds': {
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('calendar_feeds')
+          .addColumn('student_id', 'integer', (c) =>
+            c.primaryKey().references('students.student_id').onDelete('cascade'),
+          )
+          .addColumn('generation', 'integer', (c) => c.notNull())
+          .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

@@ -161,6 +161,14 @@ export interface PointerTable {
   updated_at: string;
 }
 
+/** A student's calendar feed: the hash of its address's secret and how often it was renewed. */
+export interface CalendarFeedTable {
+  student_id: number;
+  generation: number;
+  token_hash: string;
+  created_at: string;
+}
+
 export interface Database {
   courses: CourseTable;
   subjects: SubjectTable;
@@ -178,6 +186,7 @@ export interface Database {
   timetable: TimetableTable;
   attendance: AttendanceTable;
   pointers: PointerTable;
+  calendar_feeds: CalendarFeedTable;
 }
 
 export type Db = Kysely<Database>;

@@ -97,7 +97,8 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
       check(yearProblem(input.year));
       check(passwordProblem(input.password));
 
-      const refused = (message: string) => ({ status: 'error', response: 'error', message });
+      const refused = (message: string) =>
+        ({ status: 'error', response: 'error', message }) as const;
       const taken = takenMessage(await takenContacts(services.db, input.contact, input.email));
       if (taken !== undefined) return refused(taken);
 

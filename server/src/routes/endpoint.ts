@@ -1,13 +1,10 @@
+import type { EndpointName, Form, FormOf, ReplyOf, RequestOf } from '@velmora/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { Services } from '../services.js';
 import { currentSession } from '../auth/session-cookie.js';
 
-/**
- * How an endpoint receives its fields: JSON in the "data" query parameter of a bodiless POST,
- * a multipart form body of text fields, or nothing at all.
- */
-export type Form = 'query' | 'multipart' | 'none';
+export type { Form } from '@velmora/contract';
 
 /** A refusal that ends the request with a 4xx status and a message for the student. */
 export class Refusal extends Error {
@@ -21,8 +18,6 @@ export class Refusal extends Error {
 
 const MAX_DATA_LENGTH = 8192;
 
-export type Reply = Record<string, unknown>;
-
 export interface Context {
   services: Services;
   request: FastifyRequest;
@@ -35,13 +30,46 @@ export interface Context {
   requireSelf(id: string): void;
 }
 
-export interface Endpoint<S extends z.ZodType> {
-  name: string;
-  form: Form;
+export type Access = 'student' | 'public';
+
+/**
+ * One endpoint as the contract declares it: `name` picks the contract's entry, whose form the
+ * declaration must name, whose request the schema must produce and whose reply `handle` must give.
+ */
+export interface Endpoint<N extends EndpointName, S extends z.ZodType> {
+  name: N;
+  form: FormOf<N>;
   /** "student": only with a live session; "public": for anyone. */
-  access: 'student' | 'public';
+  access: Access;
   input: S;
-  handle(input: z.output<S>, context: Context): Promise<Reply>;
+  handle(input: z.output<S>, context: Context): Promise<ReplyOf<N>>;
+}
+
+/** True when A and B accept the same values and name the same fields. */
+type Same<A, B> = [A, keyof A] extends [B, keyof B]
+  ? [B, keyof B] extends [A, keyof A]
+    ? true
+    : false
+  : false;
+
+/** Nothing when the schema's output is the contract's request; otherwise a field that says so. */
+type SchemaMatches<N extends EndpointName, S extends z.ZodType> =
+  Same<z.output<S>, RequestOf<N>> extends true
+    ? unknown
+    : { 'input must produce exactly the contract request': RequestOf<N>; produces: z.output<S> };
+
+/** An endpoint the server declared, as the suites that must cover every endpoint list them. */
+export interface Declaration {
+  name: EndpointName;
+  form: Form;
+  access: Access;
+}
+
+const declarations = new WeakMap<FastifyInstance, Declaration[]>();
+
+/** The endpoints declared on this server, in the order they were declared. */
+export function declaredEndpoints(app: FastifyInstance): readonly Declaration[] {
+  return declarations.get(app) ?? [];
 }
 
 function readQueryData(request: FastifyRequest): unknown {
@@ -140,12 +168,15 @@ function parseInput<S extends z.ZodType>(schema: S, input: unknown): z.output<S>
 }
 
 /** Declares one endpoint at /api/<name>: its form, its fields' schema and who may call it. */
-export function endpoint<S extends z.ZodType>(
+export function endpoint<N extends EndpointName, S extends z.ZodType>(
   app: FastifyInstance,
   services: Services,
-  definition: Endpoint<S>,
+  definition: Endpoint<N, S> & SchemaMatches<N, S>,
 ): void {
   const { name, form, access, input: schema } = definition;
+  const declared = declarations.get(app) ?? [];
+  declared.push({ name, form, access });
+  declarations.set(app, declared);
   // An endpoint without fields may also be called without any "data" at all.
   const takesNothing = schema.safeParse(null).success;
   app.post(`/api/${name}`, async (request, reply) => {

@@ -1,3 +1,4 @@
+import type { Refused } from '@velmora/contract';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { hashPassword, verifyPassword } from '../auth/password.js';
@@ -76,7 +77,7 @@ export function registerProfileRoutes(app: FastifyInstance, services: Services):
       check(passwordProblem(input.password));
 
       const { db } = services;
-      const refused = (message: string) => ({ response: 'error', message });
+      const refused = (message: string): Refused => ({ response: 'error', message });
       const taken = await takenContacts(db, input.mobile, input.student_emailid, context.studentId);
       if (taken.mobile) return refused('Another account already uses this mobile number.');
       if (taken.email) return refused('Another account already uses this e-mail address.');

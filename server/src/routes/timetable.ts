@@ -1,3 +1,4 @@
+import type { Refused } from '@velmora/contract';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { findSubject, listSubjects } from '../db/campus.js';
@@ -12,12 +13,12 @@ import {
 } from '../db/timetable.js';
 import type { Db } from '../db/schema.js';
 import type { Services } from '../services.js';
-import { endpoint, type Reply } from './endpoint.js';
+import { endpoint } from './endpoint.js';
 import { collegeId, day, DAY_VALUES, filled, rowId, storeText } from './fields.js';
 import { timetableRecord } from './records.js';
 
-const GONE = { response: 'error', message: 'This timetable entry no longer exists.' };
-const NO_SUBJECT = { response: 'error', message: 'Choose a subject from the list.' };
+const GONE: Refused = { response: 'error', message: 'This timetable entry no longer exists.' };
+const NO_SUBJECT: Refused = { response: 'error', message: 'Choose a subject from the list.' };
 
 const entryFields = {
   days: day,
@@ -45,7 +46,7 @@ function fieldsOf(input: z.infer<z.ZodObject<typeof entryFields>>): TimetableFie
   };
 }
 
-const clashMessage = (entry: TimetableFields): Reply => ({
+const clashMessage = (entry: TimetableFields): Refused => ({
   response: 'error',
   message: `You already have a lecture on ${entry.day[0]?.toUpperCase()}${entry.day.slice(1)} at ${entry.time}.`,
 });
@@ -58,7 +59,7 @@ async function saveEntry(
   db: Db,
   entry: TimetableFields,
   write: () => Promise<boolean>,
-): Promise<Reply | undefined> {
+): Promise<Refused | undefined> {
   if ((await findSubject(db, entry.subject_id)) === undefined) return NO_SUBJECT;
   try {
     return (await write()) ? undefined : GONE;

@@ -102,6 +102,8 @@ export async function startTestApp(
     smtpUrl: undefined,
     allowedOrigins: [],
     appDir: path.join(dataDir, 'no-app'),
+    timeZone: 'UTC',
+    feedKey: undefined,
     ...overrides,
   };
   const mails: MailMessage[] = [];

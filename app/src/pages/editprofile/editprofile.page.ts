@@ -10,7 +10,8 @@ import {
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton, IonContent, IonInput, IonSelect, IonSelectOption } from '@ionic/angular';
 import { asText } from '../../components/json-list';
-import { Failure, Reply } from '../../services/api.types';
+import type { ReplyOf } from '@velmora/contract';
+import { Failure } from '../../services/api.types';
 import { User } from '../../services/user.service';
 import { Nav, TOAST_MS } from '../../shell/nav';
 import {
@@ -118,9 +119,9 @@ export class EditprofilePage {
     void this.closeToHome();
   }
 
-  private saved(reply: Reply): void {
+  private saved(reply: ReplyOf<'update_profile'>): void {
     this.saving.set(false);
-    if (reply['response'] === 'success') void this.closeToHome();
+    if (reply.response === 'success') void this.closeToHome();
     const message = messageOf(reply);
     if (message) void this.nav.toast(message, TOAST_MS);
   }

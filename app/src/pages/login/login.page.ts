@@ -18,7 +18,8 @@ import {
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
-import { Failure, Reply } from '../../services/api.types';
+import type { RequestOf } from '@velmora/contract';
+import { Failure } from '../../services/api.types';
 import { Log, jsonText } from '../../services/log.service';
 import { SessionStore } from '../../services/session-store.service';
 import { User } from '../../services/user.service';
@@ -133,12 +134,12 @@ export class LoginPage {
   doLogin(value: LoginForm): void {
     if (!this.submit.begin(this.form)) return;
 
-    const request: Record<string, unknown> = { mobile: value.mobile, password: value.password };
-    if (this.token !== undefined) request['token'] = this.token;
-    request['device'] = this.store.get('device');
+    const request: RequestOf<'studentLogin'> = { mobile: value.mobile, password: value.password };
+    if (this.token !== undefined) request.token = this.token;
+    request.device = this.store.get('device');
 
     this.user.login(request).then(
-      (reply: Reply) => {
+      (reply) => {
         signInFrom(reply, this.store, this.nav);
         this.showAlert(messageOf(reply));
       },

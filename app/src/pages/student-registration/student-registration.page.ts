@@ -18,7 +18,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import { Failure, Reply } from '../../services/api.types';
+import { Failure } from '../../services/api.types';
 import { SessionStore } from '../../services/session-store.service';
 import { User } from '../../services/user.service';
 import { Nav } from '../../shell/nav';
@@ -159,7 +159,7 @@ export class StudentRegistrationPage {
 
   getCourselist(): void {
     this.user.getcslist().then(
-      (reply: Reply) => {
+      (reply) => {
         const list = courseListOf(reply);
         if (list) this.courselist.set(list);
       },
@@ -189,7 +189,7 @@ export class StudentRegistrationPage {
     };
 
     this.user.signup(request).then(
-      (reply: Reply) => {
+      (reply) => {
         signInFrom(reply, this.store, this.nav);
         this.showAlert(messageOf(reply));
       },
