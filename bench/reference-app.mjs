@@ -1,7 +1,7 @@
 // The web benchmark's yardstick: a bare Angular + Ionic app written out here and built in a temporary
 // folder from this repository's own installed packages (the same versions as the app), with the
-// Capacitor plugins the app uses imported eagerly, a side menu, a navigation stack, a card that
-// flips and a modal: the same taps the benchmark makes on the app.
+// Capacitor plugins of app/package.json imported eagerly, a side menu, a navigation stack, a card
+// that flips and a modal: the same taps the benchmark makes on the app.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -90,16 +90,7 @@ const GLOBAL_SCSS = `@use '@ionic/angular/css/core.css';
 const MAIN_TS = `import { ChangeDetectionStrategy, Component, provideZonelessChangeDetection, signal } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { provideServiceWorker } from '@angular/service-worker';
-import { App as CapacitorApp } from '@capacitor/app';
-import { Browser } from '@capacitor/browser';
-import { Device } from '@capacitor/device';
-import { Keyboard } from '@capacitor/keyboard';
-import { LocalNotifications } from '@capacitor/local-notifications';
-import { Network } from '@capacitor/network';
-import { Preferences } from '@capacitor/preferences';
-import { PushNotifications } from '@capacitor/push-notifications';
-import { SplashScreen } from '@capacitor/splash-screen';
-import { StatusBar } from '@capacitor/status-bar';
+__PLUGIN_IMPORTS__
 import {
   IonApp, IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList,
   IonMenu, IonMenuButton, IonModal, IonNav, IonNavLink, IonTitle, IonToolbar, provideIonicAngular,
@@ -186,17 +177,8 @@ class AppComponent {
   protected readonly entries = ['Home', 'Notes', 'Timetable', 'Attendance', 'Pointer', 'Faculty'];
 
   constructor() {
-    const ignore = () => undefined;
-    void SplashScreen.hide().catch(ignore);
-    void StatusBar.setStyle({ style: 'DEFAULT' as never }).catch(ignore);
-    void Network.getStatus().catch(ignore);
-    void Device.getInfo().catch(ignore);
-    void Preferences.get({ key: 'haslogedin' }).catch(ignore);
-    void CapacitorApp.addListener('backButton', ignore).catch(ignore);
-    void Keyboard.setAccessoryBarVisible({ isVisible: false }).catch(ignore);
-    void LocalNotifications.checkPermissions().catch(ignore);
-    void PushNotifications.checkPermissions().catch(ignore);
-    void Browser.addListener('browserFinished', ignore).catch(ignore);
+    // Every device plugin of the app, in the first download as a bare app has them.
+    console.debug(PLUGINS.map((plugin) => Object.keys(plugin).length));
   }
 }
 
@@ -208,6 +190,17 @@ bootstrapApplication(AppComponent, {
   ],
 }).catch((err: unknown) => console.error(err));
 `;
+
+/** The Capacitor plugins the app depends on (its package.json), imported as a namespace each. */
+function pluginImports(root) {
+  const manifest = JSON.parse(fs.readFileSync(path.join(root, 'app', 'package.json'), 'utf8'));
+  const plugins = Object.keys(manifest.dependencies).filter(
+    (name) => name.startsWith('@capacitor/') && name !== '@capacitor/core',
+  );
+  const lines = plugins.map((name, i) => `import * as plugin${i} from '${name}';`);
+  lines.push(`const PLUGINS = [${plugins.map((_, i) => `plugin${i}`).join(', ')}];`);
+  return lines.join('\n');
+}
 
 /**
  * Writes the reference app into a new temporary folder, builds it for production with the
@@ -226,7 +219,7 @@ export function buildReference(root) {
   write('package.json', JSON.stringify({ name: 'reference', private: true }, null, 2));
   write('src/index.html', INDEX_HTML);
   write('src/global.scss', GLOBAL_SCSS);
-  write('src/main.ts', MAIN_TS);
+  write('src/main.ts', MAIN_TS.replace('__PLUGIN_IMPORTS__', pluginImports(root)));
   fs.symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
 
   const ng = path.join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
