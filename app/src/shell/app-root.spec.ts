@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { ComponentFixture, DeferBlockState, TestBed } from '@angular/core/testing';
 import { AlertButton, provideIonicAngular } from '@ionic/angular';
 import {
@@ -46,6 +47,8 @@ interface Options {
   culture?: string;
   nav?: FakeNav;
   token?: () => Promise<string>;
+  /** The first page does not finish opening until the test calls showFirstPage(). */
+  holdFirstPage?: boolean;
 }
 
 /** Starts AppRoot against fakes of every device facility; the platform becomes ready on demand. */
@@ -80,6 +83,7 @@ async function startShell(options: Options = {}) {
       return Promise.resolve(true);
     }),
     swipeGesture: vi.fn(() => Promise.resolve()),
+    enabled: signal(true),
   };
   const overlays = { dismissible: false, dismissTop: vi.fn(() => overlays.dismissible) };
   const backText = { set: vi.fn() };
@@ -87,6 +91,17 @@ async function startShell(options: Options = {}) {
     getTranslation: (lang: string): Observable<Record<string, string>> =>
       lang === 'de' ? of({ BACK_BUTTON_TEXT: 'Zurück' }) : of({ BACK_BUTTON_TEXT: 'Back' }),
   };
+  let releaseFirstPage = () => undefined as void;
+  if (options.holdFirstPage) {
+    const originalSetRoot = nav.setRoot.bind(nav);
+    let first = true;
+    nav.setRoot = (...args: Parameters<FakeNav['setRoot']>) => {
+      const done = originalSetRoot(...args);
+      if (!first) return done;
+      first = false;
+      return new Promise<boolean>((resolve) => (releaseFirstPage = () => resolve(done)));
+    };
+  }
   const originalPush = nav.push.bind(nav);
   nav.push = (name: PageName, params?: NavParams) => {
     order.push('push ' + name);
@@ -137,11 +152,15 @@ async function startShell(options: Options = {}) {
   const store = TestBed.inject(SessionStore);
   await store.load();
   const fixture: ComponentFixture<AppRoot> = TestBed.createComponent(AppRoot);
+  /** The side menu is drawn once the first page is on the screen (its code loads then). */
+  const drawMenu = async () => {
+    await flush();
+    await fixture.whenStable();
+    for (const block of await fixture.getDeferBlocks())
+      await block.render(DeferBlockState.Complete);
+  };
   await fixture.whenStable();
-  // The menu entries are drawn when the browser is idle; here that is now.
-  const menuDrawnLater =
-    (fixture.nativeElement as HTMLElement).querySelector('.menu-list') === null;
-  for (const block of await fixture.getDeferBlocks()) await block.render(DeferBlockState.Complete);
+  await drawMenu();
   const el = fixture.nativeElement as HTMLElement;
   return {
     fixture,
@@ -161,7 +180,10 @@ async function startShell(options: Options = {}) {
     backText,
     order,
     lines,
-    menuDrawnLater,
+    async showFirstPage() {
+      releaseFirstPage();
+      await drawMenu();
+    },
     /** Resolves the platform-ready signal and lets its handlers run (microtasks only). */
     async readyHandlers() {
       ready.resolve();
@@ -261,7 +283,6 @@ describe('AppRoot side menu', () => {
 
   it('lists the 13 entries with their pictures, then LOGOUT; "Hi, " plus the first name', async () => {
     const shell = await startShell();
-    expect(shell.menuDrawnLater).toBe(true);
     const items = entries(shell);
     expect(items.map((i) => i.querySelector('.menu-text')?.textContent?.trim())).toEqual([
       'Home',
@@ -301,6 +322,14 @@ describe('AppRoot side menu', () => {
     shell.bus.publish('myEvent', { name: 'Asha' });
     await shell.render();
     expect(title()).toBe('Hi, Asha');
+  });
+
+  it('draws the side menu only once the first page is on the screen', async () => {
+    const shell = await startShell({ holdFirstPage: true });
+    expect(shell.el.querySelector('ion-menu')).toBeNull();
+    await shell.showFirstPage();
+    expect(shell.el.querySelector('ion-menu')).not.toBeNull();
+    expect(entries(shell)).toHaveLength(14);
   });
 
   it('a tap closes the menu first, opens the entry and moves the highlight', async () => {

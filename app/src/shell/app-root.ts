@@ -111,6 +111,7 @@ export class AppRoot {
   readonly rootPage = signal<PageName>(FIRST_RUN_PAGE);
   readonly pages: readonly MenuEntry[] = MENU_PAGES;
   protected readonly logoutIcon = LOGOUT_ICON;
+  protected readonly menuEnabled = this.menu.enabled;
   readonly activePage = signal<MenuEntry>(MENU_PAGES[0]);
   readonly showSplash = signal(true);
   /** "true" while offline; the overlay shows only then. */
@@ -125,12 +126,15 @@ export class AppRoot {
   /** Settles once the first page is on the screen; background loading waits for it. */
   private readonly firstPage: Promise<void>;
   private firstPageShown!: () => void;
+  /** True once the first page is on the screen; the side menu is drawn then. */
+  protected readonly firstPageDone = signal(false);
 
   /** Re-opens run one after another, so each completes before the next reads the stack. */
   private reopening: Promise<void> = Promise.resolve();
 
   constructor() {
     this.firstPage = new Promise((resolve) => (this.firstPageShown = resolve));
+    void this.firstPage.then(() => this.firstPageDone.set(true));
     defineIonNav();
     const ready = this.platform.ready();
     ready.then(

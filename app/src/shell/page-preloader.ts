@@ -32,11 +32,14 @@ export class PagePreloader {
   private readonly doc = inject(DOCUMENT);
   /** Pictures fetched ahead, held so the browser keeps them in its memory cache. */
   private readonly held: HTMLImageElement[] = [];
+  private markFinished!: () => void;
+  /** Settles once the background loading has ended, whichever way. */
+  readonly finished = new Promise<void>((resolve) => (this.markFinished = resolve));
 
   schedule(plan: PreloadPlan = {}): Promise<void> {
-    return this.run(plan).catch((error: unknown) =>
-      this.log.line(`Preloading stopped: ${String(error)}`),
-    );
+    return this.run(plan)
+      .catch((error: unknown) => this.log.line(`Preloading stopped: ${String(error)}`))
+      .finally(() => this.markFinished());
   }
 
   private async run(plan: PreloadPlan): Promise<void> {
