@@ -145,7 +145,7 @@ async function startShell(options: Options = {}) {
       { provide: SideMenu, useValue: menu },
       { provide: OverlayLayer, useValue: overlays },
       { provide: BackButtonText, useValue: backText },
-      { provide: PagePreloader, useValue: { schedule: vi.fn() } },
+      { provide: PagePreloader, useValue: { schedule: vi.fn(), startFirstPage: vi.fn() } },
     ],
   });
   await TestBed.compileComponents();

@@ -146,10 +146,8 @@ export class AppRoot {
     );
     void this.initTranslate();
     this.initApproot();
-    // The first page's module and the page delegate load while the shell renders, not after.
-    findPage(this.rootPage())
-      ?.load?.()
-      .catch(() => undefined);
+    // The first page (module and picture) and the page delegate load while the shell renders.
+    this.preloader.startFirstPage(findPage(this.rootPage()));
     this.ionicNav.warm();
     this.enableAuthenticatedMenu();
     this.initializeapp(ready);
@@ -234,7 +232,8 @@ export class AppRoot {
         const splash = setTimeout(() => this.showSplash.set(false), SPLASH_MS);
         this.destroyRef.onDestroy(() => clearTimeout(splash));
         this.initfcmpushnotifiaction();
-        this.offlinePictures.fetch();
+        // Fetched while the connection is there, but after the first page's own files.
+        void this.firstPage.then(() => this.offlinePictures.fetch());
         void this.preloader.schedule({ firstPage: this.firstPage, pictures: MENU_PICTURES });
       },
       () => undefined,

@@ -66,4 +66,34 @@ describe('PagePreloader', () => {
       g.requestIdleCallback = original;
     }
   });
+
+  it('starts the first page at once: its module, and its picture at high priority', () => {
+    TestBed.configureTestingModule({
+      providers: [{ provide: Log, useValue: { line: () => undefined } }],
+    });
+    const created: HTMLImageElement[] = [];
+    const create = document.createElement.bind(document);
+    const spy = vi.spyOn(document, 'createElement').mockImplementation((tag: string) => {
+      const el = create(tag);
+      if (tag === 'img') created.push(el as HTMLImageElement);
+      return el;
+    });
+    try {
+      const load = vi.fn(() => new Promise<never>(() => undefined));
+      TestBed.inject(PagePreloader).startFirstPage({
+        name: 'TutorialPage',
+        segment: 'tutorial',
+        priority: 'low',
+        defaultHistory: [],
+        load,
+        picture: 'assets/img/first.png',
+      });
+      expect(load).toHaveBeenCalledTimes(1);
+      expect(created.map((i) => [i.getAttribute('src'), i.getAttribute('fetchpriority')])).toEqual([
+        ['assets/img/first.png', 'high'],
+      ]);
+    } finally {
+      spy.mockRestore();
+    }
+  });
 });

@@ -21,10 +21,11 @@ export interface PreloadPlan {
 }
 
 /**
- * Loads every page module, the dialog modules and the side menu's pictures in the background, so
- * no first opening waits. It starts only once the first page has rendered, its pictures have
- * arrived and the window has loaded, and then fetches a few at a time while the browser is idle,
- * so nothing competes with the first screen.
+ * Loads the first page's module and picture at start, then every page module, the dialog modules
+ * and the side menu's pictures in the background, so no first opening waits. The background part
+ * starts only once the first page has rendered, its pictures have arrived and the window has
+ * loaded, and then fetches a few at a time while the browser is idle, so nothing competes with the
+ * first screen.
  */
 @Injectable({ providedIn: 'root' })
 export class PagePreloader {
@@ -35,6 +36,15 @@ export class PagePreloader {
   private markFinished!: () => void;
   /** Settles once the background loading has ended, whichever way. */
   readonly finished = new Promise<void>((resolve) => (this.markFinished = resolve));
+
+  /**
+   * Starts loading the first page's module and its largest picture at once, while the shell is
+   * still rendering, instead of one after the other once it has.
+   */
+  startFirstPage(entry: PageEntry | undefined): void {
+    entry?.load?.().catch((e: unknown) => this.failed(entry.name, e));
+    if (entry?.picture) void this.fetchPicture(entry.picture, 'high');
+  }
 
   schedule(plan: PreloadPlan = {}): Promise<void> {
     return this.run(plan)
@@ -54,7 +64,7 @@ export class PagePreloader {
       ...entries
         .filter((entry) => entry.load)
         .map((entry) => () => entry.load!().catch((e: unknown) => this.failed(entry.name, e))),
-      ...(plan.pictures ?? []).map((src) => () => this.fetchPicture(src)),
+      ...(plan.pictures ?? []).map((src) => () => this.fetchPicture(src, 'low')),
     ];
     for (let i = 0; i < jobs.length; i += BATCH) {
       await idle();
@@ -89,10 +99,10 @@ export class PagePreloader {
     return Promise.race([Promise.all(arrived), delay(PICTURES_WAIT_MS)]);
   }
 
-  private fetchPicture(src: string): Promise<unknown> {
+  private fetchPicture(src: string, priority: 'high' | 'low'): Promise<unknown> {
     const arrived = new Promise<void>((resolve) => {
       const img = this.doc.createElement('img');
-      img.setAttribute('fetchpriority', 'low');
+      img.setAttribute('fetchpriority', priority);
       img.decoding = 'async';
       img.onload = img.onerror = () => resolve();
       img.src = src;

@@ -10,13 +10,16 @@ export interface PageEntry {
   defaultHistory: readonly PageName[];
   /** Loads the page's module; absent while the page is not part of this build. */
   load?: () => Promise<Type<unknown>>;
+  /** The largest picture the page shows at once: fetched with its module when it is the first page. */
+  picture?: string;
 }
 
 const entry = (
   name: PageName,
   segment: string,
   load?: () => Promise<Type<unknown>>,
-): PageEntry => ({ name, segment, priority: 'low', defaultHistory: [], load });
+  picture?: string,
+): PageEntry => ({ name, segment, priority: 'low', defaultHistory: [], load, picture });
 
 /** Every page of the app, in stored order. */
 export const PAGE_REGISTRY: readonly PageEntry[] = [
@@ -80,8 +83,11 @@ export const PAGE_REGISTRY: readonly PageEntry[] = [
   entry('TimetablePage', 'timetable', () =>
     import('../pages/timetable/timetable.page').then((m) => m.TimetablePage),
   ),
-  entry('TutorialPage', 'tutorial', () =>
-    import('../pages/tutorial/tutorial.page').then((m) => m.TutorialPage),
+  entry(
+    'TutorialPage',
+    'tutorial',
+    () => import('../pages/tutorial/tutorial.page').then((m) => m.TutorialPage),
+    'assets/img/ica-slidebox-img-1.png',
   ),
   entry('StudymaterialPage', 'studymaterial', () =>
     import('../pages/studymaterial/studymaterial.page').then((m) => m.StudymaterialPage),
