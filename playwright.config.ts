@@ -63,6 +63,7 @@ export default defineConfig({
       HOST: '127.0.0.1',
       DATA_DIR: process.env['E2E_DATA_DIR'],
       PUBLIC_URL: baseURL,
+      TRUST_PROXY: 'loopback',
     },
   },
 });

@@ -6,23 +6,12 @@
 //   BENCH_SECONDS=5 BENCH_CONNECTIONS=20 node bench/api-load.mjs
 //
 // Traffic goes to 127.0.0.1 only; every run is bounded in time and stops its server.
-import { spawn } from 'node:child_process';
-import fs from 'node:fs';
 import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { startServer } from './start-server.mjs';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-const main = path.join(root, 'server', 'dist', 'main.js');
 const seconds = Number(process.env.BENCH_SECONDS ?? 8);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 10);
-const port = 18000 + Math.floor(Math.random() * 1000);
-
-if (!fs.existsSync(main)) {
-  console.error('bench/api-load.mjs: build the server first (npm run build -w server)');
-  process.exit(1);
-}
 
 const encode = (value) =>
   encodeURIComponent(JSON.stringify(value)).replace(
@@ -30,37 +19,11 @@ const encode = (value) =>
     (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
   );
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
-const server = spawn(process.execPath, [main], {
-  env: {
-    ...process.env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
-    LOG_LEVEL: 'warn',
-    DATABASE_URL: '',
-  },
-  stdio: ['ignore', 'pipe', 'inherit'],
+const server = await startServer({
+  name: 'bench/api-load.mjs',
+  timeoutMs: (seconds * 6 + 60) * 1000,
 });
-const stopAll = () => {
-  server.kill('SIGTERM');
-  fs.rmSync(dataDir, { recursive: true, force: true });
-};
-const deadline = setTimeout(
-  () => {
-    console.error('bench/api-load.mjs: took too long, stopping');
-    stopAll();
-    process.exit(1);
-  },
-  (seconds * 6 + 60) * 1000,
-);
-
-await new Promise((resolve, reject) => {
-  server.stdout.on('data', (chunk) => {
-    if (String(chunk).includes('listening on')) resolve();
-  });
-  server.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
-});
+const { port } = server;
 
 const base = `http://127.0.0.1:${port}/api`;
 const post = (endpoint, data, cookie) =>
@@ -129,8 +92,7 @@ for (const [name, url] of scenarios) {
   });
 }
 
-clearTimeout(deadline);
-stopAll();
+server.stop();
 console.log(
   `Velmora API load: ${connections} connections, ${seconds} s per scenario, SQLite, Node ${process.version}, ${os.cpus().length} cores`,
 );

@@ -32,9 +32,10 @@ export async function api(
   request: APIRequestContext,
   endpoint: string,
   value: unknown,
+  headers: Record<string, string> = {},
 ): Promise<Record<string, unknown>> {
   const data = encodeURIComponent(JSON.stringify(value));
-  const response = await request.post(`/api/${endpoint}?data=${data}`);
+  const response = await request.post(`/api/${endpoint}?data=${data}`, { headers });
   expect(response.ok(), `${endpoint} answered ${response.status()}`).toBe(true);
   return (await response.json()) as Record<string, unknown>;
 }
@@ -54,16 +55,24 @@ export async function registerStudent(page: Page, firstName = 'Asha'): Promise<S
   const { mobile, email } = uniqueContact();
   const [course] = await courses(page.request);
   const password = 'Velmora@2026';
-  const reply = await api(page.request, 'studentRegistration', {
-    first_name: firstName,
-    course_id: course.course_id,
-    year: '2nd Year',
-    contact: mobile,
-    email,
-    password,
-    tocken: null,
-    device: 'web',
-  });
+  // Each student registers from a phone of their own: the server counts registrations per client,
+  // and believes the address the loopback proxy names (TRUST_PROXY in playwright.config.ts).
+  const phone = `10.${Number(mobile.slice(-6, -4))}.${Number(mobile.slice(-4, -2))}.${Number(mobile.slice(-2))}`;
+  const reply = await api(
+    page.request,
+    'studentRegistration',
+    {
+      first_name: firstName,
+      course_id: course.course_id,
+      year: '2nd Year',
+      contact: mobile,
+      email,
+      password,
+      tocken: null,
+      device: 'web',
+    },
+    { 'x-forwarded-for': phone },
+  );
   expect(reply['userid'], String(reply['message'])).toBeTruthy();
   return {
     first_name: firstName,

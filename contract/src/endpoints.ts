@@ -100,6 +100,8 @@ export interface Endpoints {
     SignedIn
   >;
   forgetpassword: Query<{ emailid: string }, Done>;
+  /** Ends the session the cookie names and clears the cookie; answers the same without one. */
+  studentLogout: Query<null, Done>;
 
   get_profile: Query<
     { student_id: string },
@@ -122,6 +124,8 @@ export interface Endpoints {
       student_emailid: string;
       password: string;
       mobile: string;
+      /** The password in use until now: needed when `password` is a new one. */
+      current_password?: string | null;
     },
     Done | Refused
   >;

@@ -1,7 +1,6 @@
 import fs from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
-import { Writable } from 'node:stream';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import fc from 'fast-check';
 import { sql } from 'kysely';
@@ -11,6 +10,7 @@ import type { EndpointName } from '@velmora/contract';
 import type { Form } from './routes/endpoint.js';
 import {
   encodeData,
+  logCapture,
   multipartBody,
   startTestApp,
   type Student,
@@ -142,12 +142,17 @@ describe('bad input', () => {
       .filter((e) => e.form === form)
       .map((e) => e.name);
 
+  // A sign-out with the suite's cookie would end the session the later tests use.
+  const sessionFor = (endpoint: string): Record<string, string> =>
+    endpoint === 'studentLogout' ? {} : { cookie: student.cookie };
+
   test('the server declares every endpoint of the contract, each once', () => {
     // One key per contract endpoint: a missing or unknown name fails to compile.
     const contract: Record<EndpointName, true> = {
       studentRegistration: true,
       studentLogin: true,
       forgetpassword: true,
+      studentLogout: true,
       get_profile: true,
       update_profile: true,
       get_note: true,
@@ -261,7 +266,7 @@ describe('bad input', () => {
           const response = await t.app.inject({
             method: 'POST',
             url: `/api/${endpoint}?data=${query}`,
-            headers: withSession ? { cookie: student.cookie } : {},
+            headers: withSession ? sessionFor(endpoint) : {},
           });
           expect(response.statusCode, `${endpoint} ${response.body}`).toBeLessThan(500);
           expect(() => JSON.parse(response.body)).not.toThrow();
@@ -291,7 +296,7 @@ describe('bad input', () => {
             method: 'POST',
             url: `/api/${endpoint}?data=${query.replace(/[#\s]/g, '%25')}`,
             headers: {
-              cookie: student.cookie,
+              ...sessionFor(endpoint),
               ...(contentType ? { 'content-type': contentType } : {}),
             },
             ...(contentType ? { payload: body.replace(/\n/g, '\r\n') } : {}),
@@ -370,13 +375,7 @@ describe('origins', () => {
 
 describe('logging', () => {
   test('the access log holds method, path and status, never the query string or request data', async () => {
-    const lines: string[] = [];
-    const stream = new Writable({
-      write(chunk: Buffer, _encoding, done) {
-        lines.push(chunk.toString());
-        done();
-      },
-    });
+    const { stream, text } = logCapture();
     const own = await buildApp(
       { ...t.settings, dataDir: path.join(t.settings.dataDir, 'logged') },
       {
@@ -391,7 +390,7 @@ describe('logging', () => {
       await own.inject({ method: 'GET', url: '/healthz' });
       await own.inject({ method: 'GET', url: '/media/faculty/none.png' });
       await own.inject({ method: 'GET', url: '/privacy' });
-      const log = lines.join('');
+      const log = text();
       expect(log).not.toContain('"path":"/healthz"');
       expect(log).not.toContain('"path":"/media/');
       expect(log).not.toContain('"path":"/privacy"');

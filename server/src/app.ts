@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import fastifyHelmet from '@fastify/helmet';
-import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   LogController,
@@ -10,7 +9,10 @@ import Fastify, {
   type FastifyInstance,
   type FastifyServerOptions,
 } from 'fastify';
+import { PasswordWorkBusy } from './auth/password.js';
+import { LONGEST_WINDOW_MS, Throttles } from './auth/throttle.js';
 import { mediaDir, readCollege, importCollege } from './campus/college-files.js';
+import { sweepExpired } from './db/cleanup.js';
 import { openDatabase } from './db/connect.js';
 import { hasCollegeData } from './db/campus.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
@@ -27,7 +29,8 @@ import { registerPages } from './routes/pages.js';
 import { registerPointerRoutes } from './routes/pointer.js';
 import { registerProfileRoutes } from './routes/profile.js';
 import { registerTimetableRoutes } from './routes/timetable.js';
-import { createThrottles, type Services } from './services.js';
+import type { Services } from './services.js';
+import { registerStaff, type StaffOptions } from './staff/staff-routes.js';
 import type { Settings } from './settings.js';
 import { inlineHashes, isAppPath, readIndex, registerAppFiles } from './web/app-files.js';
 import { registerCompression } from './web/compression.js';
@@ -46,6 +49,7 @@ export interface AppOptions {
   mailer?: Mailer;
   /** PostgreSQL pool size. */
   poolSize?: number;
+  staff?: StaffOptions;
 }
 
 const GENERIC_FAILURE = 'Something went wrong on our side. Please try again in a moment.';
@@ -67,14 +71,37 @@ function clientMessage(error: FastifyError): string {
   }
 }
 
-/** A request is never logged with its query string, whatever logs it. */
+/** Where a path's percent-encoding does not decode, the request is answered as this address instead. */
+const BAD_ADDRESS = '/.bad-address';
+
+function decodes(url: string): boolean {
+  try {
+    decodeURIComponent(url.split('?')[0] ?? '');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+// Header values that grant access: hidden in every log line, at every level (a plugin's trace line
+// may carry all the request's headers).
+const SECRET_HEADERS = ['cookie', 'authorization', '"set-cookie"'].flatMap((name) => [
+  `headers.${name}`,
+  `*.headers.${name}`,
+  `*.*.headers.${name}`,
+]);
+
+/** A request is never logged with its query string, whatever logs it, nor with its cookies. */
 function withSafeRequests(logger: FastifyServerOptions['logger']): FastifyServerOptions['logger'] {
   if (typeof logger !== 'object' || logger === null) return logger;
   const options = logger as Exclude<FastifyServerOptions['logger'], boolean | undefined> & {
     serializers?: object;
+    redact?: string[] | { paths: string[] };
   };
+  const given = Array.isArray(options.redact) ? options.redact : (options.redact?.paths ?? []);
   return {
     ...options,
+    redact: { paths: [...given, ...SECRET_HEADERS], censor: '[hidden]' },
     serializers: {
       ...options.serializers,
       req: (req: { method?: string; url?: string }) => ({
@@ -84,6 +111,17 @@ function withSafeRequests(logger: FastifyServerOptions['logger']): FastifyServer
     },
   };
 }
+
+/** The client's address comes from X-Forwarded-For only through the proxies TRUST_PROXY names. */
+function trustedProxies(
+  trust: Settings['trustProxy'],
+): false | string[] | ((_: string, hop: number) => boolean) {
+  if (typeof trust !== 'number') return trust;
+  return (_address, hop) => hop < trust;
+}
+
+/** How often ended sessions, dead reset links and old throttle counts are removed. */
+const SWEEP_MS = 10 * 60_000;
 
 /** Builds the whole server on the database the settings name; tests call it and use inject(). */
 export async function buildApp(
@@ -105,6 +143,10 @@ export async function buildApp(
       // Fastify's own request lines carry the query string, which holds passwords: we log our own.
       logController: new LogController({ disableRequestLogging: true }),
       bodyLimit: 1024 * 1024,
+      trustProxy: trustedProxies(settings.trustProxy),
+      // A path that does not decode is answered by our own route, with our headers and our JSON, rather than
+      // by the router's reply, which repeats the whole address (query included).
+      rewriteUrl: (req) => (decodes(req.url ?? '/') ? (req.url ?? '/') : BAD_ADDRESS),
       clientErrorHandler(error, socket) {
         if (!socket.writable) return socket.destroy();
         const tooLarge = (error as NodeJS.ErrnoException).code === 'HPE_HEADER_OVERFLOW';
@@ -137,7 +179,7 @@ export async function buildApp(
           `Velmora <no-reply@${new URL(settings.publicUrl).hostname}>`,
         ),
       log: app.log,
-      throttles: createThrottles(),
+      throttles: new Throttles(db),
       background(work) {
         const tracked = work.finally(() => pending.delete(tracked));
         pending.add(tracked);
@@ -147,7 +189,17 @@ export async function buildApp(
       },
     };
     app.decorate('velmora', services);
+    const sweeper = setInterval(() => {
+      const now = services.now();
+      services.background(
+        sweepExpired(db, now, new Date(now.getTime() - LONGEST_WINDOW_MS)).catch((error: unknown) =>
+          app?.log.warn({ err: error }, 'the clean-up of ended sessions failed'),
+        ),
+      );
+    }, SWEEP_MS);
+    sweeper.unref();
     app.addHook('onClose', async () => {
+      clearInterval(sweeper);
       await services.idle();
       await db.destroy();
     });
@@ -194,21 +246,17 @@ export async function buildApp(
     });
     await registerCompression(app);
     await app.register(fastifyCookie);
-    await app.register(fastifyMultipart, {
-      limits: {
-        fieldNameSize: 100,
-        fieldSize: 64 * 1024,
-        fields: 20,
-        files: 0,
-        parts: 20,
-        headerPairs: 50,
-      },
-    });
     registerOriginCheck(app, settings);
 
     app.setErrorHandler((error: FastifyError, request, reply) => {
       if (error instanceof Refusal) {
         return reply.status(error.status).send({ response: 'error', message: error.message });
+      }
+      if (error instanceof PasswordWorkBusy) {
+        return reply
+          .status(503)
+          .header('retry-after', String(error.retryAfterSeconds))
+          .send({ response: 'error', message: error.message });
       }
       const status = error.statusCode ?? 500;
       if (status >= 400 && status < 500) {
@@ -218,6 +266,9 @@ export async function buildApp(
       return reply.status(500).send({ response: 'error', message: GENERIC_FAILURE });
     });
 
+    app.all(BAD_ADDRESS, async () => {
+      throw new Refusal(400, 'The request address is not valid.');
+    });
     registerAccountRoutes(app, services);
     registerProfileRoutes(app, services);
     registerNoteRoutes(app, services);
@@ -227,6 +278,7 @@ export async function buildApp(
     registerCampusRoutes(app, services);
     registerCalendarRoutes(app, services);
     await registerPages(app, services);
+    await registerStaff(app, services, options.staff);
 
     if (fs.existsSync(mediaDir)) {
       await app.register(fastifyStatic, {

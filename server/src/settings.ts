@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -16,6 +17,15 @@ export interface Settings {
   allowedOrigins: string[];
   /** Folder of the built app. */
   appDir: string;
+  /** Firebase service-account file for phone pushes; without it phone pushes are skipped. */
+  fcmServiceAccount?: string;
+  /** Contact (mailto: or https:) that web push services see with the server's pushes. */
+  vapidSubject?: string;
+  /**
+   * The reverse proxies whose X-Forwarded-For names the client: their count in front of the server,
+   * or their addresses and ranges; false when clients connect directly.
+   */
+  trustProxy: false | number | string[];
   /** The college's IANA time zone, in which the calendar feeds place the lectures. */
   timeZone: string;
   /** Key from which the calendar feeds' secrets are made; a file in dataDir when absent. */
@@ -87,6 +97,66 @@ function optional(value: string | undefined): string | undefined {
   return value === undefined || value.trim() === '' ? undefined : value.trim();
 }
 
+/**
+ * One origin as a browser sends it: scheme and host, with a port if any, and nothing else. "null" (what
+ * sandboxed frames and some redirects send) is refused: any hostile page can send it too.
+ */
+function readOrigin(item: string): string {
+  if (item.toLowerCase() === 'null') {
+    fail('ALLOWED_ORIGINS', 'must not list "null": any page can send that origin.');
+  }
+  const url = readUrl('ALLOWED_ORIGINS', item, ['http:', 'https:', 'capacitor:', 'ionic:']);
+  if ((url.pathname !== '/' && url.pathname !== '') || url.search || url.hash) {
+    fail('ALLOWED_ORIGINS', `must list origins without a path, got "${item}".`);
+  }
+  const origin = `${url.protocol}//${url.host}`;
+  if (url.username || url.password || url.host === '' || item.replace(/\/$/, '') !== origin) {
+    fail(
+      'ALLOWED_ORIGINS',
+      `must list origins as scheme://host[:port] in small letters, got "${item}"` +
+        (url.host === '' ? '.' : ` (meant "${origin}"?).`),
+    );
+  }
+  return origin;
+}
+
+const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isAddressOrRange(item: string): boolean {
+  if (PROXY_RANGES.has(item)) return true;
+  const [address = '', bits, ...rest] = item.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * The proxies to believe about the client's address. "true" is refused: it would believe any client
+ * that sends X-Forwarded-For, and so let it pick the address its sign-in attempts are counted under.
+ */
+function readTrustProxy(value: string | undefined): Settings['trustProxy'] {
+  if (value === undefined || value.toLowerCase() === 'false') return false;
+  if (/^\d+$/.test(value)) {
+    const hops = Number(value);
+    if (hops < 1 || hops > 10) fail('TRUST_PROXY', `must count 1 to 10 proxies, got ${hops}.`);
+    return hops;
+  }
+  const items = value
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+  const bad = items.find((item) => !isAddressOrRange(item));
+  if (bad !== undefined || items.length === 0) {
+    fail(
+      'TRUST_PROXY',
+      `must name the reverse proxies: their number, or their addresses or ranges (e.g. 127.0.0.1, ` +
+        `10.0.0.0/8, loopback), got "${bad ?? value}".`,
+    );
+  }
+  return items;
+}
+
 export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
   const port = readPort(env['PORT']);
   const host = optional(env['HOST']) ?? '127.0.0.1';
@@ -106,14 +176,11 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     .split(',')
     .map((item) => item.trim())
     .filter((item) => item !== '')
-    .map((item) => {
-      if (item === 'null') return item;
-      const url = readUrl('ALLOWED_ORIGINS', item, ['http:', 'https:', 'capacitor:', 'ionic:']);
-      if (url.pathname !== '/' && url.pathname !== '') {
-        fail('ALLOWED_ORIGINS', `must list origins without a path, got "${item}".`);
-      }
-      return item.replace(/\/$/, '');
-    });
+    .map(readOrigin);
+
+  const fcmServiceAccount = optional(env['FCM_SERVICE_ACCOUNT']);
+  const vapidSubject = optional(env['VAPID_SUBJECT']);
+  if (vapidSubject !== undefined) readUrl('VAPID_SUBJECT', vapidSubject, ['mailto:', 'https:']);
 
   return {
     port,
@@ -124,6 +191,11 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     smtpUrl,
     allowedOrigins,
     appDir: readDir(env['APP_DIR'], './app/dist'),
+    ...(fcmServiceAccount !== undefined
+      ? { fcmServiceAccount: readDir(fcmServiceAccount, fcmServiceAccount) }
+      : {}),
+    ...(vapidSubject !== undefined ? { vapidSubject } : {}),
+    trustProxy: readTrustProxy(optional(env['TRUST_PROXY'])),
     timeZone: readTimeZone(env['COLLEGE_TIME_ZONE']),
     feedKey: readFeedKey(env['FEED_KEY']),
   };

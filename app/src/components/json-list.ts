@@ -34,3 +34,9 @@ export function asText(value: unknown): string {
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   return '';
 }
+
+/** The reply's "message" as text ('' when absent). */
+export function messageOf(reply: object): string {
+  const message = 'message' in reply ? reply.message : undefined;
+  return message === undefined || message === null ? '' : String(message);
+}

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Log } from '../services/log.service';
+import { Log } from '../core/log.service';
 import { InAppBrowser } from './device-facilities';
 import type { WebViewOptions } from '@capacitor/inappbrowser';
 import { InAppBrowserService, sixDigitColour, webViewOptions } from './in-app-browser.service';

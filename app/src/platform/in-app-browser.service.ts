@@ -1,6 +1,6 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import type { WebViewOptions } from '@capacitor/inappbrowser';
-import { Log } from '../services/log.service';
+import { Log } from '../core/log.service';
 import { BrowserOptions, InAppBrowser } from './device-facilities';
 import { describeError, isNativePlatform, once } from './native';
 

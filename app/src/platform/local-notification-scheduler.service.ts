@@ -1,6 +1,6 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
-import { Log } from '../services/log.service';
+import { Log } from '../core/log.service';
 import { LocalNotification, LocalNotificationScheduler } from './device-facilities';
 import { describeError, isNativePlatform, once } from './native';
 import { PLATFORM_KEY_PREFIX, browserStorage } from './web-storage';

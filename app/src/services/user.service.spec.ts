@@ -4,7 +4,8 @@ import { IncomingMessage, Server, ServerResponse, createServer } from 'node:http
 import { AddressInfo } from 'node:net';
 import { API_URL, Api } from './api.service';
 import { Failure, Pending } from './api.types';
-import { Log } from './log.service';
+import { EventBus } from '../core/event-bus.service';
+import { Log } from '../core/log.service';
 import { User } from './user.service';
 
 /** Replies by endpoint; sign-in and registration answer by the mobile number they were sent. */
@@ -160,10 +161,21 @@ describe('User', () => {
       expect(user._user).toEqual(expected);
     });
 
-    it('logout forgets the student', async () => {
+    it('logout forgets the student at once and ends the session on the backend', async () => {
       await settled(user.login(probe({ mobile: 'known' })));
-      user.logout();
+      paths.length = 0;
+      const pending = user.logout();
       expect(user._user).toBeUndefined();
+      await settled(pending);
+      expect(paths).toEqual(['/api/studentLogout?data=null']);
+    });
+
+    it('signs out on the backend when the shell announces a sign-out', async () => {
+      await settled(user.login(probe({ mobile: 'known' })));
+      paths.length = 0;
+      TestBed.inject(EventBus).publish('signout');
+      expect(user._user).toBeUndefined();
+      await vi.waitFor(() => expect(paths).toEqual(['/api/studentLogout?data=null']));
     });
   });
 
@@ -218,6 +230,7 @@ describe('User', () => {
       [user.getlabs(), 'getlabs'],
       [user.getstudlinklist(), 'getstydyliks?data=null'],
       [user.getchtlist(), 'getchat?data=null'],
+      [user.logout(), 'studentLogout?data=null'],
     ];
     await Promise.all(calls.map(([pending]) => settled(pending)));
 

@@ -2,7 +2,8 @@ import { Injectable, inject } from '@angular/core';
 import type { EndpointName, EndpointsIn, ReplyOf, RequestOf } from '@velmora/contract';
 import { Api } from './api.service';
 import { Pending } from './api.types';
-import { Log } from './log.service';
+import { EventBus } from '../core/event-bus.service';
+import { Log } from '../core/log.service';
 
 /** The reply of an endpoint, as the contract declares it. */
 export type PendingOf<N extends EndpointName> = Pending<ReplyOf<N>>;
@@ -22,6 +23,12 @@ export class User {
   /** The signed-in student's record from the last sign-in or registration reply. */
   _user: unknown = undefined;
 
+  constructor() {
+    // LOGOUT is reached from signed-in pages, the home page first of all, which all work through this
+    // service: it is there to hear the shell's sign-out.
+    inject(EventBus).subscribe('signout', () => this.logout());
+  }
+
   login(record: RequestOf<'studentLogin'>): PendingOf<'studentLogin'> {
     return this.post('studentLogin', record).then((reply) => {
       if (hasUserId(reply)) this._user = reply.user;
@@ -34,8 +41,10 @@ export class User {
     });
   }
 
-  logout(): void {
+  /** Forgets the student and asks the backend to end the session and drop its cookie. */
+  logout(): PendingOf<'studentLogout'> {
     this._user = undefined;
+    return this.post('studentLogout', null);
   }
 
   getcslist(): PendingOf<'get_course'> {

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { ModalController, ToastController } from '@ionic/angular';
 import { CardsPage } from '../pages/cards/cards.page';
 import { MenuPage } from '../pages/menu/menu.page';
-import { Log } from '../services/log.service';
+import { Log } from '../core/log.service';
 import { IonicNav, NavElement } from './ionic-nav';
 import { PageName } from './page-names';
 import { findPage } from './page-registry';

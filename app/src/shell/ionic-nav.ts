@@ -9,7 +9,7 @@ import {
   signal,
 } from '@angular/core';
 import type { ModalController } from '@ionic/angular/modal-controller';
-import { Log } from '../services/log.service';
+import { Log } from '../core/log.service';
 import { AlertSpec, Nav, SetRootOptions, TOAST_MS, ToastAction } from './nav';
 import { NavParams, PageName } from './page-names';
 import { findPage } from './page-registry';

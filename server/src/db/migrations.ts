@@ -216,6 +216,119 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .execute();
       },
     },
+    '0003_throttles_and_session_limits': {
+      async up(db: AnyDb) {
+        // Sign-in failures, registrations and reset requests, counted per key (a hash) in one table, so
+        // that every server process sees the same counts.
+        await db.schema
+          .createTable('throttle_events')
+          .addColumn('event_id', serial, autoId)
+          .addColumn('key_hash', 'text', (c) => c.notNull())
+          .addColumn('at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('throttle_events_key')
+          .on('throttle_events')
+          .columns(['key_hash', 'at'])
+          .execute();
+        await db.schema
+          .createIndex('throttle_events_at')
+          .on('throttle_events')
+          .column('at')
+          .execute();
+        // The clean-up of ended sessions and reset links reads them by their end.
+        await db.schema
+          .createIndex('sessions_expiry')
+          .on('sessions')
+          .column('expires_at')
+          .execute();
+        await db.schema
+          .createIndex('password_resets_expiry')
+          .on('password_resets')
+          .column('expires_at')
+          .execute();
+        // Sessions now end after an idle month: those that ran for up to 180 days get that month from now.
+        const idleEnd = new Date(Date.now() + 30 * 24 * 60 * 60 * 1000).toISOString();
+        await sql`update sessions set expires_at = ${idleEnd} where expires_at > ${idleEnd}`.execute(
+          db,
+        );
+      },
+    },
+    '0004_staff_console': {
+      async up(db: AnyDb) {
+        const ownedByStaff = (c: ColumnDefinitionBuilder) =>
+          c.notNull().references('staff.staff_id').onDelete('cascade');
+        await db.schema
+          .createTable('staff')
+          .addColumn('staff_id', serial, autoId)
+          .addColumn('email', 'text', (c) => c.notNull().unique())
+          .addColumn('password_hash', 'text')
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('staff_sessions')
+          .addColumn('id_hash', 'text', (c) => c.primaryKey())
+          .addColumn('staff_id', 'integer', ownedByStaff)
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('staff_sessions_staff')
+          .on('staff_sessions')
+          .column('staff_id')
+          .execute();
+        await db.schema
+          .createTable('staff_tokens')
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('staff_id', 'integer', ownedByStaff)
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .addColumn('used_at', 'text')
+          .execute();
+        await db.schema
+          .createIndex('staff_tokens_staff')
+          .on('staff_tokens')
+          .column('staff_id')
+          .execute();
+        await db.schema
+          .createTable('staff_audit')
+          .addColumn('audit_id', serial, autoId)
+          .addColumn('at', 'text', (c) => c.notNull())
+          .addColumn('actor', 'text', (c) => c.notNull())
+          .addColumn('action', 'text', (c) => c.notNull())
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('entry_id', 'text', (c) => c.notNull())
+          .addColumn('summary', 'text', (c) => c.notNull())
+          .addColumn('details', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('college_changes')
+          .addColumn('table_name', 'text', (c) => c.notNull())
+          .addColumn('row_id', 'text', (c) => c.notNull())
+          .addColumn('deleted', 'integer', (c) => c.notNull())
+          .addColumn('changed_at', 'text', (c) => c.notNull())
+          .addColumn('actor', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('college_changes_key', ['table_name', 'row_id'])
+          .execute();
+        await db.schema
+          .createTable('staff_pushes')
+          .addColumn('push_id', serial, autoId)
+          .addColumn('notice_id', 'text', (c) => c.notNull())
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('body', 'text', (c) => c.notNull())
+          .addColumn('actor', 'text', (c) => c.notNull())
+          .addColumn('started_at', 'text', (c) => c.notNull())
+          .addColumn('finished_at', 'text')
+          .addColumn('web_sent', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('web_removed', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('web_failed', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('phone_sent', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('phone_removed', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('phone_failed', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('phone_skipped', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+      },
+    },
   };
 }
 

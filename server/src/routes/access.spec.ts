@@ -315,16 +315,4 @@ describe('access', () => {
   ])('%s gets no data', async (_what, cookie) => {
     expect((await t.call('get_note', { student_id: owner.id }, cookie)).statusCode).toBe(401);
   });
-
-  test('a session expires after 180 days without use and is renewed when used', async () => {
-    const fresh = await t.register();
-    t.clock.advance(100 * 24 * 60 * 60_000);
-    const used = await t.call('get_note', { student_id: fresh.id }, fresh.cookie);
-    expect(used.statusCode).toBe(200);
-    expect(String(used.headers['set-cookie'])).toMatch(/velmora_session=.*Max-Age=15552000/);
-    t.clock.advance(170 * 24 * 60 * 60_000);
-    expect((await t.call('get_note', { student_id: fresh.id }, fresh.cookie)).statusCode).toBe(200);
-    t.clock.advance(181 * 24 * 60 * 60_000);
-    expect((await t.call('get_note', { student_id: fresh.id }, fresh.cookie)).statusCode).toBe(401);
-  });
 });

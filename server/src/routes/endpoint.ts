@@ -1,3 +1,4 @@
+import fastifyMultipart from '@fastify/multipart';
 import type { EndpointName, Form, FormOf, ReplyOf, RequestOf } from '@velmora/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
@@ -17,6 +18,16 @@ export class Refusal extends Error {
 }
 
 const MAX_DATA_LENGTH = 8192;
+
+/** The multipart reader's bounds: a few short text fields, no files. */
+const MULTIPART_LIMITS = {
+  fieldNameSize: 100,
+  fieldSize: 64 * 1024,
+  fields: 20,
+  files: 0,
+  parts: 20,
+  headerPairs: 50,
+};
 
 export interface Context {
   services: Services;
@@ -179,12 +190,12 @@ export function endpoint<N extends EndpointName, S extends z.ZodType>(
   declarations.set(app, declared);
   // An endpoint without fields may also be called without any "data" at all.
   const takesNothing = schema.safeParse(null).success;
-  app.post(`/api/${name}`, async (request, reply) => {
+  const handler = async (request: FastifyRequest, reply: FastifyReply) => {
     const now = services.now();
     let studentId = 0;
     let sessionHash: string | undefined;
     if (access === 'student') {
-      const session = await currentSession(services, request, reply, now);
+      const session = await currentSession(services, request, now);
       if (session === undefined)
         throw new Refusal(401, 'Your session has ended. Please sign in again.');
       studentId = session.studentId;
@@ -220,5 +231,41 @@ export function endpoint<N extends EndpointName, S extends z.ZodType>(
       },
     };
     return definition.handle(input, context);
-  });
+  };
+
+  const url = `/api/${name}`;
+  if (form === 'multipart') {
+    // Only the multipart endpoints read multipart bodies: the reader is registered for them alone.
+    void app.register(async (scope) => {
+      await scope.register(fastifyMultipart, { limits: MULTIPART_LIMITS });
+      scope.post(url, handler);
+    });
+  } else {
+    app.post(url, { onRequest: form === 'query' ? refuseQueryBody : refuseBody }, handler);
+  }
+}
+
+/** Whether the request carries a body, or says it does. */
+function hasBody(request: FastifyRequest): boolean {
+  const { headers } = request;
+  return (
+    headers['content-type'] !== undefined ||
+    headers['transfer-encoding'] !== undefined ||
+    Number(headers['content-length'] ?? 0) > 0
+  );
+}
+
+// An endpoint that reads its fields from the query takes no body at all. A page of another site can post a
+// form (multipart, text or url-encoded) to any address without asking first; none of them gets in here.
+async function refuseQueryBody(request: FastifyRequest): Promise<void> {
+  if (hasBody(request)) {
+    throw new Refusal(
+      415,
+      'This endpoint takes no request body: send the fields as JSON in the query parameter "data".',
+    );
+  }
+}
+
+async function refuseBody(request: FastifyRequest): Promise<void> {
+  if (hasBody(request)) throw new Refusal(415, 'This endpoint takes no request body.');
 }

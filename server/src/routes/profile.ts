@@ -6,16 +6,24 @@ import { listHangouts, listNotices } from '../db/campus.js';
 import { isUniqueViolation } from '../db/errors.js';
 import { countNotes } from '../db/notes.js';
 import { findPointer } from '../db/pointers.js';
+import { cancelResets } from '../db/resets.js';
 import { endOtherSessions } from '../db/sessions.js';
-import { findPasswordHash, findProfile, takenContacts, updateStudent } from '../db/students.js';
+import {
+  emailKey,
+  findCredentials,
+  findProfile,
+  takenContacts,
+  updateStudent,
+} from '../db/students.js';
 import {
   emailProblem,
   mobileProblem,
+  nameProblem,
   passwordProblem,
   yearProblem,
 } from '../domain/account-rules.js';
 import type { Services } from '../services.js';
-import { check, courseProblem } from './accounts.js';
+import { check, checkingPassword, countPasswordCheck, courseProblem } from './accounts.js';
 import { endpoint } from './endpoint.js';
 import { rowId, text, textOrNumber } from './fields.js';
 import { hangoutRecord, noticeRecord, profileRecord } from './records.js';
@@ -28,7 +36,16 @@ const profileChange = z.object({
   student_emailid: text(254),
   password: text(128),
   mobile: textOrNumber(20),
+  /** Proof for a new password: the one in use until now. */
+  current_password: text(128).nullable().optional(),
 });
+
+const ASK_CURRENT =
+  'The password you typed is not your current one. To make it your new password, enter your current password under "Current password".';
+const WRONG_CURRENT = 'The current password is wrong.';
+
+/** The outcome of the password check: whether the password stays, or why the change is refused. */
+type Proof = { unchanged: boolean } | { refusal: string };
 
 export function registerProfileRoutes(app: FastifyInstance, services: Services): void {
   endpoint(app, services, {
@@ -69,7 +86,7 @@ export function registerProfileRoutes(app: FastifyInstance, services: Services):
     input: profileChange,
     async handle(input, context) {
       context.requireSelf(input.student_id);
-      check(input.student_name.trim() === '' ? 'Name is required.' : undefined);
+      check(nameProblem(input.student_name));
       check(emailProblem(input.student_emailid));
       check(mobileProblem(input.mobile));
       check(await courseProblem(services, input.course_id));
@@ -78,16 +95,31 @@ export function registerProfileRoutes(app: FastifyInstance, services: Services):
 
       const { db } = services;
       const refused = (message: string): Refused => ({ response: 'error', message });
+      const current = await findCredentials(db, context.studentId);
+      if (current === undefined) return refused('This account no longer exists.');
+
+      // A session alone changes no credential. The editor always sends a password: the current one
+      // proves the student (who may then change the address and the number too); a new one needs the
+      // current one beside it. Wrong guesses count like failed sign-ins.
+      const attempt = await countPasswordCheck(context, current.mobile);
+      const proof = await checkingPassword<Proof>(attempt, async () => {
+        if (await verifyPassword(input.password, current.password_hash)) {
+          return { wrong: false, result: { unchanged: true } };
+        }
+        const given = input.current_password ?? '';
+        if (given === '') return { wrong: true, result: { refusal: ASK_CURRENT } };
+        const valid = await verifyPassword(given, current.password_hash);
+        return { wrong: !valid, result: valid ? { unchanged: false } : { refusal: WRONG_CURRENT } };
+      });
+      if ('refusal' in proof) return refused(proof.refusal);
+      const { unchanged } = proof;
+
       const taken = await takenContacts(db, input.mobile, input.student_emailid, context.studentId);
       if (taken.mobile) return refused('Another account already uses this mobile number.');
       if (taken.email) return refused('Another account already uses this e-mail address.');
 
-      const currentHash = await findPasswordHash(db, context.studentId);
-      if (currentHash === undefined) return refused('This account no longer exists.');
-      // The editor always sends a password; a new one is hashed and signs out the student's other sessions.
-      const unchanged = await verifyPassword(input.password, currentHash);
-      const passwordHash = unchanged ? currentHash : await hashPassword(input.password);
-
+      const passwordHash = unchanged ? current.password_hash : await hashPassword(input.password);
+      const newAddress = emailKey(input.student_emailid) !== current.email_key;
       try {
         await db.transaction().execute(async (trx) => {
           await updateStudent(
@@ -103,7 +135,9 @@ export function registerProfileRoutes(app: FastifyInstance, services: Services):
             },
             context.now,
           );
+          // A new password signs the student out elsewhere; a reset link sent before stops working.
           if (!unchanged) await endOtherSessions(trx, context.studentId, context.sessionHash);
+          if (!unchanged || newAddress) await cancelResets(trx, context.studentId);
         });
       } catch (error) {
         if (!isUniqueViolation(error)) throw error;

@@ -2,9 +2,10 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
-import { buildApp } from '../app.js';
+import { buildApp, type AppOptions } from '../app.js';
 import type { MailMessage, Mailer } from '../mail/mailer.js';
 import type { Settings } from '../settings.js';
 
@@ -32,7 +33,13 @@ export interface TestApp {
   /** Mail captured instead of sent. */
   mails: MailMessage[];
   clock: { now: Date; advance(ms: number): void };
-  call(endpoint: string, data: unknown, cookie?: string): Promise<LightMyRequestResponse>;
+  /** One request in the app's form; `client` is the address it comes from (127.0.0.1 by default). */
+  call(
+    endpoint: string,
+    data: unknown,
+    cookie?: string,
+    client?: string,
+  ): Promise<LightMyRequestResponse>;
   form(
     endpoint: string,
     fields: Record<string, string>,
@@ -49,6 +56,18 @@ export function sessionCookie(response: LightMyRequestResponse): string {
   if (cookie === undefined)
     throw new Error(`no session cookie in reply ${response.statusCode}: ${response.body}`);
   return `velmora_session=${cookie.value}`;
+}
+
+/** A log destination that keeps every line, for tests that read what the server logged. */
+export function logCapture(): { stream: Writable; text(): string } {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      lines.push(chunk.toString());
+      done();
+    },
+  });
+  return { stream, text: () => lines.join('') };
 }
 
 /** A multipart form body; a list of entries may name a field more than once. */
@@ -69,6 +88,7 @@ export async function multipartBody(
 export async function startTestApp(
   overrides: Partial<Settings> = {},
   withMailer = true,
+  appOptions: AppOptions = {},
 ): Promise<TestApp> {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-test-'));
   const dialect = process.env['VELMORA_TEST_DB'] === 'postgres' ? 'postgres' : 'sqlite';
@@ -101,6 +121,7 @@ export async function startTestApp(
     publicUrl: 'http://localhost:8080',
     smtpUrl: undefined,
     allowedOrigins: [],
+    trustProxy: false,
     appDir: path.join(dataDir, 'no-app'),
     timeZone: 'UTC',
     feedKey: undefined,
@@ -121,16 +142,18 @@ export async function startTestApp(
     },
   };
   const app = await buildApp(settings, {
+    ...appOptions,
     now: () => clock.now,
     poolSize: 3,
     ...(withMailer ? { mailer } : {}),
   });
 
-  const call = (endpoint: string, data: unknown, cookie?: string) =>
+  const call = (endpoint: string, data: unknown, cookie?: string, client?: string) =>
     app.inject({
       method: 'POST',
       url: `/api/${endpoint}?data=${encodeData(data)}`,
       headers: cookie ? { cookie } : {},
+      ...(client ? { remoteAddress: client } : {}),
     });
 
   const form = async (endpoint: string, fields: Record<string, string>, cookie?: string) => {
@@ -157,7 +180,9 @@ export async function startTestApp(
       device: 'web',
       ...extra,
     };
-    const response = await call('studentRegistration', record);
+    // Each student registers from a phone of their own, as far as the per-client limits can tell.
+    const client = `10.${(counter >> 16) & 255}.${(counter >> 8) & 255}.${counter & 255}`;
+    const response = await call('studentRegistration', record, undefined, client);
     const body = response.json<{ userid?: string }>();
     if (response.statusCode !== 200 || !body.userid) {
       throw new Error(`registration failed: ${response.statusCode} ${response.body}`);

@@ -23,12 +23,11 @@ import {
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { Lecture, LectureFields } from '@velmora/contract';
-import { asText } from '../../components/json-list';
+import { asText, messageOf } from '../../components/json-list';
 import { SessionStore } from '../../services/session-store.service';
 import { User } from '../../services/user.service';
-import { EventBus } from '../../shell/event-bus.service';
+import { EventBus } from '../../core/event-bus.service';
 import { Nav } from '../../shell/nav';
-import { messageOf } from '../account-validators';
 import { Closable, confirmRemoval, showMessage } from '../timetable/list-actions';
 import { SubjectAttendance, attendanceListOf, cardOf } from './subject-attendance';
 

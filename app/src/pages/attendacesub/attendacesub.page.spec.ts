@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { DeviceStorage } from '../../platform/device-storage';
 import { SessionStore } from '../../services/session-store.service';
 import { User } from '../../services/user.service';
-import { EventBus } from '../../shell/event-bus.service';
+import { EventBus } from '../../core/event-bus.service';
 import { Nav } from '../../shell/nav';
 import { FakeNav } from '../../testing/fake-nav';
 import { MemoryStorage } from '../../testing/memory-storage';

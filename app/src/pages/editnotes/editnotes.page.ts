@@ -1,9 +1,8 @@
 import { ChangeDetectionStrategy, Component, OnInit, input, signal } from '@angular/core';
 import type { NoteFields, Note as NoteRecord, ReplyOf } from '@velmora/contract';
-import { asText, isRecord } from '../../components/json-list';
+import { asText, isRecord, messageOf } from '../../components/json-list';
 import { Pending } from '../../services/api.types';
 import { NOTES_LIST_PAGE } from '../../shell/page-names';
-import { messageOf } from '../account-validators';
 import { NOTE_EDITOR_IMPORTS, NoteEditor } from '../note-editor/note-editor';
 import { FIRST_COLOR } from '../note-editor/palette';
 import { parseReminderTime } from '../note-editor/reminder-time';

@@ -11,16 +11,16 @@ import {
 } from '@ionic/angular';
 import { User } from '../../services/user.service';
 import { Nav } from '../../shell/nav';
+import { messageOf } from '../../components/json-list';
 import {
   EMAIL_PATTERN,
   EMAIL_RULES,
-  messageOf,
   messagesFor,
   underline,
   watchForm,
-} from '../account-validators';
-import { SubmitState } from '../login/account-form';
-import { SubmitButton } from '../login/submit-button.component';
+} from '../account/account-validators';
+import { SubmitState } from '../account/account-form';
+import { SubmitButton } from '../account/submit-button.component';
 
 interface ForgotPasswordForm {
   email: string;

@@ -20,15 +20,17 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
 import type { RequestOf } from '@velmora/contract';
 import { Failure } from '../../services/api.types';
-import { Log, jsonText } from '../../services/log.service';
+import { Log, jsonText } from '../../core/log.service';
 import { SessionStore } from '../../services/session-store.service';
 import { User } from '../../services/user.service';
 import { PushMessaging } from '../../platform/device-facilities';
 import { Nav } from '../../shell/nav';
-import { RuleMessage, messageOf, messagesFor, underline, watchForm } from '../account-validators';
-import { SubmitState, signInFrom } from './account-form';
-import { EyeButton } from './eye-button.component';
-import { SubmitButton } from './submit-button.component';
+import { messageOf } from '../../components/json-list';
+import { RuleMessage, messagesFor, underline, watchForm } from '../account/account-validators';
+import { SubmitState, signInFrom } from '../account/account-form';
+import { EyeButton } from '../account/eye-button.component';
+import { SubmitButton } from '../account/submit-button.component';
+import { PushOptIn } from '../../components/push-opt-in/push-opt-in.component';
 
 const MOBILE_RULES: readonly RuleMessage[] = [
   { error: 'required', message: 'Mobile No.  is required.' },
@@ -60,6 +62,7 @@ interface LoginForm {
     IonInput,
     EyeButton,
     SubmitButton,
+    PushOptIn,
   ],
 })
 export class LoginPage {

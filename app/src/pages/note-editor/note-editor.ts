@@ -34,7 +34,7 @@ import { SessionStore } from '../../services/session-store.service';
 import { User } from '../../services/user.service';
 import { Nav } from '../../shell/nav';
 import { NOTES_LIST_PAGE } from '../../shell/page-names';
-import { messageOf } from '../account-validators';
+import { messageOf } from '../../components/json-list';
 import { NoteReminders } from '../notes/note-reminders';
 import { FIRST_COLOR, PALETTE } from './palette';
 import { parseReminderTime, pickerText, reminderLine, wireText } from './reminder-time';

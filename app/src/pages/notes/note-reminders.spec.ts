@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { DeviceInfo, LocalNotificationScheduler } from '../../platform/device-facilities';
-import { Log } from '../../services/log.service';
+import { Log } from '../../core/log.service';
 import { NoteReminders, reminderId } from './note-reminders';
 import { FakeScheduler } from './notes-testing';
 

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { DeviceInfo, LocalNotificationScheduler } from '../../platform/device-facilities';
 import { describeError } from '../../platform/native';
-import { Log } from '../../services/log.service';
+import { Log } from '../../core/log.service';
 
 /** The record handed to the device's scheduler for a note with a reminder. */
 export interface ReminderNotification {

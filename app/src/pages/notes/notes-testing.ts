@@ -6,7 +6,7 @@ import {
   LocalNotificationScheduler,
 } from '../../platform/device-facilities';
 import { DeviceStorage } from '../../platform/device-storage';
-import { Log } from '../../services/log.service';
+import { Log } from '../../core/log.service';
 import { Pending } from '../../services/api.types';
 import { SessionStore } from '../../services/session-store.service';
 import { User } from '../../services/user.service';

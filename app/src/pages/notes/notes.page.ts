@@ -27,7 +27,7 @@ import { User } from '../../services/user.service';
 import { MenuButton } from '../../shell/menu-button';
 import { Nav, TOAST_MS } from '../../shell/nav';
 import { ADD_NOTE_PAGE, EDIT_NOTE_PAGE } from '../../shell/page-names';
-import { messageOf } from '../account-validators';
+import { messageOf } from '../../components/json-list';
 import { Note, cardText, filterByTitle, noteListOf } from './note';
 import { NoteReminders } from './note-reminders';
 

@@ -17,13 +17,12 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import type { ReplyOf } from '@velmora/contract';
-import { asText, isRecord } from '../../components/json-list';
+import { asText, isRecord, messageOf } from '../../components/json-list';
 import { Failure } from '../../services/api.types';
 import { SessionStore } from '../../services/session-store.service';
 import { User } from '../../services/user.service';
 import { MenuButton } from '../../shell/menu-button';
 import { Nav, TOAST_MS } from '../../shell/nav';
-import { messageOf } from '../account-validators';
 import { pointerAverage, pointerLine, twoDecimals } from './pointer-average';
 
 export const SEMESTER_LABELS = [

@@ -22,6 +22,7 @@ import { Failure } from '../../services/api.types';
 import { SessionStore } from '../../services/session-store.service';
 import { User } from '../../services/user.service';
 import { Nav } from '../../shell/nav';
+import { messageOf } from '../../components/json-list';
 import {
   EMAIL_PATTERN,
   EMAIL_RULES,
@@ -30,16 +31,16 @@ import {
   RuleMessage,
   YEARS,
   areEqual,
-  messageOf,
   messagesFor,
   underline,
   wasVisited,
   watchForm,
-} from '../account-validators';
-import { SubmitState, signInFrom } from '../login/account-form';
-import { EyeButton } from '../login/eye-button.component';
-import { SubmitButton } from '../login/submit-button.component';
-import { Course, courseListOf } from './course';
+} from '../account/account-validators';
+import { SubmitState, signInFrom } from '../account/account-form';
+import { EyeButton } from '../account/eye-button.component';
+import { SubmitButton } from '../account/submit-button.component';
+import { PushOptIn } from '../../components/push-opt-in/push-opt-in.component';
+import { Course, courseListOf } from '../account/course';
 
 const RULES = {
   name: [{ error: 'required', message: 'Name is required.' }],
@@ -85,6 +86,7 @@ interface RegistrationForm {
     IonSelectOption,
     EyeButton,
     SubmitButton,
+    PushOptIn,
   ],
 })
 export class StudentRegistrationPage {

@@ -1,7 +1,7 @@
 import { WritableSignal } from '@angular/core';
 import { Pending } from '../../services/api.types';
 import { Nav } from '../../shell/nav';
-import { messageOf } from '../account-validators';
+import { messageOf } from '../../components/json-list';
 import { showMessage } from '../timetable/list-actions';
 
 /**

@@ -3,7 +3,7 @@ import type { AlertButton } from '@ionic/angular';
 import { DeviceStorage } from '../../platform/device-storage';
 import { SessionStore } from '../../services/session-store.service';
 import { User } from '../../services/user.service';
-import { EventBus } from '../../shell/event-bus.service';
+import { EventBus, type EventPayloads } from '../../core/event-bus.service';
 import { Nav } from '../../shell/nav';
 import { FakeNav } from '../../testing/fake-nav';
 import { MemoryStorage } from '../../testing/memory-storage';
@@ -349,7 +349,8 @@ describe('TimetablePage', () => {
     const { page, view } = await open(MONDAY);
     await user.last('gettimetbllist').call.reply({ source: WEEK });
     page.segmentChanged('tuesday');
-    TestBed.inject(EventBus).publish('reloadDetails', payload);
+    // The odd payloads are what a careless publisher could send: the page still copes.
+    TestBed.inject(EventBus).publish('reloadDetails', payload as EventPayloads['reloadDetails']);
     expect(user.of('gettimetbllist')).toHaveLength(2);
     await user
       .last('gettimetbllist')

@@ -14,7 +14,7 @@ import { asText, isRecord, recordsOf } from '../../components/json-list';
 import type { Notice, ReplyOf } from '@velmora/contract';
 import { SessionStore } from '../../services/session-store.service';
 import { User } from '../../services/user.service';
-import { EventBus } from '../../shell/event-bus.service';
+import { EventBus } from '../../core/event-bus.service';
 import { MenuButton } from '../../shell/menu-button';
 import { Nav } from '../../shell/nav';
 import { PageName } from '../../shell/page-names';

@@ -98,9 +98,3 @@ export function watchForm(control: AbstractControl, destroyRef: DestroyRef): Sig
   follow(control);
   return version.asReadonly();
 }
-
-/** The reply's "message" as text ('' when absent). */
-export function messageOf(reply: object): string {
-  const message = 'message' in reply ? reply.message : undefined;
-  return message === undefined || message === null ? '' : String(message);
-}
