@@ -417,6 +417,7 @@ function writeReadme(report) {
 
 // ---- main ---------------------------------------------------------------------------------------
 
+const loadAtStart = os.loadavg()[0];
 try {
   log('building the bare reference app ...');
   const reference = buildReference(root);
@@ -456,8 +457,9 @@ try {
   }
 
   const chromeVersion = await withBrowser((b) => b.version());
+  const load = `load average ${loadAtStart.toFixed(1)} at the start, ${os.loadavg()[0].toFixed(1)} at the end`;
   const report = [
-    `Latest run: ${new Date().toISOString().slice(0, 10)}, median of ${runs} runs, Lighthouse 12.2.3 default mobile settings, ${chromeVersion}, Node ${process.versions.node}, ${os.cpus().length} cores.`,
+    `Latest run: ${new Date().toISOString().slice(0, 10)}, median of ${runs} runs, Lighthouse 12.2.3 default mobile settings, ${chromeVersion}, Node ${process.versions.node}, ${os.cpus().length} cores (${load}).`,
     '',
     visitTable(
       'First visit: tutorial (fresh device)',
