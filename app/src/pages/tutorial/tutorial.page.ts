@@ -17,10 +17,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
-import { register, type SwiperContainer } from 'swiper/element';
-import cubeStyles from 'swiper/element/css/effect-cube' with { loader: 'text' };
-import paginationStyles from 'swiper/element/css/pagination' with { loader: 'text' };
-import { Autoplay, EffectCube, Pagination } from 'swiper/modules';
+// The same Swiper element as the segment pager's: <swiper-container> is defined once per page.
+import { register, type SwiperContainer } from 'swiper/element/bundle';
 import type { SwiperOptions } from 'swiper/types';
 import { PlatformReady } from '../../platform/device-facilities';
 import { SessionStore } from '../../services/session-store.service';
@@ -112,16 +110,13 @@ export class TutorialPage {
   private startPager(): void {
     const el = this.pager().nativeElement;
     Object.assign(el, {
-      modules: [Autoplay, EffectCube, Pagination],
-      // The element carries only Swiper's core styles; the modules' go into its shadow root.
-      injectStyles: [cubeStyles, paginationStyles],
       autoplay: { delay: 5000, disableOnInteraction: false },
       speed: 3000,
       effect: 'cube',
       cubeEffect: { shadow: false, slideShadows: true },
       loop: true,
       pagination: { clickable: true },
-    } satisfies SwiperOptions & { injectStyles: string[] });
+    } satisfies SwiperOptions);
     el.initialize();
   }
 }
