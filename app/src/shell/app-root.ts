@@ -33,6 +33,8 @@ import {
 import { Log, jsonText } from '../core/log.service';
 import { NetworkService } from '../services/network.service';
 import { STUDENT_KEYS, SessionStore } from '../services/session-store.service';
+import { Announcer } from './announcer';
+import { MenuFocus } from './menu-focus';
 import { BackButtonText } from './back-button-text';
 import { EventBus } from '../core/event-bus.service';
 import { IonicNav, NavElement } from './ionic-nav';
@@ -120,6 +122,18 @@ export class AppRoot {
   shownotices?: string;
   showHangouts?: string;
   currentPage: string | null = null;
+
+  /** Menu titles that read oddly aloud as written, with what screen readers say instead. */
+  protected readonly spokenTitles: Partial<Record<PageName, string>> = {
+    AttendacePage: 'attendance manager',
+  };
+
+  protected readonly announcement = inject(Announcer).message;
+  private readonly sideMenuElement = viewChild.required('sideMenu', { read: ElementRef });
+  protected readonly menuFocus = new MenuFocus(
+    () => this.sideMenuElement().nativeElement,
+    () => this.navElement().nativeElement as unknown as HTMLElement,
+  );
 
   protected readonly offline = computed(() => this.showNetworkerror() === 'true');
 

@@ -8,7 +8,6 @@ import {
 } from '@angular/core';
 import {
   IonAvatar,
-  IonBackButton,
   IonButtons,
   IonContent,
   IonHeader,
@@ -27,6 +26,7 @@ import { SegmentPagerState } from '../../components/segment-pager/segment-pager-
 import { SessionStore } from '../../services/session-store.service';
 import { User } from '../../services/user.service';
 import { MenuButton } from '../../shell/menu-button';
+import { BackButton } from '../../shell/back-button';
 
 interface StaffEntry {
   picture: string;
@@ -40,11 +40,11 @@ interface StaffEntry {
   selector: 'app-faculty',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    BackButton,
     IonHeader,
     IonToolbar,
     IonButtons,
     MenuButton,
-    IonBackButton,
     IonTitle,
     IonContent,
     IonList,

@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject } from '@angular/core';
 import {
-  IonBackButton,
   IonButtons,
   IonCard,
   IonCol,
@@ -19,6 +18,7 @@ import { SegmentPagerState } from '../../components/segment-pager/segment-pager-
 import { SessionStore } from '../../services/session-store.service';
 import { User } from '../../services/user.service';
 import { MenuButton } from '../../shell/menu-button';
+import { BackButton } from '../../shell/back-button';
 
 /** A lab as its card shows it. */
 interface LabCard {
@@ -32,11 +32,11 @@ interface LabCard {
   selector: 'app-lablocator',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    BackButton,
     IonHeader,
     IonToolbar,
     IonButtons,
     MenuButton,
-    IonBackButton,
     IonTitle,
     IonContent,
     IonCard,

@@ -21,6 +21,7 @@ import { arrowForward } from 'ionicons/icons';
 import { register, type SwiperContainer } from 'swiper/element/bundle';
 import type { SwiperOptions } from 'swiper/types';
 import { PlatformReady } from '../../platform/device-facilities';
+import { prefersReducedMotion } from '../../platform/reduced-motion';
 import { SessionStore } from '../../services/session-store.service';
 import { Nav } from '../../shell/nav';
 
@@ -109,11 +110,13 @@ export class TutorialPage {
 
   private startPager(): void {
     const el = this.pager().nativeElement;
+    // With less motion asked for, the slides cross-fade instead of turning as a cube.
+    const turn: SwiperOptions = prefersReducedMotion()
+      ? { speed: 600, effect: 'fade', fadeEffect: { crossFade: true } }
+      : { speed: 3000, effect: 'cube', cubeEffect: { shadow: false, slideShadows: true } };
     Object.assign(el, {
       autoplay: { delay: 5000, disableOnInteraction: false },
-      speed: 3000,
-      effect: 'cube',
-      cubeEffect: { shadow: false, slideShadows: true },
+      ...turn,
       loop: true,
       pagination: { clickable: true },
     } satisfies SwiperOptions);

@@ -18,6 +18,7 @@ import { EventBus } from '../../core/event-bus.service';
 import { MenuButton } from '../../shell/menu-button';
 import { Nav } from '../../shell/nav';
 import { PageName } from '../../shell/page-names';
+import { TranslatePipe } from '@ngx-translate/core';
 
 type ProfileReply = Extract<ReplyOf<'get_profile'>, { response: 'success' }>;
 type Profile = ProfileReply['source'];
@@ -52,6 +53,7 @@ interface Tile {
   selector: 'app-uhome',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    TranslatePipe,
     IonHeader,
     IonToolbar,
     IonButtons,
