@@ -14,12 +14,23 @@ export interface PageEntry {
   picture?: string;
 }
 
+/** The largest picture of the pages that show one at once, by page. */
+const FIRST_PICTURES: Partial<Record<PageName, string>> = {
+  TutorialPage: 'assets/img/ica-slidebox-img-1.png',
+};
+
 const entry = (
   name: PageName,
   segment: string,
   load?: () => Promise<Type<unknown>>,
-  picture?: string,
-): PageEntry => ({ name, segment, priority: 'low', defaultHistory: [], load, picture });
+): PageEntry => ({
+  name,
+  segment,
+  priority: 'low',
+  defaultHistory: [],
+  load,
+  picture: FIRST_PICTURES[name],
+});
 
 /** Every page of the app, in stored order. */
 export const PAGE_REGISTRY: readonly PageEntry[] = [
@@ -83,11 +94,8 @@ export const PAGE_REGISTRY: readonly PageEntry[] = [
   entry('TimetablePage', 'timetable', () =>
     import('../pages/timetable/timetable.page').then((m) => m.TimetablePage),
   ),
-  entry(
-    'TutorialPage',
-    'tutorial',
-    () => import('../pages/tutorial/tutorial.page').then((m) => m.TutorialPage),
-    'assets/img/ica-slidebox-img-1.png',
+  entry('TutorialPage', 'tutorial', () =>
+    import('../pages/tutorial/tutorial.page').then((m) => m.TutorialPage),
   ),
   entry('StudymaterialPage', 'studymaterial', () =>
     import('../pages/studymaterial/studymaterial.page').then((m) => m.StudymaterialPage),
