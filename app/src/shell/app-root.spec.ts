@@ -1,4 +1,5 @@
-import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { signal } from '@angular/core';
+import { ComponentFixture, DeferBlockState, TestBed } from '@angular/core/testing';
 import { AlertButton, provideIonicAngular } from '@ionic/angular';
 import {
   TranslateService,
@@ -30,6 +31,7 @@ import { OverlayLayer } from './overlay-layer';
 import { NavParams, PageName } from './page-names';
 import { PagePreloader } from './page-preloader';
 import { SideMenu } from './side-menu';
+import { SPLASH_ELEMENT_ID } from './splash';
 import type { Hangout, Notice } from '@velmora/contract';
 
 const notice = (fields: Partial<Notice>): Notice => ({
@@ -63,6 +65,8 @@ interface Options {
   culture?: string;
   nav?: FakeNav;
   token?: () => Promise<string>;
+  /** The first page does not finish opening until the test calls showFirstPage(). */
+  holdFirstPage?: boolean;
 }
 
 /** Starts AppRoot against fakes of every device facility; the platform becomes ready on demand. */
@@ -97,6 +101,7 @@ async function startShell(options: Options = {}) {
       return Promise.resolve(true);
     }),
     swipeGesture: vi.fn(() => Promise.resolve()),
+    enabled: signal(true),
   };
   const overlays = { dismissible: false, dismissTop: vi.fn(() => overlays.dismissible) };
   const backText = { set: vi.fn() };
@@ -104,6 +109,17 @@ async function startShell(options: Options = {}) {
     getTranslation: (lang: string): Observable<Record<string, string>> =>
       lang === 'de' ? of({ BACK_BUTTON_TEXT: 'Zurück' }) : of({ BACK_BUTTON_TEXT: 'Back' }),
   };
+  let releaseFirstPage = () => undefined as void;
+  if (options.holdFirstPage) {
+    const originalSetRoot = nav.setRoot.bind(nav);
+    let first = true;
+    nav.setRoot = (...args: Parameters<FakeNav['setRoot']>) => {
+      const done = originalSetRoot(...args);
+      if (!first) return done;
+      first = false;
+      return new Promise<boolean>((resolve) => (releaseFirstPage = () => resolve(done)));
+    };
+  }
   const originalPush = nav.push.bind(nav);
   nav.push = (name: PageName, params?: NavParams) => {
     order.push('push ' + name);
@@ -111,6 +127,7 @@ async function startShell(options: Options = {}) {
   };
 
   TestBed.configureTestingModule({
+    imports: [AppRoot],
     providers: [
       provideIonicAngular({ useSetInputAPI: true }),
       provideTranslateService({
@@ -146,13 +163,22 @@ async function startShell(options: Options = {}) {
       { provide: SideMenu, useValue: menu },
       { provide: OverlayLayer, useValue: overlays },
       { provide: BackButtonText, useValue: backText },
-      { provide: PagePreloader, useValue: { schedule: vi.fn() } },
+      { provide: PagePreloader, useValue: { schedule: vi.fn(), startFirstPage: vi.fn() } },
     ],
   });
+  await TestBed.compileComponents();
   const store = TestBed.inject(SessionStore);
   await store.load();
   const fixture: ComponentFixture<AppRoot> = TestBed.createComponent(AppRoot);
+  /** The side menu is drawn once the first page is on the screen (its code loads then). */
+  const drawMenu = async () => {
+    await flush();
+    await fixture.whenStable();
+    for (const block of await fixture.getDeferBlocks())
+      await block.render(DeferBlockState.Complete);
+  };
   await fixture.whenStable();
+  await drawMenu();
   const el = fixture.nativeElement as HTMLElement;
   return {
     fixture,
@@ -172,6 +198,10 @@ async function startShell(options: Options = {}) {
     backText,
     order,
     lines,
+    async showFirstPage() {
+      releaseFirstPage();
+      await drawMenu();
+    },
     /** Resolves the platform-ready signal and lets its handlers run (microtasks only). */
     async readyHandlers() {
       ready.resolve();
@@ -209,6 +239,10 @@ describe('AppRoot start-up', () => {
   });
 
   it('on ready: launch screen first, then device name, back handler, token; splash 2000 ms later', async () => {
+    // The splash as index.html draws it; the app takes it over and removes it when it goes.
+    const drawn = document.createElement('div');
+    drawn.id = SPLASH_ELEMENT_ID;
+    document.body.appendChild(drawn);
     const shell = await startShell();
     expect(shell.keyboard.disableAssists).toHaveBeenCalled();
     expect(shell.menu.swipeGesture).toHaveBeenCalledWith(false);
@@ -225,6 +259,7 @@ describe('AppRoot start-up', () => {
 
       vi.advanceTimersByTime(1999);
       expect(shell.root.showSplash()).toBe(true);
+      expect(drawn.isConnected).toBe(true);
       vi.advanceTimersByTime(1);
       expect(shell.root.showSplash()).toBe(false);
     } finally {
@@ -232,17 +267,7 @@ describe('AppRoot start-up', () => {
     }
     await shell.render();
     expect(shell.el.querySelector('app-splash')).toBeNull();
-  });
-
-  it('splash draws over everything with its texts', async () => {
-    const shell = await startShell();
-    const splash = shell.el.querySelector('app-splash') as HTMLElement;
-    expect(splash.textContent).toContain('Velmora');
-    expect(splash.textContent).toContain('Loading...');
-    expect(splash.querySelector('footer')?.textContent).toBe('Powered by Quillmere');
-    expect(splash.querySelectorAll('.square').length).toBe(4);
-    // Last child of ion-app, after the offline overlay's place.
-    expect(shell.el.querySelector('ion-app')?.lastElementChild).toBe(splash);
+    expect(drawn.isConnected).toBe(false);
   });
 });
 
@@ -315,6 +340,14 @@ describe('AppRoot side menu', () => {
     shell.bus.publish('myEvent', { name: 'Asha' });
     await shell.render();
     expect(title()).toBe('Hi, Asha');
+  });
+
+  it('draws the side menu only once the first page is on the screen', async () => {
+    const shell = await startShell({ holdFirstPage: true });
+    expect(shell.el.querySelector('ion-menu')).toBeNull();
+    await shell.showFirstPage();
+    expect(shell.el.querySelector('ion-menu')).not.toBeNull();
+    expect(entries(shell)).toHaveLength(14);
   });
 
   it('a tap closes the menu first, opens the entry and moves the highlight', async () => {

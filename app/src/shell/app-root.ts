@@ -57,6 +57,9 @@ import { Splash } from './splash';
 /** Language tables used when the device reports none that fits. */
 const DEFAULT_LANGUAGE = 'en';
 const SPLASH_MS = 2000;
+const LOGOUT_ICON = 'assets/icon/logout.png';
+/** The side menu's pictures: not needed for the first screen, fetched in the background. */
+const MENU_PICTURES = [...MENU_PAGES.map((p) => 'assets/icon/' + p.icon), LOGOUT_ICON];
 
 /**
  * The one root view: side menu, the navigation stack, the offline overlay and the splash.
@@ -109,6 +112,8 @@ export class AppRoot {
 
   readonly rootPage = signal<PageName>(FIRST_RUN_PAGE);
   readonly pages: readonly MenuEntry[] = MENU_PAGES;
+  protected readonly logoutIcon = LOGOUT_ICON;
+  protected readonly menuEnabled = this.menu.enabled;
   readonly activePage = signal<MenuEntry>(MENU_PAGES[0]);
   readonly showSplash = signal(true);
   /** "true" while offline; the overlay shows only then. */
@@ -132,10 +137,18 @@ export class AppRoot {
 
   protected readonly offline = computed(() => this.showNetworkerror() === 'true');
 
+  /** Settles once the first page is on the screen; background loading waits for it. */
+  private readonly firstPage: Promise<void>;
+  private firstPageShown!: () => void;
+  /** True once the first page is on the screen; the side menu is drawn then. */
+  protected readonly firstPageDone = signal(false);
+
   /** Re-opens run one after another, so each completes before the next reads the stack. */
   private reopening: Promise<void> = Promise.resolve();
 
   constructor() {
+    this.firstPage = new Promise((resolve) => (this.firstPageShown = resolve));
+    void this.firstPage.then(() => this.firstPageDone.set(true));
     defineIonNav();
     const ready = this.platform.ready();
     ready.then(
@@ -147,6 +160,9 @@ export class AppRoot {
     );
     void this.initTranslate();
     this.initApproot();
+    // The first page (module and picture) and the page delegate load while the shell renders.
+    this.preloader.startFirstPage(findPage(this.rootPage()));
+    this.ionicNav.warm();
     this.enableAuthenticatedMenu();
     this.initializeapp(ready);
     this.bus.subscribe(
@@ -164,7 +180,7 @@ export class AppRoot {
 
     afterNextRender(() => {
       this.ionicNav.attach(this.navElement().nativeElement);
-      void this.nav.setRoot(this.rootPage());
+      void this.nav.setRoot(this.rootPage()).finally(() => this.firstPageShown());
     });
   }
 
@@ -230,8 +246,9 @@ export class AppRoot {
         const splash = setTimeout(() => this.showSplash.set(false), SPLASH_MS);
         this.destroyRef.onDestroy(() => clearTimeout(splash));
         this.initfcmpushnotifiaction();
-        this.offlinePictures.fetch();
-        this.preloader.schedule();
+        // Fetched while the connection is there, but after the first page's own files.
+        void this.firstPage.then(() => this.offlinePictures.fetch());
+        void this.preloader.schedule({ firstPage: this.firstPage, pictures: MENU_PICTURES });
       },
       () => undefined,
     );
