@@ -77,8 +77,8 @@ export class AppRoot {
   private readonly statusBar = inject(StatusBar);
   private readonly keyboard = inject(Keyboard);
   private readonly device = inject(DeviceInfo);
-  protected readonly menu = inject(MenuState);
-  protected readonly offlineOverlay = inject(OfflineOverlay);
+  private readonly menu = inject(MenuState);
+  private readonly offlineOverlay = inject(OfflineOverlay);
   private readonly backButton = inject(BackButtonPolicy);
   private readonly push = inject(PushNotices);
   private readonly preloader = inject(PagePreloader);
@@ -90,6 +90,9 @@ export class AppRoot {
 
   readonly rootPage = signal<PageName>(FIRST_RUN_PAGE);
   readonly showSplash = signal(true);
+  readonly pages = this.menu.pages;
+  readonly profilename = this.menu.profilename;
+  protected readonly offline = this.offlineOverlay.shown;
 
   constructor() {
     defineIonNav();
@@ -103,7 +106,7 @@ export class AppRoot {
     );
     void initTranslate();
     this.initApproot();
-    this.menu.enableAuthenticatedMenu();
+    this.menu.enableAuthenticatedMenu().catch((e: unknown) => this.fault('menu', e));
     this.initializeapp(ready);
     this.keyboard.disableAssists().catch((e: unknown) => this.fault('keyboard', e));
 
@@ -134,6 +137,22 @@ export class AppRoot {
       },
       () => undefined,
     );
+  }
+
+  checActive(page: MenuEntry): boolean {
+    return this.menu.checActive(page);
+  }
+
+  tryagian(): void {
+    this.offlineOverlay.tryagian();
+  }
+
+  protected choose(page: MenuEntry): void {
+    this.menu.choose(page);
+  }
+
+  protected chooseLogout(): void {
+    this.menu.chooseLogout();
   }
 
   private fault(what: string, error: unknown): void {

@@ -28,13 +28,13 @@ export class OfflineOverlay {
     this.network.initializeNetworkEvents();
     this.bus.subscribe(
       'network:offline',
-      (p) => this.showNetworkerror.set(netstatus(p)),
+      (p) => this.showNetworkerror.set(p.netstatus),
       this.destroyRef,
     );
     this.bus.subscribe(
       'network:online',
       (p) => {
-        this.showNetworkerror.set(netstatus(p));
+        this.showNetworkerror.set(p.netstatus);
         this.currentPage = this.store.get('currentpage');
         void this.reopenRule.reopen(this.currentPage);
       },
@@ -48,9 +48,4 @@ export class OfflineOverlay {
     this.showNetworkerror.set(this.store.get('neterror'));
     void this.reopenRule.reopen(this.currentPage);
   }
-}
-
-function netstatus(payload: unknown): string | null {
-  const value = (payload as { netstatus?: unknown } | undefined)?.netstatus;
-  return typeof value === 'string' ? value : null;
 }

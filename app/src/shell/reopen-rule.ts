@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Log } from '../core/log.service';
-import { HomeLists } from './home-lists';
+import { MenuState } from './menu-state';
 import { Nav } from './nav';
 import { FIRST_RUN_PAGE, SIGNED_IN_HOME } from './page-names';
 import { findPage } from './page-registry';
@@ -12,7 +12,7 @@ import { findPage } from './page-registry';
 @Injectable({ providedIn: 'root' })
 export class ReopenRule {
   private readonly nav = inject(Nav);
-  private readonly lists = inject(HomeLists);
+  private readonly menu = inject(MenuState);
   private readonly log = inject(Log);
 
   /** Re-opens run one after another, so each completes before the next reads the stack. */
@@ -32,7 +32,7 @@ export class ReopenRule {
         return;
       }
       // Only a page that really opened may take the place of the one below it.
-      if (!(await this.nav.push(page, this.lists.paramsFor(page)))) return;
+      if (!(await this.nav.push(page, this.menu.paramsFor(page)))) return;
       const n = this.nav.getActiveIndex();
       if (n >= 1) await this.nav.removeIndex(n - 1);
     }));
