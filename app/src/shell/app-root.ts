@@ -117,7 +117,9 @@ export class AppRoot {
   }
 
   initApproot(): void {
-    this.rootPage.set(firstScreen(this.store.get('skippedFirstPage'), this.store.get('haslogedin')));
+    this.rootPage.set(
+      firstScreen(this.store.get('skippedFirstPage'), this.store.get('haslogedin')),
+    );
   }
 
   initializeapp(ready: Promise<void>): void {

@@ -7,7 +7,7 @@ import {
 import { Observable, of } from 'rxjs';
 import { DeviceInfo } from '../platform/device-facilities';
 import { BackButtonText } from './back-button-text';
-import { LanguageChoice } from './language';
+import { initTranslate } from './language';
 
 /** A code the device reports, none (undefined), or a failure to read it. */
 type Reported = string | undefined | Error;
@@ -35,12 +35,12 @@ async function choose(language: Reported, culture: Reported) {
       { provide: BackButtonText, useValue: backText },
     ],
   });
-  await TestBed.inject(LanguageChoice).initTranslate();
+  await TestBed.runInInjectionContext(() => initTranslate());
   await new Promise((r) => setTimeout(r, 0));
   return { translate: TestBed.inject(TranslateService), backText };
 }
 
-describe('LanguageChoice', () => {
+describe('initTranslate', () => {
   it.each([
     ['de', undefined, 'de'],
     ['en', undefined, 'en'],

@@ -8,7 +8,8 @@ import { SideMenu } from './side-menu';
 
 /**
  * The side menu's state and choices: the greeting's name, the highlighted entry, opening an entry
- * and signing out.
+ * and signing out. It keeps the latest notice and hangouts lists the home page published, which
+ * its notice board and hangouts entries (and the re-open rule) hand to those pages.
  */
 @Injectable({ providedIn: 'root' })
 export class MenuState {
