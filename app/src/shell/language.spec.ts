@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { Config } from '@ionic/angular/config';
 import {
   TranslateService,
   provideTranslateLoader,
@@ -6,7 +7,6 @@ import {
 } from '@ngx-translate/core';
 import { Observable, of } from 'rxjs';
 import { DeviceInfo } from '../platform/device-facilities';
-import { BackButtonText } from './back-button-text';
 import { initTranslate } from './language';
 
 /** A code the device reports, none (undefined), or a failure to read it. */
@@ -15,11 +15,18 @@ type Reported = string | undefined | Error;
 const answer = (value: Reported) =>
   value instanceof Error ? Promise.reject(value) : Promise.resolve(value);
 
-async function choose(language: Reported, culture: Reported) {
-  const backText = { set: vi.fn() };
+// The English table here lacks the key, so its text would be the key's own name.
+const TABLES: Record<string, Record<string, string>> = { de: { BACK_BUTTON_TEXT: 'Zurück' } };
+
+interface IonicGlobal {
+  Ionic?: { config?: { set(key: string, value: unknown): void } };
+}
+
+async function choose(language: Reported, culture: Reported, mode = 'md') {
+  const backText = vi.fn();
+  (window as IonicGlobal).Ionic = { config: { set: backText } };
   const loader = {
-    getTranslation: (lang: string): Observable<Record<string, string>> =>
-      lang === 'de' ? of({ BACK_BUTTON_TEXT: 'Zurück' }) : of({ BACK_BUTTON_TEXT: 'Back' }),
+    getTranslation: (lang: string): Observable<Record<string, string>> => of(TABLES[lang] ?? {}),
   };
   TestBed.configureTestingModule({
     providers: [
@@ -32,7 +39,7 @@ async function choose(language: Reported, culture: Reported) {
         provide: DeviceInfo,
         useValue: { languageCode: () => answer(language), cultureCode: () => answer(culture) },
       },
-      { provide: BackButtonText, useValue: backText },
+      { provide: Config, useValue: { get: (key: string) => (key === 'mode' ? mode : undefined) } },
     ],
   });
   await TestBed.runInInjectionContext(() => initTranslate());
@@ -41,6 +48,8 @@ async function choose(language: Reported, culture: Reported) {
 }
 
 describe('initTranslate', () => {
+  afterEach(() => delete (window as IonicGlobal).Ionic);
+
   it.each([
     ['de', undefined, 'de'],
     ['en', undefined, 'en'],
@@ -58,8 +67,12 @@ describe('initTranslate', () => {
     expect(translate.getCurrentLang()).toBe(table);
   });
 
-  it('hands the translated BACK_BUTTON_TEXT to the back buttons', async () => {
-    const { backText } = await choose('de', undefined);
-    expect(backText.set).toHaveBeenLastCalledWith('Zurück');
+  it.each([
+    ['de', 'ios', [['backButtonText', 'Zurück']]],
+    ['de', 'md', []],
+    ['en', 'ios', []], // the key's own name is never shown
+  ])('in "%s" with the %s look the back buttons read %j', async (language, mode, texts) => {
+    const { backText } = await choose(language, undefined, mode);
+    expect(backText.mock.calls).toEqual(texts);
   });
 });

@@ -1,8 +1,12 @@
-import { inject } from '@angular/core';
+import { DOCUMENT, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { Config } from '@ionic/angular/config';
 import { TranslateService } from '@ngx-translate/core';
 import { DeviceInfo } from '../platform/device-facilities';
-import { BackButtonText } from './back-button-text';
+
+interface IonicGlobal {
+  Ionic?: { config?: { set?(key: string, value: unknown): void } };
+}
 
 /** Language tables used when the device reports none that fits. */
 export const DEFAULT_LANGUAGE = 'en';
@@ -31,12 +35,16 @@ export async function languageTable(
 export async function initTranslate(): Promise<void> {
   const translate = inject(TranslateService);
   const device = inject(DeviceInfo);
-  const backButtonText = inject(BackButtonText);
+  const config = inject(Config);
+  const win = inject(DOCUMENT).defaultView as (Window & IonicGlobal) | null;
   translate
     .stream('BACK_BUTTON_TEXT')
     .pipe(takeUntilDestroyed())
     .subscribe((text: unknown) => {
-      if (typeof text === 'string' && text !== 'BACK_BUTTON_TEXT') backButtonText.set(text);
+      // The iOS look's back buttons read their text from Ionic's global config each time they draw.
+      if (typeof text === 'string' && text !== 'BACK_BUTTON_TEXT' && config.get('mode') === 'ios') {
+        win?.Ionic?.config?.set?.('backButtonText', text);
+      }
     });
   const table = await languageTable(device);
   if (table) translate.use(table);
