@@ -15,6 +15,7 @@ import { FlashCardComponent } from '../../components/flash-card/flash-card.compo
 import { asText, decodeRecordList } from '../../components/json-list';
 import type { Hangout as HangoutRecord } from '@velmora/contract';
 import { SessionStore } from '../../services/session-store.service';
+import { recordCurrentPage } from '../../shell/current-page';
 import { MenuButton } from '../../shell/menu-button';
 
 type Hangout = Omit<HangoutRecord, 'hangout_id'>;
@@ -65,7 +66,7 @@ export class HangoutPage implements OnInit {
   }
 
   ngOnInit(): void {
-    this.store.set('currentpage', 'HangoutPage');
+    recordCurrentPage(this.store, 'HangoutPage');
   }
 
   ionViewWillEnter(): void {

@@ -11,6 +11,7 @@ import { AccordionListComponent } from '../../components/accordion-list/accordio
 import { asText, decodeRecordList } from '../../components/json-list';
 import type { Notice as NoticeRecord } from '@velmora/contract';
 import { SessionStore } from '../../services/session-store.service';
+import { recordCurrentPage } from '../../shell/current-page';
 
 export type Notice = Pick<NoticeRecord, 'notice_title' | 'notice_description'>;
 
@@ -50,7 +51,7 @@ export class NoticebordPage implements OnInit {
   protected readonly heading = signal('Notices');
 
   ngOnInit(): void {
-    this.store.set('currentpage', 'NoticebordPage');
+    recordCurrentPage(this.store, 'NoticebordPage');
   }
 
   ionViewWillEnter(): void {

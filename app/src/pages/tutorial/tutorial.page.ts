@@ -19,7 +19,9 @@ import type { SwiperOptions } from 'swiper/types';
 import { register, type SwiperContainer } from 'swiper/element/bundle';
 import { PlatformReady } from '../../platform/device-facilities';
 import { SessionStore } from '../../services/session-store.service';
+import { recordCurrentPage } from '../../shell/current-page';
 import { Nav } from '../../shell/nav';
+import { SIGNED_OUT_LANDING } from '../../shell/page-names';
 
 interface TutorialSlide {
   picture: string;
@@ -85,7 +87,7 @@ export class TutorialPage {
   constructor() {
     addIcons({ arrowForward });
     register();
-    this.store.set('currentpage', 'TutorialPage');
+    recordCurrentPage(this.store, 'TutorialPage');
 
     // get() waits for a table that is still loading; loaded or failed, the slides go in.
     const showSlides = () => this.featureSlides.set(FEATURE_SLIDES);
@@ -110,7 +112,7 @@ export class TutorialPage {
   }
 
   startApp(): void {
-    void this.nav.setRoot('WelcomePage', undefined, { forward: true });
+    void this.nav.setRoot(SIGNED_OUT_LANDING, undefined, { forward: true });
     this.store.set('skippedFirstPage', 'skippedFirstPage');
   }
 
