@@ -27,11 +27,13 @@ import {
 } from '../platform/device-facilities';
 import { Log, jsonText } from '../core/log.service';
 import { SessionStore } from '../services/session-store.service';
+import { Announcer } from './announcer';
 import { BackButtonPolicy } from './back-button-policy';
 import { firstScreen } from './first-screen';
 import { IonicNav, NavElement } from './ionic-nav';
 import { initTranslate } from './language';
 import { MenuEntry } from './menu-entries';
+import { MenuFocus } from './menu-focus';
 import { MenuState } from './menu-state';
 import { Nav } from './nav';
 import { OfflineOverlay } from './offline-overlay';
@@ -93,6 +95,18 @@ export class AppRoot {
   readonly pages = this.menu.pages;
   readonly profilename = this.menu.profilename;
   protected readonly offline = this.offlineOverlay.shown;
+
+  /** Menu titles that read oddly aloud as written, with what screen readers say instead. */
+  protected readonly spokenTitles: Partial<Record<PageName, string>> = {
+    AttendacePage: 'attendance manager',
+  };
+
+  protected readonly announcement = inject(Announcer).message;
+  private readonly sideMenuElement = viewChild.required('sideMenu', { read: ElementRef });
+  protected readonly menuFocus = new MenuFocus(
+    () => this.sideMenuElement().nativeElement,
+    () => this.navElement().nativeElement as unknown as HTMLElement,
+  );
 
   constructor() {
     defineIonNav();

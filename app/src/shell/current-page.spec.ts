@@ -52,7 +52,13 @@ async function writesOf(load: () => Promise<unknown>): Promise<string[]> {
       { provide: PhotoViewer, useValue: { show: () => undefined } },
       {
         provide: PushMessaging,
-        useValue: { getToken: pending, tokenRefresh$: NEVER, notification$: NEVER },
+        useValue: {
+          getToken: pending,
+          canAsk: () => false,
+          ask: pending,
+          tokenRefresh$: NEVER,
+          notification$: NEVER,
+        },
       },
       {
         provide: LocalNotificationScheduler,

@@ -76,6 +76,12 @@ let nextId = 0;
       grid-template-rows: 1fr;
       padding: 12px 16px;
     }
+    @media (prefers-reduced-motion: reduce) {
+      .arrow,
+      .content {
+        transition: none;
+      }
+    }
     .content-inner {
       min-height: 0;
       overflow: hidden;

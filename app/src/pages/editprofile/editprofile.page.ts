@@ -33,6 +33,9 @@ import { Course, courseListOf } from '../account/course';
   styleUrl: './editprofile.page.scss',
 })
 export class EditprofilePage {
+  /** The name screen readers give its modal sheet: the heading. */
+  static readonly dialogName = 'Update Profile';
+
   private readonly user = inject(User);
   private readonly nav = inject(Nav);
 

@@ -8,7 +8,6 @@ import {
 } from '@angular/core';
 import {
   IonAvatar,
-  IonBackButton,
   IonButtons,
   IonContent,
   IonHeader,
@@ -28,6 +27,7 @@ import { SessionStore } from '../../services/session-store.service';
 import { User } from '../../services/user.service';
 import { recordCurrentPage } from '../../shell/current-page';
 import { MenuButton } from '../../shell/menu-button';
+import { BackButton } from '../../shell/back-button';
 
 interface StaffEntry {
   picture: string;
@@ -41,11 +41,11 @@ interface StaffEntry {
   selector: 'app-faculty',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    BackButton,
     IonHeader,
     IonToolbar,
     IonButtons,
     MenuButton,
-    IonBackButton,
     IonTitle,
     IonContent,
     IonList,

@@ -7,15 +7,7 @@ import {
   signal,
 } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButtons, IonContent, IonHeader, IonInput, IonTitle, IonToolbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
 import type { RequestOf } from '@velmora/contract';
@@ -31,6 +23,8 @@ import { RuleMessage, messagesFor, underline, watchForm } from '../account/accou
 import { SubmitState, signInFrom } from '../account/account-form';
 import { EyeButton } from '../account/eye-button.component';
 import { SubmitButton } from '../account/submit-button.component';
+import { PushOptIn } from '../../components/push-opt-in/push-opt-in.component';
+import { BackButton } from '../../shell/back-button';
 
 const MOBILE_RULES: readonly RuleMessage[] = [
   { error: 'required', message: 'Mobile No.  is required.' },
@@ -51,17 +45,18 @@ interface LoginForm {
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    BackButton,
     ReactiveFormsModule,
     TranslatePipe,
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
     IonTitle,
     IonContent,
     IonInput,
     EyeButton,
     SubmitButton,
+    PushOptIn,
   ],
 })
 export class LoginPage {

@@ -2,7 +2,6 @@ import { Directive, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonCol,
@@ -36,8 +35,10 @@ import { Nav } from '../../shell/nav';
 import { NOTES_LIST_PAGE } from '../../shell/page-names';
 import { messageOf } from '../../components/json-list';
 import { NoteReminders } from '../notes/note-reminders';
-import { FIRST_COLOR, PALETTE } from './palette';
+import { COLOUR_NAMES, FIRST_COLOR, PALETTE } from './palette';
 import { parseReminderTime, pickerText, reminderLine, wireText } from './reminder-time';
+import { TranslatePipe } from '@ngx-translate/core';
+import { BackButton } from '../../shell/back-button';
 
 /** The Ionic pieces and form directives the shared editor template uses. */
 export const NOTE_EDITOR_IMPORTS = [
@@ -46,7 +47,8 @@ export const NOTE_EDITOR_IMPORTS = [
   IonToolbar,
   IonButtons,
   IonButton,
-  IonBackButton,
+  BackButton,
+  TranslatePipe,
   IonTitle,
   IonIcon,
   IonContent,
@@ -82,6 +84,7 @@ export abstract class NoteEditor<R extends object> {
   protected readonly reminders = inject(NoteReminders);
 
   protected readonly palette = PALETTE;
+  protected readonly colourNames = COLOUR_NAMES;
 
   protected readonly form = inject(FormBuilder).nonNullable.group({
     title: ['', Validators.required],

@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -31,6 +30,9 @@ import { ADD_NOTE_PAGE, EDIT_NOTE_PAGE } from '../../shell/page-names';
 import { messageOf } from '../../components/json-list';
 import { Note, cardText, filterByTitle, noteListOf } from './note';
 import { NoteReminders } from './note-reminders';
+import { BackButton } from '../../shell/back-button';
+import { TranslatePipe } from '@ngx-translate/core';
+import { controlName } from '../../shell/control-name';
 
 const NOT_DELETED = 'The note could not be deleted. Please try again.';
 
@@ -39,11 +41,12 @@ const NOT_DELETED = 'The note could not be deleted. Please try again.';
   selector: 'app-notes',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    TranslatePipe,
+    BackButton,
     IonHeader,
     IonToolbar,
     IonButtons,
     MenuButton,
-    IonBackButton,
     IonTitle,
     IonContent,
     IonSearchbar,
@@ -62,6 +65,8 @@ export class NotesPage {
   private readonly reminders = inject(NoteReminders);
 
   /** The list of the last "get_note" reply; undefined until the first one. */
+  /** The floating add button's screen-reader name (see controlName). */
+  protected readonly newNoteName = controlName('A11Y_NEW_NOTE');
   protected readonly fullList = signal<Note[] | undefined>(undefined);
   /** The full list, or the notes matching the search; undefined until the first reply. */
   protected readonly shownList = signal<Note[] | undefined>(undefined);

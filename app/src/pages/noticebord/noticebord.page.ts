@@ -1,16 +1,10 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { AccordionListComponent } from '../../components/accordion-list/accordion-list.component';
 import { asText, decodeRecordList } from '../../components/json-list';
 import type { Notice as NoticeRecord } from '@velmora/contract';
 import { SessionStore } from '../../services/session-store.service';
+import { BackButton } from '../../shell/back-button';
 import { recordCurrentPage } from '../../shell/current-page';
 
 export type Notice = Pick<NoticeRecord, 'notice_title' | 'notice_description'>;
@@ -28,10 +22,10 @@ export function decodeNotices(text: unknown): Notice[] {
   selector: 'app-noticebord',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    BackButton,
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
     IonTitle,
     IonContent,
     AccordionListComponent,

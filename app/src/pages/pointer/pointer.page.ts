@@ -7,7 +7,6 @@ import {
   signal,
 } from '@angular/core';
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -25,6 +24,7 @@ import { recordCurrentPage } from '../../shell/current-page';
 import { MenuButton } from '../../shell/menu-button';
 import { Nav, TOAST_MS } from '../../shell/nav';
 import { pointerAverage, pointerLine, twoDecimals } from './pointer-average';
+import { BackButton } from '../../shell/back-button';
 
 export const SEMESTER_LABELS = [
   'Semester I',
@@ -47,11 +47,11 @@ const EMPTY_FORM: readonly string[] = SEMESTER_FIELDS.map(() => '');
   selector: 'app-pointer',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    BackButton,
     IonHeader,
     IonToolbar,
     IonButtons,
     MenuButton,
-    IonBackButton,
     IonTitle,
     IonContent,
     IonInput,

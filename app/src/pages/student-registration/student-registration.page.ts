@@ -8,7 +8,6 @@ import {
 } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import {
-  IonBackButton,
   IonButtons,
   IonContent,
   IonHeader,
@@ -40,7 +39,9 @@ import {
 import { SubmitState, signInFrom } from '../account/account-form';
 import { EyeButton } from '../account/eye-button.component';
 import { SubmitButton } from '../account/submit-button.component';
+import { PushOptIn } from '../../components/push-opt-in/push-opt-in.component';
 import { Course, courseListOf } from '../account/course';
+import { BackButton } from '../../shell/back-button';
 
 const RULES = {
   name: [{ error: 'required', message: 'Name is required.' }],
@@ -74,11 +75,11 @@ interface RegistrationForm {
   styleUrl: './student-registration.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    BackButton,
     ReactiveFormsModule,
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
     IonTitle,
     IonContent,
     IonInput,
@@ -86,6 +87,7 @@ interface RegistrationForm {
     IonSelectOption,
     EyeButton,
     SubmitButton,
+    PushOptIn,
   ],
 })
 export class StudentRegistrationPage {

@@ -70,6 +70,7 @@ export function linkListOf(reply: Listed<Link>): LinkRecord[] {
     // Only the text itself: the button does not stretch over the rest of its column.
     .link {
       justify-self: start;
+      min-height: 44px;
       padding: 0;
       border: 0;
       background: none;

@@ -7,7 +7,6 @@ import {
   signal,
 } from '@angular/core';
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -43,18 +42,21 @@ import {
   isSelectorDay,
   weekdayOf,
 } from './timetable-entry';
+import { BackButton } from '../../shell/back-button';
+import { TranslatePipe } from '@ngx-translate/core';
 
 /** The student's week, one day at a time, with the way into adding, editing and removing lectures. */
 @Component({
   selector: 'app-timetable',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    TranslatePipe,
+    BackButton,
     IonHeader,
     IonToolbar,
     IonButtons,
     IonButton,
     IonIcon,
-    IonBackButton,
     CalendarFeedComponent,
     IonTitle,
     IonSegment,

@@ -18,6 +18,7 @@ import { arrowForward } from 'ionicons/icons';
 import type { SwiperOptions } from 'swiper/types';
 import { register, type SwiperContainer } from 'swiper/element/bundle';
 import { PlatformReady } from '../../platform/device-facilities';
+import { prefersReducedMotion } from '../../platform/reduced-motion';
 import { SessionStore } from '../../services/session-store.service';
 import { recordCurrentPage } from '../../shell/current-page';
 import { Nav } from '../../shell/nav';
@@ -123,11 +124,13 @@ export class TutorialPage {
   private startPager(slideCount: number): void {
     const el = this.pager().nativeElement;
     el.swiper?.destroy(true, true);
+    // With less motion asked for, the slides cross-fade instead of turning as a cube.
+    const turn: SwiperOptions = prefersReducedMotion()
+      ? { speed: 600, effect: 'fade', fadeEffect: { crossFade: true } }
+      : { speed: 3000, effect: 'cube', cubeEffect: { shadow: false, slideShadows: true } };
     Object.assign(el, {
       autoplay: { delay: 5000, disableOnInteraction: false },
-      speed: 3000,
-      effect: 'cube',
-      cubeEffect: { shadow: false, slideShadows: true },
+      ...turn,
       // A single slide cannot loop; Swiper would only warn.
       loop: slideCount > 1,
       pagination: { clickable: true },

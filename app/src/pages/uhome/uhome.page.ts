@@ -21,6 +21,7 @@ import { recordCurrentPage } from '../../shell/current-page';
 import { MenuButton } from '../../shell/menu-button';
 import { Nav } from '../../shell/nav';
 import { PageName } from '../../shell/page-names';
+import { TranslatePipe } from '@ngx-translate/core';
 
 type ProfileReply = Extract<ReplyOf<'get_profile'>, { response: 'success' }>;
 type Profile = ProfileReply['source'];
@@ -55,6 +56,7 @@ interface Tile {
   selector: 'app-uhome',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    TranslatePipe,
     IonHeader,
     IonToolbar,
     IonButtons,
