@@ -107,13 +107,18 @@ export async function readStore(page: Page, key: string): Promise<string | null>
 /** Opens the app signed in as a freshly registered student, on the home page. */
 export async function openSignedIn(page: Page, firstName = 'Asha'): Promise<Student> {
   const student = await registerStudent(page, firstName);
+  await openAs(page, student);
+  return student;
+}
+
+/** Opens the app as on a device where this registered student has signed in before. */
+export async function openAs(page: Page, student: Student): Promise<void> {
   await presetStore(page, {
     skippedFirstPage: 'skippedFirstPage',
     haslogedin: 'haslogedin',
     userid: student.userid,
   });
   await page.goto('/');
-  return student;
 }
 
 /** Waits for the splash overlay to go (2 s after the platform is ready). */

@@ -479,7 +479,7 @@ describe('pages and the built app', () => {
 
   test('GET /healthz reports the database', async () => {
     const response = await t.app.inject({ method: 'GET', url: '/healthz' });
-    expect(response.json()).toEqual({ status: 'ok', database: t.dialect });
+    expect(response.json()).toEqual({ status: 'ok', database: t.dialect, state: 'up' });
   });
 
   test('GET /privacy is a real page about what the app stores', async () => {

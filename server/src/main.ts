@@ -1,4 +1,5 @@
 import { buildApp } from './app.js';
+import { stopOnSignals } from './resilience/shutdown.js';
 import { describeDatabase, loadSettings, SettingsError, type Settings } from './settings.js';
 
 async function main(): Promise<void> {
@@ -31,21 +32,7 @@ async function main(): Promise<void> {
       `mail: ${app.velmora.mailer.describe()}`,
   );
 
-  let closing = false;
-  const stop = (signal: string) => {
-    if (closing) return;
-    closing = true;
-    console.log(`Velmora server stopping (${signal})`);
-    app.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        console.error(error);
-        process.exit(1);
-      },
-    );
-  };
-  process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
+  stopOnSignals(app, settings.limits.shutdownTimeoutMs);
 }
 
 main().catch((error: unknown) => {

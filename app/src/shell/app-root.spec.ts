@@ -240,7 +240,9 @@ describe('AppRoot side menu', () => {
     expect(shell.order).toEqual(['menu closed', 'push TimetablePage']);
     expect(shell.storage.data['currentpage']).toBe('TimetablePage');
     expect(active()).toEqual([entries(shell)[2]]);
-    expect(getComputedStyle(active()[0]).getPropertyValue('--background').trim()).toBe('#74d7ff');
+    expect(getComputedStyle(active()[0]).getPropertyValue('--background').trim()).toBe(
+      'var(--velmora-menu-active)',
+    );
   });
 
   it('LOGOUT closes the menu, signs out and lands on the welcome page; it is never highlighted', async () => {

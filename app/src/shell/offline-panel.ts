@@ -44,7 +44,7 @@ const OFFLINE_PICTURE = 'assets/imgs/offline2.png';
     :host {
       display: block;
       height: 100%;
-      background: #ffffff;
+      background: var(--velmora-page);
     }
     .panel {
       height: 100%;
@@ -74,7 +74,7 @@ const OFFLINE_PICTURE = 'assets/imgs/offline2.png';
     .message {
       margin: 0;
       max-width: 280px;
-      color: #555555;
+      color: var(--velmora-offline-text);
     }
     /* A plain button styled as the app's round buttons: this panel is part of the first download. */
     .retry {
@@ -84,8 +84,8 @@ const OFFLINE_PICTURE = 'assets/imgs/offline2.png';
       padding: 12px 28px;
       border: 0;
       border-radius: 999px;
-      background: var(--ion-color-primary, #00264e);
-      color: var(--ion-color-primary-contrast, #ffffff);
+      background: var(--ion-color-primary);
+      color: var(--ion-color-primary-contrast);
       font: inherit;
       font-weight: 600;
       letter-spacing: 0.06em;
@@ -96,7 +96,7 @@ const OFFLINE_PICTURE = 'assets/imgs/offline2.png';
       opacity: 0.8;
     }
     .retry:focus-visible {
-      outline: 3px solid var(--velmora-highlight, #74d7ff);
+      outline: 3px solid var(--velmora-highlight);
       outline-offset: 2px;
     }
   `,

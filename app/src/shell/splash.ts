@@ -21,8 +21,8 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
     :host {
       display: flex;
       flex-direction: column;
-      background: var(--ion-color-primary, #00264e);
-      color: #ffffff;
+      background: var(--velmora-bar, #00264e);
+      color: var(--velmora-bar-contrast, #ffffff);
     }
     .centre {
       flex: 1;

@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
-import pg from 'pg';
 import type { Database, Db } from './schema.js';
 import { migrateToLatest, type DialectName } from './migrations.js';
+import { boundedPool } from './postgres-pool.js';
 
 export interface OpenDatabase {
   db: Db;
@@ -18,13 +18,15 @@ export interface DatabaseChoice {
   poolSize?: number;
   /** Told about errors of idle pooled connections. */
   onPoolError?: (error: Error) => void;
+  /** PostgreSQL: bound on opening a connection, waiting for one and each statement. */
+  timeoutMs?: number;
 }
 
 /** Opens the database the settings name (PostgreSQL when a URL is given, else SQLite) and migrates it. */
 export async function openDatabase(choice: DatabaseChoice): Promise<OpenDatabase> {
   const opened =
     choice.databaseUrl !== undefined
-      ? openPostgres(choice.databaseUrl, choice.poolSize, choice.onPoolError)
+      ? openPostgres(choice.databaseUrl, choice)
       : openSqlite(choice.dataDir);
   try {
     await migrateToLatest(opened.db as Kysely<unknown>, opened.dialect);
@@ -50,10 +52,13 @@ function openSqlite(dataDir: string): OpenDatabase {
   };
 }
 
-function openPostgres(url: string, poolSize = 10, onError?: (error: Error) => void): OpenDatabase {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize });
-  // An idle connection that drops must not end the process; the pool replaces it.
-  pool.on('error', (error) => onError?.(error));
+function openPostgres(url: string, choice: DatabaseChoice): OpenDatabase {
+  const pool = boundedPool({
+    connectionString: url,
+    max: choice.poolSize ?? 10,
+    timeoutMs: choice.timeoutMs ?? 10_000,
+    onError: choice.onPoolError,
+  });
   return {
     db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
     dialect: 'postgres',

@@ -94,7 +94,7 @@ function loadSwiper(): Promise<void> {
       width: 100%;
       height: 44px;
       min-height: 44px;
-      background: #ffffff;
+      background: var(--velmora-surface);
       box-shadow: 0 1px 3px rgba(0, 38, 78, 0.16);
       z-index: 1;
     }
@@ -107,7 +107,7 @@ function loadSwiper(): Promise<void> {
       --padding-bottom: 0;
       --padding-start: 8px;
       --padding-end: 8px;
-      --color: #5b6b7c;
+      --color: var(--velmora-text-muted);
       --color-checked: var(--ion-color-primary);
       --indicator-color: var(--ion-color-primary);
     }

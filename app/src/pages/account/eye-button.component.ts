@@ -26,7 +26,7 @@ import { TranslatePipe } from '@ngx-translate/core';
   // Round, as Ionic draws an icon-only button placed straight into a field's end slot.
   styles: `
     ion-button {
-      --color: #5b6b7d;
+      --color: var(--velmora-text-label);
       --border-radius: 50%;
       --padding-start: 8px;
       --padding-end: 8px;

@@ -35,6 +35,7 @@ import { Nav } from '../../shell/nav';
 import { NOTES_LIST_PAGE } from '../../shell/page-names';
 import { messageOf } from '../../components/json-list';
 import { NoteReminders } from '../notes/note-reminders';
+import { INKS, inkOn } from './note-ink';
 import { COLOUR_NAMES, FIRST_COLOR, PALETTE } from './palette';
 import { parseReminderTime, pickerText, reminderLine, wireText } from './reminder-time';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -97,6 +98,8 @@ export abstract class NoteEditor<R extends object> {
   });
 
   protected readonly currentColor = signal<string>(FIRST_COLOR);
+  /** The text colours that read on the current colour. */
+  protected readonly ink = computed(() => INKS[inkOn(this.currentColor())]);
   /** The date-time the reminder picker holds; empty when it holds none. */
   protected readonly pickerValue = signal(pickerText(new Date()));
   protected readonly hasReminder = signal(false);

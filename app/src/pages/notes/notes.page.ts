@@ -28,6 +28,7 @@ import { MenuButton } from '../../shell/menu-button';
 import { Nav, TOAST_MS } from '../../shell/nav';
 import { ADD_NOTE_PAGE, EDIT_NOTE_PAGE } from '../../shell/page-names';
 import { messageOf } from '../../components/json-list';
+import { INKS, inkOn } from '../note-editor/note-ink';
 import { Note, cardText, filterByTitle, noteListOf } from './note';
 import { NoteReminders } from './note-reminders';
 import { BackButton } from '../../shell/back-button';
@@ -71,7 +72,11 @@ export class NotesPage {
   /** The full list, or the notes matching the search; undefined until the first reply. */
   protected readonly shownList = signal<Note[] | undefined>(undefined);
   protected readonly cards = computed(() =>
-    (this.shownList() ?? []).map((note) => ({ note, text: cardText(note.note_description) })),
+    (this.shownList() ?? []).map((note) => ({
+      note,
+      text: cardText(note.note_description),
+      ink: INKS[inkOn(note.note_color)],
+    })),
   );
 
   constructor() {

@@ -60,7 +60,7 @@ export function linkListOf(reply: Listed<Link>): LinkRecord[] {
     }
     .value {
       min-width: 0;
-      color: #1f2d3d;
+      color: var(--velmora-text);
       overflow-wrap: anywhere;
     }
     .title {
@@ -76,7 +76,7 @@ export function linkListOf(reply: Listed<Link>): LinkRecord[] {
       background: none;
       font: inherit;
       text-align: start;
-      color: #0a66c2;
+      color: var(--velmora-link);
       text-decoration: underline;
       overflow-wrap: anywhere;
       cursor: pointer;
