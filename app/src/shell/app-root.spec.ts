@@ -20,6 +20,7 @@ import { MemoryStorage } from '../testing/memory-storage';
 import { AppRoot } from './app-root';
 import { BackButtonPolicy } from './back-button-policy';
 import { Nav } from './nav';
+import { OfflineOverlay } from './offline-overlay';
 import { OfflinePictures } from './offline-panel';
 import { NavParams, PageName } from './page-names';
 import { PagePreloader } from './page-preloader';
@@ -92,6 +93,9 @@ async function startShell(stored: Record<string, string> = {}) {
   });
   const store = TestBed.inject(SessionStore);
   await store.load();
+  const overlay = TestBed.inject(OfflineOverlay);
+  const watch = overlay.watch.bind(overlay);
+  vi.spyOn(overlay, 'watch').mockImplementation(() => (order.push('network watched'), watch()));
   const fixture: ComponentFixture<AppRoot> = TestBed.createComponent(AppRoot);
   await fixture.whenStable();
   const el = fixture.nativeElement as HTMLElement;
@@ -147,6 +151,7 @@ describe('AppRoot start-up', () => {
       expect(shell.order.slice(3)).toEqual([
         'launch screen hidden',
         'status bar styled',
+        'network watched',
         'platform name',
         'back button policy',
         'push notices',
@@ -154,7 +159,7 @@ describe('AppRoot start-up', () => {
         'pages preloaded',
       ]);
       expect(shell.storage.data['device']).toBe('android');
-      // The network monitor is running: a lost connection shows the overlay.
+      // The overlay follows the network monitor from now on.
       shell.network.disconnect$.next();
       expect(shell.el.querySelector('ion-nav')?.classList).not.toContain('stack-hidden');
 
