@@ -17,6 +17,7 @@ import { SessionStore } from './services/session-store.service';
 import { IonicNav } from './shell/ionic-nav';
 import { Nav } from './shell/nav';
 import { provideIonic } from './shell/provide-ionic';
+import { provideWorkerRegistration } from './shell/worker-registration';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -42,9 +43,7 @@ export const appConfig: ApplicationConfig = {
     { provide: Nav, useExisting: IonicNav },
     provideAppInitializer(() => inject(SessionStore).load()),
     // The installable web app caches its shell offline; the phone apps carry their files already.
-    provideServiceWorker('ngsw-worker.js', {
-      enabled: !isDevMode() && !isNativePlatform(),
-      registrationStrategy: 'registerWhenStable:30000',
-    }),
+    provideServiceWorker('ngsw-worker.js'),
+    provideWorkerRegistration(!isDevMode() && !isNativePlatform()),
   ],
 };

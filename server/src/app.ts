@@ -35,6 +35,7 @@ import type { Services } from './services.js';
 import { registerStaff, type StaffOptions } from './staff/staff-routes.js';
 import type { Settings } from './settings.js';
 import { inlineHashes, isAppPath, readIndex, registerAppFiles } from './web/app-files.js';
+import { registerCompression } from './web/compression.js';
 import { registerOriginCheck } from './web/origins.js';
 
 declare module 'fastify' {
@@ -260,6 +261,7 @@ export async function buildApp(
       // origin check must refuse; "same-origin" still sends nothing to other sites.
       referrerPolicy: { policy: 'same-origin' },
     });
+    await registerCompression(app);
     await app.register(fastifyCookie);
     registerOriginCheck(app, settings);
     registerStopping(app, services.health);

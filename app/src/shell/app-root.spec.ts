@@ -1,4 +1,5 @@
-import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { signal } from '@angular/core';
+import { ComponentFixture, DeferBlockState, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import type { Notice } from '@velmora/contract';
@@ -26,6 +27,7 @@ import { NavParams, PageName } from './page-names';
 import { PagePreloader } from './page-preloader';
 import { PushNotices } from './push-notices';
 import { SideMenu } from './side-menu';
+import { SPLASH_ELEMENT_ID } from './splash';
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -35,11 +37,16 @@ function deferred<T>() {
 
 const flush = () => new Promise<void>((r) => setTimeout(r, 0));
 
+interface Options {
+  /** The first page does not finish opening until the test calls showFirstPage(). */
+  holdFirstPage?: boolean;
+}
+
 /**
  * Starts AppRoot with the menu, the offline overlay and the re-open rule as they are, and every
  * other start-up step recorded in `order`; the platform becomes ready on demand.
  */
-async function startShell(stored: Record<string, string> = {}) {
+async function startShell(stored: Record<string, string> = {}, options: Options = {}) {
   const ready = deferred<void>();
   const order: string[] = [];
   const step = (name: string, result?: unknown) => (): Promise<unknown> => {
@@ -49,13 +56,25 @@ async function startShell(stored: Record<string, string> = {}) {
   const storage = new MemoryStorage({ ...stored });
   const nav = new FakeNav();
   const push = nav.push.bind(nav);
-  nav.push = (name: PageName, params?: NavParams) => (
-    order.push('push ' + name),
-    push(name, params)
-  );
+  nav.push = (name: PageName, params?: NavParams) => {
+    order.push('push ' + name);
+    return push(name, params);
+  };
   const network = { disconnect$: new Subject<void>(), connect$: new Subject<void>() };
+  let releaseFirstPage = () => undefined as void;
+  if (options.holdFirstPage) {
+    const setRoot = nav.setRoot.bind(nav);
+    let first = true;
+    nav.setRoot = (...args: Parameters<FakeNav['setRoot']>) => {
+      const done = setRoot(...args);
+      if (!first) return done;
+      first = false;
+      return new Promise<boolean>((resolve) => (releaseFirstPage = () => resolve(done)));
+    };
+  }
 
   TestBed.configureTestingModule({
+    imports: [AppRoot],
     providers: [
       provideIonicAngular({ useSetInputAPI: true }),
       provideTranslateService({ lang: 'en', fallbackLang: 'en' }),
@@ -80,7 +99,11 @@ async function startShell(stored: Record<string, string> = {}) {
       { provide: NetworkEvents, useValue: network },
       {
         provide: SideMenu,
-        useValue: { close: step('menu closed', true), swipeGesture: step('menu swipe off') },
+        useValue: {
+          close: step('menu closed', true),
+          swipeGesture: step('menu swipe off'),
+          enabled: signal(true),
+        },
       },
       {
         provide: BackButtonPolicy,
@@ -88,16 +111,31 @@ async function startShell(stored: Record<string, string> = {}) {
       },
       { provide: PushNotices, useValue: { initfcmpushnotifiaction: step('push notices') } },
       { provide: OfflinePictures, useValue: { fetch: step('offline pictures') } },
-      { provide: PagePreloader, useValue: { schedule: step('pages preloaded') } },
+      {
+        provide: PagePreloader,
+        useValue: {
+          startFirstPage: step('first page preloaded'),
+          schedule: step('pages preloaded'),
+        },
+      },
     ],
   });
+  await TestBed.compileComponents();
   const store = TestBed.inject(SessionStore);
   await store.load();
   const overlay = TestBed.inject(OfflineOverlay);
   const watch = overlay.watch.bind(overlay);
   vi.spyOn(overlay, 'watch').mockImplementation(() => (order.push('network watched'), watch()));
   const fixture: ComponentFixture<AppRoot> = TestBed.createComponent(AppRoot);
+  /** The side menu is drawn once the first page is on the screen (its code loads then). */
+  const drawMenu = async () => {
+    await flush();
+    await fixture.whenStable();
+    for (const block of await fixture.getDeferBlocks())
+      await block.render(DeferBlockState.Complete);
+  };
   await fixture.whenStable();
+  await drawMenu();
   const el = fixture.nativeElement as HTMLElement;
   return {
     root: fixture.componentInstance,
@@ -108,6 +146,10 @@ async function startShell(stored: Record<string, string> = {}) {
     bus: TestBed.inject(EventBus),
     network,
     order,
+    async showFirstPage() {
+      releaseFirstPage();
+      await drawMenu();
+    },
     /** Resolves the platform-ready signal and lets its handlers run (microtasks only). */
     async readyHandlers() {
       ready.resolve();
@@ -141,22 +183,32 @@ describe('AppRoot start-up', () => {
   });
 
   it('starts its jobs in order, the later ones once the platform is ready; the splash goes 2000 ms later', async () => {
+    // The splash as index.html draws it; the app takes it over and removes it when it goes.
+    const drawn = document.createElement('div');
+    drawn.id = SPLASH_ELEMENT_ID;
+    document.body.appendChild(drawn);
     const shell = await startShell();
-    expect(shell.order).toEqual(['language asked', 'menu swipe off', 'keyboard assists off']);
+    expect(shell.order).toEqual([
+      'language asked',
+      'first page preloaded',
+      'menu swipe off',
+      'keyboard assists off',
+    ]);
     expect(shell.root.showSplash()).toBe(true);
 
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       await shell.readyHandlers();
-      expect(shell.order.slice(3)).toEqual([
+      expect(shell.order.slice(4)).toEqual([
         'launch screen hidden',
         'status bar styled',
         'network watched',
         'platform name',
         'back button policy',
         'push notices',
-        'offline pictures',
         'pages preloaded',
+        // Once the first page is on the screen.
+        'offline pictures',
       ]);
       expect(shell.storage.data['device']).toBe('android');
       // The overlay follows the network monitor from now on.
@@ -165,6 +217,7 @@ describe('AppRoot start-up', () => {
 
       vi.advanceTimersByTime(1999);
       expect(shell.root.showSplash()).toBe(true);
+      expect(drawn.isConnected).toBe(true);
       vi.advanceTimersByTime(1);
       expect(shell.root.showSplash()).toBe(false);
     } finally {
@@ -172,18 +225,8 @@ describe('AppRoot start-up', () => {
     }
     await shell.render();
     expect(shell.el.querySelector('app-splash')).toBeNull();
+    expect(drawn.isConnected).toBe(false);
     expect(shell.el.querySelector('app-offline-panel')).not.toBeNull();
-  });
-
-  it('splash draws over everything with its texts', async () => {
-    const shell = await startShell();
-    const splash = shell.el.querySelector('app-splash') as HTMLElement;
-    expect(splash.textContent).toContain('Velmora');
-    expect(splash.textContent).toContain('Loading...');
-    expect(splash.querySelector('footer')?.textContent).toBe('Powered by Quillmere');
-    expect(splash.querySelectorAll('.square').length).toBe(4);
-    // Last child of ion-app, after the offline overlay's place.
-    expect(shell.el.querySelector('ion-app')?.lastElementChild).toBe(splash);
   });
 });
 
@@ -232,6 +275,14 @@ describe('AppRoot side menu', () => {
     shell.bus.publish('myEvent', { name: 'Asha' });
     await shell.render();
     expect(title()).toBe('Hi, Asha');
+  });
+
+  it('draws the side menu only once the first page is on the screen', async () => {
+    const shell = await startShell({}, { holdFirstPage: true });
+    expect(shell.el.querySelector('ion-menu')).toBeNull();
+    await shell.showFirstPage();
+    expect(shell.el.querySelector('ion-menu')).not.toBeNull();
+    expect(entries(shell)).toHaveLength(14);
   });
 
   it('a tap closes the menu first, opens the entry and moves the highlight', async () => {

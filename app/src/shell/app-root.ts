@@ -32,7 +32,7 @@ import { BackButtonPolicy } from './back-button-policy';
 import { firstScreen } from './first-screen';
 import { IonicNav, NavElement } from './ionic-nav';
 import { initTranslate } from './language';
-import { MenuEntry } from './menu-entries';
+import { MENU_PAGES, MenuEntry } from './menu-entries';
 import { MenuFocus } from './menu-focus';
 import { MenuState } from './menu-state';
 import { Nav } from './nav';
@@ -40,10 +40,15 @@ import { OfflineOverlay } from './offline-overlay';
 import { OfflinePanel, OfflinePictures } from './offline-panel';
 import { FIRST_RUN_PAGE, PageName } from './page-names';
 import { PagePreloader } from './page-preloader';
+import { findPage } from './page-registry';
 import { PushNotices } from './push-notices';
+import { SideMenu } from './side-menu';
 import { Splash } from './splash';
 
 const SPLASH_MS = 2000;
+const LOGOUT_ICON = 'assets/icon/logout.png';
+/** The side menu's pictures: not needed for the first screen, fetched in the background. */
+const MENU_PICTURES = [...MENU_PAGES.map((p) => 'assets/icon/' + p.icon), LOGOUT_ICON];
 
 /**
  * The one root view: side menu, the navigation stack, the offline overlay and the splash. It starts
@@ -94,6 +99,8 @@ export class AppRoot {
   readonly showSplash = signal(true);
   readonly pages = this.menu.pages;
   readonly profilename = this.menu.profilename;
+  protected readonly logoutIcon = LOGOUT_ICON;
+  protected readonly menuEnabled = inject(SideMenu).enabled;
   protected readonly offline = this.offlineOverlay.shown;
 
   /** Menu titles that read oddly aloud as written, with what screen readers say instead. */
@@ -108,7 +115,15 @@ export class AppRoot {
     () => this.navElement().nativeElement as unknown as HTMLElement,
   );
 
+  /** Settles once the first page is on the screen; background loading waits for it. */
+  private readonly firstPage: Promise<void>;
+  private firstPageShown!: () => void;
+  /** True once the first page is on the screen; the side menu is drawn then. */
+  protected readonly firstPageDone = signal(false);
+
   constructor() {
+    this.firstPage = new Promise((resolve) => (this.firstPageShown = resolve));
+    void this.firstPage.then(() => this.firstPageDone.set(true));
     defineIonNav();
     const ready = this.platform.ready();
     ready.then(
@@ -120,13 +135,16 @@ export class AppRoot {
     );
     void initTranslate();
     this.initApproot();
+    // The first page (module and picture) and the page delegate load while the shell renders.
+    this.preloader.startFirstPage(findPage(this.rootPage()));
+    this.ionicNav.warm();
     this.menu.enableAuthenticatedMenu().catch((e: unknown) => this.fault('menu', e));
     this.initializeapp(ready);
     this.keyboard.disableAssists().catch((e: unknown) => this.fault('keyboard', e));
 
     afterNextRender(() => {
       this.ionicNav.attach(this.navElement().nativeElement);
-      void this.nav.setRoot(this.rootPage());
+      void this.nav.setRoot(this.rootPage()).finally(() => this.firstPageShown());
     });
   }
 
@@ -148,8 +166,9 @@ export class AppRoot {
         const splash = setTimeout(() => this.showSplash.set(false), SPLASH_MS);
         this.destroyRef.onDestroy(() => clearTimeout(splash));
         this.push.initfcmpushnotifiaction();
-        this.offlinePictures.fetch();
-        this.preloader.schedule();
+        // Fetched while the connection is there, but after the first page's own files.
+        void this.firstPage.then(() => this.offlinePictures.fetch());
+        void this.preloader.schedule({ firstPage: this.firstPage, pictures: MENU_PICTURES });
       },
       () => undefined,
     );

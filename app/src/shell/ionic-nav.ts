@@ -92,6 +92,11 @@ export class IonicNav extends Nav {
   /** Host element of the page at the root of the stack; menu buttons show only inside it. */
   readonly rootPageElement = signal<HTMLElement | undefined>(undefined);
 
+  /** Starts loading Ionic's Angular page delegate, which the first page needs, ahead of attach(). */
+  warm(): void {
+    void this.ionicServices().catch(() => undefined);
+  }
+
   /** Takes over the ion-nav element; navigation asked for before this waits for it. */
   attach(element: NavElement): void {
     // Changes not started here (the iOS swipe-back gesture) arrive through this event too.

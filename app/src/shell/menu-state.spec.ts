@@ -30,10 +30,10 @@ async function setup(stored: Record<string, string> = {}) {
   const nav = new FakeNav();
   nav.stack = [{ name: 'WelcomePage' }];
   const push = nav.push.bind(nav);
-  nav.push = (name: PageName, params?: NavParams) => (
-    order.push('push ' + name),
-    push(name, params)
-  );
+  nav.push = (name: PageName, params?: NavParams) => {
+    order.push('push ' + name);
+    return push(name, params);
+  };
   const sideMenu = {
     close: vi.fn(() => (order.push('menu.close'), Promise.resolve(true))),
     swipeGesture: vi.fn(() => Promise.resolve()),

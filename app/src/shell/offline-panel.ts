@@ -168,6 +168,8 @@ export class OfflinePictures {
     if (this.held.length > 0) return;
     for (const src of [OFFLINE_LOGO, OFFLINE_PICTURE]) {
       const img = this.doc.createElement('img');
+      // Needed only once the connection is gone: never ahead of the first screen's own files.
+      img.setAttribute('fetchpriority', 'low');
       img.decoding = 'async';
       img.src = src;
       this.held.push(img);
