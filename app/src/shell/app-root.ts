@@ -32,7 +32,7 @@ import { BackButtonPolicy } from './back-button-policy';
 import { firstScreen } from './first-screen';
 import { IonicNav, NavElement } from './ionic-nav';
 import { initTranslate } from './language';
-import { MENU_PAGES, MenuEntry } from './menu-entries';
+import { LOGOUT_ICON, MENU_PICTURES } from './menu-entries';
 import { MenuFocus } from './menu-focus';
 import { MenuState } from './menu-state';
 import { Nav } from './nav';
@@ -46,9 +46,6 @@ import { SideMenu } from './side-menu';
 import { Splash } from './splash';
 
 const SPLASH_MS = 2000;
-const LOGOUT_ICON = 'assets/icon/logout.png';
-/** The side menu's pictures: not needed for the first screen, fetched in the background. */
-const MENU_PICTURES = [...MENU_PAGES.map((p) => 'assets/icon/' + p.icon), LOGOUT_ICON];
 
 /**
  * The one root view: side menu, the navigation stack, the offline overlay and the splash. It starts
@@ -84,8 +81,8 @@ export class AppRoot {
   private readonly statusBar = inject(StatusBar);
   private readonly keyboard = inject(Keyboard);
   private readonly device = inject(DeviceInfo);
-  private readonly menu = inject(MenuState);
-  private readonly offlineOverlay = inject(OfflineOverlay);
+  protected readonly menu = inject(MenuState);
+  protected readonly offlineOverlay = inject(OfflineOverlay);
   private readonly backButton = inject(BackButtonPolicy);
   private readonly push = inject(PushNotices);
   private readonly preloader = inject(PagePreloader);
@@ -97,11 +94,8 @@ export class AppRoot {
 
   readonly rootPage = signal<PageName>(FIRST_RUN_PAGE);
   readonly showSplash = signal(true);
-  readonly pages = this.menu.pages;
-  readonly profilename = this.menu.profilename;
   protected readonly logoutIcon = LOGOUT_ICON;
   protected readonly menuEnabled = inject(SideMenu).enabled;
-  protected readonly offline = this.offlineOverlay.shown;
 
   /** Menu titles that read oddly aloud as written, with what screen readers say instead. */
   protected readonly spokenTitles: Partial<Record<PageName, string>> = {
@@ -172,22 +166,6 @@ export class AppRoot {
       },
       () => undefined,
     );
-  }
-
-  checActive(page: MenuEntry): boolean {
-    return this.menu.checActive(page);
-  }
-
-  tryagian(): void {
-    this.offlineOverlay.tryagian();
-  }
-
-  protected choose(page: MenuEntry): void {
-    this.menu.choose(page);
-  }
-
-  protected chooseLogout(): void {
-    this.menu.chooseLogout();
   }
 
   private fault(what: string, error: unknown): void {
