@@ -26,6 +26,7 @@ import { asText, messageOf } from '../../components/json-list';
 import { SessionStore } from '../../services/session-store.service';
 import { User } from '../../services/user.service';
 import { EventBus } from '../../core/event-bus.service';
+import { recordCurrentPage } from '../../shell/current-page';
 import { Nav } from '../../shell/nav';
 import { Closable, confirmRemoval, showMessage } from '../timetable/list-actions';
 import { SubjectAttendance, attendanceListOf, cardOf } from './subject-attendance';
@@ -102,7 +103,7 @@ export class AttendacePage {
   }
 
   ionViewWillEnter(): void {
-    this.store.set('currentpage', 'AttendacePage');
+    recordCurrentPage(this.store, 'AttendacePage');
     this.getAteendacedata();
   }
 

@@ -14,6 +14,7 @@ import type { ReplyOf } from '@velmora/contract';
 import { Failure } from '../../services/api.types';
 import { User } from '../../services/user.service';
 import { Nav, TOAST_MS } from '../../shell/nav';
+import { SIGNED_IN_HOME } from '../../shell/page-names';
 import {
   PASSWORD_PATTERN,
   PASSWORD_RULES,
@@ -142,6 +143,6 @@ export class EditprofilePage {
 
   private async closeToHome(): Promise<void> {
     await this.nav.dismissModal();
-    await this.nav.setRoot('UhomePage');
+    await this.nav.setRoot(SIGNED_IN_HOME);
   }
 }

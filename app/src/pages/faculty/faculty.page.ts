@@ -25,6 +25,7 @@ import { SegmentPagerPage } from '../../components/segment-pager/segment-pager-p
 import { SegmentPagerState } from '../../components/segment-pager/segment-pager-state';
 import { SessionStore } from '../../services/session-store.service';
 import { User } from '../../services/user.service';
+import { recordCurrentPage } from '../../shell/current-page';
 import { MenuButton } from '../../shell/menu-button';
 import { BackButton } from '../../shell/back-button';
 
@@ -88,7 +89,7 @@ export class FacultyPage extends SegmentPagerPage<Course, Faculty> implements On
   }
 
   ngOnInit(): void {
-    this.store.set('currentpage', 'FacultyPage');
+    recordCurrentPage(this.store, 'FacultyPage');
   }
 
   getCourselist(): void {

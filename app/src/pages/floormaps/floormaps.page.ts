@@ -19,6 +19,7 @@ import { SegmentPagerState } from '../../components/segment-pager/segment-pager-
 import { PhotoViewer } from '../../platform/device-facilities';
 import { SessionStore } from '../../services/session-store.service';
 import { User } from '../../services/user.service';
+import { recordCurrentPage } from '../../shell/current-page';
 import { MenuButton } from '../../shell/menu-button';
 import { BackButton } from '../../shell/back-button';
 
@@ -70,7 +71,7 @@ export class FloormapsPage extends SegmentPagerPage<Building, FloorPlanRecord> {
 
   constructor() {
     super();
-    this.store.set('currentpage', 'FloormapsPage');
+    recordCurrentPage(this.store, 'FloormapsPage');
     this.getBuildinglist();
     this.getFloormap();
   }

@@ -7,6 +7,7 @@ import { FlashCardComponent } from '../../components/flash-card/flash-card.compo
 import { asText, decodeRecordList } from '../../components/json-list';
 import type { Hangout as HangoutRecord } from '@velmora/contract';
 import { SessionStore } from '../../services/session-store.service';
+import { recordCurrentPage } from '../../shell/current-page';
 import { MenuButton } from '../../shell/menu-button';
 import { BackButton } from '../../shell/back-button';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -60,7 +61,7 @@ export class HangoutPage implements OnInit {
   }
 
   ngOnInit(): void {
-    this.store.set('currentpage', 'HangoutPage');
+    recordCurrentPage(this.store, 'HangoutPage');
   }
 
   ionViewWillEnter(): void {

@@ -17,6 +17,7 @@ import { SegmentPagerPage } from '../../components/segment-pager/segment-pager-p
 import { SegmentPagerState } from '../../components/segment-pager/segment-pager-state';
 import { SessionStore } from '../../services/session-store.service';
 import { User } from '../../services/user.service';
+import { recordCurrentPage } from '../../shell/current-page';
 import { MenuButton } from '../../shell/menu-button';
 import { BackButton } from '../../shell/back-button';
 
@@ -71,7 +72,7 @@ export class LablocatorPage extends SegmentPagerPage<Building, Lab> implements O
   }
 
   ngOnInit(): void {
-    this.store.set('currentpage', 'LablocatorPage');
+    recordCurrentPage(this.store, 'LablocatorPage');
   }
 
   getBuildinglist(): void {

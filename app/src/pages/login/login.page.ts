@@ -16,6 +16,7 @@ import { Log, jsonText } from '../../core/log.service';
 import { SessionStore } from '../../services/session-store.service';
 import { User } from '../../services/user.service';
 import { PushMessaging } from '../../platform/device-facilities';
+import { recordCurrentPage } from '../../shell/current-page';
 import { Nav } from '../../shell/nav';
 import { messageOf } from '../../components/json-list';
 import { RuleMessage, messagesFor, underline, watchForm } from '../account/account-validators';
@@ -96,7 +97,7 @@ export class LoginPage {
   private refresh: Subscription | undefined;
 
   constructor() {
-    this.store.set('currentpage', 'LoginPage');
+    recordCurrentPage(this.store, 'LoginPage');
     this.destroyRef.onDestroy(() => this.refresh?.unsubscribe());
   }
 

@@ -23,6 +23,7 @@ import type { ReplyOf } from '@velmora/contract';
 import { Failure } from '../../services/api.types';
 import { SessionStore } from '../../services/session-store.service';
 import { User } from '../../services/user.service';
+import { recordCurrentPage } from '../../shell/current-page';
 import { MenuButton } from '../../shell/menu-button';
 import { Nav, TOAST_MS } from '../../shell/nav';
 import { ADD_NOTE_PAGE, EDIT_NOTE_PAGE } from '../../shell/page-names';
@@ -83,7 +84,7 @@ export class NotesPage {
   }
 
   ionViewWillEnter(): void {
-    this.store.set('currentpage', 'NotesPage');
+    recordCurrentPage(this.store, 'NotesPage');
     this.getData();
     // The request above still goes out: if it gets through, it clears the flag.
     if (this.store.get('neterror') === 'true') void this.nav.setRoot('ErrinternetPage');

@@ -5,6 +5,7 @@ import { asText, decodeRecordList } from '../../components/json-list';
 import type { Notice as NoticeRecord } from '@velmora/contract';
 import { SessionStore } from '../../services/session-store.service';
 import { BackButton } from '../../shell/back-button';
+import { recordCurrentPage } from '../../shell/current-page';
 
 export type Notice = Pick<NoticeRecord, 'notice_title' | 'notice_description'>;
 
@@ -44,7 +45,7 @@ export class NoticebordPage implements OnInit {
   protected readonly heading = signal('Notices');
 
   ngOnInit(): void {
-    this.store.set('currentpage', 'NoticebordPage');
+    recordCurrentPage(this.store, 'NoticebordPage');
   }
 
   ionViewWillEnter(): void {

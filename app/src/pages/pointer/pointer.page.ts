@@ -20,6 +20,7 @@ import { asText, isRecord, messageOf } from '../../components/json-list';
 import { Failure } from '../../services/api.types';
 import { SessionStore } from '../../services/session-store.service';
 import { User } from '../../services/user.service';
+import { recordCurrentPage } from '../../shell/current-page';
 import { MenuButton } from '../../shell/menu-button';
 import { Nav, TOAST_MS } from '../../shell/nav';
 import { pointerAverage, pointerLine, twoDecimals } from './pointer-average';
@@ -81,7 +82,7 @@ export class PointerPage implements OnInit {
   }
 
   ngOnInit(): void {
-    this.store.set('currentpage', 'PointerPage');
+    recordCurrentPage(this.store, 'PointerPage');
   }
 
   private getPointer(): void {

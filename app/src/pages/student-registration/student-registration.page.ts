@@ -20,6 +20,7 @@ import {
 import { Failure } from '../../services/api.types';
 import { SessionStore } from '../../services/session-store.service';
 import { User } from '../../services/user.service';
+import { recordCurrentPage } from '../../shell/current-page';
 import { Nav } from '../../shell/nav';
 import { messageOf } from '../../components/json-list';
 import {
@@ -155,7 +156,7 @@ export class StudentRegistrationPage {
   });
 
   ionViewWillEnter(): void {
-    this.store.set('currentpage', 'StudentRegistrationPage');
+    recordCurrentPage(this.store, 'StudentRegistrationPage');
     this.getCourselist();
   }
 

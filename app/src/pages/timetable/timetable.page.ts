@@ -30,6 +30,7 @@ import { asText, isRecord, messageOf } from '../../components/json-list';
 import { SessionStore } from '../../services/session-store.service';
 import { User } from '../../services/user.service';
 import { EventBus } from '../../core/event-bus.service';
+import { recordCurrentPage } from '../../shell/current-page';
 import { Nav } from '../../shell/nav';
 import { CalendarFeedComponent } from './calendar-feed.component';
 import { Closable, confirmRemoval, showMessage } from './list-actions';
@@ -104,7 +105,7 @@ export class TimetablePage {
   }
 
   ionViewWillEnter(): void {
-    this.store.set('currentpage', 'TimetablePage');
+    recordCurrentPage(this.store, 'TimetablePage');
     this.getTimetabledata();
     this.nav.enableMenu(true);
   }

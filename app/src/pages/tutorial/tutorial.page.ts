@@ -23,7 +23,9 @@ import type { SwiperOptions } from 'swiper/types';
 import { PlatformReady } from '../../platform/device-facilities';
 import { prefersReducedMotion } from '../../platform/reduced-motion';
 import { SessionStore } from '../../services/session-store.service';
+import { recordCurrentPage } from '../../shell/current-page';
 import { Nav } from '../../shell/nav';
+import { SIGNED_OUT_LANDING } from '../../shell/page-names';
 
 interface TutorialSlide {
   picture: string;
@@ -91,7 +93,7 @@ export class TutorialPage {
   constructor() {
     addIcons({ arrowForward });
     register();
-    this.store.set('currentpage', 'TutorialPage');
+    recordCurrentPage(this.store, 'TutorialPage');
     afterNextRender(() => this.startPager());
   }
 
@@ -104,7 +106,7 @@ export class TutorialPage {
   }
 
   startApp(): void {
-    void this.nav.setRoot('WelcomePage', undefined, { forward: true });
+    void this.nav.setRoot(SIGNED_OUT_LANDING, undefined, { forward: true });
     this.store.set('skippedFirstPage', 'skippedFirstPage');
   }
 

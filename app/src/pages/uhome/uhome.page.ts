@@ -15,6 +15,7 @@ import type { Notice, ReplyOf } from '@velmora/contract';
 import { SessionStore } from '../../services/session-store.service';
 import { User } from '../../services/user.service';
 import { EventBus } from '../../core/event-bus.service';
+import { recordCurrentPage } from '../../shell/current-page';
 import { MenuButton } from '../../shell/menu-button';
 import { Nav } from '../../shell/nav';
 import { PageName } from '../../shell/page-names';
@@ -124,7 +125,7 @@ export class UhomePage {
   }
 
   ionViewWillEnter(): void {
-    this.store.set('currentpage', 'UhomePage');
+    recordCurrentPage(this.store, 'UhomePage');
     this.getProfiledata();
   }
 
