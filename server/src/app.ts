@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyCookie from '@fastify/cookie';
-import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
@@ -23,6 +22,7 @@ import { registerPages } from './routes/pages.js';
 import { registerPointerRoutes } from './routes/pointer.js';
 import { registerProfileRoutes } from './routes/profile.js';
 import { registerTimetableRoutes } from './routes/timetable.js';
+import { registerSecurityHeaders } from './security-headers.js';
 import { createThrottles, type Services } from './services.js';
 import type { Settings } from './settings.js';
 import { inlineHashes, isAppPath, readIndex, registerAppFiles } from './web/app-files.js';
@@ -162,28 +162,11 @@ export async function buildApp(
     const index = readIndex(settings.appDir);
     const hashes = inlineHashes(index ?? '');
     const publicOrigin = new URL(settings.publicUrl).origin;
-    await app.register(fastifyHelmet, {
-      contentSecurityPolicy: {
-        directives: {
-          defaultSrc: ["'self'"],
-          scriptSrc: ["'self'", ...hashes.scripts],
-          scriptSrcAttr:
-            hashes.handlers.length > 0 ? ["'unsafe-hashes'", ...hashes.handlers] : ["'none'"],
-          // Ionic sets inline styles on its components.
-          styleSrc: ["'self'", "'unsafe-inline'"],
-          imgSrc: ["'self'", 'data:', 'blob:', publicOrigin],
-          connectSrc: ["'self'", publicOrigin],
-          fontSrc: ["'self'", 'data:'],
-          workerSrc: ["'self'"],
-          manifestSrc: ["'self'"],
-          objectSrc: ["'none'"],
-          baseUri: ["'self'"],
-          formAction: ["'self'"],
-          frameAncestors: ["'none'"],
-          upgradeInsecureRequests: settings.publicUrl.startsWith('https:') ? [] : null,
-        },
-      },
-      crossOriginResourcePolicy: { policy: 'same-site' },
+    registerSecurityHeaders(app, {
+      scriptHashes: hashes.scripts,
+      handlerHashes: hashes.handlers,
+      publicOrigin,
+      https: settings.publicUrl.startsWith('https:'),
     });
     await app.register(fastifyCookie);
     await app.register(fastifyMultipart, {
