@@ -94,7 +94,8 @@ class GroupCommitDriver implements Driver {
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
-    if (this.owner !== connection) throw new Error('commit without a transaction of this connection');
+    if (this.owner !== connection)
+      throw new Error('commit without a transaction of this connection');
     try {
       this.statement('commit').run();
     } finally {
