@@ -9,9 +9,9 @@ import Fastify, {
   type FastifyInstance,
   type FastifyServerOptions,
 } from 'fastify';
-import { mediaDir, readCollege, importCollege } from './campus/college-files.js';
+import { CollegeCache } from './campus/college-cache.js';
+import { importCollegeIfEmpty, mediaDir } from './campus/college-files.js';
 import { openDatabase } from './db/connect.js';
-import { hasCollegeData } from './db/campus.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { registerAccountRoutes } from './routes/accounts.js';
 import { registerAttendanceRoutes } from './routes/attendance.js';
@@ -93,7 +93,7 @@ export async function buildApp(
   });
   let app: FastifyInstance | undefined;
   try {
-    if (!(await hasCollegeData(db))) await importCollege(db, await readCollege());
+    await importCollegeIfEmpty(db);
 
     app = Fastify({
       logger: withSafeRequests(options.logger ?? false),
@@ -132,6 +132,7 @@ export async function buildApp(
           `Velmora <no-reply@${new URL(settings.publicUrl).hostname}>`,
         ),
       log: app.log,
+      college: new CollegeCache(db, dialect),
       throttles: createThrottles(),
       background(work) {
         const tracked = work.finally(() => pending.delete(tracked));

@@ -1,11 +1,12 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { CollegeCache } from './campus/college-cache.js';
 import type { DialectName } from './db/migrations.js';
 import type { Db } from './db/schema.js';
 import type { Mailer } from './mail/mailer.js';
 import type { Settings } from './settings.js';
 import { Throttle } from './auth/throttle.js';
 
-/** What the routes share: the database, the settings, the clock, the mailer and the throttles. */
+/** What the routes share: database, settings, clock, mailer, the college's lists and the throttles. */
 export interface Services {
   db: Db;
   dialect: DialectName;
@@ -13,6 +14,8 @@ export interface Services {
   now(): Date;
   mailer: Mailer;
   log: FastifyBaseLogger;
+  /** The college's lists, kept in memory. */
+  college: CollegeCache;
   throttles: {
     /** Failed sign-ins per mobile number. */
     signInAccount: Throttle;

@@ -2,8 +2,11 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
+import { hasCollegeData } from '../db/campus.js';
+import { COLLEGE_TABLES } from '../db/migrations.js';
 import type { Db } from '../db/schema.js';
 import { YEAR_VALUES } from '../domain/account-rules.js';
+import { collegeChanged } from './college-cache.js';
 
 /** server/college, found from this file (server/src/campus or server/dist/campus). */
 export const collegeDir = fileURLToPath(new URL('../../college/', import.meta.url));
@@ -159,22 +162,15 @@ export function picturesOf(data: CollegeData): string[] {
   ];
 }
 
+/** Loads the college files into a database that holds no college data yet (its first start). */
+export async function importCollegeIfEmpty(db: Db): Promise<void> {
+  if (!(await hasCollegeData(db))) await importCollege(db, await readCollege());
+}
+
 /** Replaces the college's own tables with the data in one transaction; students' rows stay as they are. */
 export async function importCollege(db: Db, data: CollegeData): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    for (const table of [
-      'courses',
-      'subjects',
-      'faculty',
-      'buildings',
-      'floor_plans',
-      'labs',
-      'notices',
-      'hangouts',
-      'links',
-    ] as const) {
-      await trx.deleteFrom(table).execute();
-    }
+    for (const table of COLLEGE_TABLES) await trx.deleteFrom(table).execute();
     const floors = data.buildings.flatMap((b) =>
       b.floors.map((f) => ({ ...f, bid: b.bid, floor_id: `${b.bid}-${f.floor_number}` })),
     );
@@ -199,4 +195,6 @@ export async function importCollege(db: Db, data: CollegeData): Promise<void> {
     if (data.hangouts.length) await trx.insertInto('hangouts').values(at(data.hangouts)).execute();
     if (links.length) await trx.insertInto('links').values(links).execute();
   });
+  // Servers in other processes see the new version through the triggers; this one's caches at once.
+  collegeChanged(db);
 }

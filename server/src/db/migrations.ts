@@ -203,7 +203,55 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .execute();
       },
     },
+    '0002_college_version': { up: (db: AnyDb) => collegeVersion(db, dialect) },
   };
+}
+
+/** The college's own tables: any change to them counts as a new version of the college data. */
+export const COLLEGE_TABLES = [
+  'courses',
+  'subjects',
+  'faculty',
+  'buildings',
+  'floor_plans',
+  'labs',
+  'notices',
+  'hangouts',
+  'links',
+] as const;
+
+/**
+ * A version number of the college data that triggers raise on every change of its tables: servers keep the
+ * college's lists in memory and reload them when it moves, also after an import by another process.
+ */
+async function collegeVersion(db: AnyDb, dialect: DialectName): Promise<void> {
+  await db.schema
+    .createTable('college_version')
+    .addColumn('id', 'integer', (c) => c.primaryKey())
+    .addColumn('version', 'bigint', (c) => c.notNull())
+    .execute();
+  await sql`insert into college_version (id, version) values (1, 1)`.execute(db);
+  if (dialect === 'postgres') {
+    // The function keeps the schema it was made in, whatever the caller's search path.
+    await sql`create function college_changed() returns trigger language plpgsql
+      set search_path from current as $$
+      begin
+        update college_version set version = version + 1 where id = 1;
+        return null;
+      end $$`.execute(db);
+    for (const table of COLLEGE_TABLES) {
+      await sql`create trigger college_changed after insert or update or delete or truncate
+        on ${sql.table(table)} for each statement execute function college_changed()`.execute(db);
+    }
+  } else {
+    for (const table of COLLEGE_TABLES) {
+      for (const event of ['insert', 'update', 'delete']) {
+        await sql`create trigger ${sql.id(`college_changed_${table}_${event}`)}
+          after ${sql.raw(event)} on ${sql.table(table)}
+          begin update college_version set version = version + 1 where id = 1; end`.execute(db);
+      }
+    }
+  }
 }
 
 export async function migrateToLatest(db: AnyDb, dialect: DialectName): Promise<void> {

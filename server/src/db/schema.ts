@@ -161,6 +161,12 @@ export interface PointerTable {
   updated_at: string;
 }
 
+/** One row: raised by triggers on every change of the college's own tables. */
+export interface CollegeVersionTable {
+  id: number;
+  version: number | string | bigint;
+}
+
 export interface Database {
   courses: CourseTable;
   subjects: SubjectTable;
@@ -178,6 +184,7 @@ export interface Database {
   timetable: TimetableTable;
   attendance: AttendanceTable;
   pointers: PointerTable;
+  college_version: CollegeVersionTable;
 }
 
 export type Db = Kysely<Database>;

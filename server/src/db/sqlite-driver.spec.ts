@@ -2,12 +2,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, sql } from 'kysely';
+import { Kysely, sql, type Generated } from 'kysely';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { GroupCommitSqliteDialect } from './sqlite-driver.js';
 
 interface Items {
-  items: { id: number; name: string };
+  items: { id: Generated<number>; name: string };
 }
 
 describe.skipIf(process.env['VELMORA_TEST_DB'] === 'postgres')('the SQLite driver', () => {

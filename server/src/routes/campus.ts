@@ -1,42 +1,38 @@
 import type { FastifyInstance } from 'fastify';
-import {
-  listBuildings,
-  listCourses,
-  listFaculty,
-  listFloorPlans,
-  listLabs,
-  listLinks,
-} from '../db/campus.js';
+import type { CollegeSnapshot } from '../campus/college-cache.js';
 import type { Services } from '../services.js';
-import { endpoint, type Form } from './endpoint.js';
+import { endpoint, JsonText, type Form } from './endpoint.js';
 import { nothing } from './fields.js';
 import { mediaUrl } from './records.js';
 
-/** The college's own lists; anyone may read them. */
+/** The college's own lists; anyone may read them. Each reply is written once per version of the data. */
 export function registerCampusRoutes(app: FastifyInstance, services: Services): void {
-  const { db } = services;
   const media = (picture: string) => mediaUrl(services.settings.publicUrl, picture);
 
-  const list = (name: string, form: Form, load: () => Promise<unknown[]>) =>
+  const list = (name: string, form: Form, source: (college: CollegeSnapshot) => unknown[]) =>
     endpoint(app, services, {
       name,
       form,
       access: 'public',
       input: nothing,
       async handle() {
-        return { response: 'success', source: await load() };
+        const college = await services.college.current();
+        return college.memo(
+          `reply:${name}`,
+          () => new JsonText(JSON.stringify({ response: 'success', source: source(college) })),
+        );
       },
     });
 
-  list('get_course', 'query', async () =>
-    (await listCourses(db)).map((c) => ({
+  list('get_course', 'query', (college) =>
+    college.courses.map((c) => ({
       course_id: c.course_id,
       course_name: c.course_name,
       department: c.department,
     })),
   );
-  list('faculties', 'query', async () =>
-    (await listFaculty(db)).map((f) => ({
+  list('faculties', 'query', (college) =>
+    college.faculty.map((f) => ({
       faculty_id: f.faculty_id,
       faculty_stream: f.faculty_stream,
       faculty_name: f.faculty_name,
@@ -45,11 +41,11 @@ export function registerCampusRoutes(app: FastifyInstance, services: Services): 
       faculty_profile_img: media(f.picture),
     })),
   );
-  list('buildings', 'query', async () =>
-    (await listBuildings(db)).map((b) => ({ bid: b.bid, bname: b.bname })),
+  list('buildings', 'query', (college) =>
+    college.buildings.map((b) => ({ bid: b.bid, bname: b.bname })),
   );
-  list('floorMaps', 'none', async () =>
-    (await listFloorPlans(db)).map((f) => ({
+  list('floorMaps', 'none', (college) =>
+    college.floorPlans.map((f) => ({
       floor_id: f.floor_id,
       bid: f.bid,
       floor: f.floor,
@@ -57,8 +53,8 @@ export function registerCampusRoutes(app: FastifyInstance, services: Services): 
       flimage: media(f.picture),
     })),
   );
-  list('getlabs', 'none', async () =>
-    (await listLabs(db)).map((l) => ({
+  list('getlabs', 'none', (college) =>
+    college.labs.map((l) => ({
       lab_id: l.lab_id,
       bid: l.bid,
       labname: l.labname,
@@ -66,8 +62,8 @@ export function registerCampusRoutes(app: FastifyInstance, services: Services): 
       labno: l.labno,
     })),
   );
-  const links = async (kind: 'study' | 'social') =>
-    (await listLinks(db, kind)).map((l) => ({ link_id: l.link_id, title: l.title, link: l.link }));
-  list('getstydyliks', 'query', () => links('study'));
-  list('getchat', 'query', () => links('social'));
+  const links = (rows: CollegeSnapshot['studyLinks']) =>
+    rows.map((l) => ({ link_id: l.link_id, title: l.title, link: l.link }));
+  list('getstydyliks', 'query', (college) => links(college.studyLinks));
+  list('getchat', 'query', (college) => links(college.socialLinks));
 }

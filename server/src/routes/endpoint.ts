@@ -21,7 +21,12 @@ export class Refusal extends Error {
 
 const MAX_DATA_LENGTH = 8192;
 
-export type Reply = Record<string, unknown>;
+/** A reply already written as JSON (kept with the college's lists, or put together from such parts). */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
+export type Reply = Record<string, unknown> | JsonText;
 
 export interface Context {
   services: Services;
@@ -188,6 +193,12 @@ export function endpoint<S extends z.ZodType>(
         }
       },
     };
-    return definition.handle(input, context);
+    const result = await definition.handle(input, context);
+    if (result instanceof JsonText) {
+      // Fastify sends a string with a JSON content type as it is.
+      reply.type('application/json; charset=utf-8');
+      return result.text;
+    }
+    return result;
   });
 }

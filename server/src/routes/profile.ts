@@ -1,11 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { hashPassword, verifyPassword } from '../auth/password.js';
-import { listHangouts, listNotices } from '../db/campus.js';
 import { isUniqueViolation } from '../db/errors.js';
+import { endOtherSessions } from '../db/sessions.js';
 import { countNotes } from '../db/notes.js';
 import { findPointer } from '../db/pointers.js';
-import { endOtherSessions } from '../db/sessions.js';
 import { findPasswordHash, findProfile, takenContacts, updateStudent } from '../db/students.js';
 import {
   emailProblem,
@@ -15,7 +14,7 @@ import {
 } from '../domain/account-rules.js';
 import type { Services } from '../services.js';
 import { check, courseProblem } from './accounts.js';
-import { endpoint } from './endpoint.js';
+import { endpoint, JsonText } from './endpoint.js';
 import { rowId, text, textOrNumber } from './fields.js';
 import { hangoutRecord, noticeRecord, profileRecord } from './records.js';
 
@@ -38,26 +37,30 @@ export function registerProfileRoutes(app: FastifyInstance, services: Services):
     async handle(input, context) {
       context.requireSelf(input.student_id);
       const { db } = services;
-      const [profile, notices, hangouts, notescount, pointer] = await Promise.all([
+      const [profile, college, notescount, pointer] = await Promise.all([
         findProfile(db, context.studentId),
-        listNotices(db),
-        listHangouts(db),
+        services.college.current(),
         countNotes(db, context.studentId),
         findPointer(db, context.studentId),
       ]);
       if (profile === undefined)
         return { response: 'error', message: 'This account no longer exists.' };
       const average = pointer?.average ?? '';
-      // The password never leaves the server, not even as a hash. The two figures belong to the
-      // profile record; copies beside it serve readers that look for them at the top level.
-      return {
-        response: 'success',
-        source: { ...profileRecord(profile), notescount, average },
-        notice: notices.map(noticeRecord),
-        hangouts: hangouts.map((h) => hangoutRecord(h, services.settings.publicUrl)),
-        notescount,
-        average,
-      };
+      // The college's two lists are written once per version of its data; the reply is put together
+      // around them, as JSON.stringify would write the whole. The password never leaves the server, not
+      // even as a hash. The two figures belong to the profile record; copies beside it serve readers that
+      // look for them at the top level.
+      const lists = college.memo('profile:lists', () => ({
+        notice: JSON.stringify(college.notices.map(noticeRecord)),
+        hangouts: JSON.stringify(
+          college.hangouts.map((h) => hangoutRecord(h, services.settings.publicUrl)),
+        ),
+      }));
+      const source = { ...profileRecord(profile), notescount, average };
+      return new JsonText(
+        `{"response":"success","source":${JSON.stringify(source)},"notice":${lists.notice},` +
+          `"hangouts":${lists.hangouts},"notescount":${notescount},"average":${JSON.stringify(average)}}`,
+      );
     },
   });
 

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { findSubject, listSubjects } from '../db/campus.js';
 import { isUniqueViolation } from '../db/errors.js';
 import {
   deleteTimetable,
@@ -10,7 +9,6 @@ import {
   updateTimetable,
   type TimetableFields,
 } from '../db/timetable.js';
-import type { Db } from '../db/schema.js';
 import type { Services } from '../services.js';
 import { endpoint, type Reply } from './endpoint.js';
 import { collegeId, day, DAY_VALUES, filled, rowId, storeText } from './fields.js';
@@ -55,11 +53,11 @@ const clashMessage = (entry: TimetableFields): Reply => ({
  * to update is gone; a slot the student already holds is refused by the table's unique key.
  */
 async function saveEntry(
-  db: Db,
+  services: Services,
   entry: TimetableFields,
   write: () => Promise<boolean>,
 ): Promise<Reply | undefined> {
-  if ((await findSubject(db, entry.subject_id)) === undefined) return NO_SUBJECT;
+  if (!(await services.college.current()).subjectById.has(entry.subject_id)) return NO_SUBJECT;
   try {
     return (await write()) ? undefined : GONE;
   } catch (error) {
@@ -80,7 +78,7 @@ export function registerTimetableRoutes(app: FastifyInstance, services: Services
       // A phone that has not yet loaded the student's profile sends nulls: it gets no subjects.
       if (input.course_id === null || input.year === null)
         return { response: 'success', source: [] };
-      const subjects = await listSubjects(db, input.course_id, input.year);
+      const subjects = (await services.college.current()).subjectsOf(input.course_id, input.year);
       return {
         response: 'success',
         source: subjects.map((s) => ({
@@ -129,7 +127,7 @@ export function registerTimetableRoutes(app: FastifyInstance, services: Services
     async handle(input, context) {
       context.requireSelf(input.student_id);
       const entry = fieldsOf(input);
-      const refused = await saveEntry(db, entry, async () => {
+      const refused = await saveEntry(services, entry, async () => {
         await insertTimetable(db, context.studentId, entry, context.now);
         return true;
       });
@@ -149,7 +147,7 @@ export function registerTimetableRoutes(app: FastifyInstance, services: Services
       const tableId = Number(input.table_id);
       if (!(await timetableExists(db, context.studentId, tableId))) return GONE;
       const entry = fieldsOf(input);
-      const refused = await saveEntry(db, entry, () =>
+      const refused = await saveEntry(services, entry, () =>
         updateTimetable(db, context.studentId, tableId, entry),
       );
       return refused ?? { response: 'success', message: 'The timetable entry has been updated.' };
