@@ -204,6 +204,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
       },
     },
     '0002_college_version': { up: (db: AnyDb) => collegeVersion(db, dialect) },
+    '0003_note_count_and_order': { up: (db: AnyDb) => noteCountAndOrder(db, dialect) },
   };
 }
 
@@ -254,7 +255,52 @@ async function collegeVersion(db: AnyDb, dialect: DialectName): Promise<void> {
   }
 }
 
-export async function migrateToLatest(db: AnyDb, dialect: DialectName): Promise<void> {
+/**
+ * Each student's note count, kept by triggers, so that the profile need not count the notes; and an
+ * index that hands a student's notes out in the order they are listed in, without a sort.
+ */
+async function noteCountAndOrder(db: AnyDb, dialect: DialectName): Promise<void> {
+  await db.schema
+    .alterTable('students')
+    .addColumn('note_count', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
+  await sql`update students set note_count =
+    (select count(*) from notes where notes.student_id = students.student_id)`.execute(db);
+  if (dialect === 'postgres') {
+    await sql`create function notes_counted() returns trigger language plpgsql
+      set search_path from current as $$
+      begin
+        if tg_op = 'INSERT' then
+          update students set note_count = note_count + 1 where student_id = new.student_id;
+        else
+          update students set note_count = note_count - 1 where student_id = old.student_id;
+        end if;
+        return null;
+      end $$`.execute(db);
+    await sql`create trigger notes_counted after insert or delete on notes
+      for each row execute function notes_counted()`.execute(db);
+  } else {
+    await sql`create trigger notes_counted_insert after insert on notes
+      begin update students set note_count = note_count + 1 where student_id = new.student_id; end`.execute(
+      db,
+    );
+    await sql`create trigger notes_counted_delete after delete on notes
+      begin update students set note_count = note_count - 1 where student_id = old.student_id; end`.execute(
+      db,
+    );
+  }
+  await db.schema.dropIndex('notes_student').execute();
+  await sql`create index notes_student_order on notes (student_id, updated_at desc, note_id desc)`.execute(
+    db,
+  );
+}
+
+/** Runs the migrations not yet run, all of them or up to the one named (which older tests start from). */
+export async function migrateToLatest(
+  db: AnyDb,
+  dialect: DialectName,
+  upTo?: string,
+): Promise<void> {
   const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations(dialect)) };
   // Kysely looks for its bookkeeping tables in any schema unless told which: name the current one, so that
   // databases living side by side in schemas of one PostgreSQL database keep their own.
@@ -266,7 +312,8 @@ export async function migrateToLatest(db: AnyDb, dialect: DialectName): Promise<
     migrationTableSchema = rows[0]?.schema ?? 'public';
   }
   const migrator = new Migrator({ db, provider, migrationTableSchema });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } =
+    upTo === undefined ? await migrator.migrateToLatest() : await migrator.migrateTo(upTo);
   const failed = results?.find((r) => r.status === 'Error');
   if (error !== undefined || failed !== undefined) {
     const reason = error instanceof Error ? error.message : String(error ?? 'unknown error');

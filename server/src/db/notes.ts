@@ -35,15 +35,6 @@ export function listNotes(db: Db, studentId: number): Promise<NoteRow[]> {
     .execute();
 }
 
-export function countNotes(db: Db, studentId: number): Promise<number> {
-  return db
-    .selectFrom('notes')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('student_id', '=', studentId)
-    .executeTakeFirstOrThrow()
-    .then((row) => Number(row.n));
-}
-
 export function findNote(db: Db, studentId: number, noteId: number): Promise<NoteRow | undefined> {
   return db
     .selectFrom('notes')

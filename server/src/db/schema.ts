@@ -92,6 +92,8 @@ export interface StudentTable {
   device: string | null;
   created_at: string;
   updated_at: string;
+  /** The student's notes, counted by triggers on the notes table. */
+  note_count: Generated<number>;
 }
 
 export interface SessionTable {

@@ -147,6 +147,36 @@ export function findProfile(db: Db, studentId: number): Promise<ProfileRow | und
     .executeTakeFirst();
 }
 
+export interface ProfilePageRow {
+  student_id: number;
+  first_name: string;
+  mobile: string;
+  email: string;
+  course_id: string;
+  academic_year: string;
+  note_count: number;
+  average: string | null;
+}
+
+/** What the profile page shows of the student, with the note count and the pointer average, in one read. */
+export function findProfilePage(db: Db, studentId: number): Promise<ProfilePageRow | undefined> {
+  return db
+    .selectFrom('students')
+    .leftJoin('pointers', 'pointers.student_id', 'students.student_id')
+    .select([
+      'students.student_id',
+      'students.first_name',
+      'students.mobile',
+      'students.email',
+      'students.course_id',
+      'students.academic_year',
+      'students.note_count',
+      'pointers.average',
+    ])
+    .where('students.student_id', '=', studentId)
+    .executeTakeFirst();
+}
+
 export async function courseExists(db: Db, courseId: string): Promise<boolean> {
   const row = await db
     .selectFrom('courses')

@@ -3,9 +3,7 @@ import { z } from 'zod';
 import { hashPassword, verifyPassword } from '../auth/password.js';
 import { isUniqueViolation } from '../db/errors.js';
 import { endOtherSessions } from '../db/sessions.js';
-import { countNotes } from '../db/notes.js';
-import { findPointer } from '../db/pointers.js';
-import { findPasswordHash, findProfile, takenContacts, updateStudent } from '../db/students.js';
+import { findPasswordHash, findProfilePage, takenContacts, updateStudent } from '../db/students.js';
 import {
   emailProblem,
   mobileProblem,
@@ -36,16 +34,24 @@ export function registerProfileRoutes(app: FastifyInstance, services: Services):
     input: z.object({ student_id: rowId }),
     async handle(input, context) {
       context.requireSelf(input.student_id);
-      const { db } = services;
-      const [profile, college, notescount, pointer] = await Promise.all([
-        findProfile(db, context.studentId),
+      const [row, college] = await Promise.all([
+        findProfilePage(services.db, context.studentId),
         services.college.current(),
-        countNotes(db, context.studentId),
-        findPointer(db, context.studentId),
       ]);
-      if (profile === undefined)
+      if (row === undefined)
         return { response: 'error', message: 'This account no longer exists.' };
-      const average = pointer?.average ?? '';
+      const course = college.courseById.get(row.course_id);
+      const notescount = Number(row.note_count);
+      const average = row.average ?? '';
+      const profile = {
+        ...profileRecord({
+          ...row,
+          course_name: course?.course_name ?? null,
+          department: course?.department ?? null,
+        }),
+        notescount,
+        average,
+      };
       // The college's two lists are written once per version of its data; the reply is put together
       // around them, as JSON.stringify would write the whole. The password never leaves the server, not
       // even as a hash. The two figures belong to the profile record; copies beside it serve readers that
@@ -56,9 +62,8 @@ export function registerProfileRoutes(app: FastifyInstance, services: Services):
           college.hangouts.map((h) => hangoutRecord(h, services.settings.publicUrl)),
         ),
       }));
-      const source = { ...profileRecord(profile), notescount, average };
       return new JsonText(
-        `{"response":"success","source":${JSON.stringify(source)},"notice":${lists.notice},` +
+        `{"response":"success","source":${JSON.stringify(profile)},"notice":${lists.notice},` +
           `"hangouts":${lists.hangouts},"notescount":${notescount},"average":${JSON.stringify(average)}}`,
       );
     },
