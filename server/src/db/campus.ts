@@ -1,3 +1,4 @@
+import { prepared } from './prepared.js';
 import type { Db } from './schema.js';
 
 // The college's own lists, read when a server (re)loads them into memory (campus/college-cache.ts).
@@ -22,14 +23,13 @@ export const listHangouts = (db: Db) =>
 export const listLinks = (db: Db, kind: 'study' | 'social') =>
   db.selectFrom('links').selectAll().where('kind', '=', kind).orderBy('position').execute();
 
+const version = prepared((db: Db, id: number) =>
+  db.selectFrom('college_version').select('version').where('id', '=', id),
+);
+
 /** The version of the college data, raised by triggers on every change of its tables. */
 export async function collegeVersion(db: Db): Promise<string> {
-  const row = await db
-    .selectFrom('college_version')
-    .select('version')
-    .where('id', '=', 1)
-    .executeTakeFirst();
-  return String(row?.version ?? 0);
+  return String((await version(db, 1)).rows[0]?.version ?? 0);
 }
 
 export async function hasCollegeData(db: Db): Promise<boolean> {

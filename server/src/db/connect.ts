@@ -46,10 +46,10 @@ function openSqlite(dataDir: string): OpenDatabase {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return {
-    db: new Kysely<Database>({ dialect: new GroupCommitSqliteDialect(sqlite) }),
-    dialect: 'sqlite',
-  };
+  const dialect = new GroupCommitSqliteDialect(sqlite);
+  const db = new Kysely<Database>({ dialect });
+  dialect.bind(db);
+  return { db, dialect: 'sqlite' };
 }
 
 function openPostgres(url: string, poolSize = 10, onError?: (error: Error) => void): OpenDatabase {

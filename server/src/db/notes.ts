@@ -1,3 +1,4 @@
+import { prepared } from './prepared.js';
 import type { Db, NoteTable } from './schema.js';
 
 export interface NoteFields {
@@ -24,15 +25,18 @@ export async function insertNote(
   return Number(row.note_id);
 }
 
-/** The student's notes, most recently changed first. */
-export function listNotes(db: Db, studentId: number): Promise<NoteRow[]> {
-  return db
+const notesOf = prepared((db: Db, studentId: number) =>
+  db
     .selectFrom('notes')
     .selectAll()
     .where('student_id', '=', studentId)
     .orderBy('updated_at', 'desc')
-    .orderBy('note_id', 'desc')
-    .execute();
+    .orderBy('note_id', 'desc'),
+);
+
+/** The student's notes, most recently changed first (the order of the notes_student_order index). */
+export async function listNotes(db: Db, studentId: number): Promise<NoteRow[]> {
+  return (await notesOf(db, studentId)).rows;
 }
 
 export function findNote(db: Db, studentId: number, noteId: number): Promise<NoteRow | undefined> {

@@ -235,13 +235,36 @@ class GroupCommitDriver implements Driver {
   }
 }
 
+const directs = new WeakMap<object, (query: CompiledQuery) => Promise<QueryResult<unknown>>>();
+
+/**
+ * Runs a compiled query on the driver of a database opened on this dialect, without Kysely's executor in
+ * between (for prepared queries); undefined for any other database, a transaction's included.
+ */
+export function directExecutor(
+  db: object,
+): ((query: CompiledQuery) => Promise<QueryResult<unknown>>) | undefined {
+  return directs.get(db);
+}
+
 /** Kysely's SQLite dialect on the driver above. */
 export class GroupCommitSqliteDialect extends SqliteDialect {
+  private driver: GroupCommitDriver | undefined;
+
   constructor(private readonly sqlite: SqliteDatabase) {
     super({ database: sqlite });
   }
 
   override createDriver(): Driver {
-    return new GroupCommitDriver(this.sqlite);
+    this.driver = new GroupCommitDriver(this.sqlite);
+    return this.driver;
+  }
+
+  /** Lets prepared queries on `db`, the Kysely instance of this dialect, reach the driver directly. */
+  bind(db: object): void {
+    const driver = this.driver;
+    if (driver === undefined) throw new Error('the dialect has no driver yet');
+    const handle = new Handle(driver);
+    directs.set(db, (query) => driver.execute(handle, query));
   }
 }

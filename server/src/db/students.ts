@@ -1,3 +1,4 @@
+import { prepared } from './prepared.js';
 import type { Db } from './schema.js';
 
 export interface NewStudent {
@@ -158,9 +159,8 @@ export interface ProfilePageRow {
   average: string | null;
 }
 
-/** What the profile page shows of the student, with the note count and the pointer average, in one read. */
-export function findProfilePage(db: Db, studentId: number): Promise<ProfilePageRow | undefined> {
-  return db
+const profilePage = prepared((db: Db, studentId: number) =>
+  db
     .selectFrom('students')
     .leftJoin('pointers', 'pointers.student_id', 'students.student_id')
     .select([
@@ -173,8 +173,15 @@ export function findProfilePage(db: Db, studentId: number): Promise<ProfilePageR
       'students.note_count',
       'pointers.average',
     ])
-    .where('students.student_id', '=', studentId)
-    .executeTakeFirst();
+    .where('students.student_id', '=', studentId),
+);
+
+/** What the profile page shows of the student, with the note count and the pointer average, in one read. */
+export async function findProfilePage(
+  db: Db,
+  studentId: number,
+): Promise<ProfilePageRow | undefined> {
+  return (await profilePage(db, studentId)).rows[0];
 }
 
 export async function courseExists(db: Db, courseId: string): Promise<boolean> {

@@ -1,0 +1,58 @@
+import type { Compilable, CompiledQuery, QueryResult } from 'kysely';
+import type { Db } from './schema.js';
+import { directExecutor } from './sqlite-driver.js';
+
+/** Stands for the i-th argument while a query is built; never a real value. */
+const placeholder = (i: number) => `\u0000argument ${i}\u0000`;
+
+interface Template {
+  query: CompiledQuery;
+  /** For each bound parameter: the argument it takes, or undefined for a value fixed in the query. */
+  arguments: (number | undefined)[];
+}
+
+function compileTemplate<A extends unknown[]>(
+  db: Db,
+  build: (db: Db, ...args: A) => Compilable<unknown>,
+  count: number,
+): Template {
+  const placeholders = Array.from({ length: count }, (_, i) => placeholder(i));
+  const query = build(db, ...(placeholders as A)).compile();
+  const taken = query.parameters.map((value) =>
+    typeof value === 'string' ? placeholders.indexOf(value) : -1,
+  );
+  const missing = placeholders.findIndex((_, i) => !taken.includes(i));
+  if (missing >= 0 || placeholders.some((p) => query.sql.includes(p))) {
+    throw new Error(`prepared query: argument ${missing} is not a bound value in ${query.sql}`);
+  }
+  return { query, arguments: taken.map((i) => (i >= 0 ? i : undefined)) };
+}
+
+/**
+ * A query that Kysely builds and compiles once per database and that then runs with new values: the hot
+ * reads and writes skip the query builder and compiler, which cost more per call than the read itself, and
+ * on SQLite also Kysely's executor. `build` may use its arguments only as values (no branching on them).
+ */
+export function prepared<A extends unknown[], R>(
+  build: (db: Db, ...args: A) => Compilable<R>,
+): (db: Db, ...args: A) => Promise<QueryResult<R>> {
+  const templates = new WeakMap<Db, Template>();
+  return (db, ...args) => {
+    let template = templates.get(db);
+    if (template === undefined) {
+      try {
+        template = compileTemplate(db, build, args.length);
+      } catch (error) {
+        return Promise.reject(error);
+      }
+      templates.set(db, template);
+    }
+    const fixed = template.query.parameters;
+    const parameters = template.arguments.map((i, at) => (i === undefined ? fixed[at] : args[i]));
+    const query: CompiledQuery<R> = { ...template.query, parameters };
+    const direct = directExecutor(db);
+    return direct !== undefined
+      ? (direct(query) as Promise<QueryResult<R>>)
+      : db.executeQuery(query);
+  };
+}
