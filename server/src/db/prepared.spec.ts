@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startTestApp, type TestApp } from '../testing/test-app.js';
-import { prepared } from './prepared.js';
+import { prepared, preparedArrays } from './prepared.js';
 import type { Db } from './schema.js';
 
 let t: TestApp;
@@ -39,6 +39,25 @@ test('runs with each call’s own values, the fixed ones kept in place', async (
     expect(rows).toEqual(await expected(course, year));
   }
   expect((await subjects(db, '7', '2nd Year')).rows.length).toBeGreaterThan(0);
+});
+
+test('rows as arrays hold the selected columns in their order', async () => {
+  const pairs = preparedArrays((db: Db, courseId: string) =>
+    db
+      .selectFrom('subjects')
+      .select(['subject_name', 'subject_id'])
+      .where('course_id', '=', courseId)
+      .orderBy('position'),
+  );
+  const db = t.app.velmora.db;
+  const objects = await db
+    .selectFrom('subjects')
+    .select(['subject_name', 'subject_id'])
+    .where('course_id', '=', '8')
+    .orderBy('position')
+    .execute();
+  expect(await pairs(db, '8')).toEqual(objects.map((o) => [o.subject_name, o.subject_id]));
+  expect(objects.length).toBeGreaterThan(0);
 });
 
 test('inside a transaction it sees the transaction’s own rows', async () => {

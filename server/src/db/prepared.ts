@@ -36,6 +36,24 @@ function compileTemplate<A extends unknown[]>(
 export function prepared<A extends unknown[], R>(
   build: (db: Db, ...args: A) => Compilable<R>,
 ): (db: Db, ...args: A) => Promise<QueryResult<R>> {
+  return preparedQuery(build, false) as (db: Db, ...args: A) => Promise<QueryResult<R>>;
+}
+
+/**
+ * A prepared query whose rows come as arrays of their selected columns, in the order selected: SQLite
+ * makes no object per row then, which is most of the cost of reading a long list.
+ */
+export function preparedArrays<A extends unknown[]>(
+  build: (db: Db, ...args: A) => Compilable<unknown>,
+): (db: Db, ...args: A) => Promise<unknown[][]> {
+  const query = preparedQuery(build, true);
+  return async (db, ...args) => (await query(db, ...args)).rows as unknown[][];
+}
+
+function preparedQuery<A extends unknown[]>(
+  build: (db: Db, ...args: A) => Compilable<unknown>,
+  arrays: boolean,
+): (db: Db, ...args: A) => Promise<QueryResult<unknown>> {
   const templates = new WeakMap<Db, Template>();
   return (db, ...args) => {
     let template = templates.get(db);
@@ -49,10 +67,16 @@ export function prepared<A extends unknown[], R>(
     }
     const fixed = template.query.parameters;
     const parameters = template.arguments.map((i, at) => (i === undefined ? fixed[at] : args[i]));
-    const query: CompiledQuery<R> = { ...template.query, parameters };
+    const query: CompiledQuery = { ...template.query, parameters };
     const direct = directExecutor(db);
-    return direct !== undefined
-      ? (direct(query) as Promise<QueryResult<R>>)
-      : db.executeQuery(query);
+    if (direct !== undefined) return direct(query, arrays);
+    if (!arrays) return db.executeQuery(query);
+    // Other drivers give objects, their keys in the order selected.
+    return db
+      .executeQuery(query)
+      .then((result) => ({
+        ...result,
+        rows: result.rows.map((row) => Object.values(row as object)),
+      }));
   };
 }

@@ -137,9 +137,14 @@ class GroupCommitDriver implements Driver {
     while (this.owner !== undefined && this.owner !== handle) await this.idle();
   }
 
-  async execute(handle: Handle, query: CompiledQuery): Promise<QueryResult<unknown>> {
+  /** Runs a query for the handle; `arrays` hands rows out as arrays of their columns. */
+  async execute(
+    handle: Handle,
+    query: CompiledQuery,
+    arrays = false,
+  ): Promise<QueryResult<unknown>> {
     if (this.owner !== undefined && this.owner !== handle) await this.turn(handle);
-    const statement = this.statement(query.sql);
+    const statement = this.statement(query.sql, arrays);
     if (this.owner === handle) {
       try {
         return run(statement, query.parameters);
@@ -159,15 +164,17 @@ class GroupCommitDriver implements Driver {
     });
   }
 
-  private statement(sql: string): Statement {
-    let statement = this.statements.get(sql);
+  private statement(sql: string, arrays = false): Statement {
+    const key = arrays ? `\u0000arrays ${sql}` : sql;
+    let statement = this.statements.get(key);
     if (statement === undefined || statement.busy) {
       statement = this.sqlite.prepare(sql);
+      if (arrays) statement.raw(true);
       if (this.statements.size >= STATEMENT_CACHE_SIZE) {
         const oldest = this.statements.keys().next();
         if (!oldest.done) this.statements.delete(oldest.value);
       }
-      this.statements.set(sql, statement);
+      this.statements.set(key, statement);
     }
     return statement;
   }
@@ -235,15 +242,15 @@ class GroupCommitDriver implements Driver {
   }
 }
 
-const directs = new WeakMap<object, (query: CompiledQuery) => Promise<QueryResult<unknown>>>();
+type Direct = (query: CompiledQuery, arrays: boolean) => Promise<QueryResult<unknown>>;
+
+const directs = new WeakMap<object, Direct>();
 
 /**
  * Runs a compiled query on the driver of a database opened on this dialect, without Kysely's executor in
  * between (for prepared queries); undefined for any other database, a transaction's included.
  */
-export function directExecutor(
-  db: object,
-): ((query: CompiledQuery) => Promise<QueryResult<unknown>>) | undefined {
+export function directExecutor(db: object): Direct | undefined {
   return directs.get(db);
 }
 
@@ -265,6 +272,6 @@ export class GroupCommitSqliteDialect extends SqliteDialect {
     const driver = this.driver;
     if (driver === undefined) throw new Error('the dialect has no driver yet');
     const handle = new Handle(driver);
-    directs.set(db, (query) => driver.execute(handle, query));
+    directs.set(db, (query, arrays) => driver.execute(handle, query, arrays));
   }
 }

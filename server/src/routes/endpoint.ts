@@ -46,6 +46,11 @@ export interface Endpoint<S extends z.ZodType> {
   /** "student": only with a live session; "public": for anyone. */
   access: 'student' | 'public';
   input: S;
+  /**
+   * The JSON schema of every 200 reply, for endpoints whose successful replies all have one shape: Fastify
+   * then writes them with its compiled serialiser (fast-json-stringify) instead of JSON.stringify.
+   */
+  replySchema?: object;
   handle(input: z.output<S>, context: Context): Promise<Reply>;
 }
 
@@ -150,10 +155,11 @@ export function endpoint<S extends z.ZodType>(
   services: Services,
   definition: Endpoint<S>,
 ): void {
-  const { name, form, access, input: schema } = definition;
+  const { name, form, access, input: schema, replySchema } = definition;
   // An endpoint without fields may also be called without any "data" at all.
   const takesNothing = schema.safeParse(null).success;
-  app.post(`/api/${name}`, async (request, reply) => {
+  const options = replySchema ? { schema: { response: { 200: replySchema } } } : {};
+  app.post(`/api/${name}`, options, async (request, reply) => {
     const now = services.now();
     let studentId = 0;
     let sessionHash: string | undefined;
