@@ -72,11 +72,9 @@ function preparedQuery<A extends unknown[]>(
     if (direct !== undefined) return direct(query, arrays);
     if (!arrays) return db.executeQuery(query);
     // Other drivers give objects, their keys in the order selected.
-    return db
-      .executeQuery(query)
-      .then((result) => ({
-        ...result,
-        rows: result.rows.map((row) => Object.values(row as object)),
-      }));
+    return db.executeQuery(query).then((result) => ({
+      ...result,
+      rows: result.rows.map((row) => Object.values(row as object)),
+    }));
   };
 }
