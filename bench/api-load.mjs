@@ -19,6 +19,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
   benchStudent,
+  manyStudents,
   cleanUp,
   encode,
   freePort,
@@ -335,14 +336,34 @@ try {
         .split(',')
         .map(Number)
         .filter((n) => n >= 1 && n <= cores);
-      const pgLoad = loadRunner({ ...settings, workers: Math.min(4, Math.max(1, cores - 2)) });
-      const names = ['get_course', 'get_profile', 'get_note', 'attendance'];
+      const loadThreads = Math.min(4, Math.max(1, cores - 2));
+      const pgLoad = loadRunner({ ...settings, workers: loadThreads });
+      const names = [
+        'get_course',
+        'get_profile',
+        'get_note',
+        'attendance',
+        'attendance (40 students)',
+      ];
       let student;
+      let many;
       for (const n of counts) {
         const server = await velmora({ DATABASE_URL: cluster.url, WORKERS: String(n) });
         student ??= await benchStudent(server.url, 20);
+        many ??= await manyStudents(server.url, 40);
+        const targets = [
+          ...endpoints(server.url, student),
+          [
+            'attendance (40 students)',
+            {
+              url: `${server.url}/api/attendance`,
+              setupClient: path.join(root, 'bench', 'student-per-connection.cjs'),
+              env: many,
+            },
+          ],
+        ];
         for (let round = 1; round <= settings.rounds; round += 1) {
-          for (const [name, target] of endpoints(server.url, student)) {
+          for (const [name, target] of targets) {
             process.stdout.write(`postgres, ${n} processes, round ${round}: ${name}\n`);
             await pgLoad.run(`${name} ×${n}`, target);
           }
@@ -355,7 +376,10 @@ try {
           name,
           ...counts.map((n) => {
             const f = pgLoad.figures(`${name} ×${n}`);
-            return n === 1 ? whole(f.rps) : `${whole(f.rps)} (${fixed(f.rps / one / n)})`;
+            const failed = f.failures ? `, ${f.failures} failed` : '';
+            return n === 1
+              ? `${whole(f.rps)}${failed}`
+              : `${whole(f.rps)} (${fixed(f.rps / one / n)}${failed})`;
           }),
         ];
       });
@@ -363,7 +387,9 @@ try {
         `### Server processes on PostgreSQL ${cluster.version} (req/s; in brackets the share of N × one ` +
           `process, target ≥ 0.8)\n\n` +
           table(['scenario', ...counts.map((n) => `${n} process${n > 1 ? 'es' : ''}`)], rows) +
-          `\n\nThe load generator uses ${Math.min(4, Math.max(1, cores - 2))} threads; PostgreSQL runs on the same ${cores} cores.`,
+          `\n\nThe load generator uses ${loadThreads} threads; PostgreSQL (default durability settings) ` +
+          `runs on the same ${cores} cores. "attendance (40 students)" spreads the writes over 40 students, ` +
+          `one per connection; plain "attendance" writes one student's row from every connection.`,
       );
     }
   }

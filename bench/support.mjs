@@ -109,15 +109,19 @@ const median = (values) => {
  */
 export function loadRunner({ connections, seconds, warmup, workers }) {
   const results = new Map();
-  const once = (target, duration) =>
-    autocannon({
+  const once = async (target, duration) => {
+    // A setupClient file reads its students from the environment, which worker threads copy at start.
+    Object.assign(process.env, target.env ?? {});
+    return autocannon({
       url: target.url,
       method: target.method ?? 'POST',
       headers: target.headers ?? {},
       connections: target.connections ?? connections,
       duration,
+      ...(target.setupClient ? { setupClient: target.setupClient } : {}),
       ...(workers ? { workers } : {}),
     });
+  };
   return {
     async run(name, target) {
       if (warmup > 0) await once(target, warmup);
@@ -197,6 +201,31 @@ export async function benchStudent(baseUrl, notes = 20) {
     cookie,
   );
   return { id: body.userid, cookie, mobile, password };
+}
+
+/**
+ * `count` students signed up four at a time (each sign-up waits for a password hash), each tracking
+ * subject 7201; returned as the environment of bench/student-per-connection.cjs, with each one's
+ * attendance request.
+ */
+export async function manyStudents(baseUrl, count) {
+  const students = [];
+  while (students.length < count) {
+    students.push(
+      ...(await Promise.all(Array.from({ length: 4 }, () => benchStudent(baseUrl, 0)))),
+    );
+  }
+  const requests = students.slice(0, count).map((s) => ({
+    cookie: s.cookie,
+    path: `/api/attendance?data=${encode({
+      student_id: s.id,
+      course_id: '7',
+      year: '2nd Year',
+      subject_id: '7201',
+      attendance: '1',
+    })}`,
+  }));
+  return { BENCH_STUDENT_REQUESTS: JSON.stringify(requests) };
 }
 
 const DAY = 86_400_000;
