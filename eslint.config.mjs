@@ -3,11 +3,31 @@ import eslint from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
 
+/** One no-restricted-imports block per app folder, naming the folders above it. */
+function layers(rules) {
+  return rules.map(([folder, above]) => ({
+    files: [`app/src/${folder}/**/*.ts`],
+    ignores: ['app/src/**/*.spec.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: above.map((upper) => ({
+            group: [`**/${upper}/**`, `../${upper}/*`, `../../${upper}/*`],
+            message: `${folder}/ sits below ${upper}/ and may not import from it.`,
+          })),
+        },
+      ],
+    },
+  }));
+}
+
 export default tseslint.config(
   {
     ignores: [
       '**/node_modules/**',
       '**/dist/**',
+      '**/dist-phone/**',
       '**/.angular/**',
       'data/**',
       'test-results/**',
@@ -40,6 +60,15 @@ export default tseslint.config(
       '@angular-eslint/prefer-on-push-component-change-detection': 'error',
     },
   },
+  // The app's layers reach only downwards: core → platform → services → components → shell → pages.
+  // (The shell's page registry loads pages with import(), which this rule leaves alone.)
+  ...layers([
+    ['core', ['platform', 'services', 'components', 'shell', 'pages']],
+    ['platform', ['services', 'components', 'shell', 'pages']],
+    ['services', ['components', 'shell', 'pages']],
+    ['components', ['shell', 'pages']],
+    ['shell', ['pages']],
+  ]),
   {
     // Throwaway host components in tests need no change-detection tuning.
     files: ['app/src/**/*.spec.ts', 'app/src/testing/**/*.ts'],

@@ -5,8 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 // One fresh data folder (database, outbox) per run; workers inherit it through the environment.
+// A folder the run made itself is removed after it (global teardown); one that was given is kept.
 if (!process.env['E2E_DATA_DIR']) {
   process.env['E2E_DATA_DIR'] = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
+  process.env['E2E_DATA_DIR_OWNED'] = '1';
 }
 const port = Number(process.env['E2E_PORT'] ?? 18080);
 const baseURL = `http://127.0.0.1:${port}`;
@@ -25,6 +27,7 @@ function chromiumPath(): string {
 
 export default defineConfig({
   testDir: 'e2e',
+  globalTeardown: './e2e/global-teardown.ts',
   fullyParallel: true,
   forbidOnly: !!process.env['CI'],
   retries: 0,
@@ -60,6 +63,7 @@ export default defineConfig({
       HOST: '127.0.0.1',
       DATA_DIR: process.env['E2E_DATA_DIR'],
       PUBLIC_URL: baseURL,
+      TRUST_PROXY: 'loopback',
     },
   },
 });

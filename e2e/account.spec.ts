@@ -3,31 +3,12 @@ import {
   outbox,
   presetStore,
   readStore,
+  recordToasts,
   registerStudent,
+  toasts,
   uniqueContact,
   waitForSplash,
 } from './support';
-
-/** Records the text of every toast the app shows (they last 300 ms, too short to poll for). */
-async function recordToasts(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { __toasts: string[] }).__toasts = seen;
-    new MutationObserver((changes) => {
-      for (const change of changes) {
-        change.addedNodes.forEach((node) => {
-          if (node instanceof HTMLElement && node.tagName === 'ION-TOAST') {
-            seen.push(String((node as HTMLElement & { message?: unknown }).message ?? ''));
-          }
-        });
-      }
-    }).observe(document, { childList: true, subtree: true });
-  });
-}
-
-function toasts(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
-}
 
 /** The home page, greeting the student by first name. */
 function home(page: Page, firstName: string) {
@@ -120,10 +101,19 @@ test('a student signs out and signs in again with the go key', async ({ page }) 
   await expect(home(page, 'Nikhil')).toBeVisible();
   expect(await readStore(page, 'userid')).toBe(student.userid);
 
+  const profile = () =>
+    page.request.post(
+      `/api/get_profile?data=${encodeURIComponent(JSON.stringify({ student_id: student.userid }))}`,
+    );
+  expect((await profile()).status()).toBe(200);
   await page.locator('ion-menu-button').first().click();
+  const signedOut = page.waitForResponse((r) => r.url().includes('/api/studentLogout'));
   await page.locator('ion-menu').getByText('LOGOUT').click();
   await expect(page.getByText('Welcome to the Velmora College')).toBeVisible();
   expect(await readStore(page, 'haslogedin')).toBeNull();
+  // The session has ended on the server too: the browser's cookie no longer reads the profile.
+  expect((await signedOut).status()).toBe(200);
+  expect((await profile()).status()).toBe(401);
 
   await signIn(page, student.mobile, student.password);
   await input(page, 'password').press('Enter');

@@ -1,10 +1,5 @@
 import { Page, expect, test } from '@playwright/test';
-import { openSignedIn, readStore, waitForSplash } from './support';
-
-/** The page on top of the stack (ion-nav keeps the pages below it in the DOM, hidden). */
-function onTop(page: Page, selector: string) {
-  return page.locator(`${selector}:not(.ion-page-hidden)`);
-}
+import { api, onTop, openSignedIn, readStore, waitForSplash } from './support';
 
 async function boardTitle(page: Page): Promise<string> {
   const title = onTop(page, 'app-noticebord').locator('ion-title');
@@ -146,4 +141,34 @@ test('a profile change shows on the fresh dashboard', async ({ page }) => {
   });
   expect(await readStore(page, 'year')).toBe('3rd Year');
   expect(await readStore(page, 'password')).toBeNull();
+});
+
+test('a new password needs the current one beside it', async ({ page }) => {
+  const student = await openSignedIn(page, 'Tara');
+  await waitForSplash(page);
+  await onTop(page, 'app-uhome').getByText('EDIT').click();
+  const editor = page.locator('ion-modal app-editprofile');
+  await expect(editor.getByText('Current password')).toBeVisible();
+  await expect(editor.getByText('Needed only when the password above is a new one.')).toBeVisible();
+
+  await editor.locator('ion-input[formcontrolname=password] input').fill('Fresh#Pass26');
+  const save = editor.locator('ion-button', { hasText: 'save' });
+  const refused = page.waitForResponse((r) => r.url().includes('/api/update_profile'));
+  await save.click();
+  expect(await (await refused).json()).toMatchObject({
+    response: 'error',
+    message: expect.stringContaining('enter your current password under "Current password"'),
+  });
+  await expect(editor).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('editor-current-password.png') });
+
+  await editor.locator('ion-input[formcontrolname=currentpassword] input').fill(student.password);
+  await save.click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  const signIn = await api(page.request, 'studentLogin', {
+    mobile: student.mobile,
+    password: 'Fresh#Pass26',
+    device: null,
+  });
+  expect(signIn['userid']).toBe(student.userid);
 });

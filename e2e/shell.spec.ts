@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { openSignedIn, readStore, waitForSplash } from './support';
+import { openSignedIn, presetStore, readStore, waitForSplash } from './support';
 
 const MENU_TITLES = [
   'HOME',
@@ -109,4 +109,52 @@ test('the back gesture walks back through the pages, then asks to close the app'
   await expect(ask).toHaveCount(0);
   await expect(page.getByText('Kiran', { exact: true })).toBeVisible();
   expect(new URL(page.url()).pathname).toBe('/');
+});
+
+test('the offline overlay covers a modal page, and its retry button is the one that takes the tap', async ({
+  page,
+  context,
+}) => {
+  await openSignedIn(page, 'Isha');
+  await waitForSplash(page);
+  await page.locator('app-uhome:not(.ion-page-hidden)').getByText('EDIT').click();
+  const editor = page.locator('ion-modal app-editprofile');
+  await expect(editor.getByText('Update Profile')).toBeVisible();
+
+  await context.setOffline(true);
+  const panel = page.locator('app-offline-panel');
+  await expect(
+    panel.getByText('It seems that you are out of internet connectivity.'),
+  ).toBeVisible();
+  // Whatever lies under the middle and the top of the screen belongs to the overlay, not the editor.
+  const viewport = page.viewportSize()!;
+  for (const [x, y] of [
+    [viewport.width / 2, viewport.height / 2],
+    [viewport.width / 2, 40],
+  ]) {
+    const onPanel = await page.evaluate(
+      ([px, py]) => !!document.elementFromPoint(px!, py!)?.closest('app-offline-panel'),
+      [x, y],
+    );
+    expect(onPanel).toBe(true);
+  }
+  // Playwright's click refuses an element that another one covers.
+  await panel.getByRole('button').first().click();
+  await expect(panel).toBeVisible();
+
+  await context.setOffline(false);
+  await expect(panel).toHaveCount(0);
+});
+
+test('the welcome page shows "Sign up" as its table writes it, beside "LOG IN"', async ({
+  page,
+}) => {
+  await presetStore(page, { skippedFirstPage: 'skippedFirstPage' });
+  await page.goto('/');
+  await waitForSplash(page);
+  const signup = page.locator('app-welcome ion-button', { hasText: /sign up/i });
+  // innerText is what is drawn, text-transform included.
+  expect(await signup.evaluate((el: HTMLElement) => el.innerText.trim())).toBe('Sign up');
+  const login = page.locator('app-welcome ion-button', { hasText: /log in/i });
+  expect(await login.evaluate((el: HTMLElement) => el.innerText.trim())).toBe('LOG IN');
 });

@@ -1,4 +1,4 @@
-import { APIRequestContext, Page, expect } from '@playwright/test';
+import { APIRequestContext, Page, expect, test } from '@playwright/test';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -32,9 +32,10 @@ export async function api(
   request: APIRequestContext,
   endpoint: string,
   value: unknown,
+  headers: Record<string, string> = {},
 ): Promise<Record<string, unknown>> {
   const data = encodeURIComponent(JSON.stringify(value));
-  const response = await request.post(`/api/${endpoint}?data=${data}`);
+  const response = await request.post(`/api/${endpoint}?data=${data}`, { headers });
   expect(response.ok(), `${endpoint} answered ${response.status()}`).toBe(true);
   return (await response.json()) as Record<string, unknown>;
 }
@@ -54,16 +55,24 @@ export async function registerStudent(page: Page, firstName = 'Asha'): Promise<S
   const { mobile, email } = uniqueContact();
   const [course] = await courses(page.request);
   const password = 'Velmora@2026';
-  const reply = await api(page.request, 'studentRegistration', {
-    first_name: firstName,
-    course_id: course.course_id,
-    year: '2nd Year',
-    contact: mobile,
-    email,
-    password,
-    tocken: null,
-    device: 'web',
-  });
+  // Each student registers from a phone of their own: the server counts registrations per client,
+  // and believes the address the loopback proxy names (TRUST_PROXY in playwright.config.ts).
+  const phone = `10.${Number(mobile.slice(-6, -4))}.${Number(mobile.slice(-4, -2))}.${Number(mobile.slice(-2))}`;
+  const reply = await api(
+    page.request,
+    'studentRegistration',
+    {
+      first_name: firstName,
+      course_id: course.course_id,
+      year: '2nd Year',
+      contact: mobile,
+      email,
+      password,
+      tocken: null,
+      device: 'web',
+    },
+    { 'x-forwarded-for': phone },
+  );
   expect(reply['userid'], String(reply['message'])).toBeTruthy();
   return {
     first_name: firstName,
@@ -120,4 +129,41 @@ export function outbox(): string[] {
     .filter((f) => f.endsWith('.eml'))
     .sort()
     .map((f) => readFileSync(join(folder, f), 'utf8'));
+}
+
+/** The page on top of the stack (ion-nav keeps the pages below it in the DOM, hidden). */
+export function onTop(page: Page, selector: string) {
+  return page.locator(`${selector}:not(.ion-page-hidden)`);
+}
+
+/** Records the text of every toast the app shows (they last 300 ms, too short to poll for). */
+export async function recordToasts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __toasts: string[] }).__toasts = seen;
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        change.addedNodes.forEach((node) => {
+          if (node instanceof HTMLElement && node.tagName === 'ION-TOAST') {
+            seen.push(String((node as HTMLElement & { message?: unknown }).message ?? ''));
+          }
+        });
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+export function toasts(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+}
+
+/**
+ * A phone-sized picture of the screen once the menu and page transitions have finished (only
+ * endless animations, such as the notice ticker, may still run), kept with the test's results.
+ */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity),
+  );
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 }

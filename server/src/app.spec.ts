@@ -1,13 +1,15 @@
 import fs from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
-import { Writable } from 'node:stream';
 import fc from 'fast-check';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { buildApp } from './app.js';
+import { buildApp, declaredEndpoints } from './app.js';
+import type { EndpointName } from '@velmora/contract';
+import type { Form } from './routes/endpoint.js';
 import {
   encodeData,
+  logCapture,
   multipartBody,
   startTestApp,
   type Student,
@@ -133,38 +135,77 @@ describe('bad input', () => {
     expect(response.json().response).toBe('error');
   });
 
-  const endpoints = [
-    'studentLogin',
-    'studentRegistration',
-    'get_course',
-    'forgetpassword',
-    'get_profile',
-    'update_profile',
-    'get_note',
-    'delete_note',
-    'get_a_note',
-    'add_note',
-    'update_a_note',
-    'get_timetable',
-    'delete_a_timetable',
-    'add_time_table',
-    'update_a_timetable',
-    'get_subject',
-    'count_subject_attendance',
-    'attendance',
-    'delete_attendance',
-    'deleteAsub',
-    'add_attendance_subject',
-    'getPointer',
-    'savepointer',
-    'updatepointer',
-    'faculties',
-    'buildings',
-    'floorMaps',
-    'getlabs',
-    'getstydyliks',
-    'getchat',
-  ];
+  const names = () => declaredEndpoints(t.app).map((e) => e.name);
+  const namesIn = (form: Form) =>
+    declaredEndpoints(t.app)
+      .filter((e) => e.form === form)
+      .map((e) => e.name);
+
+  // A sign-out with the suite's cookie would end the session the later tests use.
+  const sessionFor = (endpoint: string): Record<string, string> =>
+    endpoint === 'studentLogout' ? {} : { cookie: student.cookie };
+
+  test('the server declares every endpoint of the contract, each once', () => {
+    // One key per contract endpoint: a missing or unknown name fails to compile.
+    const contract: Record<EndpointName, true> = {
+      studentRegistration: true,
+      studentLogin: true,
+      forgetpassword: true,
+      studentLogout: true,
+      get_profile: true,
+      update_profile: true,
+      get_note: true,
+      get_a_note: true,
+      add_note: true,
+      update_a_note: true,
+      delete_note: true,
+      get_subject: true,
+      get_timetable: true,
+      add_time_table: true,
+      update_a_timetable: true,
+      delete_a_timetable: true,
+      count_subject_attendance: true,
+      attendance: true,
+      delete_attendance: true,
+      deleteAsub: true,
+      add_attendance_subject: true,
+      getPointer: true,
+      savepointer: true,
+      updatepointer: true,
+      get_course: true,
+      faculties: true,
+      buildings: true,
+      floorMaps: true,
+      getlabs: true,
+      getstydyliks: true,
+      getchat: true,
+      calendar_feed: true,
+      renew_calendar_feed: true,
+    };
+    expect([...names()].sort()).toEqual(Object.keys(contract).sort());
+  });
+
+  test('every endpoint takes its fields in its declared form', async () => {
+    const multipart = namesIn('multipart');
+    const bodiless = namesIn('none');
+    expect(multipart.length).toBeGreaterThan(0);
+    expect(bodiless.length).toBeGreaterThan(0);
+    for (const name of multipart) {
+      const response = await t.call(name, {}, student.cookie);
+      expect(response.statusCode, name).toBe(415);
+      expect(response.json().message).toBe(
+        'This endpoint takes a multipart form body of text fields.',
+      );
+    }
+    for (const name of bodiless) {
+      const response = await t.app.inject({
+        method: 'POST',
+        url: `/api/${name}`,
+        headers: { cookie: student.cookie },
+      });
+      expect(response.statusCode, name).toBe(200);
+    }
+  });
 
   test('no input produces a 5xx (random data against every endpoint, with and without a session)', async () => {
     const value = fc.oneof(
@@ -214,7 +255,7 @@ describe('bad input', () => {
     );
     await fc.assert(
       fc.asyncProperty(
-        fc.constantFrom(...endpoints),
+        fc.constantFrom(...names()),
         fc.oneof(record, value, fc.string()),
         fc.boolean(),
         fc.boolean(),
@@ -224,7 +265,7 @@ describe('bad input', () => {
           const response = await t.app.inject({
             method: 'POST',
             url: `/api/${endpoint}?data=${query}`,
-            headers: withSession ? { cookie: student.cookie } : {},
+            headers: withSession ? sessionFor(endpoint) : {},
           });
           expect(response.statusCode, `${endpoint} ${response.body}`).toBeLessThan(500);
           expect(() => JSON.parse(response.body)).not.toThrow();
@@ -244,7 +285,8 @@ describe('bad input', () => {
     );
     await fc.assert(
       fc.asyncProperty(
-        fc.constantFrom(...endpoints, 'add_note', 'update_a_note'),
+        // Multipart endpoints twice as often: their body reader has the most to go wrong.
+        fc.constantFrom(...names(), ...namesIn('multipart')),
         fc.string({ unit: 'binary', maxLength: 60 }),
         contentTypes,
         fc.string({ maxLength: 200 }),
@@ -253,7 +295,7 @@ describe('bad input', () => {
             method: 'POST',
             url: `/api/${endpoint}?data=${query.replace(/[#\s]/g, '%25')}`,
             headers: {
-              cookie: student.cookie,
+              ...sessionFor(endpoint),
               ...(contentType ? { 'content-type': contentType } : {}),
             },
             ...(contentType ? { payload: body.replace(/\n/g, '\r\n') } : {}),
@@ -332,13 +374,7 @@ describe('origins', () => {
 
 describe('logging', () => {
   test('the access log holds method, path and status, never the query string or request data', async () => {
-    const lines: string[] = [];
-    const stream = new Writable({
-      write(chunk: Buffer, _encoding, done) {
-        lines.push(chunk.toString());
-        done();
-      },
-    });
+    const { stream, text } = logCapture();
     const own = await buildApp(
       { ...t.settings, dataDir: path.join(t.settings.dataDir, 'logged') },
       {
@@ -349,7 +385,14 @@ describe('logging', () => {
       const data = { mobile: '9000012345', password: 'Very#Secret9', device: null };
       await own.inject({ method: 'POST', url: `/api/studentLogin?data=${encodeData(data)}` });
       await own.inject({ method: 'POST', url: '/api/forgetpassword?data=%7Bbroken' });
-      const log = lines.join('');
+      // Files and health checks are not API requests: no line for them at the info level.
+      await own.inject({ method: 'GET', url: '/healthz' });
+      await own.inject({ method: 'GET', url: '/media/faculty/none.png' });
+      await own.inject({ method: 'GET', url: '/privacy' });
+      const log = text();
+      expect(log).not.toContain('"path":"/healthz"');
+      expect(log).not.toContain('"path":"/media/');
+      expect(log).not.toContain('"path":"/privacy"');
       expect(log).toContain('"path":"/api/studentLogin"');
       expect(log).toContain('"status":200');
       expect(log).toContain('"status":400');

@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyCookie from '@fastify/cookie';
-import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   LogController,
@@ -9,21 +8,28 @@ import Fastify, {
   type FastifyInstance,
   type FastifyServerOptions,
 } from 'fastify';
+import { PasswordWorkBusy } from './auth/password.js';
+import { LONGEST_WINDOW_MS, Throttles } from './auth/throttle.js';
 import { CollegeCache } from './campus/college-cache.js';
 import { importCollegeIfEmpty, mediaDir } from './campus/college-files.js';
+import { sweepExpired } from './db/cleanup.js';
 import { openDatabase } from './db/connect.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { registerAccountRoutes } from './routes/accounts.js';
 import { registerAttendanceRoutes } from './routes/attendance.js';
+import { registerCalendarRoutes } from './routes/calendar.js';
 import { registerCampusRoutes } from './routes/campus.js';
 import { Refusal } from './routes/endpoint.js';
+
+/** The endpoints a built server declared: the suites that must cover every endpoint read it. */
+export { declaredEndpoints } from './routes/endpoint.js';
 import { registerNoteRoutes } from './routes/notes.js';
 import { registerPages } from './routes/pages.js';
 import { registerPointerRoutes } from './routes/pointer.js';
 import { registerProfileRoutes } from './routes/profile.js';
 import { registerTimetableRoutes } from './routes/timetable.js';
 import { registerSecurityHeaders } from './security-headers.js';
-import { createThrottles, type Services } from './services.js';
+import type { Services } from './services.js';
 import type { Settings } from './settings.js';
 import { inlineHashes, isAppPath, readIndex, registerAppFiles } from './web/app-files.js';
 import { registerOriginCheck } from './web/origins.js';
@@ -62,14 +68,37 @@ function clientMessage(error: FastifyError): string {
   }
 }
 
-/** A request is never logged with its query string, whatever logs it. */
+/** Where a path's percent-encoding does not decode, the request is answered as this address instead. */
+const BAD_ADDRESS = '/.bad-address';
+
+function decodes(url: string): boolean {
+  try {
+    decodeURIComponent(url.split('?')[0] ?? '');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+// Header values that grant access: hidden in every log line, at every level (a plugin's trace line
+// may carry all the request's headers).
+const SECRET_HEADERS = ['cookie', 'authorization', '"set-cookie"'].flatMap((name) => [
+  `headers.${name}`,
+  `*.headers.${name}`,
+  `*.*.headers.${name}`,
+]);
+
+/** A request is never logged with its query string, whatever logs it, nor with its cookies. */
 function withSafeRequests(logger: FastifyServerOptions['logger']): FastifyServerOptions['logger'] {
   if (typeof logger !== 'object' || logger === null) return logger;
   const options = logger as Exclude<FastifyServerOptions['logger'], boolean | undefined> & {
     serializers?: object;
+    redact?: string[] | { paths: string[] };
   };
+  const given = Array.isArray(options.redact) ? options.redact : (options.redact?.paths ?? []);
   return {
     ...options,
+    redact: { paths: [...given, ...SECRET_HEADERS], censor: '[hidden]' },
     serializers: {
       ...options.serializers,
       req: (req: { method?: string; url?: string }) => ({
@@ -79,6 +108,17 @@ function withSafeRequests(logger: FastifyServerOptions['logger']): FastifyServer
     },
   };
 }
+
+/** The client's address comes from X-Forwarded-For only through the proxies TRUST_PROXY names. */
+function trustedProxies(
+  trust: Settings['trustProxy'],
+): false | string[] | ((_: string, hop: number) => boolean) {
+  if (typeof trust !== 'number') return trust;
+  return (_address, hop) => hop < trust;
+}
+
+/** How often ended sessions, dead reset links and old throttle counts are removed. */
+const SWEEP_MS = 10 * 60_000;
 
 /** Builds the whole server on the database the settings name; tests call it and use inject(). */
 export async function buildApp(
@@ -100,6 +140,10 @@ export async function buildApp(
       // Fastify's own request lines carry the query string, which holds passwords: we log our own.
       logController: new LogController({ disableRequestLogging: true }),
       bodyLimit: 1024 * 1024,
+      trustProxy: trustedProxies(settings.trustProxy),
+      // A path that does not decode is answered by our own route, with our headers and our JSON, rather than
+      // by the router's reply, which repeats the whole address (query included).
+      rewriteUrl: (req) => (decodes(req.url ?? '/') ? (req.url ?? '/') : BAD_ADDRESS),
       clientErrorHandler(error, socket) {
         if (!socket.writable) return socket.destroy();
         const tooLarge = (error as NodeJS.ErrnoException).code === 'HPE_HEADER_OVERFLOW';
@@ -133,7 +177,7 @@ export async function buildApp(
         ),
       log: app.log,
       college: new CollegeCache(db, dialect),
-      throttles: createThrottles(),
+      throttles: new Throttles(db),
       background(work) {
         const tracked = work.finally(() => pending.delete(tracked));
         pending.add(tracked);
@@ -143,21 +187,33 @@ export async function buildApp(
       },
     };
     app.decorate('velmora', services);
+    const sweeper = setInterval(() => {
+      const now = services.now();
+      services.background(
+        sweepExpired(db, now, new Date(now.getTime() - LONGEST_WINDOW_MS)).catch((error: unknown) =>
+          app?.log.warn({ err: error }, 'the clean-up of ended sessions failed'),
+        ),
+      );
+    }, SWEEP_MS);
+    sweeper.unref();
     app.addHook('onClose', async () => {
+      clearInterval(sweeper);
       await services.idle();
       await db.destroy();
     });
 
+    // One line per API request; the app's files, pictures and health checks only at debug level,
+    // since a single page load fetches dozens of them.
     app.addHook('onResponse', async (request, reply) => {
-      request.log.info(
-        {
-          method: request.method,
-          path: request.url.split('?')[0],
-          status: reply.statusCode,
-          ms: Math.round(reply.elapsedTime),
-        },
-        'request',
-      );
+      const path = request.url.split('?')[0] ?? '';
+      const line = {
+        method: request.method,
+        path,
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      };
+      if (path.startsWith('/api/') || reply.statusCode >= 500) request.log.info(line, 'request');
+      else request.log.debug(line, 'request');
     });
 
     const index = readIndex(settings.appDir);
@@ -170,21 +226,17 @@ export async function buildApp(
       https: settings.publicUrl.startsWith('https:'),
     });
     await app.register(fastifyCookie);
-    await app.register(fastifyMultipart, {
-      limits: {
-        fieldNameSize: 100,
-        fieldSize: 64 * 1024,
-        fields: 20,
-        files: 0,
-        parts: 20,
-        headerPairs: 50,
-      },
-    });
     registerOriginCheck(app, settings);
 
     app.setErrorHandler((error: FastifyError, request, reply) => {
       if (error instanceof Refusal) {
         return reply.status(error.status).send({ response: 'error', message: error.message });
+      }
+      if (error instanceof PasswordWorkBusy) {
+        return reply
+          .status(503)
+          .header('retry-after', String(error.retryAfterSeconds))
+          .send({ response: 'error', message: error.message });
       }
       const status = error.statusCode ?? 500;
       if (status >= 400 && status < 500) {
@@ -194,6 +246,9 @@ export async function buildApp(
       return reply.status(500).send({ response: 'error', message: GENERIC_FAILURE });
     });
 
+    app.all(BAD_ADDRESS, async () => {
+      throw new Refusal(400, 'The request address is not valid.');
+    });
     registerAccountRoutes(app, services);
     registerProfileRoutes(app, services);
     registerNoteRoutes(app, services);
@@ -201,6 +256,7 @@ export async function buildApp(
     registerAttendanceRoutes(app, services);
     registerPointerRoutes(app, services);
     registerCampusRoutes(app, services);
+    registerCalendarRoutes(app, services);
     await registerPages(app, services);
 
     if (fs.existsSync(mediaDir)) {
@@ -223,7 +279,12 @@ export async function buildApp(
     app.setNotFoundHandler((request, reply) => {
       const url = request.url;
       if ((request.method === 'GET' || request.method === 'HEAD') && isAppPath(url)) {
-        if (hasApp) return reply.header('cache-control', 'no-cache').sendFile('index.html');
+        if (hasApp) {
+          // Not returned: waiting on the reply as a promise while the file streams piled up
+          // close listeners on the response (MaxListenersExceededWarning).
+          void reply.header('cache-control', 'no-cache').sendFile('index.html');
+          return;
+        }
         return reply
           .status(503)
           .type('text/plain; charset=utf-8')

@@ -24,7 +24,18 @@ function readSettings(): { settings: Settings; workers: number } {
 
 /** One server process: the whole app on the port (shared with the other workers under node:cluster). */
 async function serve(settings: Settings, announce: boolean): Promise<void> {
-  const app = await buildApp(settings, { logger: { level: process.env['LOG_LEVEL'] ?? 'info' } });
+  const level = process.env['LOG_LEVEL'] ?? 'info';
+  // Readable lines for a person at a terminal; JSON lines for a log collector otherwise.
+  const logger = process.stdout.isTTY
+    ? {
+        level,
+        transport: {
+          target: 'pino-pretty',
+          options: { translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname' },
+        },
+      }
+    : { level };
+  const app = await buildApp(settings, { logger });
   const address = await app.listen({ port: settings.port, host: settings.host });
   if (announce) {
     console.log(

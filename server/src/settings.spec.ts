@@ -13,6 +13,9 @@ describe('loadSettings', () => {
       smtpUrl: undefined,
       allowedOrigins: [],
       appDir: path.join(repoRoot, 'app', 'dist'),
+      trustProxy: false,
+      timeZone: new Intl.DateTimeFormat().resolvedOptions().timeZone,
+      feedKey: undefined,
     });
   });
 
@@ -26,6 +29,9 @@ describe('loadSettings', () => {
       SMTP_URL: 'smtps://user:pw@mail.example.org',
       ALLOWED_ORIGINS: 'capacitor://localhost, https://localhost ,',
       APP_DIR: 'app/www',
+      TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,loopback',
+      COLLEGE_TIME_ZONE: 'Asia/Kolkata',
+      FEED_KEY: 'k'.repeat(32),
     });
     expect(settings).toMatchObject({
       port: 9000,
@@ -34,7 +40,12 @@ describe('loadSettings', () => {
       publicUrl: 'https://velmora.example.org',
       allowedOrigins: ['capacitor://localhost', 'https://localhost'],
       appDir: path.join(repoRoot, 'app', 'www'),
+      trustProxy: ['127.0.0.1', '10.0.0.0/8', 'loopback'],
+      timeZone: 'Asia/Kolkata',
+      feedKey: 'k'.repeat(32),
     });
+    expect(loadSettings({ TRUST_PROXY: '2' }).trustProxy).toBe(2);
+    expect(loadSettings({ TRUST_PROXY: 'false' }).trustProxy).toBe(false);
     expect(describeDatabase(settings)).toBe('PostgreSQL postgres://velmora:***@db:5432/velmora');
   });
 
@@ -60,6 +71,25 @@ describe('loadSettings', () => {
       { ALLOWED_ORIGINS: 'https://a.example.org/path' },
       'Setting ALLOWED_ORIGINS must list origins without a path',
     ],
+    // What sandboxed frames and pages without a referrer send: any hostile page can send it.
+    [
+      { ALLOWED_ORIGINS: 'capacitor://localhost,null' },
+      'Setting ALLOWED_ORIGINS must not list "null"',
+    ],
+    [{ ALLOWED_ORIGINS: 'https://a.example.org?x=1' }, 'must list origins without a path'],
+    [{ ALLOWED_ORIGINS: 'https://user@a.example.org' }, 'must list origins as scheme://host'],
+    [{ ALLOWED_ORIGINS: 'https://A.example.org' }, '(meant "https://a.example.org"?)'],
+    [{ ALLOWED_ORIGINS: 'https://a.example.org:443' }, '(meant "https://a.example.org"?)'],
+    [{ ALLOWED_ORIGINS: 'capacitor://' }, 'must list origins as scheme://host'],
+    [{ TRUST_PROXY: 'true' }, 'Setting TRUST_PROXY must name the reverse proxies'],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, 'got "10.0.0.0/33"'],
+    [{ TRUST_PROXY: 'proxy.local' }, 'got "proxy.local"'],
+    [{ TRUST_PROXY: '0' }, 'Setting TRUST_PROXY must count 1 to 10 proxies'],
+    [
+      { COLLEGE_TIME_ZONE: 'Mars/Olympus' },
+      'Setting COLLEGE_TIME_ZONE must be an IANA time zone such as Asia/Kolkata, got "Mars/Olympus".',
+    ],
+    [{ FEED_KEY: 'short' }, 'Setting FEED_KEY must be at least 32 characters long.'],
   ])('%j fails with a clear message', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -16,6 +17,15 @@ export interface Settings {
   allowedOrigins: string[];
   /** Folder of the built app. */
   appDir: string;
+  /**
+   * The reverse proxies whose X-Forwarded-For names the client: their count in front of the server,
+   * or their addresses and ranges; false when clients connect directly.
+   */
+  trustProxy: false | number | string[];
+  /** The college's IANA time zone, in which the calendar feeds place the lectures. */
+  timeZone: string;
+  /** Key from which the calendar feeds' secrets are made; a file in dataDir when absent. */
+  feedKey: string | undefined;
 }
 
 export class SettingsError extends Error {}
@@ -61,8 +71,86 @@ function readDir(value: string | undefined, fallback: string): string {
   return path.resolve(repoRoot, raw);
 }
 
+function readTimeZone(value: string | undefined): string {
+  const zone = optional(value) ?? new Intl.DateTimeFormat().resolvedOptions().timeZone;
+  try {
+    // Checked, but kept as written: ICU would turn some current names into old ones (Asia/Calcutta).
+    new Intl.DateTimeFormat('en', { timeZone: zone }).format(0);
+    return zone;
+  } catch {
+    fail('COLLEGE_TIME_ZONE', `must be an IANA time zone such as Asia/Kolkata, got "${zone}".`);
+  }
+}
+
+function readFeedKey(value: string | undefined): string | undefined {
+  const key = optional(value);
+  if (key !== undefined && key.length < 32)
+    fail('FEED_KEY', 'must be at least 32 characters long.');
+  return key;
+}
+
 function optional(value: string | undefined): string | undefined {
   return value === undefined || value.trim() === '' ? undefined : value.trim();
+}
+
+/**
+ * One origin as a browser sends it: scheme and host, with a port if any, and nothing else. "null" (what
+ * sandboxed frames and some redirects send) is refused: any hostile page can send it too.
+ */
+function readOrigin(item: string): string {
+  if (item.toLowerCase() === 'null') {
+    fail('ALLOWED_ORIGINS', 'must not list "null": any page can send that origin.');
+  }
+  const url = readUrl('ALLOWED_ORIGINS', item, ['http:', 'https:', 'capacitor:', 'ionic:']);
+  if ((url.pathname !== '/' && url.pathname !== '') || url.search || url.hash) {
+    fail('ALLOWED_ORIGINS', `must list origins without a path, got "${item}".`);
+  }
+  const origin = `${url.protocol}//${url.host}`;
+  if (url.username || url.password || url.host === '' || item.replace(/\/$/, '') !== origin) {
+    fail(
+      'ALLOWED_ORIGINS',
+      `must list origins as scheme://host[:port] in small letters, got "${item}"` +
+        (url.host === '' ? '.' : ` (meant "${origin}"?).`),
+    );
+  }
+  return origin;
+}
+
+const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isAddressOrRange(item: string): boolean {
+  if (PROXY_RANGES.has(item)) return true;
+  const [address = '', bits, ...rest] = item.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * The proxies to believe about the client's address. "true" is refused: it would believe any client
+ * that sends X-Forwarded-For, and so let it pick the address its sign-in attempts are counted under.
+ */
+function readTrustProxy(value: string | undefined): Settings['trustProxy'] {
+  if (value === undefined || value.toLowerCase() === 'false') return false;
+  if (/^\d+$/.test(value)) {
+    const hops = Number(value);
+    if (hops < 1 || hops > 10) fail('TRUST_PROXY', `must count 1 to 10 proxies, got ${hops}.`);
+    return hops;
+  }
+  const items = value
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+  const bad = items.find((item) => !isAddressOrRange(item));
+  if (bad !== undefined || items.length === 0) {
+    fail(
+      'TRUST_PROXY',
+      `must name the reverse proxies: their number, or their addresses or ranges (e.g. 127.0.0.1, ` +
+        `10.0.0.0/8, loopback), got "${bad ?? value}".`,
+    );
+  }
+  return items;
 }
 
 export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
@@ -84,14 +172,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     .split(',')
     .map((item) => item.trim())
     .filter((item) => item !== '')
-    .map((item) => {
-      if (item === 'null') return item;
-      const url = readUrl('ALLOWED_ORIGINS', item, ['http:', 'https:', 'capacitor:', 'ionic:']);
-      if (url.pathname !== '/' && url.pathname !== '') {
-        fail('ALLOWED_ORIGINS', `must list origins without a path, got "${item}".`);
-      }
-      return item.replace(/\/$/, '');
-    });
+    .map(readOrigin);
 
   return {
     port,
@@ -102,6 +183,9 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     smtpUrl,
     allowedOrigins,
     appDir: readDir(env['APP_DIR'], './app/dist'),
+    trustProxy: readTrustProxy(optional(env['TRUST_PROXY'])),
+    timeZone: readTimeZone(env['COLLEGE_TIME_ZONE']),
+    feedKey: readFeedKey(env['FEED_KEY']),
   };
 }
 

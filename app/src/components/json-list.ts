@@ -3,7 +3,7 @@
  * of a list (absent, not JSON, an object, null) gives an empty list; elements that are not records
  * are dropped, so a page never meets a malformed entry.
  */
-export function decodeRecordList(text: unknown): Record<string, unknown>[] {
+export function decodeRecordList<T extends object = Record<string, unknown>>(text: unknown): T[] {
   if (typeof text !== 'string' || text === '') return [];
   let value: unknown;
   try {
@@ -11,7 +11,7 @@ export function decodeRecordList(text: unknown): Record<string, unknown>[] {
   } catch {
     return [];
   }
-  return recordsOf(value);
+  return recordsOf<T>(value);
 }
 
 /** Whether the value is a JSON object (not null, not a list). */
@@ -19,9 +19,13 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The records of a list; anything that is not a list gives none, and non-record elements go. */
-export function recordsOf(value: unknown): Record<string, unknown>[] {
-  return Array.isArray(value) ? value.filter(isRecord) : [];
+/**
+ * The records of a list; anything that is not a list gives none, and non-record elements go. `T`
+ * names the record the contract declares; its fields are still read through `asText`, since a
+ * record that arrived as JSON may lack one.
+ */
+export function recordsOf<T extends object = Record<string, unknown>>(value: unknown): T[] {
+  return Array.isArray(value) ? (value.filter(isRecord) as T[]) : [];
 }
 
 /** A backend field as display text: absent and null become empty, numbers their decimal text. */
@@ -29,4 +33,10 @@ export function asText(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   return '';
+}
+
+/** The reply's "message" as text ('' when absent). */
+export function messageOf(reply: object): string {
+  const message = 'message' in reply ? reply.message : undefined;
+  return message === undefined || message === null ? '' : String(message);
 }

@@ -82,6 +82,8 @@ export abstract class LocalNotificationScheduler {
   /** Schedules the notification; a pending one with the same id is replaced. */
   abstract schedule(notification: LocalNotification): Promise<void>;
   abstract cancel(id: number): Promise<void>;
+  /** Asks the user to allow notifications (once); resolves whether they are allowed. */
+  abstract requestPermission(): Promise<boolean>;
 }
 
 export interface BrowserOptions {

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Log } from '../services/log.service';
+import { Log } from '../core/log.service';
 import { DeviceStorage } from './device-storage';
 import { DeviceStorageService } from './device-storage.service';
 

@@ -1,6 +1,6 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import type { PreferencesPlugin } from '@capacitor/preferences';
-import { Log } from '../services/log.service';
+import { Log } from '../core/log.service';
 import { DeviceStorage } from './device-storage';
 import { describeError, isNativePlatform, once } from './native';
 import { PLATFORM_KEY_PREFIX, browserStorage } from './web-storage';

@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { Log } from '../services/log.service';
+import { Log } from '../core/log.service';
 import { InAppBrowser } from './device-facilities';
-import { InAppBrowserService } from './in-app-browser.service';
+import type { WebViewOptions } from '@capacitor/inappbrowser';
+import { InAppBrowserService, sixDigitColour, webViewOptions } from './in-app-browser.service';
 
 describe('InAppBrowser (browser build)', () => {
   let lines: string[];
@@ -61,5 +62,61 @@ describe('InAppBrowser (browser build)', () => {
       'Browser refused a javascript: address',
       'Browser refused a data: address',
     ]);
+  });
+});
+
+describe('InAppBrowser (phone web view settings)', () => {
+  const defaults: WebViewOptions = {
+    showToolbar: false,
+    showURL: true,
+    clearCache: true,
+    clearSessionCache: true,
+    mediaPlaybackRequiresUserAction: false,
+    closeButtonText: 'Close',
+    toolbarPosition: 0,
+    showNavigationButtons: false,
+    leftToRight: false,
+    customWebViewUserAgent: null,
+    android: { allowZoom: false, hardwareBack: false, pauseMedia: true, isIsolated: true },
+    iOS: {
+      allowOverScroll: true,
+      enableViewportScale: false,
+      allowInLineMediaPlayback: false,
+      surpressIncrementalRendering: false,
+      viewStyle: 2,
+      animationEffect: 2,
+      allowsBackForwardNavigationGestures: true,
+    },
+  };
+
+  it('shows the toolbar with back, forward and close, the title instead of the address, and lets back close it', () => {
+    const options = webViewOptions(defaults, { showTitle: true, backClosesBrowser: true });
+
+    expect(options).toMatchObject({
+      showToolbar: true,
+      showURL: false,
+      showNavigationButtons: true,
+    });
+    expect(options.android.hardwareBack).toBe(true);
+    // What the options do not mention stays as the plugin has it.
+    expect(options.android.isIsolated).toBe(true);
+    expect(options.iOS).toEqual(defaults.iOS);
+    expect(options.clearCache).toBe(true);
+  });
+
+  it("keeps the address and the plugin's back behaviour when no title or back rule is asked for", () => {
+    const options = webViewOptions(defaults, {});
+
+    expect(options.showURL).toBe(true);
+    expect(options.android.hardwareBack).toBe(false);
+  });
+
+  it.each([
+    ['#ffffffff', '#ffffff'],
+    ['#00264E', '#00264E'],
+    ['#fff', '#ffffff'],
+    [' #12345680 ', '#123456'],
+  ])('status bar colour %s is set as %s', (given, set) => {
+    expect(sixDigitColour(given)).toBe(set);
   });
 });

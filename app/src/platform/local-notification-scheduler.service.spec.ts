@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Log } from '../services/log.service';
+import { Log } from '../core/log.service';
 import { LocalNotification } from './device-facilities';
 import { LocalNotificationSchedulerService } from './local-notification-scheduler.service';
 
@@ -139,6 +139,17 @@ describe('LocalNotificationScheduler (browser build)', () => {
     await scheduler.cancel(4);
     await vi.advanceTimersByTimeAsync(MINUTE);
     expect(shown.map((s) => s.title)).toEqual(['Viva']);
+  });
+
+  it('asks for permission when asked to, and not again once answered', async () => {
+    api = fakeNotificationApi(shown, 'default');
+    view.Notification = api;
+    const scheduler = start();
+
+    expect(await scheduler.requestPermission()).toBe(true);
+    expect(await scheduler.requestPermission()).toBe(true);
+    await scheduler.schedule(reminder(9, 'Lab', MINUTE));
+    expect(api.requestPermission).toHaveBeenCalledTimes(1);
   });
 
   it('keeps reminders for this run when the browser refuses to store them', async () => {

@@ -1,6 +1,6 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
-import { Log } from '../services/log.service';
+import { Log } from '../core/log.service';
 import { LocalNotification, LocalNotificationScheduler } from './device-facilities';
 import { describeError, isNativePlatform, once } from './native';
 import { PLATFORM_KEY_PREFIX, browserStorage } from './web-storage';
@@ -77,6 +77,11 @@ export class LocalNotificationSchedulerService extends LocalNotificationSchedule
     this.save(this.load().filter((r) => r.id !== id));
   }
 
+  requestPermission(): Promise<boolean> {
+    if (this.native) return this.plugin().then((plugin) => this.nativePermission(plugin));
+    return this.webPermission();
+  }
+
   /** Arms a timer for every stored reminder; those already due fire at once. */
   rearm(): void {
     for (const reminder of this.load()) this.arm(reminder);
@@ -86,8 +91,9 @@ export class LocalNotificationSchedulerService extends LocalNotificationSchedule
     plugin: LocalNotificationsPlugin,
     notification: LocalNotification,
   ): Promise<void> {
-    this.permission ??= plugin.requestPermissions().then((status) => status.display === 'granted');
-    if (!(await this.permission)) this.log.line('Notifications are not allowed on this device.');
+    if (!(await this.nativePermission(plugin))) {
+      this.log.line('Notifications are not allowed on this device.');
+    }
     await plugin.cancel({ notifications: [{ id: notification.id }] });
     await plugin.schedule({
       notifications: [
@@ -98,11 +104,19 @@ export class LocalNotificationSchedulerService extends LocalNotificationSchedule
           schedule: { at: notification.at, allowWhileIdle: true },
           // The plugin looks sounds up by file name in the app's resources.
           sound: notification.sound?.replace(/^file:\/\//, ''),
-          smallIcon: notification.icon,
+          smallIcon: androidIcon(notification.icon),
           iconColor: notification.led ? '#' + notification.led : undefined,
         },
       ],
     });
+  }
+
+  private nativePermission(plugin: LocalNotificationsPlugin): Promise<boolean> {
+    this.permission ??= plugin
+      .requestPermissions()
+      .then((status) => status.display === 'granted')
+      .catch(() => false);
+    return this.permission;
   }
 
   private arm(reminder: StoredReminder): void {
@@ -200,6 +214,14 @@ export class LocalNotificationSchedulerService extends LocalNotificationSchedule
       this.log.line('Reminders are kept only while the app runs: ' + describeError(error));
     }
   }
+}
+
+/**
+ * The plugin takes an Android drawable's name as the small icon; an asset path would leave the
+ * notification without one, so the app's configured icon is used instead.
+ */
+function androidIcon(icon: string | undefined): string | undefined {
+  return icon && /^(res:\/\/)?[a-z][a-z0-9_/]*$/.test(icon) ? icon : undefined;
 }
 
 function isStoredReminder(value: unknown): value is StoredReminder {

@@ -75,7 +75,9 @@ export function openPhotoOverlay(document: Document, layers: BackLayers, photo: 
   openViewer = dismiss;
   close.addEventListener('click', dismiss);
   document.addEventListener('keydown', onKey);
-  document.body.append(root);
+  // Inside the app's root, where Ionic puts its overlays too, so that the shell's offline overlay
+  // (drawn over every overlay) also covers the viewer.
+  (document.querySelector('ion-app') ?? document.body).append(root);
   close.focus();
 }
 

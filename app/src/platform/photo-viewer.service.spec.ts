@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Log } from '../services/log.service';
+import { Log } from '../core/log.service';
 import { BackLayers } from './back-layers.service';
 import { PhotoViewer } from './device-facilities';
 import { PhotoViewerService } from './photo-viewer.service';

@@ -1,5 +1,5 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
-import { Log } from '../services/log.service';
+import { Log } from '../core/log.service';
 import { BackLayers } from './back-layers.service';
 import { PhotoViewer } from './device-facilities';
 import { describeError } from './native';

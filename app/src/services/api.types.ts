@@ -1,4 +1,4 @@
-/** The decoded JSON object of a backend reply. Fields are read per page. */
+/** The decoded JSON object of a backend reply; `User` types it by endpoint from the contract. */
 export type Reply = Record<string, unknown>;
 
 /** A request that did not end in a usable reply. `status` is 0 when no response arrived. */
@@ -8,16 +8,16 @@ export interface Failure {
   message: string;
 }
 
-export type Outcome = { ok: true; reply: Reply } | { ok: false; failure: Failure };
+export type Outcome<R = Reply> = { ok: true; reply: R } | { ok: false; failure: Failure };
 
 /**
  * One request that is already under way. Every handler attached sees the same single outcome;
  * attaching a handler never starts another request. Failures arrive as values, never as throws.
  */
-export class Pending {
-  constructor(private readonly outcome: Promise<Outcome>) {}
+export class Pending<R = Reply> {
+  constructor(private readonly outcome: Promise<Outcome<R>>) {}
 
-  then(onReply: (reply: Reply) => void, onFailure?: (failure: Failure) => void): this {
+  then(onReply: (reply: R) => void, onFailure?: (failure: Failure) => void): this {
     void this.outcome.then((o) => {
       if (o.ok) onReply(o.reply);
       else onFailure?.(o.failure);
@@ -26,7 +26,7 @@ export class Pending {
   }
 
   /** The outcome itself, for callers (and tests) that prefer to await it. */
-  result(): Promise<Outcome> {
+  result(): Promise<Outcome<R>> {
     return this.outcome;
   }
 }

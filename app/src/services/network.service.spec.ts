@@ -2,9 +2,9 @@ import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 import { NetworkEvents } from '../platform/device-facilities';
 import { DeviceStorage } from '../platform/device-storage';
-import { EventBus } from '../shell/event-bus.service';
+import { EventBus } from '../core/event-bus.service';
 import { MemoryStorage } from '../testing/memory-storage';
-import { Log } from './log.service';
+import { Log } from '../core/log.service';
 import { NetworkService } from './network.service';
 import { SessionStore } from './session-store.service';
 

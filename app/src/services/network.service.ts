@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { Subscription } from 'rxjs';
 import { NetworkEvents } from '../platform/device-facilities';
-import { EventBus } from '../shell/event-bus.service';
-import { Log } from './log.service';
+import { EventBus } from '../core/event-bus.service';
+import { Log } from '../core/log.service';
 import { SessionStore } from './session-store.service';
 
 type ConnectionStatus = 'Online' | 'Offline';

@@ -2,9 +2,10 @@ import { provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { IncomingMessage, Server, ServerResponse, createServer } from 'node:http';
 import { AddressInfo } from 'node:net';
-import { API_URL } from './api.service';
-import { Failure, Pending, Reply } from './api.types';
-import { Log } from './log.service';
+import { API_URL, Api } from './api.service';
+import { Failure, Pending } from './api.types';
+import { EventBus } from '../core/event-bus.service';
+import { Log } from '../core/log.service';
 import { User } from './user.service';
 
 /** Replies by endpoint; sign-in and registration answer by the mobile number they were sent. */
@@ -50,9 +51,12 @@ async function startServer(): Promise<{ server: Server; base: string; paths: str
   return { server, base: `http://127.0.0.1:${port}/api`, paths };
 }
 
-function settled(pending: Pending): Promise<unknown> {
+function settled(pending: Pending<unknown>): Promise<unknown> {
   return pending.result();
 }
+
+/** A request record the fake server above answers by, whatever the endpoint's own fields. */
+const probe = (record: object) => record as never;
 
 describe('User', () => {
   let server: Server;
@@ -79,7 +83,7 @@ describe('User', () => {
   });
 
   it('shares one request among every handler attached to a call', async () => {
-    const seen: Reply[] = [];
+    const seen: unknown[] = [];
     const pending = user.getnotelist({ student_id: '12' });
     pending.then((reply) => seen.push(reply));
     pending.then((reply) => seen.push(reply));
@@ -118,31 +122,35 @@ describe('User', () => {
   });
 
   describe('remembers the student only after a real sign-in or registration', () => {
-    const cases: { name: string; call: (u: User) => Pending; expected: unknown }[] = [
+    const cases: { name: string; call: (u: User) => Pending<unknown>; expected: unknown }[] = [
       {
         name: 'login with a userid',
-        call: (u) => u.login({ mobile: 'known' }),
+        call: (u) => u.login(probe({ mobile: 'known' })),
         expected: { first: 'Asha' },
       },
       {
         name: 'login without userid',
-        call: (u) => u.login({ mobile: 'wrong' }),
+        call: (u) => u.login(probe({ mobile: 'wrong' })),
         expected: 'before',
       },
       {
         name: 'login with an empty userid',
-        call: (u) => u.login({ mobile: 'emptyid' }),
+        call: (u) => u.login(probe({ mobile: 'emptyid' })),
         expected: 'before',
       },
-      { name: 'login that failed', call: (u) => u.login({ mobile: 'crash' }), expected: 'before' },
+      {
+        name: 'login that failed',
+        call: (u) => u.login(probe({ mobile: 'crash' })),
+        expected: 'before',
+      },
       {
         name: 'signup with status success',
-        call: (u) => u.signup({ mobile: 'new' }),
+        call: (u) => u.signup(probe({ mobile: 'new' })),
         expected: { first: 'Ravi' },
       },
       {
         name: 'signup with another status',
-        call: (u) => u.signup({ mobile: 'taken' }),
+        call: (u) => u.signup(probe({ mobile: 'taken' })),
         expected: 'before',
       },
     ];
@@ -153,18 +161,45 @@ describe('User', () => {
       expect(user._user).toEqual(expected);
     });
 
-    it('logout forgets the student', async () => {
-      await settled(user.login({ mobile: 'known' }));
-      user.logout();
+    it('logout forgets the student at once and ends the session on the backend', async () => {
+      await settled(user.login(probe({ mobile: 'known' })));
+      paths.length = 0;
+      const pending = user.logout();
       expect(user._user).toBeUndefined();
+      await settled(pending);
+      expect(paths).toEqual(['/api/studentLogout?data=null']);
+    });
+
+    it('signs out on the backend when the shell announces a sign-out', async () => {
+      await settled(user.login(probe({ mobile: 'known' })));
+      paths.length = 0;
+      TestBed.inject(EventBus).publish('signout');
+      expect(user._user).toBeUndefined();
+      await vi.waitFor(() => expect(paths).toEqual(['/api/studentLogout?data=null']));
     });
   });
 
+  it('sends a note as a multipart form of its fields, in the order given', async () => {
+    const post2 = vi.spyOn(TestBed.inject(Api), 'post2');
+    const note = {
+      student_id: '12',
+      note_title: 'Lab',
+      note_description: 'Bring the\nmanual',
+      reminder_date: '',
+      note_color: 'white',
+      note_id: '4',
+    };
+    await settled(user.updatenote(note));
+
+    const [endpoint, form] = post2.mock.calls[0]!;
+    expect(endpoint).toBe('update_a_note');
+    expect([...(form as FormData).entries()]).toEqual(Object.entries(note));
+  });
+
   it('sends every operation to its endpoint in its form', async () => {
-    const data = { k: 'v' };
-    const form = new FormData();
+    const data = probe({ k: 'v' });
     const q = '?data=%7B%22k%22%3A%22v%22%7D';
-    const calls: [Pending, string][] = [
+    const calls: [Pending<unknown>, string][] = [
       [user.login(data), 'studentLogin' + q],
       [user.signup(data), 'studentRegistration' + q],
       [user.getcslist(), 'get_course?data=null'],
@@ -174,8 +209,8 @@ describe('User', () => {
       [user.getnotelist(data), 'get_note' + q],
       [user.deletenote(data), 'delete_note' + q],
       [user.getnotebyid(data), 'get_a_note' + q],
-      [user.createnote(form), 'add_note'],
-      [user.updatenote(form), 'update_a_note'],
+      [user.createnote(data), 'add_note'],
+      [user.updatenote(data), 'update_a_note'],
       [user.gettimetbllist(data), 'get_timetable' + q],
       [user.deletetime(data), 'delete_a_timetable' + q],
       [user.savetimetable(data), 'add_time_table' + q],
@@ -195,6 +230,7 @@ describe('User', () => {
       [user.getlabs(), 'getlabs'],
       [user.getstudlinklist(), 'getstydyliks?data=null'],
       [user.getchtlist(), 'getchat?data=null'],
+      [user.logout(), 'studentLogout?data=null'],
     ];
     await Promise.all(calls.map(([pending]) => settled(pending)));
 

@@ -1,15 +1,19 @@
 import { Injectable, inject } from '@angular/core';
+import type { EndpointName, EndpointsIn, ReplyOf, RequestOf } from '@velmora/contract';
 import { Api } from './api.service';
-import { Pending, Reply } from './api.types';
-import { Log } from './log.service';
+import { Pending } from './api.types';
+import { EventBus } from '../core/event-bus.service';
+import { Log } from '../core/log.service';
 
-/** A request record: members are serialised in the order the caller lists them. */
-export type RequestRecord = Record<string, unknown>;
+/** The reply of an endpoint, as the contract declares it. */
+export type PendingOf<N extends EndpointName> = Pending<ReplyOf<N>>;
 
 /**
- * The student service: one operation per backend endpoint. Each call starts exactly one request at
- * once; every handler attached to the returned Pending shares it. Failures are logged here and still
- * reach the caller's failure handler.
+ * The student service: one operation per backend endpoint, each taking the endpoint's request
+ * record and answering its reply record as the contract declares them. Each call starts exactly
+ * one request at once; every handler attached to the returned Pending shares it. Failures are
+ * logged here and still reach the caller's failure handler. Request members are serialised in the
+ * order the caller lists them.
  */
 @Injectable({ providedIn: 'root' })
 export class User {
@@ -19,126 +23,158 @@ export class User {
   /** The signed-in student's record from the last sign-in or registration reply. */
   _user: unknown = undefined;
 
-  login(record: RequestRecord): Pending {
+  constructor() {
+    // LOGOUT is reached from signed-in pages, the home page first of all, which all work through this
+    // service: it is there to hear the shell's sign-out.
+    inject(EventBus).subscribe('signout', () => this.logout());
+  }
+
+  login(record: RequestOf<'studentLogin'>): PendingOf<'studentLogin'> {
     return this.post('studentLogin', record).then((reply) => {
-      if (hasUserId(reply)) this._user = reply['user'];
+      if (hasUserId(reply)) this._user = reply.user;
     });
   }
 
-  signup(record: RequestRecord): Pending {
+  signup(record: RequestOf<'studentRegistration'>): PendingOf<'studentRegistration'> {
     return this.post('studentRegistration', record).then((reply) => {
-      if (reply['status'] === 'success') this._user = reply['user'];
+      if (reply.status === 'success') this._user = reply.user;
     });
   }
 
-  logout(): void {
+  /** Forgets the student and asks the backend to end the session and drop its cookie. */
+  logout(): PendingOf<'studentLogout'> {
     this._user = undefined;
+    return this.post('studentLogout', null);
   }
 
-  getcslist(): Pending {
+  getcslist(): PendingOf<'get_course'> {
     return this.post('get_course', null);
   }
-  sendMail(record: RequestRecord): Pending {
+  sendMail(record: RequestOf<'forgetpassword'>): PendingOf<'forgetpassword'> {
     return this.post('forgetpassword', record);
   }
-  getprofiledata(record: RequestRecord): Pending {
+  getprofiledata(record: RequestOf<'get_profile'>): PendingOf<'get_profile'> {
     return this.post('get_profile', record);
   }
-  updateProfile(record: RequestRecord): Pending {
+  updateProfile(record: RequestOf<'update_profile'>): PendingOf<'update_profile'> {
     return this.post('update_profile', record);
   }
-  getnotelist(record: RequestRecord): Pending {
+  getnotelist(record: RequestOf<'get_note'>): PendingOf<'get_note'> {
     return this.post('get_note', record);
   }
-  deletenote(record: RequestRecord): Pending {
+  deletenote(record: RequestOf<'delete_note'>): PendingOf<'delete_note'> {
     return this.post('delete_note', record);
   }
-  getnotebyid(record: RequestRecord): Pending {
+  getnotebyid(record: RequestOf<'get_a_note'>): PendingOf<'get_a_note'> {
     return this.post('get_a_note', record);
   }
-  createnote(form: FormData): Pending {
-    return this.post2('add_note', form);
+  createnote(fields: RequestOf<'add_note'>): PendingOf<'add_note'> {
+    return this.post2('add_note', formOf(fields));
   }
-  updatenote(form: FormData): Pending {
-    return this.post2('update_a_note', form);
+  updatenote(fields: RequestOf<'update_a_note'>): PendingOf<'update_a_note'> {
+    return this.post2('update_a_note', formOf(fields));
   }
-  gettimetbllist(record: RequestRecord): Pending {
+  gettimetbllist(record: RequestOf<'get_timetable'>): PendingOf<'get_timetable'> {
     return this.post('get_timetable', record);
   }
-  deletetime(record: RequestRecord): Pending {
+  deletetime(record: RequestOf<'delete_a_timetable'>): PendingOf<'delete_a_timetable'> {
     return this.post('delete_a_timetable', record);
   }
-  savetimetable(record: RequestRecord): Pending {
+  savetimetable(record: RequestOf<'add_time_table'>): PendingOf<'add_time_table'> {
     return this.post('add_time_table', record);
   }
-  updatetimetable(record: RequestRecord): Pending {
+  updatetimetable(record: RequestOf<'update_a_timetable'>): PendingOf<'update_a_timetable'> {
     return this.post('update_a_timetable', record);
   }
-  subjectlist(record: RequestRecord): Pending {
+  subjectlist(record: RequestOf<'get_subject'>): PendingOf<'get_subject'> {
     return this.post('get_subject', record);
   }
-  getattendlist(record: RequestRecord): Pending {
+  getattendlist(
+    record: RequestOf<'count_subject_attendance'>,
+  ): PendingOf<'count_subject_attendance'> {
     return this.post('count_subject_attendance', record);
   }
-  attendLecture(record: RequestRecord): Pending {
+  attendLecture(record: RequestOf<'attendance'>): PendingOf<'attendance'> {
     return this.post('attendance', record);
   }
-  dec(record: RequestRecord): Pending {
+  dec(record: RequestOf<'delete_attendance'>): PendingOf<'delete_attendance'> {
     return this.post('delete_attendance', record);
   }
-  delSubjLecture(record: RequestRecord): Pending {
+  delSubjLecture(record: RequestOf<'deleteAsub'>): PendingOf<'deleteAsub'> {
     return this.post('deleteAsub', record);
   }
-  attendSubjectlecture(record: RequestRecord): Pending {
+  attendSubjectlecture(
+    record: RequestOf<'add_attendance_subject'>,
+  ): PendingOf<'add_attendance_subject'> {
     return this.post('add_attendance_subject', record);
   }
-  getpointerdata(record: RequestRecord): Pending {
+  getpointerdata(record: RequestOf<'getPointer'>): PendingOf<'getPointer'> {
     return this.post('getPointer', record);
   }
-  savePointerdata(record: RequestRecord): Pending {
+  savePointerdata(record: RequestOf<'savepointer'>): PendingOf<'savepointer'> {
     return this.post('savepointer', record);
   }
-  updatePointerdata(record: RequestRecord): Pending {
+  updatePointerdata(record: RequestOf<'updatepointer'>): PendingOf<'updatepointer'> {
     return this.post('updatepointer', record);
   }
-  getfaculty(): Pending {
+  getfaculty(): PendingOf<'faculties'> {
     return this.post('faculties', null);
   }
-  getblistlist(): Pending {
+  getblistlist(): PendingOf<'buildings'> {
     return this.post('buildings', null);
   }
-  getfloormap(): Pending {
+  getfloormap(): PendingOf<'floorMaps'> {
     return this.post2('floorMaps', null);
   }
-  getlabs(): Pending {
+  getlabs(): PendingOf<'getlabs'> {
     return this.post2('getlabs', null);
   }
-  getstudlinklist(): Pending {
+  getstudlinklist(): PendingOf<'getstydyliks'> {
     return this.post('getstydyliks', null);
   }
-  getchtlist(): Pending {
+  getchtlist(): PendingOf<'getchat'> {
     return this.post('getchat', null);
   }
+  calendarfeed(record: RequestOf<'calendar_feed'>): PendingOf<'calendar_feed'> {
+    return this.post('calendar_feed', record);
+  }
+  renewcalendarfeed(record: RequestOf<'renew_calendar_feed'>): PendingOf<'renew_calendar_feed'> {
+    return this.post('renew_calendar_feed', record);
+  }
 
-  private post(endpoint: string, value: RequestRecord | null): Pending {
+  private post<N extends EndpointsIn<'query'>>(endpoint: N, value: RequestOf<N>): PendingOf<N> {
     return this.watch(this.api.post(endpoint, value));
   }
 
-  private post2(endpoint: string, body: FormData | null): Pending {
+  private post2<N extends EndpointsIn<'multipart' | 'none'>>(
+    endpoint: N,
+    body: FormData | null,
+  ): PendingOf<N> {
     return this.watch(this.api.post2(endpoint, body));
   }
 
-  /** Logs a failure once, with its status and description only (never the request data). */
-  private watch(pending: Pending): Pending {
-    return pending.then(
+  /**
+   * Logs a failure once, with its status and description only (never the request data). The
+   * transport decodes any JSON object; from here on the reply is read as the contract declares it.
+   */
+  private watch<R>(pending: Pending): Pending<R> {
+    pending.then(
       () => undefined,
       (failure) => this.log.line(`ERROR ${failure.status} ${failure.message}`),
     );
+    return pending as unknown as Pending<R>;
   }
 }
 
+/** A multipart form of text fields, in the order the record lists them. */
+function formOf(fields: object): FormData {
+  const form = new FormData();
+  for (const [name, value] of Object.entries(fields)) form.append(name, String(value));
+  return form;
+}
+
 /** A sign-in or registration reply counts as success when it carries a non-empty "userid". */
-export function hasUserId(reply: Reply): boolean {
-  const userid = reply['userid'];
+export function hasUserId<R extends object>(reply: R): reply is Extract<R, { userid: string }> {
+  const userid = (reply as { userid?: unknown }).userid;
   return userid !== undefined && userid !== null && String(userid) !== '';
 }

@@ -18,18 +18,36 @@ import {
   StatusBar,
 } from '../platform/device-facilities';
 import { DeviceStorage } from '../platform/device-storage';
-import { Log } from '../services/log.service';
+import { Log } from '../core/log.service';
 import { SessionStore } from '../services/session-store.service';
 import { FakeNav } from '../testing/fake-nav';
 import { MemoryStorage } from '../testing/memory-storage';
 import { AppRoot } from './app-root';
 import { BackButtonText } from './back-button-text';
-import { EventBus } from './event-bus.service';
+import { EventBus } from '../core/event-bus.service';
 import { Nav } from './nav';
 import { OverlayLayer } from './overlay-layer';
 import { NavParams, PageName } from './page-names';
 import { PagePreloader } from './page-preloader';
 import { SideMenu } from './side-menu';
+import type { Hangout, Notice } from '@velmora/contract';
+
+const notice = (fields: Partial<Notice>): Notice => ({
+  notice_id: '1',
+  notice_title: '',
+  notice_description: '',
+  ...fields,
+});
+const hangout = (fields: Partial<Hangout>): Hangout => ({
+  hangout_id: '1',
+  hangout_file: '',
+  hangout_from: '',
+  hangout_to: '',
+  distance_by_walkin: '',
+  distance_by_bus: '',
+  address: '',
+  ...fields,
+});
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -312,7 +330,7 @@ describe('AppRoot side menu', () => {
     expect(getComputedStyle(active()[0]).getPropertyValue('--background').trim()).toBe('#74d7ff');
   });
 
-  it('LOGOUT removes exactly the student keys, keeps the device keys, lands on the welcome page', async () => {
+  it('LOGOUT asks the backend to end the session, removes exactly the student keys, keeps the device keys and lands on the welcome page without waiting', async () => {
     const device = { skippedFirstPage: 'skippedFirstPage', tocken: 't', device: 'android' };
     const student = {
       haslogedin: 'haslogedin',
@@ -328,11 +346,15 @@ describe('AppRoot side menu', () => {
       currentpage: 'NotesPage',
     };
     const shell = await startShell({ stored: { ...device, ...student } });
+    // Nothing answers the sign-out here: the device signs out without waiting for the backend.
+    const signouts = vi.fn();
+    shell.bus.subscribe('signout', signouts);
     entries(shell)[13].click();
     await shell.render();
     expect(shell.menu.close).toHaveBeenCalled();
     expect(shell.storage.data).toEqual(device);
     expect(names(shell.nav)).toEqual(['WelcomePage']);
+    expect(signouts).toHaveBeenCalledTimes(1);
     expect(entries(shell)[13].classList).not.toContain('active');
   });
 });
@@ -345,8 +367,8 @@ describe('AppRoot openPage', () => {
     shell.root.openPage(entry('NoticebordPage'));
     expect(shell.nav.stack.at(-1)).toEqual({ name: 'NoticebordPage', params: {} });
 
-    const notices = [{ notice_title: 'Exam', notice_description: 'Monday' }];
-    const hangouts = [{ name: 'Cafe' }];
+    const notices = [notice({ notice_title: 'Exam', notice_description: 'Monday' })];
+    const hangouts = [hangout({ hangout_from: 'Cafe' })];
     shell.bus.publish('mynotices', notices);
     shell.bus.publish('myhangouts', hangouts);
     shell.root.openPage(entry('NoticebordPage'));
@@ -416,16 +438,18 @@ describe('AppRoot connection changes', () => {
   ])('coming back online with "currentpage" %s leaves %j', async (current, stack) => {
     const shell = await onlineShell({ skippedFirstPage: 'skippedFirstPage', currentpage: current });
     await shell.nav.push('ErrinternetPage');
-    shell.bus.publish('mynotices', [{ notice_title: 'A' }]);
-    shell.bus.publish('myhangouts', [{ name: 'B' }]);
+    const notices = [notice({ notice_title: 'A' })];
+    const hangouts = [hangout({ hangout_from: 'B' })];
+    shell.bus.publish('mynotices', notices);
+    shell.bus.publish('myhangouts', hangouts);
     shell.network.disconnect$.next();
     shell.network.connect$.next();
     await shell.render();
     expect(names(shell.nav)).toEqual(stack);
     const top = shell.nav.stack.at(-1)!;
     if (current === 'NoticebordPage')
-      expect(top.params).toEqual({ notices: '[{"notice_title":"A"}]' });
-    if (current === 'HangoutPage') expect(top.params).toEqual({ hangs: '[{"name":"B"}]' });
+      expect(top.params).toEqual({ notices: JSON.stringify(notices) });
+    if (current === 'HangoutPage') expect(top.params).toEqual({ hangs: JSON.stringify(hangouts) });
     if (current === 'NotesPage') expect(top.params).toBeUndefined();
   });
 

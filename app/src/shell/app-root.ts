@@ -30,11 +30,11 @@ import {
   PushMessaging,
   StatusBar,
 } from '../platform/device-facilities';
-import { Log, jsonText } from '../services/log.service';
+import { Log, jsonText } from '../core/log.service';
 import { NetworkService } from '../services/network.service';
 import { STUDENT_KEYS, SessionStore } from '../services/session-store.service';
 import { BackButtonText } from './back-button-text';
-import { EventBus } from './event-bus.service';
+import { EventBus } from '../core/event-bus.service';
 import { IonicNav, NavElement } from './ionic-nav';
 import { MENU_PAGES, MenuEntry } from './menu-entries';
 import { Nav } from './nav';
@@ -256,6 +256,9 @@ export class AppRoot {
   }
 
   dologout(): void {
+    // The student service (loaded with the pages, not with the first screen) asks the backend to end
+    // the session; the device signs out at once, online or not.
+    this.bus.publish('signout');
     for (const key of STUDENT_KEYS) this.store.remove(key);
     void this.nav.setRoot(SIGNED_OUT_LANDING);
   }

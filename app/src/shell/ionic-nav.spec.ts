@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { ModalController, ToastController } from '@ionic/angular';
 import { CardsPage } from '../pages/cards/cards.page';
 import { MenuPage } from '../pages/menu/menu.page';
-import { Log } from '../services/log.service';
+import { Log } from '../core/log.service';
 import { IonicNav, NavElement } from './ionic-nav';
 import { PageName } from './page-names';
 import { findPage } from './page-registry';
@@ -46,13 +46,19 @@ describe('IonicNav', () => {
   function setup() {
     const lines: string[] = [];
     const toasts: unknown[] = [];
+    const dismissed: unknown[] = [];
     const modals: unknown[] = [];
     TestBed.configureTestingModule({
       providers: [
         { provide: Log, useValue: { line: (t: string) => lines.push(t) } },
         {
           provide: ToastController,
-          useValue: { create: async (o: unknown) => (toasts.push(o), { present: async () => {} }) },
+          useValue: {
+            create: async (o: unknown) => (
+              toasts.push(o),
+              { present: async () => {}, dismiss: async () => (dismissed.push(o), true) }
+            ),
+          },
         },
         {
           provide: ModalController,
@@ -63,7 +69,7 @@ describe('IonicNav', () => {
     const nav = TestBed.inject(IonicNav);
     const element = new FakeNavElement();
     nav.attach(element);
-    return { nav, element, lines, toasts, modals };
+    return { nav, element, lines, toasts, dismissed, modals };
   }
 
   it('pushes registered pages with their parameters and reports the stack once settled', async () => {
@@ -154,13 +160,23 @@ describe('IonicNav', () => {
   });
 
   it('toasts at the bottom for 300 ms unless told; modals get the parameters as inputs', async () => {
-    const { nav, toasts, modals } = setup();
+    const { nav, toasts, dismissed, modals } = setup();
+    const undo = () => undefined;
     await nav.toast('Saved');
     await nav.toast('Note saved', 500);
+    await nav.toast('Lecture marked as attended.', 4000, { text: 'Undo', handler: undo });
     expect(toasts).toEqual([
       { message: 'Saved', duration: 300, position: 'bottom' },
       { message: 'Note saved', duration: 500, position: 'bottom' },
+      {
+        message: 'Lecture marked as attended.',
+        duration: 4000,
+        position: 'bottom',
+        buttons: [{ text: 'Undo', handler: undo }],
+      },
     ]);
+    // Each new toast takes the place of the one before, so two texts never lie on top of each other.
+    expect(dismissed).toEqual(toasts.slice(0, 2));
     expect(await nav.openModal('MenuPage', { day: 'monday' })).toBe(true);
     expect(modals).toEqual([{ component: MenuPage, componentProps: { day: 'monday' } }]);
   });

@@ -9,8 +9,8 @@ import {
   signal,
 } from '@angular/core';
 import type { ModalController } from '@ionic/angular/modal-controller';
-import { Log } from '../services/log.service';
-import { AlertSpec, Nav, SetRootOptions, TOAST_MS } from './nav';
+import { Log } from '../core/log.service';
+import { AlertSpec, Nav, SetRootOptions, TOAST_MS, ToastAction } from './nav';
 import { NavParams, PageName } from './page-names';
 import { findPage } from './page-registry';
 import { IONIC_SETTINGS } from './provide-ionic';
@@ -64,6 +64,7 @@ export class IonicNav extends Nav {
   private readonly menu = inject(SideMenu);
   private element?: NavElement;
   private modals?: Promise<ModalController>;
+  private shownToast?: { dismiss(): Promise<boolean> };
   /** Ionic's Angular services (page delegate, modals), loaded after start. */
   private ionicAngular?: Promise<EnvironmentInjector>;
   private resolveReady!: (element: NavElement) => void;
@@ -142,9 +143,17 @@ export class IonicNav extends Nav {
     await (await this.modalController()).dismiss().catch(() => undefined);
   }
 
-  async toast(message: string, durationMs = TOAST_MS): Promise<void> {
+  async toast(message: string, durationMs = TOAST_MS, action?: ToastAction): Promise<void> {
     const toasts = this.injector.get(await OVERLAY_MODULES.toast());
-    const toast = await toasts.create({ message, duration: durationMs, position: 'bottom' });
+    const toast = await toasts.create({
+      message,
+      duration: durationMs,
+      position: 'bottom',
+      buttons: action ? [{ text: action.text, handler: action.handler }] : undefined,
+    });
+    // The newest message takes the place of one still showing, so texts never overlap.
+    void this.shownToast?.dismiss();
+    this.shownToast = toast;
     await toast.present();
   }
 

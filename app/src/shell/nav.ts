@@ -9,6 +9,12 @@ export interface SetRootOptions {
   forward?: boolean;
 }
 
+/** A button on a toast, such as "Undo"; tapping it runs the handler and closes the toast. */
+export interface ToastAction {
+  text: string;
+  handler: () => void;
+}
+
 export interface AlertSpec {
   header?: string;
   message: string;
@@ -37,7 +43,7 @@ export abstract class Nav {
   abstract dismissModal(): Promise<void>;
 
   /** A toast at the bottom of the screen, for `durationMs` (TOAST_MS by default). */
-  abstract toast(message: string, durationMs?: number): Promise<void>;
+  abstract toast(message: string, durationMs?: number, action?: ToastAction): Promise<void>;
   abstract alert(spec: AlertSpec): Promise<void>;
 
   /**

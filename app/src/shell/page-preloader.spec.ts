@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Log } from '../services/log.service';
+import { Log } from '../core/log.service';
 import { PagePreloader } from './page-preloader';
 import { PageEntry } from './page-registry';
 

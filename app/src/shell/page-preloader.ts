@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Log } from '../services/log.service';
+import { Log } from '../core/log.service';
 import { OVERLAY_MODULES } from './ionic-nav';
 import { PAGE_REGISTRY, PageEntry } from './page-registry';
 

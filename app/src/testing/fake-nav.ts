@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { AlertSpec, Nav, SetRootOptions } from '../shell/nav';
+import { AlertSpec, Nav, SetRootOptions, ToastAction } from '../shell/nav';
 import { NavParams, PageName } from '../shell/page-names';
 
 interface NavCall {
@@ -17,7 +17,7 @@ interface NavCall {
 @Injectable()
 export class FakeNav extends Nav {
   readonly calls: NavCall[] = [];
-  readonly toasts: { message: string; durationMs?: number }[] = [];
+  readonly toasts: { message: string; durationMs?: number; action?: ToastAction }[] = [];
   readonly alerts: AlertSpec[] = [];
   stack: { name: PageName; params?: NavParams }[] = [];
   modals: { name: PageName; params?: NavParams }[] = [];
@@ -62,8 +62,8 @@ export class FakeNav extends Nav {
     this.modals.pop();
     return Promise.resolve();
   }
-  toast(message: string, durationMs?: number): Promise<void> {
-    this.toasts.push({ message, durationMs });
+  toast(message: string, durationMs?: number, action?: ToastAction): Promise<void> {
+    this.toasts.push({ message, durationMs, action });
     return Promise.resolve();
   }
   alert(spec: AlertSpec): Promise<void> {

@@ -7,6 +7,80 @@ const PARALLELISM = 1;
 const KEY_LENGTH = 64;
 const SALT_LENGTH = 16;
 
+/** Answered with 503: more password work is waiting than the server takes on. */
+export class PasswordWorkBusy extends Error {
+  readonly retryAfterSeconds = 5;
+  constructor() {
+    super('The server is busy. Please try again in a moment.');
+  }
+}
+
+/**
+ * Runs at most `concurrency` hashes at once and lets a few more wait briefly. Each hash holds 128 MiB and
+ * one of libuv's threads, which also read files and resolve names: without a bound, a burst of sign-ups
+ * takes all of them and the whole server stalls.
+ */
+class WorkGate {
+  private running = 0;
+  private peakRunning = 0;
+  private readonly waiting: { start: () => void; timer: NodeJS.Timeout }[] = [];
+
+  constructor(
+    readonly concurrency: number,
+    private readonly maxWaiting: number,
+    private readonly maxWaitMs: number,
+  ) {}
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    await this.enter();
+    try {
+      return await work();
+    } finally {
+      this.leave();
+    }
+  }
+
+  /** The most hashes that ran at once so far. */
+  get peak(): number {
+    return this.peakRunning;
+  }
+
+  private enter(): Promise<void> {
+    if (this.running < this.concurrency) {
+      this.running += 1;
+      this.peakRunning = Math.max(this.peakRunning, this.running);
+      return Promise.resolve();
+    }
+    if (this.waiting.length >= this.maxWaiting) return Promise.reject(new PasswordWorkBusy());
+    return new Promise((resolve, reject) => {
+      const entry = {
+        start: resolve,
+        timer: setTimeout(() => {
+          this.waiting.splice(this.waiting.indexOf(entry), 1);
+          reject(new PasswordWorkBusy());
+        }, this.maxWaitMs),
+      };
+      this.waiting.push(entry);
+    });
+  }
+
+  private leave(): void {
+    const next = this.waiting.shift();
+    if (next === undefined) {
+      this.running -= 1;
+      return;
+    }
+    // The slot passes straight to the next in line.
+    clearTimeout(next.timer);
+    next.start();
+  }
+}
+
+// Half of libuv's thread pool (4 threads unless UV_THREADPOOL_SIZE says otherwise) stays for file reads.
+const threadPool = Number(process.env['UV_THREADPOOL_SIZE']) || 4;
+const concurrency = Math.max(1, Math.floor(threadPool / 2));
+export const passwordWork = new WorkGate(concurrency, concurrency * 8, 3000);
+
 function derive(
   password: string,
   salt: Buffer,
@@ -14,11 +88,14 @@ function derive(
   length: number,
 ): Promise<Buffer> {
   const maxmem = 128 * (options.N ?? COST) * (options.r ?? BLOCK_SIZE) * 2;
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, length, { ...options, maxmem }, (error, key) =>
-      error ? reject(error) : resolve(key),
-    );
-  });
+  return passwordWork.run(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(password.normalize('NFC'), salt, length, { ...options, maxmem }, (error, key) =>
+          error ? reject(error) : resolve(key),
+        );
+      }),
+  );
 }
 
 /** A salted scrypt hash in the form "scrypt$N$r$p$salt$hash" (salt and hash base64). */
@@ -51,7 +128,11 @@ let dummy: Promise<string> | undefined;
 
 /** Spends the time of one verification, so that an unknown account answers as slowly as a known one. */
 export async function verifyAgainstNothing(password: string): Promise<false> {
-  dummy ??= hashPassword('not a password of anyone');
+  // A hash refused while the server was busy is made again next time.
+  dummy ??= hashPassword('not a password of anyone').catch((error: unknown) => {
+    dummy = undefined;
+    throw error;
+  });
   await verifyPassword(password, await dummy);
   return false;
 }

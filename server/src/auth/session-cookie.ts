@@ -1,8 +1,10 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import {
   createSession,
+  endSession,
   findSession,
-  SESSION_DAYS,
+  hashToken,
+  SESSION_MAX_DAYS,
   TOKEN_PATTERN,
   type SessionInfo,
 } from '../db/sessions.js';
@@ -20,7 +22,6 @@ function cookieOptions(services: Services, request: FastifyRequest) {
     httpOnly: true,
     secure,
     sameSite: crossSite ? ('none' as const) : ('lax' as const),
-    maxAge: SESSION_DAYS * 24 * 60 * 60,
   };
 }
 
@@ -33,19 +34,31 @@ export async function startSession(
   now: Date,
 ): Promise<void> {
   const id = await createSession(services.db, studentId, now);
-  reply.setCookie(SESSION_COOKIE, id, cookieOptions(services, request));
+  // The cookie may live as long as the session could; the server ends it sooner when it lies idle.
+  reply.setCookie(SESSION_COOKIE, id, {
+    ...cookieOptions(services, request),
+    maxAge: SESSION_MAX_DAYS * 24 * 60 * 60,
+  });
 }
 
-/** The live session named by the request's cookie, if any; a prolonged session gets its cookie again. */
+/** The live session named by the request's cookie, if any. */
 export async function currentSession(
   services: Services,
   request: FastifyRequest,
-  reply: FastifyReply,
   now: Date,
 ): Promise<SessionInfo | undefined> {
   const id = request.cookies[SESSION_COOKIE];
   if (id === undefined || !TOKEN_PATTERN.test(id)) return undefined;
-  const session = await findSession(services.db, id, now);
-  if (session?.renewed) reply.setCookie(SESSION_COOKIE, id, cookieOptions(services, request));
-  return session;
+  return findSession(services.db, id, now);
+}
+
+/** Ends the session named by the request's cookie, if any, and tells the client to drop the cookie. */
+export async function endCurrentSession(
+  services: Services,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<void> {
+  const id = request.cookies[SESSION_COOKIE];
+  if (id !== undefined && TOKEN_PATTERN.test(id)) await endSession(services.db, hashToken(id));
+  reply.clearCookie(SESSION_COOKIE, cookieOptions(services, request));
 }

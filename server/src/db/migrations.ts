@@ -203,8 +203,59 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .execute();
       },
     },
-    '0002_college_version': { up: (db: AnyDb) => collegeVersion(db, dialect) },
-    '0003_note_count_and_order': { up: (db: AnyDb) => noteCountAndOrder(db, dialect) },
+    '0002_calendar_feeds': {
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('calendar_feeds')
+          .addColumn('student_id', 'integer', (c) =>
+            c.primaryKey().references('students.student_id').onDelete('cascade'),
+          )
+          .addColumn('generation', 'integer', (c) => c.notNull())
+          .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+      },
+    },
+    '0003_throttles_and_session_limits': {
+      async up(db: AnyDb) {
+        // Sign-in failures, registrations and reset requests, counted per key (a hash) in one table, so
+        // that every server process sees the same counts.
+        await db.schema
+          .createTable('throttle_events')
+          .addColumn('event_id', serial, autoId)
+          .addColumn('key_hash', 'text', (c) => c.notNull())
+          .addColumn('at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('throttle_events_key')
+          .on('throttle_events')
+          .columns(['key_hash', 'at'])
+          .execute();
+        await db.schema
+          .createIndex('throttle_events_at')
+          .on('throttle_events')
+          .column('at')
+          .execute();
+        // The clean-up of ended sessions and reset links reads them by their end.
+        await db.schema
+          .createIndex('sessions_expiry')
+          .on('sessions')
+          .column('expires_at')
+          .execute();
+        await db.schema
+          .createIndex('password_resets_expiry')
+          .on('password_resets')
+          .column('expires_at')
+          .execute();
+        // Sessions now end after an idle month: those that ran for up to 180 days get that month from now.
+        const idleEnd = new Date(Date.now() + 30 * 24 * 60 * 60 * 1000).toISOString();
+        await sql`update sessions set expires_at = ${idleEnd} where expires_at > ${idleEnd}`.execute(
+          db,
+        );
+      },
+    },
+    '0004_college_version': { up: (db: AnyDb) => collegeVersion(db, dialect) },
+    '0005_note_count_and_order': { up: (db: AnyDb) => noteCountAndOrder(db, dialect) },
   };
 }
 

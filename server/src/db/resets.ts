@@ -7,12 +7,7 @@ export const RESET_MINUTES = 60;
 export async function createReset(db: Db, studentId: number, now: Date): Promise<string> {
   const token = newToken();
   await db.transaction().execute(async (trx) => {
-    await trx
-      .deleteFrom('password_resets')
-      .where((eb) =>
-        eb.or([eb('student_id', '=', studentId), eb('expires_at', '<=', now.toISOString())]),
-      )
-      .execute();
+    await cancelResets(trx, studentId);
     await trx
       .insertInto('password_resets')
       .values({
@@ -50,4 +45,9 @@ export async function consumeReset(db: Db, token: string, now: Date): Promise<nu
     .returning('student_id')
     .executeTakeFirst();
   return row === undefined ? undefined : Number(row.student_id);
+}
+
+/** Ends every pending reset link of a student: after a new one, or a change of password or address. */
+export async function cancelResets(db: Db, studentId: number): Promise<void> {
+  await db.deleteFrom('password_resets').where('student_id', '=', studentId).execute();
 }

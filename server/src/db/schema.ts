@@ -112,6 +112,14 @@ export interface PasswordResetTable {
   used_at: string | null;
 }
 
+/** One counted attempt (a failed sign-in, a registration, a reset request) under a throttle key. */
+export interface ThrottleEventTable {
+  event_id: Generated<number>;
+  /** SHA-256 of the throttle's name and its key (a mobile number, an address, a client). */
+  key_hash: string;
+  at: string;
+}
+
 export interface NoteTable {
   note_id: Generated<number>;
   student_id: number;
@@ -169,6 +177,14 @@ export interface CollegeVersionTable {
   version: number | string | bigint;
 }
 
+/** A student's calendar feed: the hash of its address's secret and how often it was renewed. */
+export interface CalendarFeedTable {
+  student_id: number;
+  generation: number;
+  token_hash: string;
+  created_at: string;
+}
+
 export interface Database {
   courses: CourseTable;
   subjects: SubjectTable;
@@ -182,11 +198,13 @@ export interface Database {
   students: StudentTable;
   sessions: SessionTable;
   password_resets: PasswordResetTable;
+  throttle_events: ThrottleEventTable;
   notes: NoteTable;
   timetable: TimetableTable;
   attendance: AttendanceTable;
   pointers: PointerTable;
   college_version: CollegeVersionTable;
+  calendar_feeds: CalendarFeedTable;
 }
 
 export type Db = Kysely<Database>;

@@ -1,7 +1,12 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from './schema.js';
 
-export const SESSION_DAYS = 180;
+/** A session ends after this many days without use... */
+export const SESSION_IDLE_DAYS = 30;
+/** ...and this many days after its sign-in, however often it is used. */
+export const SESSION_MAX_DAYS = 180;
+/** A student keeps this many sessions (phones, browsers); a newer sign-in ends the oldest. */
+export const SESSIONS_PER_STUDENT = 5;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** 32 random bytes in base64url: the form of session ids and reset tokens. */
@@ -15,18 +20,34 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
+const daysAfter = (time: Date | string, days: number) =>
+  new Date(new Date(time).getTime() + days * DAY_MS);
+
 /** Starts a session and returns its random id; only the id's hash is stored. */
 export async function createSession(db: Db, studentId: number, now: Date): Promise<string> {
   const id = newToken();
-  await db.deleteFrom('sessions').where('expires_at', '<=', now.toISOString()).execute();
   await db
     .insertInto('sessions')
     .values({
       id_hash: hashToken(id),
       student_id: studentId,
       created_at: now.toISOString(),
-      expires_at: new Date(now.getTime() + SESSION_DAYS * DAY_MS).toISOString(),
+      expires_at: daysAfter(now, SESSION_IDLE_DAYS).toISOString(),
     })
+    .execute();
+  // The student's ended sessions and all but the newest few go (indexed by student, not a table scan).
+  const newest = db
+    .selectFrom('sessions')
+    .select('id_hash')
+    .where('student_id', '=', studentId)
+    .where('expires_at', '>', now.toISOString())
+    .orderBy('created_at', 'desc')
+    .orderBy('id_hash')
+    .limit(SESSIONS_PER_STUDENT);
+  await db
+    .deleteFrom('sessions')
+    .where('student_id', '=', studentId)
+    .where('id_hash', 'not in', newest)
     .execute();
   return id;
 }
@@ -34,31 +55,39 @@ export async function createSession(db: Db, studentId: number, now: Date): Promi
 export interface SessionInfo {
   studentId: number;
   idHash: string;
-  /** The session was prolonged and its cookie should be sent again. */
-  renewed: boolean;
 }
 
-/** The student of a live session; a session used in its second half is prolonged to the full term. */
+/**
+ * The student of a live session: used within its idle limit and younger than its absolute limit. Use moves
+ * the idle limit on, written at most once a day so that reads stay reads.
+ */
 export async function findSession(db: Db, id: string, now: Date): Promise<SessionInfo | undefined> {
   const idHash = hashToken(id);
   const row = await db
     .selectFrom('sessions')
-    .select(['student_id', 'expires_at'])
+    .select(['student_id', 'created_at', 'expires_at'])
     .where('id_hash', '=', idHash)
     .where('expires_at', '>', now.toISOString())
+    .where('created_at', '>', daysAfter(now, -SESSION_MAX_DAYS).toISOString())
     .executeTakeFirst();
   if (row === undefined) return undefined;
-  const remaining = new Date(row.expires_at).getTime() - now.getTime();
-  let renewed = false;
-  if (remaining < (SESSION_DAYS / 2) * DAY_MS) {
+  const idleEnd = Math.min(
+    daysAfter(now, SESSION_IDLE_DAYS).getTime(),
+    daysAfter(row.created_at, SESSION_MAX_DAYS).getTime(),
+  );
+  if (idleEnd - new Date(row.expires_at).getTime() > DAY_MS) {
     await db
       .updateTable('sessions')
-      .set({ expires_at: new Date(now.getTime() + SESSION_DAYS * DAY_MS).toISOString() })
+      .set({ expires_at: new Date(idleEnd).toISOString() })
       .where('id_hash', '=', idHash)
       .execute();
-    renewed = true;
   }
-  return { studentId: Number(row.student_id), idHash, renewed };
+  return { studentId: Number(row.student_id), idHash };
+}
+
+/** Ends one session (sign-out). */
+export async function endSession(db: Db, idHash: string): Promise<void> {
+  await db.deleteFrom('sessions').where('id_hash', '=', idHash).execute();
 }
 
 /** Ends every session of a student except the one whose hash is given. */

@@ -113,13 +113,13 @@ export async function updateStudent(
   return Number(result.numUpdatedRows) === 1;
 }
 
-export async function findPasswordHash(db: Db, studentId: number): Promise<string | undefined> {
-  const row = await db
+/** What proves a student and reaches them: the password's hash, the mobile number and the address's key. */
+export function findCredentials(db: Db, studentId: number) {
+  return db
     .selectFrom('students')
-    .select('password_hash')
+    .select(['password_hash', 'mobile', 'email_key'])
     .where('student_id', '=', studentId)
     .executeTakeFirst();
-  return row?.password_hash;
 }
 
 export async function setPasswordHash(db: Db, studentId: number, passwordHash: string, now: Date) {

@@ -15,6 +15,23 @@ export function passwordProblem(password: string): string | undefined {
   return undefined;
 }
 
+// Line breaks, other control characters and the marks that reverse the reading direction: a name is shown
+// in the college's mails, where such characters could lay out text of the sender's choosing.
+const CONTROL_CHARACTERS = /[\p{Cc}\u2028\u2029\u202a-\u202e\u2066-\u2069]/u;
+
+export function nameProblem(name: string): string | undefined {
+  if (name.trim() === '') return 'Name is required.';
+  if (CONTROL_CHARACTERS.test(name)) {
+    return 'The name must not contain line breaks or other control characters.';
+  }
+  return undefined;
+}
+
+/** A name as a mail may show it: control characters (from before they were refused) become spaces. */
+export function plainName(name: string): string {
+  return name.replace(new RegExp(CONTROL_CHARACTERS.source, 'gu'), ' ');
+}
+
 export function mobileProblem(mobile: string): string | undefined {
   if (mobile === '') return 'Mobile No.  is required.';
   if (mobile.length < 10 || mobile.length > 11) return 'Enter 10 digit Mobile No.';

@@ -1,7 +1,15 @@
+import { plainName } from '../domain/account-rules.js';
 import { escapeHtml } from '../pages/html.js';
 import type { MailMessage } from './mailer.js';
 
-export function resetMail(to: string, name: string, link: string, minutes: number): MailMessage {
+export function resetMail(
+  to: string,
+  storedName: string,
+  link: string,
+  minutes: number,
+): MailMessage {
+  // Names are refused with control characters; one stored before that still cannot break the lines here.
+  const name = plainName(storedName);
   const text = [
     `Hello ${name},`,
     '',

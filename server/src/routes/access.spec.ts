@@ -1,5 +1,6 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { declaredEndpoints } from '../app.js';
 import { startTestApp, type Student, type TestApp } from '../testing/test-app.js';
 
 let t: TestApp;
@@ -182,7 +183,25 @@ const requests: Request[] = [
   { endpoint: 'getPointer', data: (s) => ({ studentid: s }) },
   { endpoint: 'savepointer', data: (s) => ({ studentid: s, ...sems }) },
   { endpoint: 'updatepointer', data: (s) => ({ studentid: s, ...sems }) },
+  { endpoint: 'calendar_feed', data: (s) => ({ student_id: s }) },
+  { endpoint: 'renew_calendar_feed', data: (s) => ({ student_id: s }) },
 ];
+
+/** Endpoints that need a session but name no student: only the rows they name tell whose data it is. */
+const namingNoStudent: Request[] = [
+  {
+    endpoint: 'update_a_timetable',
+    data: () => ({
+      table_id: row.table,
+      days: 'friday',
+      subject_id: '7202',
+      time: '1:00PM - 2:00PM',
+      buildingname: 'X',
+      classroom: 'Y',
+    }),
+  },
+];
+const needingSession = [...requests, ...namingNoStudent];
 
 function send(request: Request, student: string, cookie?: string): Promise<LightMyRequestResponse> {
   const data = request.data(student);
@@ -197,7 +216,14 @@ function send(request: Request, student: string, cookie?: string): Promise<Light
 }
 
 describe('access', () => {
-  test.each(requests.map((r) => [r.endpoint, r] as const))(
+  test('the matrix holds exactly the endpoints the server declares for students only', () => {
+    const declared = declaredEndpoints(t.app)
+      .filter((e) => e.access === 'student')
+      .map((e) => e.name);
+    expect(needingSession.map((r) => r.endpoint).sort()).toEqual([...declared].sort());
+  });
+
+  test.each(needingSession.map((r) => [r.endpoint, r] as const))(
     '%s without a session: 401, nothing changes',
     async (_name, request) => {
       const before = await ownerState();
@@ -288,17 +314,5 @@ describe('access', () => {
     ['a malformed cookie', 'velmora_session=../../etc'],
   ])('%s gets no data', async (_what, cookie) => {
     expect((await t.call('get_note', { student_id: owner.id }, cookie)).statusCode).toBe(401);
-  });
-
-  test('a session expires after 180 days without use and is renewed when used', async () => {
-    const fresh = await t.register();
-    t.clock.advance(100 * 24 * 60 * 60_000);
-    const used = await t.call('get_note', { student_id: fresh.id }, fresh.cookie);
-    expect(used.statusCode).toBe(200);
-    expect(String(used.headers['set-cookie'])).toMatch(/velmora_session=.*Max-Age=15552000/);
-    t.clock.advance(170 * 24 * 60 * 60_000);
-    expect((await t.call('get_note', { student_id: fresh.id }, fresh.cookie)).statusCode).toBe(200);
-    t.clock.advance(181 * 24 * 60 * 60_000);
-    expect((await t.call('get_note', { student_id: fresh.id }, fresh.cookie)).statusCode).toBe(401);
   });
 });

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../auth/password.js';
-import { startSession } from '../auth/session-cookie.js';
-import { waitText } from '../auth/throttle.js';
+import { endCurrentSession, startSession } from '../auth/session-cookie.js';
+import { LIMITS, waitText, type Attempt } from '../auth/throttle.js';
 import { isUniqueViolation } from '../db/errors.js';
 import { createReset, RESET_MINUTES } from '../db/resets.js';
 import {
@@ -18,13 +18,14 @@ import {
 import {
   emailProblem,
   mobileProblem,
+  nameProblem,
   passwordProblem,
   yearProblem,
 } from '../domain/account-rules.js';
 import { resetMail } from '../mail/reset-mail.js';
 import type { Services } from '../services.js';
 import { endpoint, Refusal, type Context } from './endpoint.js';
-import { text, textOrNumber } from './fields.js';
+import { nothing, text, textOrNumber } from './fields.js';
 import { profileRecord } from './records.js';
 
 const optionalText = (max: number) => text(max).nullable().optional();
@@ -76,6 +77,43 @@ function tooMany(context: Context, seconds: number, what: string): never {
   throw new Refusal(429, `${what} Please wait ${waitText(seconds)} and try again.`);
 }
 
+/** The throttle key of one mobile number tried from one client. */
+const pairKey = (mobile: string, client: string) => `${mobile}\n${client}`;
+
+/**
+ * Counts a password check for a mobile number before it runs: per number and client, per number from
+ * anywhere (a ceiling, so that nobody can lock a student out from afar), and per client. Refuses with 429
+ * when one of them is full. The caller forgets the attempt unless the password turned out wrong.
+ */
+export async function countPasswordCheck(context: Context, mobile: string): Promise<Attempt> {
+  const client = context.request.ip;
+  const attempt = await context.services.throttles.attempt(
+    [
+      [LIMITS.signInPair, pairKey(mobile, client)],
+      [LIMITS.signInNumber, mobile],
+      [LIMITS.signInClient, client],
+    ],
+    context.now,
+  );
+  if (attempt.wait > 0) tooMany(context, attempt.wait, 'Too many failed sign-ins.');
+  return attempt;
+}
+
+/** Runs `work`; the counted attempt stays only when it reports a wrong password. */
+export async function checkingPassword<T>(
+  attempt: Attempt,
+  work: () => Promise<{ wrong: boolean; result: T }>,
+): Promise<T> {
+  let wrong = false;
+  try {
+    const outcome = await work();
+    wrong = outcome.wrong;
+    return outcome.result;
+  } finally {
+    if (!wrong) await attempt.forget();
+  }
+}
+
 async function signedIn(context: Context, studentId: number) {
   const profile = await findProfile(context.services.db, studentId);
   if (profile === undefined) throw new Error(`student ${studentId} vanished`);
@@ -90,18 +128,34 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
     access: 'public',
     input: registration,
     async handle(input, context) {
-      check(input.first_name.trim() === '' ? 'Name is required.' : undefined);
+      check(nameProblem(input.first_name));
       check(mobileProblem(input.contact));
       check(emailProblem(input.email));
       check(await courseProblem(services, input.course_id));
       check(yearProblem(input.year));
       check(passwordProblem(input.password));
 
-      const refused = (message: string) => ({ status: 'error', response: 'error', message });
+      // Every registration from a client counts, refused ones too: each answer tells whether a number or
+      // an address is registered, and each new account costs a password hash.
+      const attempt = await services.throttles.attempt(
+        [[LIMITS.registrationClient, context.request.ip]],
+        context.now,
+      );
+      if (attempt.wait > 0) tooMany(context, attempt.wait, 'Too many registrations.');
+
+      const refused = (message: string) =>
+        ({ status: 'error', response: 'error', message }) as const;
       const taken = takenMessage(await takenContacts(services.db, input.contact, input.email));
       if (taken !== undefined) return refused(taken);
 
-      const passwordHash = await hashPassword(input.password);
+      let passwordHash: string;
+      try {
+        passwordHash = await hashPassword(input.password);
+      } catch (error) {
+        // The server was too busy to take it on: that does not count against the client.
+        await attempt.forget();
+        throw error;
+      }
       let studentId: number;
       try {
         studentId = await insertStudent(
@@ -146,31 +200,24 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
       check(input.mobile === '' ? 'Mobile No.  is required.' : undefined);
       check(input.password === '' ? 'Password is required.' : undefined);
 
-      const nowMs = context.now.getTime();
-      const { signInAccount, signInClient } = services.throttles;
-      const accountKey = input.mobile;
-      const clientKey = context.request.ip;
-      const wait = Math.max(
-        signInAccount.retryAfter(accountKey, nowMs),
-        signInClient.retryAfter(clientKey, nowMs),
-      );
-      if (wait > 0) tooMany(context, wait, 'Too many failed sign-ins.');
-
-      const student = await findStudentByMobile(services.db, input.mobile);
-      const valid =
-        student === undefined
-          ? await verifyAgainstNothing(input.password)
-          : await verifyPassword(input.password, student.password_hash);
-      if (student === undefined || !valid) {
-        signInAccount.record(accountKey, nowMs);
-        signInClient.record(clientKey, nowMs);
+      const attempt = await countPasswordCheck(context, input.mobile);
+      const student = await checkingPassword(attempt, async () => {
+        const found = await findStudentByMobile(services.db, input.mobile);
+        const valid =
+          found === undefined
+            ? await verifyAgainstNothing(input.password)
+            : await verifyPassword(input.password, found.password_hash);
+        return { wrong: !valid, result: valid ? found : undefined };
+      });
+      if (student === undefined) {
         return {
           status: 'error',
           response: 'error',
           message: 'The mobile number or the password is wrong.',
         };
       }
-      signInAccount.clear(accountKey);
+      // The student's own mistyped attempts from this client are forgotten; the ceiling is not.
+      await services.throttles.clear(LIMITS.signInPair, pairKey(input.mobile, context.request.ip));
 
       const studentId = Number(student.student_id);
       await updateDevice(services.db, studentId, input.token, input.device ?? null, context.now);
@@ -192,16 +239,14 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
     input: forgot,
     async handle(input, context) {
       check(emailProblem(input.emailid));
-      const nowMs = context.now.getTime();
-      const { resetAddress, resetClient } = services.throttles;
-      const addressKey = emailKey(input.emailid);
-      const wait = Math.max(
-        resetAddress.retryAfter(addressKey, nowMs),
-        resetClient.retryAfter(context.request.ip, nowMs),
+      const attempt = await services.throttles.attempt(
+        [
+          [LIMITS.resetAddress, emailKey(input.emailid)],
+          [LIMITS.resetClient, context.request.ip],
+        ],
+        context.now,
       );
-      if (wait > 0) tooMany(context, wait, 'Too many reset requests.');
-      resetAddress.record(addressKey, nowMs);
-      resetClient.record(context.request.ip, nowMs);
+      if (attempt.wait > 0) tooMany(context, attempt.wait, 'Too many reset requests.');
 
       const student = await findStudentByEmail(services.db, input.emailid);
       if (student !== undefined) {
@@ -226,6 +271,18 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
         message:
           'If an account uses this address, a link to reset its password is on its way. Please check your e-mail.',
       };
+    },
+  });
+
+  endpoint(app, services, {
+    name: 'studentLogout',
+    form: 'query',
+    access: 'public',
+    input: nothing,
+    // Answers the same with or without a live session: the client is signed out either way.
+    async handle(_input, context) {
+      await endCurrentSession(services, context.request, context.reply);
+      return { response: 'success', message: 'You have been signed out.' };
     },
   });
 }

@@ -1,3 +1,4 @@
+import type { Refused } from '@velmora/contract';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import {
@@ -13,11 +14,14 @@ import { overallText } from '../domain/attendance.js';
 import { localDate } from '../domain/note-texts.js';
 import { isDecimal } from '../domain/pointer.js';
 import type { Services } from '../services.js';
-import { endpoint, type Context, type Reply } from './endpoint.js';
+import { endpoint } from './endpoint.js';
 import { collegeId, integerAsText, rowId, storeText, textOrNumber } from './fields.js';
 import { attendanceRecord } from './records.js';
 
-const NOT_TRACKED = { response: 'error', message: 'This subject is not in your attendance list.' };
+const NOT_TRACKED: Refused = {
+  response: 'error',
+  message: 'This subject is not in your attendance list.',
+};
 
 const lecture = z.object({
   student_id: rowId,
@@ -74,7 +78,7 @@ export function registerAttendanceRoutes(app: FastifyInstance, services: Service
     form: 'query',
     access: 'student',
     input: lecture,
-    async handle(input, context: Context): Promise<Reply> {
+    async handle(input, context) {
       context.requireSelf(input.student_id);
       const attended = input.attendance === '1';
       const counter = counterOf(input.attendance);
@@ -132,7 +136,7 @@ export function registerAttendanceRoutes(app: FastifyInstance, services: Service
       const subject = (await services.college.current()).subjectById.get(input.subject_id);
       if (subject === undefined)
         return { response: 'error', message: 'Choose a subject from the list.' };
-      const already = {
+      const already: Refused = {
         response: 'error',
         message: `${subject.subject_name} is already in your attendance list.`,
       };

@@ -1,13 +1,11 @@
+import fastifyMultipart from '@fastify/multipart';
+import type { EndpointName, Form, FormOf, ReplyOf, RequestOf } from '@velmora/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { Services } from '../services.js';
 import { currentSession } from '../auth/session-cookie.js';
 
-/**
- * How an endpoint receives its fields: JSON in the "data" query parameter of a bodiless POST,
- * a multipart form body of text fields, or nothing at all.
- */
-export type Form = 'query' | 'multipart' | 'none';
+export type { Form } from '@velmora/contract';
 
 /** A refusal that ends the request with a 4xx status and a message for the student. */
 export class Refusal extends Error {
@@ -21,12 +19,30 @@ export class Refusal extends Error {
 
 const MAX_DATA_LENGTH = 8192;
 
-/** A reply already written as JSON (kept with the college's lists, or put together from such parts). */
-export class JsonText {
-  constructor(readonly text: string) {}
-}
+/** The multipart reader's bounds: a few short text fields, no files. */
+const MULTIPART_LIMITS = {
+  fieldNameSize: 100,
+  fieldSize: 64 * 1024,
+  fields: 20,
+  files: 0,
+  parts: 20,
+  headerPairs: 50,
+};
 
-export type Reply = Record<string, unknown> | JsonText;
+/**
+ * A reply already written as JSON (kept with the college's lists, or put together from such parts); it
+ * carries the type of the value it writes.
+ */
+export class JsonText<T> {
+  declare private readonly value: T;
+
+  constructor(readonly text: string) {}
+
+  /** The JSON of a value, typed as the value. */
+  static of<T>(value: T): JsonText<T> {
+    return new JsonText<T>(JSON.stringify(value));
+  }
+}
 
 export interface Context {
   services: Services;
@@ -40,18 +56,51 @@ export interface Context {
   requireSelf(id: string): void;
 }
 
-export interface Endpoint<S extends z.ZodType> {
-  name: string;
-  form: Form;
+export type Access = 'student' | 'public';
+
+/**
+ * One endpoint as the contract declares it: `name` picks the contract's entry, whose form the
+ * declaration must name, whose request the schema must produce and whose reply `handle` must give.
+ */
+export interface Endpoint<N extends EndpointName, S extends z.ZodType> {
+  name: N;
+  form: FormOf<N>;
   /** "student": only with a live session; "public": for anyone. */
-  access: 'student' | 'public';
+  access: Access;
   input: S;
   /**
    * The JSON schema of every 200 reply, for endpoints whose successful replies all have one shape: Fastify
    * then writes them with its compiled serialiser (fast-json-stringify) instead of JSON.stringify.
    */
   replySchema?: object;
-  handle(input: z.output<S>, context: Context): Promise<Reply>;
+  handle(input: z.output<S>, context: Context): Promise<ReplyOf<N> | JsonText<ReplyOf<N>>>;
+}
+
+/** True when A and B accept the same values and name the same fields. */
+type Same<A, B> = [A, keyof A] extends [B, keyof B]
+  ? [B, keyof B] extends [A, keyof A]
+    ? true
+    : false
+  : false;
+
+/** Nothing when the schema's output is the contract's request; otherwise a field that says so. */
+type SchemaMatches<N extends EndpointName, S extends z.ZodType> =
+  Same<z.output<S>, RequestOf<N>> extends true
+    ? unknown
+    : { 'input must produce exactly the contract request': RequestOf<N>; produces: z.output<S> };
+
+/** An endpoint the server declared, as the suites that must cover every endpoint list them. */
+export interface Declaration {
+  name: EndpointName;
+  form: Form;
+  access: Access;
+}
+
+const declarations = new WeakMap<FastifyInstance, Declaration[]>();
+
+/** The endpoints declared on this server, in the order they were declared. */
+export function declaredEndpoints(app: FastifyInstance): readonly Declaration[] {
+  return declarations.get(app) ?? [];
 }
 
 function readQueryData(request: FastifyRequest): unknown {
@@ -150,21 +199,23 @@ function parseInput<S extends z.ZodType>(schema: S, input: unknown): z.output<S>
 }
 
 /** Declares one endpoint at /api/<name>: its form, its fields' schema and who may call it. */
-export function endpoint<S extends z.ZodType>(
+export function endpoint<N extends EndpointName, S extends z.ZodType>(
   app: FastifyInstance,
   services: Services,
-  definition: Endpoint<S>,
+  definition: Endpoint<N, S> & SchemaMatches<N, S>,
 ): void {
   const { name, form, access, input: schema, replySchema } = definition;
+  const declared = declarations.get(app) ?? [];
+  declared.push({ name, form, access });
+  declarations.set(app, declared);
   // An endpoint without fields may also be called without any "data" at all.
   const takesNothing = schema.safeParse(null).success;
-  const options = replySchema ? { schema: { response: { 200: replySchema } } } : {};
-  app.post(`/api/${name}`, options, async (request, reply) => {
+  const handler = async (request: FastifyRequest, reply: FastifyReply) => {
     const now = services.now();
     let studentId = 0;
     let sessionHash: string | undefined;
     if (access === 'student') {
-      const session = await currentSession(services, request, reply, now);
+      const session = await currentSession(services, request, now);
       if (session === undefined)
         throw new Refusal(401, 'Your session has ended. Please sign in again.');
       studentId = session.studentId;
@@ -206,5 +257,46 @@ export function endpoint<S extends z.ZodType>(
       return result.text;
     }
     return result;
-  });
+  };
+
+  const url = `/api/${name}`;
+  const schemaOption = replySchema ? { schema: { response: { 200: replySchema } } } : {};
+  if (form === 'multipart') {
+    // Only the multipart endpoints read multipart bodies: the reader is registered for them alone.
+    void app.register(async (scope) => {
+      await scope.register(fastifyMultipart, { limits: MULTIPART_LIMITS });
+      scope.post(url, schemaOption, handler);
+    });
+  } else {
+    app.post(
+      url,
+      { ...schemaOption, onRequest: form === 'query' ? refuseQueryBody : refuseBody },
+      handler,
+    );
+  }
+}
+
+/** Whether the request carries a body, or says it does. */
+function hasBody(request: FastifyRequest): boolean {
+  const { headers } = request;
+  return (
+    headers['content-type'] !== undefined ||
+    headers['transfer-encoding'] !== undefined ||
+    Number(headers['content-length'] ?? 0) > 0
+  );
+}
+
+// An endpoint that reads its fields from the query takes no body at all. A page of another site can post a
+// form (multipart, text or url-encoded) to any address without asking first; none of them gets in here.
+async function refuseQueryBody(request: FastifyRequest): Promise<void> {
+  if (hasBody(request)) {
+    throw new Refusal(
+      415,
+      'This endpoint takes no request body: send the fields as JSON in the query parameter "data".',
+    );
+  }
+}
+
+async function refuseBody(request: FastifyRequest): Promise<void> {
+  if (hasBody(request)) throw new Refusal(415, 'This endpoint takes no request body.');
 }

@@ -1,3 +1,4 @@
+import type { Refused } from '@velmora/contract';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import {
@@ -14,7 +15,7 @@ import { endpoint } from './endpoint.js';
 import { filled, rowId, text } from './fields.js';
 import { NOTE_FIELDS, noteRecord } from './records.js';
 
-const GONE = { response: 'error', message: 'This note no longer exists.' };
+const GONE: Refused = { response: 'error', message: 'This note no longer exists.' };
 
 const TEXT = { type: 'string' } as const;
 

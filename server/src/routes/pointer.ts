@@ -37,7 +37,10 @@ export function registerPointerRoutes(app: FastifyInstance, services: Services):
       const row = await findPointer(db, context.studentId);
       if (row === undefined)
         return { response: 'error', message: 'No pointers have been saved yet.' };
-      const source = Object.fromEntries(SEMESTERS.map((s) => [s, row[s]]));
+      const source = Object.fromEntries(SEMESTERS.map((s) => [s, row[s]])) as Record<
+        Semester,
+        string
+      >;
       return { response: 'success', source: { ...source, average: row.average } };
     },
   });

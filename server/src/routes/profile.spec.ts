@@ -129,7 +129,7 @@ describe('update_profile', () => {
     );
     const response = await t.call(
       'update_profile',
-      change(student, { password: 'Fresh#Pass1' }),
+      change(student, { password: 'Fresh#Pass1', current_password: student.password }),
       student.cookie,
     );
     expect(response.json()).toEqual({

@@ -1,17 +1,26 @@
+import type { Refused, ReplyOf } from '@velmora/contract';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { hashPassword, verifyPassword } from '../auth/password.js';
 import { isUniqueViolation } from '../db/errors.js';
+import { cancelResets } from '../db/resets.js';
 import { endOtherSessions } from '../db/sessions.js';
-import { findPasswordHash, findProfilePage, takenContacts, updateStudent } from '../db/students.js';
+import {
+  emailKey,
+  findCredentials,
+  findProfilePage,
+  takenContacts,
+  updateStudent,
+} from '../db/students.js';
 import {
   emailProblem,
   mobileProblem,
+  nameProblem,
   passwordProblem,
   yearProblem,
 } from '../domain/account-rules.js';
 import type { Services } from '../services.js';
-import { check, courseProblem } from './accounts.js';
+import { check, checkingPassword, countPasswordCheck, courseProblem } from './accounts.js';
 import { endpoint, JsonText } from './endpoint.js';
 import { rowId, text, textOrNumber } from './fields.js';
 import { hangoutRecord, noticeRecord, profileRecord } from './records.js';
@@ -24,7 +33,34 @@ const profileChange = z.object({
   student_emailid: text(254),
   password: text(128),
   mobile: textOrNumber(20),
+  /** Proof for a new password: the one in use until now. */
+  current_password: text(128).nullable().optional(),
 });
+
+const ASK_CURRENT =
+  'The password you typed is not your current one. To make it your new password, enter your current password under "Current password".';
+const WRONG_CURRENT = 'The current password is wrong.';
+
+/** The outcome of the password check: whether the password stays, or why the change is refused. */
+type Proof = { unchanged: boolean } | { refusal: string };
+
+type ProfilePage = Extract<ReplyOf<'get_profile'>, { response: 'success' }>;
+
+/**
+ * get_profile's reply put together around the college's two lists, which are written once per version
+ * of its data: the bytes JSON.stringify would write for the whole.
+ */
+function profilePage(
+  source: ProfilePage['source'],
+  notice: JsonText<ProfilePage['notice']>,
+  hangouts: JsonText<ProfilePage['hangouts']>,
+): JsonText<ProfilePage> {
+  return new JsonText(
+    `{"response":"success","source":${JSON.stringify(source)},"notice":${notice.text},` +
+      `"hangouts":${hangouts.text},"notescount":${source.notescount},` +
+      `"average":${JSON.stringify(source.average)}}`,
+  );
+}
 
 export function registerProfileRoutes(app: FastifyInstance, services: Services): void {
   endpoint(app, services, {
@@ -43,7 +79,9 @@ export function registerProfileRoutes(app: FastifyInstance, services: Services):
       const course = college.courseById.get(row.course_id);
       const notescount = Number(row.note_count);
       const average = row.average ?? '';
-      const profile = {
+      // The password never leaves the server, not even as a hash. The two figures belong to the profile
+      // record; copies beside it serve readers that look for them at the top level.
+      const source = {
         ...profileRecord({
           ...row,
           course_name: course?.course_name ?? null,
@@ -52,20 +90,13 @@ export function registerProfileRoutes(app: FastifyInstance, services: Services):
         notescount,
         average,
       };
-      // The college's two lists are written once per version of its data; the reply is put together
-      // around them, as JSON.stringify would write the whole. The password never leaves the server, not
-      // even as a hash. The two figures belong to the profile record; copies beside it serve readers that
-      // look for them at the top level.
       const lists = college.memo('profile:lists', () => ({
-        notice: JSON.stringify(college.notices.map(noticeRecord)),
-        hangouts: JSON.stringify(
+        notice: JsonText.of(college.notices.map(noticeRecord)),
+        hangouts: JsonText.of(
           college.hangouts.map((h) => hangoutRecord(h, services.settings.publicUrl)),
         ),
       }));
-      return new JsonText(
-        `{"response":"success","source":${JSON.stringify(profile)},"notice":${lists.notice},` +
-          `"hangouts":${lists.hangouts},"notescount":${notescount},"average":${JSON.stringify(average)}}`,
-      );
+      return profilePage(source, lists.notice, lists.hangouts);
     },
   });
 
@@ -76,7 +107,7 @@ export function registerProfileRoutes(app: FastifyInstance, services: Services):
     input: profileChange,
     async handle(input, context) {
       context.requireSelf(input.student_id);
-      check(input.student_name.trim() === '' ? 'Name is required.' : undefined);
+      check(nameProblem(input.student_name));
       check(emailProblem(input.student_emailid));
       check(mobileProblem(input.mobile));
       check(await courseProblem(services, input.course_id));
@@ -84,17 +115,32 @@ export function registerProfileRoutes(app: FastifyInstance, services: Services):
       check(passwordProblem(input.password));
 
       const { db } = services;
-      const refused = (message: string) => ({ response: 'error', message });
+      const refused = (message: string): Refused => ({ response: 'error', message });
+      const current = await findCredentials(db, context.studentId);
+      if (current === undefined) return refused('This account no longer exists.');
+
+      // A session alone changes no credential. The editor always sends a password: the current one
+      // proves the student (who may then change the address and the number too); a new one needs the
+      // current one beside it. Wrong guesses count like failed sign-ins.
+      const attempt = await countPasswordCheck(context, current.mobile);
+      const proof = await checkingPassword<Proof>(attempt, async () => {
+        if (await verifyPassword(input.password, current.password_hash)) {
+          return { wrong: false, result: { unchanged: true } };
+        }
+        const given = input.current_password ?? '';
+        if (given === '') return { wrong: true, result: { refusal: ASK_CURRENT } };
+        const valid = await verifyPassword(given, current.password_hash);
+        return { wrong: !valid, result: valid ? { unchanged: false } : { refusal: WRONG_CURRENT } };
+      });
+      if ('refusal' in proof) return refused(proof.refusal);
+      const { unchanged } = proof;
+
       const taken = await takenContacts(db, input.mobile, input.student_emailid, context.studentId);
       if (taken.mobile) return refused('Another account already uses this mobile number.');
       if (taken.email) return refused('Another account already uses this e-mail address.');
 
-      const currentHash = await findPasswordHash(db, context.studentId);
-      if (currentHash === undefined) return refused('This account no longer exists.');
-      // The editor always sends a password; a new one is hashed and signs out the student's other sessions.
-      const unchanged = await verifyPassword(input.password, currentHash);
-      const passwordHash = unchanged ? currentHash : await hashPassword(input.password);
-
+      const passwordHash = unchanged ? current.password_hash : await hashPassword(input.password);
+      const newAddress = emailKey(input.student_emailid) !== current.email_key;
       try {
         await db.transaction().execute(async (trx) => {
           await updateStudent(
@@ -110,7 +156,9 @@ export function registerProfileRoutes(app: FastifyInstance, services: Services):
             },
             context.now,
           );
+          // A new password signs the student out elsewhere; a reset link sent before stops working.
           if (!unchanged) await endOtherSessions(trx, context.studentId, context.sessionHash);
+          if (!unchanged || newAddress) await cancelResets(trx, context.studentId);
         });
       } catch (error) {
         if (!isUniqueViolation(error)) throw error;

@@ -1,4 +1,12 @@
 // Rows turned into the records the app reads, in one place, with every id as text.
+import type {
+  Hangout,
+  Note,
+  Notice,
+  Profile,
+  TimetableEntry,
+  TrackedSubject,
+} from '@velmora/contract';
 import type { ProfileRow } from '../db/students.js';
 import type { NoteRow } from '../db/notes.js';
 import type { TimetableRow } from '../db/timetable.js';
@@ -14,7 +22,7 @@ export function mediaUrl(publicUrl: string, picture: string): string {
   return `${publicUrl}/media/${picture}`;
 }
 
-export function profileRecord(row: ProfileRow) {
+export function profileRecord(row: ProfileRow): Profile {
   return {
     student_id: String(row.student_id),
     student_first_name: row.first_name,
@@ -27,7 +35,7 @@ export function profileRecord(row: ProfileRow) {
   };
 }
 
-export function noticeRecord(row: NoticeTable) {
+export function noticeRecord(row: NoticeTable): Notice {
   return {
     notice_id: row.notice_id,
     notice_title: row.notice_title,
@@ -35,7 +43,7 @@ export function noticeRecord(row: NoticeTable) {
   };
 }
 
-export function hangoutRecord(row: HangoutTable, publicUrl: string) {
+export function hangoutRecord(row: HangoutTable, publicUrl: string): Hangout {
   return {
     hangout_id: row.hangout_id,
     hangout_file: mediaUrl(publicUrl, row.picture),
@@ -60,7 +68,7 @@ export const NOTE_FIELDS = [
 ] as const;
 
 /** A note as the app reads it; `texts` writes its dates as of the request's moment. */
-export function noteRecord(row: NoteRow, texts: NoteTexts) {
+export function noteRecord(row: NoteRow, texts: NoteTexts): Note {
   return {
     note_id: String(row.note_id),
     student_id: String(row.student_id),
@@ -73,7 +81,7 @@ export function noteRecord(row: NoteRow, texts: NoteTexts) {
   };
 }
 
-export function timetableRecord(row: TimetableRow) {
+export function timetableRecord(row: TimetableRow): TimetableEntry {
   return {
     table_id: String(row.table_id),
     student_id: String(row.student_id),
@@ -86,7 +94,7 @@ export function timetableRecord(row: TimetableRow) {
   };
 }
 
-export function attendanceRecord(row: AttendanceRow) {
+export function attendanceRecord(row: AttendanceRow): TrackedSubject {
   const attended = Number(row.total_attendance);
   const bunked = Number(row.total_bunked);
   return {

@@ -1,3 +1,4 @@
+import type { Refused } from '@velmora/contract';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { isUniqueViolation } from '../db/errors.js';
@@ -10,12 +11,12 @@ import {
   type TimetableFields,
 } from '../db/timetable.js';
 import type { Services } from '../services.js';
-import { endpoint, type Reply } from './endpoint.js';
+import { endpoint } from './endpoint.js';
 import { collegeId, day, DAY_VALUES, filled, rowId, storeText } from './fields.js';
 import { timetableRecord } from './records.js';
 
-const GONE = { response: 'error', message: 'This timetable entry no longer exists.' };
-const NO_SUBJECT = { response: 'error', message: 'Choose a subject from the list.' };
+const GONE: Refused = { response: 'error', message: 'This timetable entry no longer exists.' };
+const NO_SUBJECT: Refused = { response: 'error', message: 'Choose a subject from the list.' };
 
 const entryFields = {
   days: day,
@@ -43,7 +44,7 @@ function fieldsOf(input: z.infer<z.ZodObject<typeof entryFields>>): TimetableFie
   };
 }
 
-const clashMessage = (entry: TimetableFields): Reply => ({
+const clashMessage = (entry: TimetableFields): Refused => ({
   response: 'error',
   message: `You already have a lecture on ${entry.day[0]?.toUpperCase()}${entry.day.slice(1)} at ${entry.time}.`,
 });
@@ -56,7 +57,7 @@ async function saveEntry(
   services: Services,
   entry: TimetableFields,
   write: () => Promise<boolean>,
-): Promise<Reply | undefined> {
+): Promise<Refused | undefined> {
   if (!(await services.college.current()).subjectById.has(entry.subject_id)) return NO_SUBJECT;
   try {
     return (await write()) ? undefined : GONE;

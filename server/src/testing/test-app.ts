@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../app.js';
@@ -32,7 +33,13 @@ export interface TestApp {
   /** Mail captured instead of sent. */
   mails: MailMessage[];
   clock: { now: Date; advance(ms: number): void };
-  call(endpoint: string, data: unknown, cookie?: string): Promise<LightMyRequestResponse>;
+  /** One request in the app's form; `client` is the address it comes from (127.0.0.1 by default). */
+  call(
+    endpoint: string,
+    data: unknown,
+    cookie?: string,
+    client?: string,
+  ): Promise<LightMyRequestResponse>;
   form(
     endpoint: string,
     fields: Record<string, string>,
@@ -49,6 +56,18 @@ export function sessionCookie(response: LightMyRequestResponse): string {
   if (cookie === undefined)
     throw new Error(`no session cookie in reply ${response.statusCode}: ${response.body}`);
   return `velmora_session=${cookie.value}`;
+}
+
+/** A log destination that keeps every line, for tests that read what the server logged. */
+export function logCapture(): { stream: Writable; text(): string } {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      lines.push(chunk.toString());
+      done();
+    },
+  });
+  return { stream, text: () => lines.join('') };
 }
 
 /** A multipart form body; a list of entries may name a field more than once. */
@@ -125,7 +144,10 @@ export async function startTestApp(
     publicUrl: 'http://localhost:8080',
     smtpUrl: undefined,
     allowedOrigins: [],
+    trustProxy: false,
     appDir: path.join(dataDir, 'no-app'),
+    timeZone: 'UTC',
+    feedKey: undefined,
     ...overrides,
   };
   const mails: MailMessage[] = [];
@@ -148,11 +170,12 @@ export async function startTestApp(
     ...(withMailer ? { mailer } : {}),
   });
 
-  const call = (endpoint: string, data: unknown, cookie?: string) =>
+  const call = (endpoint: string, data: unknown, cookie?: string, client?: string) =>
     app.inject({
       method: 'POST',
       url: `/api/${endpoint}?data=${encodeData(data)}`,
       headers: cookie ? { cookie } : {},
+      ...(client ? { remoteAddress: client } : {}),
     });
 
   const form = async (endpoint: string, fields: Record<string, string>, cookie?: string) => {
@@ -179,7 +202,9 @@ export async function startTestApp(
       device: 'web',
       ...extra,
     };
-    const response = await call('studentRegistration', record);
+    // Each student registers from a phone of their own, as far as the per-client limits can tell.
+    const client = `10.${(counter >> 16) & 255}.${(counter >> 8) & 255}.${counter & 255}`;
+    const response = await call('studentRegistration', record, undefined, client);
     const body = response.json<{ userid?: string }>();
     if (response.statusCode !== 200 || !body.userid) {
       throw new Error(`registration failed: ${response.statusCode} ${response.body}`);

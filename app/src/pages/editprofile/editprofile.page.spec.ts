@@ -93,6 +93,7 @@ describe('EditprofilePage', () => {
       courseid: '3',
       studentyear: '2nd Year',
       password: 'Old!pass1',
+      currentpassword: '',
     });
     const options = [...el.querySelectorAll('ion-select-option')];
     expect(options.map((o) => [(o as HTMLIonSelectOptionElement).value, o.textContent])).toEqual([
@@ -116,6 +117,7 @@ describe('EditprofilePage', () => {
       'SELECT COURSE',
       'Select Year',
       'password',
+      'Current password',
     ]);
     expect(el.querySelector('h1')!.textContent!.trim()).toBe('Update Profile');
   });
@@ -182,6 +184,22 @@ describe('EditprofilePage', () => {
       ['password', 'N3w!pass'],
       ['mobile', '9876543210'],
     ]);
+  });
+
+  it('sends the current password as an added member only when one is typed', async () => {
+    const { fixture, type } = await open();
+    const form: HTMLFormElement = fixture.nativeElement.querySelector('form');
+    await type('password', 'N3w!pass');
+    await type('currentpassword', 'Old!pass1');
+    form.dispatchEvent(new Event('submit'));
+    await saves[0].call.reply({ response: 'error', message: 'x' });
+    await type('currentpassword', '');
+    form.dispatchEvent(new Event('submit'));
+    expect(Object.entries(saves[0].record).slice(-2)).toEqual([
+      ['mobile', '9876543210'],
+      ['current_password', 'Old!pass1'],
+    ]);
+    expect(Object.keys(saves[1].record)).not.toContain('current_password');
   });
 
   it('on success closes, then makes the dashboard the root, with the message in a 300 ms toast', async () => {

@@ -9,19 +9,19 @@ import {
 } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton, IonContent, IonInput, IonSelect, IonSelectOption } from '@ionic/angular';
-import { asText } from '../../components/json-list';
-import { Failure, Reply } from '../../services/api.types';
+import { asText, messageOf } from '../../components/json-list';
+import type { ReplyOf } from '@velmora/contract';
+import { Failure } from '../../services/api.types';
 import { User } from '../../services/user.service';
 import { Nav, TOAST_MS } from '../../shell/nav';
 import {
   PASSWORD_PATTERN,
   PASSWORD_RULES,
   YEARS,
-  messageOf,
   messagesFor,
   watchForm,
-} from '../account-validators';
-import { Course, courseListOf } from '../student-registration/course';
+} from '../account/account-validators';
+import { Course, courseListOf } from '../account/course';
 
 /** The profile editor, shown as a modal over the dashboard; the dashboard passes the values. */
 @Component({
@@ -58,6 +58,8 @@ export class EditprofilePage {
       '',
       [Validators.required, Validators.minLength(6), Validators.pattern(PASSWORD_PATTERN)],
     ],
+    // The backend asks for it before it takes a new password.
+    currentpassword: [''],
   });
 
   private readonly formVersion = watchForm(this.form, inject(DestroyRef));
@@ -80,6 +82,7 @@ export class EditprofilePage {
       courseid: asText(this.courseid()),
       studentyear: asText(this.studentyear()),
       password: asText(this.password()),
+      currentpassword: '',
     });
   }
 
@@ -107,6 +110,7 @@ export class EditprofilePage {
         student_emailid: values.studentemail,
         password: values.password,
         mobile: values.mobile,
+        ...(values.currentpassword === '' ? {} : { current_password: values.currentpassword }),
       })
       .then(
         (reply) => this.saved(reply),
@@ -118,9 +122,9 @@ export class EditprofilePage {
     void this.closeToHome();
   }
 
-  private saved(reply: Reply): void {
+  private saved(reply: ReplyOf<'update_profile'>): void {
     this.saving.set(false);
-    if (reply['response'] === 'success') void this.closeToHome();
+    if (reply.response === 'success') void this.closeToHome();
     const message = messageOf(reply);
     if (message) void this.nav.toast(message, TOAST_MS);
   }

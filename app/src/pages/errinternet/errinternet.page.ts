@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { Log } from '../../services/log.service';
+import { Log } from '../../core/log.service';
 import { SessionStore } from '../../services/session-store.service';
 import { Nav } from '../../shell/nav';
 import { OfflinePanel } from '../../shell/offline-panel';

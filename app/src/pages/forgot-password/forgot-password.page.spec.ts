@@ -11,7 +11,7 @@ import {
   submitButton,
   submitLabel,
   tapSubmit,
-} from '../login/account-testing';
+} from '../account/account-testing';
 import { ForgotPasswordPage } from './forgot-password.page';
 
 /** Opens the page as the sign-in page's "Forgot Password?" does. */

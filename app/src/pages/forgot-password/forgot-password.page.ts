@@ -9,19 +9,18 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import { Reply } from '../../services/api.types';
 import { User } from '../../services/user.service';
 import { Nav } from '../../shell/nav';
+import { messageOf } from '../../components/json-list';
 import {
   EMAIL_PATTERN,
   EMAIL_RULES,
-  messageOf,
   messagesFor,
   underline,
   watchForm,
-} from '../account-validators';
-import { SubmitState } from '../login/account-form';
-import { SubmitButton } from '../login/submit-button.component';
+} from '../account/account-validators';
+import { SubmitState } from '../account/account-form';
+import { SubmitButton } from '../account/submit-button.component';
 
 interface ForgotPasswordForm {
   email: string;
@@ -80,10 +79,10 @@ export class ForgotPasswordPage {
     if (!this.submit.begin(this.forgotPass)) return;
 
     this.user.sendMail({ emailid: value.email }).then(
-      (reply: Reply) => {
+      (reply) => {
         // Close this page only while it is still the one on top: a reply that comes after the
         // student went back must not remove the sign-in page instead.
-        if (reply['response'] === 'success' && !this.left) {
+        if (reply.response === 'success' && !this.left) {
           void this.nav.removeIndex(this.nav.getActiveIndex());
         }
         this.showAlert(messageOf(reply));

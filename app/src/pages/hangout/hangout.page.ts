@@ -13,27 +13,21 @@ import { arrowForward, busOutline, locationOutline, walkOutline } from 'ionicons
 import { CapitalizeWordsPipe } from '../../components/capitalize-words.pipe';
 import { FlashCardComponent } from '../../components/flash-card/flash-card.component';
 import { asText, decodeRecordList } from '../../components/json-list';
+import type { Hangout as HangoutRecord } from '@velmora/contract';
 import { SessionStore } from '../../services/session-store.service';
 import { MenuButton } from '../../shell/menu-button';
 
-interface Hangout {
-  hangout_file: string;
-  hangout_from: string;
-  hangout_to: string;
-  distance_by_walkin: string;
-  distance_by_bus: string;
-  address: string;
-}
+type Hangout = Omit<HangoutRecord, 'hangout_id'>;
 
 /** Decodes the "hangs" parameter; anything but a JSON list gives no cards. */
 export function decodeHangouts(text: unknown): Hangout[] {
-  return decodeRecordList(text).map((r) => ({
-    hangout_file: asText(r['hangout_file']),
-    hangout_from: asText(r['hangout_from']),
-    hangout_to: asText(r['hangout_to']),
-    distance_by_walkin: asText(r['distance_by_walkin']),
-    distance_by_bus: asText(r['distance_by_bus']),
-    address: asText(r['address']),
+  return decodeRecordList<HangoutRecord>(text).map((r) => ({
+    hangout_file: asText(r.hangout_file),
+    hangout_from: asText(r.hangout_from),
+    hangout_to: asText(r.hangout_to),
+    distance_by_walkin: asText(r.distance_by_walkin),
+    distance_by_bus: asText(r.distance_by_bus),
+    address: asText(r.address),
   }));
 }
 

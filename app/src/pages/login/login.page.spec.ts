@@ -3,7 +3,7 @@ import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/
 import { Subject, of } from 'rxjs';
 import en from '../../assets/i18n/en.json';
 import { PushMessaging } from '../../platform/device-facilities';
-import { Log } from '../../services/log.service';
+import { Log } from '../../core/log.service';
 import { settle } from '../../testing/fake-replies';
 import {
   AccountPage,
@@ -21,7 +21,7 @@ import {
   submitLabel,
   tapSubmit,
   typeInto,
-} from './account-testing';
+} from '../account/account-testing';
 import { LoginPage } from './login.page';
 
 interface Setup extends AccountPage<LoginPage> {

@@ -18,16 +18,18 @@ import {
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
-import { Failure, Reply } from '../../services/api.types';
-import { Log, jsonText } from '../../services/log.service';
+import type { RequestOf } from '@velmora/contract';
+import { Failure } from '../../services/api.types';
+import { Log, jsonText } from '../../core/log.service';
 import { SessionStore } from '../../services/session-store.service';
 import { User } from '../../services/user.service';
 import { PushMessaging } from '../../platform/device-facilities';
 import { Nav } from '../../shell/nav';
-import { RuleMessage, messageOf, messagesFor, underline, watchForm } from '../account-validators';
-import { SubmitState, signInFrom } from './account-form';
-import { EyeButton } from './eye-button.component';
-import { SubmitButton } from './submit-button.component';
+import { messageOf } from '../../components/json-list';
+import { RuleMessage, messagesFor, underline, watchForm } from '../account/account-validators';
+import { SubmitState, signInFrom } from '../account/account-form';
+import { EyeButton } from '../account/eye-button.component';
+import { SubmitButton } from '../account/submit-button.component';
 
 const MOBILE_RULES: readonly RuleMessage[] = [
   { error: 'required', message: 'Mobile No.  is required.' },
@@ -133,12 +135,12 @@ export class LoginPage {
   doLogin(value: LoginForm): void {
     if (!this.submit.begin(this.form)) return;
 
-    const request: Record<string, unknown> = { mobile: value.mobile, password: value.password };
-    if (this.token !== undefined) request['token'] = this.token;
-    request['device'] = this.store.get('device');
+    const request: RequestOf<'studentLogin'> = { mobile: value.mobile, password: value.password };
+    if (this.token !== undefined) request.token = this.token;
+    request.device = this.store.get('device');
 
     this.user.login(request).then(
-      (reply: Reply) => {
+      (reply) => {
         signInFrom(reply, this.store, this.nav);
         this.showAlert(messageOf(reply));
       },

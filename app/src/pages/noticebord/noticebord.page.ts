@@ -9,18 +9,16 @@ import {
 } from '@ionic/angular';
 import { AccordionListComponent } from '../../components/accordion-list/accordion-list.component';
 import { asText, decodeRecordList } from '../../components/json-list';
+import type { Notice as NoticeRecord } from '@velmora/contract';
 import { SessionStore } from '../../services/session-store.service';
 
-export interface Notice {
-  notice_title: string;
-  notice_description: string;
-}
+export type Notice = Pick<NoticeRecord, 'notice_title' | 'notice_description'>;
 
 /** Decodes the "notices" parameter; anything but a JSON list gives an empty board. */
 export function decodeNotices(text: unknown): Notice[] {
-  return decodeRecordList(text).map((r) => ({
-    notice_title: asText(r['notice_title']),
-    notice_description: asText(r['notice_description']),
+  return decodeRecordList<NoticeRecord>(text).map((r) => ({
+    notice_title: asText(r.notice_title),
+    notice_description: asText(r.notice_description),
   }));
 }
 

@@ -19,7 +19,7 @@ import {
   submitLabel,
   tapSubmit,
   typeInto,
-} from '../login/account-testing';
+} from '../account/account-testing';
 import { StudentRegistrationPage } from './student-registration.page';
 
 const COURSES = [

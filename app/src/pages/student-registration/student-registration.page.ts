@@ -18,10 +18,11 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import { Failure, Reply } from '../../services/api.types';
+import { Failure } from '../../services/api.types';
 import { SessionStore } from '../../services/session-store.service';
 import { User } from '../../services/user.service';
 import { Nav } from '../../shell/nav';
+import { messageOf } from '../../components/json-list';
 import {
   EMAIL_PATTERN,
   EMAIL_RULES,
@@ -30,16 +31,15 @@ import {
   RuleMessage,
   YEARS,
   areEqual,
-  messageOf,
   messagesFor,
   underline,
   wasVisited,
   watchForm,
-} from '../account-validators';
-import { SubmitState, signInFrom } from '../login/account-form';
-import { EyeButton } from '../login/eye-button.component';
-import { SubmitButton } from '../login/submit-button.component';
-import { Course, courseListOf } from './course';
+} from '../account/account-validators';
+import { SubmitState, signInFrom } from '../account/account-form';
+import { EyeButton } from '../account/eye-button.component';
+import { SubmitButton } from '../account/submit-button.component';
+import { Course, courseListOf } from '../account/course';
 
 const RULES = {
   name: [{ error: 'required', message: 'Name is required.' }],
@@ -159,7 +159,7 @@ export class StudentRegistrationPage {
 
   getCourselist(): void {
     this.user.getcslist().then(
-      (reply: Reply) => {
+      (reply) => {
         const list = courseListOf(reply);
         if (list) this.courselist.set(list);
       },
@@ -189,7 +189,7 @@ export class StudentRegistrationPage {
     };
 
     this.user.signup(request).then(
-      (reply: Reply) => {
+      (reply) => {
         signInFrom(reply, this.store, this.nav);
         this.showAlert(messageOf(reply));
       },

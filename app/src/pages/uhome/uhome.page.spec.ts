@@ -3,7 +3,7 @@ import { DeviceStorage } from '../../platform/device-storage';
 import { Pending } from '../../services/api.types';
 import { SessionStore } from '../../services/session-store.service';
 import { User } from '../../services/user.service';
-import { EventBus, EventName } from '../../shell/event-bus.service';
+import { EventBus, EventName } from '../../core/event-bus.service';
 import { Nav } from '../../shell/nav';
 import { FakeNav } from '../../testing/fake-nav';
 import { ControlledCall } from '../../testing/fake-replies';

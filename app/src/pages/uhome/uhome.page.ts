@@ -13,15 +13,16 @@ import {
 import { addIcons } from 'ionicons';
 import { notificationsOutline, pencil } from 'ionicons/icons';
 import { asText, isRecord, recordsOf } from '../../components/json-list';
-import { Reply } from '../../services/api.types';
+import type { Notice, ReplyOf } from '@velmora/contract';
 import { SessionStore } from '../../services/session-store.service';
 import { User } from '../../services/user.service';
-import { EventBus } from '../../shell/event-bus.service';
+import { EventBus } from '../../core/event-bus.service';
 import { MenuButton } from '../../shell/menu-button';
 import { Nav } from '../../shell/nav';
 import { PageName } from '../../shell/page-names';
 
-type Profile = Record<string, unknown>;
+type ProfileReply = Extract<ReplyOf<'get_profile'>, { response: 'success' }>;
+type Profile = ProfileReply['source'];
 
 /**
  * The "Pointer" figure: the value as received when it is a number above 0, "?" for 0 or less
@@ -38,7 +39,7 @@ export function pointerText(value: unknown): string {
 }
 
 /** A figure of the profile record; a backend that sends it beside the record is read as well. */
-function figure(reply: Reply, profile: Profile, name: 'notescount' | 'average'): unknown {
+function figure(reply: ProfileReply, profile: Profile, name: 'notescount' | 'average'): unknown {
   return name in profile ? profile[name] : reply[name];
 }
 
@@ -73,7 +74,7 @@ export class UhomePage {
   private readonly nav = inject(Nav);
 
   protected readonly profiledata = signal<Profile | null>(null);
-  protected readonly noticeboradlist = signal<unknown>(undefined);
+  protected readonly noticeboradlist = signal<Notice[] | undefined>(undefined);
   protected readonly shownotices = signal<string | undefined>(undefined);
   protected readonly showHangouts = signal<string | undefined>(undefined);
   protected readonly studentname = signal('');
@@ -94,7 +95,7 @@ export class UhomePage {
   });
   protected readonly pointerShown = computed(() => pointerText(this.studentpointer()));
   protected readonly noticeTitles = computed(() =>
-    recordsOf(this.noticeboradlist()).map((n) => asText(n['notice_title'])),
+    recordsOf<Notice>(this.noticeboradlist()).map((n) => asText(n.notice_title)),
   );
   /** A longer ticker scrolls for longer, so it always moves at a readable pace. */
   protected readonly tickerSeconds = computed(() =>
@@ -128,18 +129,19 @@ export class UhomePage {
   }
 
   getProfiledata(): void {
-    this.user.getprofiledata({ student_id: this.store.get('userid') }).then(
+    this.user.getprofiledata({ student_id: this.store.get('userid') ?? '' }).then(
       (reply) => this.takeProfile(reply),
       // A failed load leaves the dashboard as it was; the shell shows the offline state.
       () => undefined,
     );
   }
 
-  private takeProfile(reply: Reply): void {
-    const profile = reply['source'];
-    if (!isRecord(profile)) return;
-    const noticeList = reply['notice'];
-    const hangoutList = reply['hangouts'];
+  private takeProfile(reply: ReplyOf<'get_profile'>): void {
+    // A reply without a profile record (a refusal, a malformed reply) leaves the dashboard as it was.
+    if (!('source' in reply) || !isRecord(reply.source)) return;
+    const profile = reply.source;
+    const noticeList = reply.notice;
+    const hangoutList = reply.hangouts;
 
     this.profiledata.set(profile);
     this.noticeboradlist.set(noticeList);
@@ -149,17 +151,17 @@ export class UhomePage {
     this.bus.publish('mynotices', noticeList);
     this.bus.publish('myhangouts', hangoutList);
 
-    this.store.set('courseid', asText(profile['course_id']));
-    this.store.set('name', asText(profile['student_first_name']));
-    this.store.set('year', asText(profile['academic_year']));
-    this.store.set('emai', asText(profile['student_emailid']));
-    this.store.set('cname', asText(profile['course_name']));
-    this.store.set('cmobile', asText(profile['student_mobile']));
-    this.password = asText(profile['student_password']);
+    this.store.set('courseid', asText(profile.course_id));
+    this.store.set('name', asText(profile.student_first_name));
+    this.store.set('year', asText(profile.academic_year));
+    this.store.set('emai', asText(profile.student_emailid));
+    this.store.set('cname', asText(profile.course_name));
+    this.store.set('cmobile', asText(profile.student_mobile));
+    this.password = asText(profile.student_password);
 
     this.totalnotes.set(asText(figure(reply, profile, 'notescount')));
     this.store.remove('neterror');
-    this.bus.publish('myEvent', { name: profile['student_first_name'] });
+    this.bus.publish('myEvent', { name: profile.student_first_name });
 
     this.courseid.set(this.store.get('courseid') ?? '');
     this.studentname.set(this.store.get('name') ?? '');

@@ -12,6 +12,20 @@ const KEYS = [
   'TUTORIAL_CONTINUE_BUTTON',
 ];
 
+// Texts the app adds beyond the welcome and tutorial pages; a table without one shows the English.
+const ADDED_ENGLISH: Record<string, string> = {
+  ATTENDANCE_CAN_MISS: 'You can miss {{count}} more lectures',
+  ATTENDANCE_CAN_MISS_ONE: 'You can miss 1 more lecture',
+  ATTENDANCE_CAN_MISS_NONE: 'You cannot miss any more lectures',
+  ATTENDANCE_MUST_ATTEND: 'Attend the next {{count}} lectures to reach {{minimum}}%',
+  ATTENDANCE_MUST_ATTEND_ONE: 'Attend the next lecture to reach {{minimum}}%',
+  ATTENDANCE_UNREACHABLE: '{{minimum}}% can no longer be reached',
+};
+const ADDED = Object.keys(ADDED_ENGLISH);
+
+const placeholders = (text: string) =>
+  [...text.matchAll(/\{\{\s*(\w+)\s*\}\}/g)].map((m) => m[1]).sort();
+
 const ENGLISH = {
   BACK_BUTTON_TEXT: 'Back',
   LOGIN_TITLE: 'Sign in',
@@ -81,14 +95,25 @@ describe('translation tables', () => {
     for (const lang of LANGUAGES) {
       const entries = Object.entries(table(lang));
       for (const [key, text] of entries) {
-        expect(KEYS, `${lang}: ${key}`).toContain(key);
+        expect([...KEYS, ...ADDED], `${lang}: ${key}`).toContain(key);
         expect(typeof text === 'string' && text.trim().length > 0, `${lang}: ${key}`).toBe(true);
       }
     }
   });
 
   it('hold the English texts in the default table', () => {
-    expect(table('en')).toEqual(ENGLISH);
+    expect(table('en')).toEqual({ ...ENGLISH, ...ADDED_ENGLISH });
+  });
+
+  it('translate the added texts with the same placeholders as the English', () => {
+    for (const lang of LANGUAGES) {
+      const got = table(lang);
+      for (const key of ADDED.filter((k) => k in got)) {
+        expect(placeholders(got[key] as string), `${lang}: ${key}`).toEqual(
+          placeholders(ADDED_ENGLISH[key]!),
+        );
+      }
+    }
   });
 
   it.each(Object.entries(FIXED))('"%s" holds its fixed texts and lacks the others', (lang, row) => {
@@ -111,6 +136,10 @@ describe('translation tables', () => {
 
   it.each(FREE)('"%s" translates the five keys other than the heading', (lang) => {
     const got = table(lang);
-    expect(Object.keys(got).sort()).toEqual([...FIXED_KEYS].sort());
+    expect(
+      Object.keys(got)
+        .filter((key) => !ADDED.includes(key))
+        .sort(),
+    ).toEqual([...FIXED_KEYS].sort());
   });
 });

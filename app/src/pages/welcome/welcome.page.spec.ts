@@ -1,13 +1,5 @@
-import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { TestBed } from '@angular/core/testing';
-import {
-  TranslateLoader,
-  TranslationObject,
-  provideTranslateLoader,
-  provideTranslateService,
-} from '@ngx-translate/core';
-import { Observable, defer, of } from 'rxjs';
+import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { SETTINGS } from '../../environments/settings';
 import { BrowserOptions, InAppBrowser } from '../../platform/device-facilities';
 import { DeviceStorage } from '../../platform/device-storage';
@@ -16,16 +8,8 @@ import { Nav } from '../../shell/nav';
 import { FakeNav } from '../../testing/fake-nav';
 import { MemoryStorage } from '../../testing/memory-storage';
 import { settle } from '../../testing/fake-replies';
+import { ShippedTables } from '../../testing/shipped-tables';
 import { WelcomePage } from './welcome.page';
-
-const TABLES = ['src/assets/i18n', 'app/src/assets/i18n'].find((dir) => existsSync(dir))!;
-
-/** Serves the shipped tables from disk; a language without a file fails as a 404 would. */
-class ShippedTables implements TranslateLoader {
-  getTranslation(lang: string): Observable<TranslationObject> {
-    return defer(() => of(JSON.parse(readFileSync(join(TABLES, `${lang}.json`), 'utf8'))));
-  }
-}
 
 class RecordingBrowser extends InAppBrowser {
   readonly opened: { address: string; options?: BrowserOptions }[] = [];

@@ -8,8 +8,6 @@ import {
   ValidatorFn,
 } from '@angular/forms';
 
-import type { Reply } from '../services/api.types';
-
 /*
  * Rules shared by the account forms (sign-in, registration, forgotten password, profile editing).
  * Both patterns carry their own anchors, so they match the whole value; like every length and
@@ -99,10 +97,4 @@ export function watchForm(control: AbstractControl, destroyRef: DestroyRef): Sig
   };
   follow(control);
   return version.asReadonly();
-}
-
-/** The reply's "message" as text ('' when absent). */
-export function messageOf(reply: Reply): string {
-  const message = reply['message'];
-  return message === undefined || message === null ? '' : String(message);
 }

@@ -1,5 +1,5 @@
+import type { Course as CourseRecord, ReplyOf } from '@velmora/contract';
 import { asText, recordsOf } from '../../components/json-list';
-import type { Reply } from '../../services/api.types';
 
 /** One course of the "get_course" reply, its fields as text. */
 export interface Course {
@@ -11,11 +11,11 @@ export interface Course {
  * The course list of a "get_course" reply, or undefined when the reply holds no list. Elements
  * that are not records are dropped, so a drop-down never meets a malformed entry.
  */
-export function courseListOf(reply: Reply): Course[] | undefined {
-  const source = reply['source'];
+export function courseListOf(reply: ReplyOf<'get_course'>): Course[] | undefined {
+  const source: unknown = reply.source;
   if (!Array.isArray(source)) return undefined;
-  return recordsOf(source).map((c) => ({
-    course_id: asText(c['course_id']),
-    course_name: asText(c['course_name']),
+  return recordsOf<CourseRecord>(source).map((c) => ({
+    course_id: asText(c.course_id),
+    course_name: asText(c.course_name),
   }));
 }

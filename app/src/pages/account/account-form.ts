@@ -1,6 +1,6 @@
 import { DestroyRef, inject, signal } from '@angular/core';
 import type { AbstractControl } from '@angular/forms';
-import type { Reply } from '../../services/api.types';
+import type { SignedIn } from '@velmora/contract';
 import { SessionStore } from '../../services/session-store.service';
 import { Nav, TOAST_MS } from '../../shell/nav';
 import { SIGNED_IN_HOME } from '../../shell/page-names';
@@ -50,9 +50,9 @@ export class SubmitState {
  * A sign-in or registration reply with a non-empty "userid" signs the student in: the id is
  * stored and the home page becomes the root of the stack.
  */
-export function signInFrom(reply: Reply, store: SessionStore, nav: Nav): void {
+export function signInFrom(reply: SignedIn, store: SessionStore, nav: Nav): void {
   if (!hasUserId(reply)) return;
   store.set('haslogedin', 'haslogedin');
-  store.set('userid', String(reply['userid']));
+  store.set('userid', String(reply.userid));
   void nav.setRoot(SIGNED_IN_HOME);
 }

@@ -1,0 +1,38 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import type { PendingOf } from '../../services/user.service';
+import { PageName } from '../../shell/page-names';
+import { LinkCardsComponent } from '../studymaterial/link-cards.component';
+import { LinkListPage } from '../studymaterial/link-list-page';
+
+/** The college's social media channels, opened in the in-app browser like the study material. */
+@Component({
+  selector: 'app-chatbot',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    LinkCardsComponent,
+  ],
+  templateUrl: './chatbot.page.html',
+})
+export class ChatbotPage extends LinkListPage {
+  protected pageName(): PageName {
+    return 'ChatbotPage';
+  }
+
+  protected fetchLinks(): PendingOf<'getchat'> {
+    return this.user.getchtlist();
+  }
+}

@@ -1,0 +1,105 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnInit,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
+import {
+  IonAvatar,
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import type { Course, Faculty } from '@velmora/contract';
+import { asText } from '../../components/json-list';
+import { SegmentPagerComponent } from '../../components/segment-pager/segment-pager.component';
+import { SegmentPagerPage } from '../../components/segment-pager/segment-pager-page';
+import { SegmentPagerState } from '../../components/segment-pager/segment-pager-state';
+import { SessionStore } from '../../services/session-store.service';
+import { User } from '../../services/user.service';
+import { MenuButton } from '../../shell/menu-button';
+
+interface StaffEntry {
+  picture: string;
+  name: string;
+  post: string;
+  room: string;
+}
+
+/** The teaching staff, one department per slide, under a bar of department buttons. */
+@Component({
+  selector: 'app-faculty',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    MenuButton,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonAvatar,
+    IonSpinner,
+    IonLabel,
+    SegmentPagerComponent,
+  ],
+  templateUrl: './faculty.page.html',
+  styleUrl: './faculty.page.scss',
+})
+export class FacultyPage extends SegmentPagerPage<Course, Faculty> implements OnInit {
+  private readonly store = inject(SessionStore);
+  private readonly user = inject(User);
+
+  protected readonly state = new SegmentPagerState<Course, Faculty>(
+    '7',
+    'course_id',
+    'department',
+    'faculty_stream',
+  );
+  /** The whole staff list. */
+  readonly faculties = this.state.all;
+
+  protected readonly staff = computed<StaffEntry[]>(() =>
+    this.items().map((f) => ({
+      picture: asText(f.faculty_profile_img),
+      name: asText(f.faculty_name),
+      post: asText(f.post),
+      room: asText(f.room),
+    })),
+  );
+  /** Photos that have finished loading; the others show the spinner behind them. */
+  protected readonly loadedPictures = signal<ReadonlySet<string>>(new Set());
+
+  constructor() {
+    super();
+    this.getCourselist();
+    this.getFaculties();
+  }
+
+  ngOnInit(): void {
+    this.store.set('currentpage', 'FacultyPage');
+  }
+
+  getCourselist(): void {
+    this.state.slidesFrom(this.user.getcslist());
+  }
+
+  getFaculties(): void {
+    this.state.rowsFrom(this.user.getfaculty());
+  }
+
+  protected pictureLoaded(address: string): void {
+    this.loadedPictures.update((loaded) => new Set(loaded).add(address));
+  }
+}

@@ -1,0 +1,95 @@
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonThumbnail,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import type { Building, FloorPlan as FloorPlanRecord } from '@velmora/contract';
+import { asText } from '../../components/json-list';
+import { SegmentPagerComponent } from '../../components/segment-pager/segment-pager.component';
+import { SegmentPagerPage } from '../../components/segment-pager/segment-pager-page';
+import { SegmentPagerState } from '../../components/segment-pager/segment-pager-state';
+import { PhotoViewer } from '../../platform/device-facilities';
+import { SessionStore } from '../../services/session-store.service';
+import { User } from '../../services/user.service';
+import { MenuButton } from '../../shell/menu-button';
+
+/** A plan as its entry shows it. */
+export interface PlanEntry {
+  flimage: string;
+  floor: string;
+}
+
+/** The floor plans of the college's buildings, one building per slide; a plan opens full screen. */
+@Component({
+  selector: 'app-floormaps',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    MenuButton,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonThumbnail,
+    IonLabel,
+    IonButton,
+    SegmentPagerComponent,
+  ],
+  templateUrl: './floormaps.page.html',
+  styleUrl: './floormaps.page.scss',
+})
+export class FloormapsPage extends SegmentPagerPage<Building, FloorPlanRecord> {
+  private readonly store = inject(SessionStore);
+  private readonly user = inject(User);
+  private readonly photos = inject(PhotoViewer);
+
+  protected readonly state = new SegmentPagerState<Building, FloorPlanRecord>(
+    '1',
+    'bid',
+    'bname',
+    'bid',
+  );
+  /** The whole floor plan list. */
+  readonly buildings = this.state.all;
+
+  protected readonly plans = computed<PlanEntry[]>(() =>
+    this.items().map((p) => ({ flimage: asText(p.flimage), floor: asText(p.floor) })),
+  );
+
+  constructor() {
+    super();
+    this.store.set('currentpage', 'FloormapsPage');
+    this.getBuildinglist();
+    this.getFloormap();
+  }
+
+  getBuildinglist(): void {
+    this.state.slidesFrom(this.user.getblistlist().then(() => this.answered()));
+  }
+
+  getFloormap(): void {
+    this.state.rowsFrom(this.user.getfloormap().then(() => this.answered()));
+  }
+
+  /** A reply came, so the connection works; a failed request leaves "neterror" in place. */
+  private answered(): void {
+    this.store.remove('neterror');
+  }
+
+  /** Opens the plan in the photo viewer, titled by the building of its slide and its floor. */
+  floorImgpreview(bname: string, plan: PlanEntry): void {
+    this.photos.show(plan.flimage, `${bname}-${plan.floor}`, { share: true });
+  }
+}

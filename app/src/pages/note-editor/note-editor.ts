@@ -1,0 +1,249 @@
+import { Directive, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCol,
+  IonContent,
+  IonDatetime,
+  IonFooter,
+  IonGrid,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonModal,
+  IonRow,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import {
+  alarmOutline,
+  checkmark,
+  checkmarkCircle,
+  close,
+  colorPaletteOutline,
+  homeOutline,
+} from 'ionicons/icons';
+import type { NoteFields } from '@velmora/contract';
+import { Failure, Pending } from '../../services/api.types';
+import { SessionStore } from '../../services/session-store.service';
+import { User } from '../../services/user.service';
+import { Nav } from '../../shell/nav';
+import { NOTES_LIST_PAGE } from '../../shell/page-names';
+import { messageOf } from '../../components/json-list';
+import { NoteReminders } from '../notes/note-reminders';
+import { FIRST_COLOR, PALETTE } from './palette';
+import { parseReminderTime, pickerText, reminderLine, wireText } from './reminder-time';
+
+/** The Ionic pieces and form directives the shared editor template uses. */
+export const NOTE_EDITOR_IMPORTS = [
+  ReactiveFormsModule,
+  IonHeader,
+  IonToolbar,
+  IonButtons,
+  IonButton,
+  IonBackButton,
+  IonTitle,
+  IonIcon,
+  IonContent,
+  IonInput,
+  IonTextarea,
+  IonFooter,
+  IonGrid,
+  IonRow,
+  IonCol,
+  IonModal,
+  IonDatetime,
+];
+
+/** What a save hands to the scheduler once the backend has kept the note. */
+interface PendingReminder {
+  title: string;
+  text: string;
+  at: Date;
+}
+
+const NOT_SAVED = 'The note could not be saved. Please try again.';
+
+/**
+ * The note editor shared by the add and edit pages: the form, the palette, the reminder picker
+ * and the save. A page supplies its save request, what in the reply means the note was kept, and
+ * where its home button leads.
+ */
+@Directive()
+export abstract class NoteEditor<R extends object> {
+  protected readonly store = inject(SessionStore);
+  protected readonly user = inject(User);
+  protected readonly nav = inject(Nav);
+  protected readonly reminders = inject(NoteReminders);
+
+  protected readonly palette = PALETTE;
+
+  protected readonly form = inject(FormBuilder).nonNullable.group({
+    title: ['', Validators.required],
+    discription: [''],
+    color: [FIRST_COLOR as string],
+    /** The reminder as sent, "yyyy-MM-dd HH:mm:ss", while one is set. */
+    notifyTime: [''],
+    /** The picker's value as it holds it, while a reminder is set. */
+    notifyTimereminder: [''],
+  });
+
+  protected readonly currentColor = signal<string>(FIRST_COLOR);
+  /** The date-time the reminder picker holds; empty when it holds none. */
+  protected readonly pickerValue = signal(pickerText(new Date()));
+  protected readonly hasReminder = signal(false);
+  protected readonly showPalette = signal(false);
+  protected readonly pickerOpen = signal(false);
+  /** Follows the form's validity on every change of a form value; false until the first. */
+  protected readonly readyToSave = signal(false);
+  /** True while a save waits for its reply, so one tap stores one note. */
+  protected readonly saving = signal(false);
+
+  protected readonly canSave = computed(() => this.readyToSave() && !this.saving());
+  protected readonly reminderText = computed(() => {
+    const at = parseReminderTime(this.pickerValue());
+    return at ? reminderLine(at) : '';
+  });
+
+  /** The navigation bar's title. */
+  protected abstract readonly heading: () => string;
+  /** Whether the bar carries a close button (add) or the stack's back button (edit). */
+  protected abstract readonly closable: boolean;
+  /** How long the page's toasts stay. */
+  protected abstract readonly toastMs: number;
+
+  constructor() {
+    addIcons({
+      close,
+      checkmark,
+      checkmarkCircle,
+      colorPaletteOutline,
+      homeOutline,
+      alarmOutline,
+    });
+    this.form.valueChanges
+      .pipe(takeUntilDestroyed())
+      .subscribe(() => this.readyToSave.set(this.form.valid));
+  }
+
+  /** The home and close buttons. */
+  abstract cancel(): void;
+
+  /** Sends the save request built from the form. */
+  protected abstract send(fields: NoteFields): Pending<R>;
+
+  /** The note's id when the reply says the note was kept; undefined otherwise. */
+  protected abstract savedId(reply: R): string | undefined;
+
+  /** Whether a save may be sent now; a page that refuses tells the student why. */
+  protected maySave(): boolean {
+    return true;
+  }
+
+  protected togglePalette(): void {
+    this.showPalette.update((shown) => !shown);
+  }
+
+  protected hidePalette(): void {
+    this.showPalette.set(false);
+  }
+
+  protected chooseColor(value: string): void {
+    this.setColor(value);
+  }
+
+  /** Where the picker opens: at its value, or at the current date-time when it has none. */
+  protected pickerStart(): string {
+    return pickerText(parseReminderTime(this.pickerValue()) ?? new Date());
+  }
+
+  protected openPicker(): void {
+    this.pickerOpen.set(true);
+  }
+
+  /** The picker's confirmed value becomes the reminder. */
+  timeChange(value: unknown): void {
+    const at = typeof value === 'string' ? parseReminderTime(value) : undefined;
+    if (!at) return;
+    this.pickerValue.set(pickerText(at));
+    this.setReminder(at);
+    this.reminders.askPermission();
+  }
+
+  done(): void {
+    if (!this.form.valid || this.saving()) return;
+    if (!this.maySave()) return;
+    this.createtem();
+  }
+
+  protected createtem(): void {
+    const values = this.form.getRawValue();
+    // The multipart body carries the parts in this order.
+    const fields: NoteFields = {
+      student_id: this.store.get('userid') ?? '',
+      note_title: values.title,
+      note_description: values.discription,
+      reminder_date: values.notifyTime,
+      note_color: values.color,
+    };
+    const at = parseReminderTime(values.notifyTimereminder);
+    const reminder: PendingReminder | undefined =
+      values.notifyTime !== '' && at
+        ? { title: values.title, text: values.discription, at }
+        : undefined;
+
+    this.saving.set(true);
+    this.send(fields).then(
+      (reply) => this.saved(reply, reminder),
+      (failure) => this.failed(failure),
+    );
+  }
+
+  protected setColor(value: string): void {
+    this.currentColor.set(value);
+    this.form.controls.color.setValue(value);
+  }
+
+  /** Sets the reminder flag and the two reminder controls, or clears them all. */
+  protected setReminder(at: Date | undefined, text?: string): void {
+    this.hasReminder.set(at !== undefined);
+    this.form.patchValue({
+      notifyTime: at ? wireText(at) : '',
+      notifyTimereminder: at ? (text ?? this.pickerValue()) : '',
+    });
+  }
+
+  /**
+   * Pushes a fresh notes list, then removes this editor and the list it was opened from, so the
+   * back button leads to the page below the old list.
+   */
+  protected async showFreshList(): Promise<void> {
+    if (!(await this.nav.push(NOTES_LIST_PAGE))) return;
+    const top = this.nav.getActiveIndex();
+    await this.nav.removeIndex(top - 1);
+    await this.nav.removeIndex(top - 2);
+  }
+
+  private saved(reply: R, reminder: PendingReminder | undefined): void {
+    const id = this.savedId(reply);
+    if (id === undefined) {
+      this.saving.set(false);
+    } else {
+      // The checkmark stays off while the editor leaves: the note is kept once.
+      if (reminder) void this.reminders.schedule({ id, ...reminder });
+      void this.showFreshList();
+    }
+    const message = messageOf(reply) || (id === undefined ? NOT_SAVED : '');
+    if (message) void this.nav.toast(message, this.toastMs);
+  }
+
+  private failed(failure: Failure): void {
+    this.saving.set(false);
+    void this.nav.toast(failure.message || NOT_SAVED, this.toastMs);
+  }
+}

@@ -1,0 +1,48 @@
+import type { Note as NoteRecord, ReplyOf } from '@velmora/contract';
+import { asText, recordsOf } from '../../components/json-list';
+
+/** One note of the list, with the fields the list reads, as display text. */
+export type Note = Pick<
+  NoteRecord,
+  | 'note_id'
+  | 'note_title'
+  | 'note_description'
+  | 'note_color'
+  | 'date_remain'
+  | 'reminder_date_ramain'
+>;
+
+/** The "source" list of a "get_note" reply; undefined when the reply carries no list. */
+export function noteListOf(reply: ReplyOf<'get_note'>): Note[] | undefined {
+  const source: unknown = reply.source;
+  if (!Array.isArray(source)) return undefined;
+  return recordsOf<NoteRecord>(source).map((r) => ({
+    note_id: asText(r.note_id),
+    note_title: asText(r.note_title),
+    note_description: asText(r.note_description),
+    note_color: asText(r.note_color),
+    date_remain: asText(r.date_remain),
+    reminder_date_ramain: asText(r.reminder_date_ramain),
+  }));
+}
+
+/**
+ * The notes whose title contains the search text, both lower-cased. The text is the needle as
+ * typed, blanks at either end included; a text that is empty or blank shows every note.
+ */
+export function filterByTitle(notes: readonly Note[], text: string): Note[] {
+  if (text.trim() === '') return [...notes];
+  const needle = text.toLowerCase();
+  return notes.filter((n) => n.note_title.toLowerCase().includes(needle));
+}
+
+/** The first `count` characters of the text; a character outside the BMP is never split. */
+export function firstChars(text: string, count: number): string {
+  const chars = Array.from(text);
+  return chars.length <= count ? text : chars.slice(0, count).join('');
+}
+
+/** The text of a note's card: the first 200 characters of its description, without an ellipsis. */
+export function cardText(description: string): string {
+  return firstChars(description, 200);
+}

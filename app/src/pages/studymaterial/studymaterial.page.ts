@@ -1,0 +1,40 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import type { PendingOf } from '../../services/user.service';
+import { MenuButton } from '../../shell/menu-button';
+import { PageName } from '../../shell/page-names';
+import { LinkCardsComponent } from './link-cards.component';
+import { LinkListPage } from './link-list-page';
+
+/** Links to study material that the college publishes, opened in the in-app browser. */
+@Component({
+  selector: 'app-studymaterial',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    MenuButton,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    LinkCardsComponent,
+  ],
+  templateUrl: './studymaterial.page.html',
+})
+export class StudymaterialPage extends LinkListPage {
+  protected pageName(): PageName {
+    return 'StudymaterialPage';
+  }
+
+  protected fetchLinks(): PendingOf<'getstydyliks'> {
+    return this.user.getstudlinklist();
+  }
+}

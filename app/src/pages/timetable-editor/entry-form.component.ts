@@ -1,0 +1,36 @@
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { ReactiveFormsModule } from '@angular/forms';
+import { IonButton, IonInput, IonSelect, IonSelectOption } from '@ionic/angular';
+import { DAY_TABLE, EntryForm } from './entry-form';
+import { Subject } from './subject';
+import { SubjectSelectComponent } from './subject-select.component';
+
+/** The timetable entry form card that the add and edit pages show, with their two buttons. */
+@Component({
+  selector: 'app-entry-form',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    ReactiveFormsModule,
+    SubjectSelectComponent,
+    IonSelect,
+    IonSelectOption,
+    IonInput,
+    IonButton,
+  ],
+  templateUrl: './entry-form.component.html',
+  styleUrl: './entry-form.component.scss',
+})
+export class EntryFormComponent {
+  readonly form = input.required<EntryForm>();
+  readonly heading = input.required<string>();
+  /** Text of the left button ("exit" or "cancel"). */
+  readonly leftLabel = input.required<string>();
+  readonly slots = input.required<readonly string[]>();
+  readonly subjects = input.required<readonly Subject[]>();
+  readonly canSave = input.required<boolean>();
+
+  readonly left = output();
+  readonly save = output();
+
+  protected readonly dayTable = DAY_TABLE;
+}

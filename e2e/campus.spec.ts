@@ -1,0 +1,224 @@
+import { Locator, Page, expect, test } from '@playwright/test';
+import { openSignedIn, readStore, waitForSplash } from './support';
+
+const shots = process.env['E2E_SHOTS'];
+
+/** The page on top of the stack (ion-nav keeps the pages below it in the DOM, hidden). */
+function onTop(page: Page, selector: string): Locator {
+  return page.locator(`${selector}:not(.ion-page-hidden)`);
+}
+
+async function openFromMenu(page: Page, entry: string): Promise<void> {
+  await onTop(page, 'app-uhome').locator('ion-menu-button').click();
+  await page.locator('ion-menu').getByText(entry, { exact: true }).click();
+}
+
+async function signedInHome(page: Page, name: string): Promise<void> {
+  await openSignedIn(page, name);
+  await waitForSplash(page);
+  await expect(onTop(page, 'app-uhome').locator('[data-test=student-name]')).toHaveText(
+    name.toUpperCase(),
+    { useInnerText: true },
+  );
+}
+
+/** The bar's buttons and the pager's slide now in view. */
+function pagerOf(screen: Locator) {
+  return {
+    buttons: screen.locator('ion-segment-button'),
+    selected: screen.locator('ion-segment-button.segment-button-checked'),
+    active: screen.locator('swiper-slide.swiper-slide-active'),
+    pager: screen.locator('swiper-container'),
+  };
+}
+
+/** Waits until the pager and the side menu have come to rest. */
+async function atRest(page: Page, pager: Locator): Promise<void> {
+  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+  await expect(page.locator('app-uhome')).toHaveClass(/ion-page-hidden/);
+  await expect
+    .poll(() =>
+      pager.evaluate(
+        (el: HTMLElement & { swiper?: { animating: boolean } }) => el.swiper?.animating,
+      ),
+    )
+    .toBe(false);
+}
+
+/** Drags the pager sideways by most of its width, as a finger would. */
+async function swipe(page: Page, pager: Locator, direction: 'left' | 'right'): Promise<void> {
+  // A drag while the page is still sliding in, or the menu still closing, moves nothing.
+  await atRest(page, pager);
+  const box = (await pager.boundingBox())!;
+  const y = box.y + box.height / 2;
+  const [from, to] =
+    direction === 'left'
+      ? [box.x + box.width * 0.85, box.x + box.width * 0.1]
+      : [box.x + box.width * 0.15, box.x + box.width * 0.9];
+  await page.mouse.move(from, y);
+  await page.mouse.down();
+  await page.mouse.move(to, y, { steps: 12 });
+  await page.mouse.up();
+}
+
+async function shoot(page: Page, pager: Locator, name: string): Promise<void> {
+  if (!shots) return;
+  await atRest(page, pager);
+  await page.screenshot({ path: `${shots}/${name}.png` });
+}
+
+test('faculty: the second department from the bar, and back by a swipe', async ({ page }) => {
+  await signedInHome(page, 'Isha');
+  await openFromMenu(page, 'faculty');
+  const screen = onTop(page, 'app-faculty');
+  const { buttons, selected, active, pager } = pagerOf(screen);
+
+  await expect(screen.locator('ion-title')).toHaveText('FACULTIES', { useInnerText: true });
+  await expect(buttons).toHaveCount(6);
+  await expect(selected).toHaveText('Computer Engineering');
+  await expect(active.locator('.slide-heading')).toHaveText('COMPUTER ENGINEERING - DEPARTMENT', {
+    useInnerText: true,
+  });
+  await expect(active.locator('.person-name').first()).toHaveText('Dr. Meera Kulkarni');
+  expect(await readStore(page, 'currentpage')).toBe('FacultyPage');
+  await shoot(page, pager, 'faculty-first');
+
+  await buttons.nth(1).click();
+  await expect(selected).toHaveText('Information Technology');
+  await expect(active.locator('.slide-heading')).toHaveText('INFORMATION TECHNOLOGY - DEPARTMENT', {
+    useInnerText: true,
+  });
+  const person = active.locator('.person').first();
+  await expect(person.locator('.person-name')).toHaveText('Dr. Rohan Iyer');
+  await expect(person.locator('.person-post')).toHaveText('Professor and Head of Department');
+  await expect(person.locator('.person-room')).toHaveText('Room No: A-210');
+  const portrait = person.locator('img');
+  await expect(portrait).toHaveAttribute('src', /\/media\/faculty\/f4\.png$/);
+  await expect
+    .poll(() => portrait.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBeGreaterThan(0);
+  await expect(person.locator('ion-spinner')).toHaveCount(0);
+  await shoot(page, pager, 'faculty-second');
+
+  await swipe(page, pager, 'right');
+  await expect(selected).toHaveText('Computer Engineering');
+  await expect(active.locator('.person-name').first()).toHaveText('Dr. Meera Kulkarni');
+});
+
+test('faculty: the last button moves the pager to the last slide and comes fully into view', async ({
+  page,
+}) => {
+  await signedInHome(page, 'Omar');
+  await openFromMenu(page, 'faculty');
+  const screen = onTop(page, 'app-faculty');
+  const { buttons, selected, active, pager } = pagerOf(screen);
+  await expect(buttons).toHaveCount(6);
+
+  // The bar scrolled so that only the left half of the last button shows; the tap lands on it.
+  await atRest(page, pager);
+  const bar = screen.locator('ion-segment');
+  const last = buttons.last();
+  await bar.evaluate((el) => {
+    const button = el.lastElementChild as HTMLElement;
+    el.scrollTo({ left: el.scrollWidth - el.clientWidth - button.offsetWidth / 2 });
+  });
+  const shown = async () => {
+    const [b, button] = [(await bar.boundingBox())!, (await last.boundingBox())!];
+    return {
+      b,
+      button,
+      whole: button.x >= b.x - 1 && button.x + button.width <= b.x + b.width + 1,
+    };
+  };
+  const before = await shown();
+  expect(before.whole).toBe(false);
+  await page.mouse.click(before.b.x + before.b.width - 12, before.b.y + before.b.height / 2);
+  await expect(selected).toHaveText('Electrical Engineering');
+  await expect(active.locator('.slide-heading')).toHaveText('ELECTRICAL ENGINEERING - DEPARTMENT', {
+    useInnerText: true,
+  });
+  await atRest(page, pager);
+  await expect.poll(async () => (await shown()).whole).toBe(true);
+});
+
+test('floor maps: a plan opens in the photo viewer under the building and floor', async ({
+  page,
+}) => {
+  await signedInHome(page, 'Tara');
+  await openFromMenu(page, 'floor maps');
+  const screen = onTop(page, 'app-floormaps');
+  const { buttons, selected, active, pager } = pagerOf(screen);
+
+  await expect(screen.locator('ion-title')).toHaveText('FLOOR MAP', { useInnerText: true });
+  await expect(buttons).toHaveText(['Main Building', 'Workshop Block', 'Central Block']);
+  await expect(selected).toHaveText('Main Building');
+  await expect(active.locator('.slide-heading')).toHaveText('MAIN BUILDING - FLOOR MAP', {
+    useInnerText: true,
+  });
+  await expect(active.locator('.plan-floor')).toHaveText(
+    ['GROUND FLOOR', 'FIRST FLOOR', 'SECOND FLOOR', 'THIRD FLOOR'],
+    { useInnerText: true },
+  );
+  expect(await readStore(page, 'currentpage')).toBe('FloormapsPage');
+  await shoot(page, pager, 'floormaps');
+
+  // Swiping on to the second building selects its button and lists its plans.
+  await swipe(page, pager, 'left');
+  await expect(selected).toHaveText('Workshop Block');
+  await expect(active.locator('.plan-floor')).toHaveText(['GROUND FLOOR', 'FIRST FLOOR'], {
+    useInnerText: true,
+  });
+
+  await active.locator('.plan').nth(1).locator('ion-button', { hasText: 'View' }).click();
+  const viewer = page.locator('.vm-photo');
+  await expect(viewer.locator('.vm-photo-title')).toHaveText('Workshop Block-First Floor');
+  const picture = viewer.locator('img');
+  await expect(picture).toHaveAttribute('src', /\/media\/floors\/2-1\.png$/);
+  await expect
+    .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBeGreaterThan(0);
+  if (shots) await page.screenshot({ path: `${shots}/floormaps-viewer.png` });
+
+  await viewer.locator('.vm-photo-close').click();
+  await expect(viewer).toHaveCount(0);
+  await expect(selected).toHaveText('Workshop Block');
+});
+
+test('lab locator: the Lab Locator tile shows lab cards, and a swipe the third building', async ({
+  page,
+}) => {
+  await signedInHome(page, 'Vikas');
+  await onTop(page, 'app-uhome').locator('.tile', { hasText: 'Lab Locator' }).click();
+  const screen = onTop(page, 'app-lablocator');
+  const { buttons, selected, active, pager } = pagerOf(screen);
+
+  await expect(screen.locator('ion-title')).toHaveText('LAB LOCATOR', { useInnerText: true });
+  await expect(buttons).toHaveCount(3);
+  await expect(selected).toHaveText('Main Building');
+  await expect(active.locator('.slide-heading')).toHaveText('MAIN BUILDING - LABS', {
+    useInnerText: true,
+  });
+  const card = active.locator('.lab').first();
+  await expect(card.locator('.lab-label')).toHaveText(['Lab Name', 'Lab Floor', 'Lab No']);
+  await expect(card.locator('.lab-value')).toHaveText(['PROGRAMMING LAB', 'FIRST FLOOR', 'A-105'], {
+    useInnerText: true,
+  });
+  expect(await readStore(page, 'currentpage')).toBe('LablocatorPage');
+  await shoot(page, pager, 'lablocator');
+
+  await swipe(page, pager, 'left');
+  await expect(selected).toHaveText('Workshop Block');
+  await swipe(page, pager, 'left');
+  await expect(selected).toHaveText('Central Block');
+  await expect(active.locator('.slide-heading')).toHaveText('CENTRAL BLOCK - LABS', {
+    useInnerText: true,
+  });
+  await expect(active.locator('.lab').first()).toBeVisible();
+  await shoot(page, pager, 'lablocator-third');
+
+  // The side menu's entry opens a fresh lab locator at its first building.
+  await screen.locator('ion-back-button').click();
+  await expect(onTop(page, 'app-lablocator')).toHaveCount(0);
+  await openFromMenu(page, 'lab locator');
+  await expect(pagerOf(onTop(page, 'app-lablocator')).selected).toHaveText('Main Building');
+});

@@ -1,0 +1,145 @@
+import ICAL from 'ical.js';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { startTestApp, type Student, type TestApp } from '../testing/test-app.js';
+
+// A zone with a daylight-saving change (2026-03-29) a week after the entries are made.
+const ZONE = 'Europe/Berlin';
+
+let t: TestApp;
+let student: Student;
+
+beforeAll(async () => {
+  t = await startTestApp({ timeZone: ZONE, publicUrl: 'https://velmora.example.org' });
+  t.clock.now = new Date('2026-03-20T09:00:00Z'); // a Friday
+  student = await t.register();
+});
+afterAll(() => t.close());
+
+const ids = () => ({ student_id: student.id, course_id: '7', year: '2nd Year' });
+
+async function addEntry(day: string, time: string, subject = '7201', classroom = 'A-101') {
+  const reply = await t.call(
+    'add_time_table',
+    { ...ids(), days: day, subject_id: subject, time, buildingname: 'Main Building', classroom },
+    student.cookie,
+  );
+  expect(reply.json().response).toBe('success');
+}
+
+async function feedAddress(endpoint = 'calendar_feed') {
+  const reply = (await t.call(endpoint, { student_id: student.id }, student.cookie)).json();
+  expect(reply.response).toBe('success');
+  return reply as { webcal: string; url: string };
+}
+
+/** The feed as a calendar app reads it: parsed by an independent iCalendar library. */
+async function fetchFeed(url: string) {
+  const response = await t.app.inject({ method: 'GET', url: new URL(url).pathname });
+  return { response, events: response.statusCode === 200 ? parse(response.body) : [] };
+}
+
+function parse(text: string) {
+  const calendar = new ICAL.Component(ICAL.parse(text));
+  for (const zone of calendar.getAllSubcomponents('vtimezone')) {
+    ICAL.TimezoneService.register(new ICAL.Timezone(zone));
+  }
+  return calendar.getAllSubcomponents('vevent').map((component) => new ICAL.Event(component));
+}
+
+/** The first n starts of an event's weekly series, as UTC instants. */
+function starts(event: ICAL.Event, n: number): string[] {
+  const iterator = event.iterator();
+  const out: string[] = [];
+  for (let next = iterator.next(); next && out.length < n; next = iterator.next()) {
+    out.push(next.toJSDate().toISOString());
+  }
+  return out;
+}
+
+describe('timetable calendar feed', () => {
+  test('one weekly event per entry, at the slot times of the college zone across a clock change', async () => {
+    await addEntry('monday', '8:00AM - 9:00AM');
+    await addEntry('friday', '10:15AM - 12:15PM', '7202', 'Lab 3');
+    // A slot that cannot be placed in a week is left out instead of breaking the feed.
+    await addEntry('saturday', 'after lunch');
+
+    const { webcal, url } = await feedAddress();
+    expect(url).toMatch(/^https:\/\/velmora\.example\.org\/calendar\/[A-Za-z0-9_-]{43}\.ics$/);
+    expect(webcal).toBe(url.replace('https:', 'webcal:'));
+
+    const { response, events } = await fetchFeed(url);
+    expect(response.headers['content-type']).toMatch(/^text\/calendar/);
+    expect(response.body).toContain('BEGIN:VTIMEZONE');
+    expect(events).toHaveLength(2);
+
+    const [monday, friday] = events as [ICAL.Event, ICAL.Event];
+    expect(monday.summary).toBe('Engineering Mathematics III');
+    expect(monday.location).toBe('A-101');
+    expect(monday.startDate.zone.tzid).toBe(ZONE);
+    const rule = monday.component.getFirstPropertyValue('rrule') as ICAL.Recur;
+    expect(rule.freq).toBe('WEEKLY');
+    expect(rule.parts['BYDAY']).toEqual(['MO']);
+    // 08:00 in Berlin: 07:00 UTC in winter time, 06:00 UTC after the change on 29 March.
+    expect(starts(monday, 2)).toEqual(['2026-03-23T07:00:00.000Z', '2026-03-30T06:00:00.000Z']);
+    expect(monday.endDate.toJSDate().toISOString()).toBe('2026-03-23T08:00:00.000Z');
+    // The Friday entry was made on a Friday: its series starts that very day.
+    expect(starts(friday, 1)).toEqual(['2026-03-20T09:15:00.000Z']);
+    expect(friday.duration.toSeconds()).toBe(2 * 60 * 60);
+    expect(friday.location).toBe('Lab 3');
+  });
+
+  test('an edited entry keeps its UID, so calendar apps update it instead of adding one', async () => {
+    const { url } = await feedAddress();
+    const before = (await fetchFeed(url)).events;
+    const entry = (await t.call('get_timetable', ids(), student.cookie))
+      .json()
+      .source.find((e: Record<string, string>) => e['day'] === 'monday');
+
+    const edited = await t.call(
+      'update_a_timetable',
+      {
+        table_id: entry.table_id,
+        days: 'monday',
+        subject_id: '7203',
+        time: '8:00AM - 9:00AM',
+        buildingname: 'Main Building',
+        classroom: 'A-102',
+      },
+      student.cookie,
+    );
+    expect(edited.json().response).toBe('success');
+
+    const after = (await fetchFeed(url)).events;
+    const uid = before.find((e) => e.location === 'A-101')!.uid;
+    const renamed = after.find((e) => e.uid === uid)!;
+    expect(renamed.location).toBe('A-102');
+    expect(renamed.summary).not.toBe('Engineering Mathematics III');
+    expect(after.map((e) => e.uid).sort()).toEqual(before.map((e) => e.uid).sort());
+  });
+
+  test('the address stays the same until renewed; renewing ends the old one', async () => {
+    const first = await feedAddress();
+    expect((await feedAddress()).url).toBe(first.url);
+
+    const renewed = await feedAddress('renew_calendar_feed');
+    expect(renewed.url).not.toBe(first.url);
+    expect((await fetchFeed(first.url)).response.statusCode).toBe(404);
+    expect((await fetchFeed(renewed.url)).events.length).toBeGreaterThan(0);
+    expect((await feedAddress()).url).toBe(renewed.url);
+  });
+
+  test('a feed shows only its own student, and made-up addresses are unknown', async () => {
+    const other = await t.register();
+    const reply = await t.call('calendar_feed', { student_id: other.id }, other.cookie);
+    const { events } = await fetchFeed(reply.json().url);
+    expect(events).toEqual([]);
+
+    for (const path of [
+      '/calendar/abc.ics',
+      `/calendar/${'A'.repeat(43)}.ics`,
+      '/calendar/..%2f.ics',
+    ]) {
+      expect((await t.app.inject({ method: 'GET', url: path })).statusCode).toBe(404);
+    }
+  });
+});

@@ -1,0 +1,142 @@
+import type { CalendarFeedReply } from '@velmora/contract';
+import { createHash, createHmac, randomBytes } from 'node:crypto';
+import { readFile, writeFile, mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { findFeedByHash, findFeedOf, saveFeed } from '../db/calendar-feeds.js';
+import { listTimetable } from '../db/timetable.js';
+import { timetableCalendar } from '../domain/timetable-calendar.js';
+import type { Services } from '../services.js';
+import { endpoint } from './endpoint.js';
+import { rowId } from './fields.js';
+
+/** 256-bit secrets in base64url: 43 characters. */
+const TOKEN = /^[A-Za-z0-9_-]{43}$/;
+
+const hashOf = (token: string) => createHash('sha256').update(token).digest('hex');
+
+/**
+ * The key the feeds' secrets are made from: the FEED_KEY setting, or a random key kept in the data
+ * folder (made at first use; processes that share the folder share it). A feed's secret is the
+ * keyed hash of the student and the feed's generation, so the address can be shown again without
+ * being stored: the database keeps only the secret's hash.
+ */
+async function loadFeedKey(services: Services): Promise<Buffer> {
+  if (services.settings.feedKey !== undefined) return Buffer.from(services.settings.feedKey);
+  const file = path.join(services.settings.dataDir, 'feed.key');
+  try {
+    return await readFile(file);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+  await mkdir(services.settings.dataDir, { recursive: true });
+  try {
+    await writeFile(file, randomBytes(32), { flag: 'wx', mode: 0o600 });
+  } catch (error) {
+    // Another process made it first: use that one.
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+  return readFile(file);
+}
+
+export function registerCalendarRoutes(app: FastifyInstance, services: Services): void {
+  const { db } = services;
+  let key: Promise<Buffer> | undefined;
+  const feedKey = () =>
+    (key ??= loadFeedKey(services).catch((error: unknown) => {
+      key = undefined;
+      throw error;
+    }));
+
+  const tokenFor = async (studentId: number, generation: number) =>
+    createHmac('sha256', await feedKey())
+      .update(`timetable-feed:${studentId}:${generation}`)
+      .digest('base64url');
+
+  const addresses = (token: string, message: string): CalendarFeedReply => {
+    const url = `${services.settings.publicUrl}/calendar/${token}.ics`;
+    return { response: 'success', message, url, webcal: url.replace(/^https?:/, 'webcal:') };
+  };
+
+  const issue = async (studentId: number, generation: number, now: Date) => {
+    const token = await tokenFor(studentId, generation);
+    await saveFeed(db, { studentId, generation }, hashOf(token), now);
+    return token;
+  };
+
+  endpoint(app, services, {
+    name: 'calendar_feed',
+    form: 'query',
+    access: 'student',
+    input: z.object({ student_id: rowId }),
+    async handle(input, context) {
+      context.requireSelf(input.student_id);
+      const feed = await findFeedOf(db, context.studentId);
+      const token = feed
+        ? await tokenFor(feed.studentId, feed.generation)
+        : await issue(context.studentId, 1, context.now);
+      return addresses(token, 'Your timetable feed is ready.');
+    },
+  });
+
+  endpoint(app, services, {
+    name: 'renew_calendar_feed',
+    form: 'query',
+    access: 'student',
+    input: z.object({ student_id: rowId }),
+    async handle(input, context) {
+      context.requireSelf(input.student_id);
+      const feed = await findFeedOf(db, context.studentId);
+      const token = await issue(context.studentId, (feed?.generation ?? 0) + 1, context.now);
+      return addresses(
+        token,
+        'Your timetable has a new calendar address; the old one no longer works.',
+      );
+    },
+  });
+
+  // Calendar apps poll this address without a session: the secret in it is the access right.
+  app.get<{ Params: { file: string } }>('/calendar/:file', async (request, reply) => {
+    const token = request.params.file.replace(/\.ics$/, '');
+    const feed = TOKEN.test(token) ? await findFeedByHash(db, hashOf(token)) : undefined;
+    if (feed === undefined) {
+      return reply
+        .status(404)
+        .type('text/plain; charset=utf-8')
+        .send('This calendar address is not known (it may have been renewed in the app).');
+    }
+    const rows = await listTimetable(db, feed.studentId);
+    const created = await createdTimes(services, feed.studentId);
+    const text = timetableCalendar(
+      rows.map((row) => ({
+        tableId: row.table_id,
+        subject: row.subject_name ?? row.subject_id,
+        day: row.day,
+        time: row.time,
+        building: row.buildingname,
+        classroom: row.classroom,
+        createdAt: created.get(row.table_id) ?? services.now().toISOString(),
+      })),
+      {
+        zone: services.settings.timeZone,
+        host: new URL(services.settings.publicUrl).hostname,
+        now: services.now(),
+      },
+    );
+    return reply
+      .header('cache-control', 'private, no-cache')
+      .header('referrer-policy', 'no-referrer')
+      .type('text/calendar; charset=utf-8')
+      .send(text);
+  });
+}
+
+async function createdTimes(services: Services, studentId: number): Promise<Map<number, string>> {
+  const rows = await services.db
+    .selectFrom('timetable')
+    .select(['table_id', 'created_at'])
+    .where('student_id', '=', studentId)
+    .execute();
+  return new Map(rows.map((r) => [Number(r.table_id), r.created_at]));
+}
