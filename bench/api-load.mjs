@@ -73,6 +73,9 @@ async function velmora(env = {}) {
     DATA_DIR: dataDir,
     LOG_LEVEL: 'warn',
     DATABASE_URL: '',
+    // The bench's sign-ups come from client addresses of their own (X-Forwarded-For from loopback), so
+    // that the per-client registration throttle does not stop a run that signs many students up.
+    TRUST_PROXY: 'loopback',
     ...env,
   });
   return { ...server, file: path.join(dataDir, 'velmora.sqlite') };
@@ -81,6 +84,18 @@ async function velmora(env = {}) {
 const scenario = (base, endpoint, data, cookie) => ({
   url: `${base}/api/${endpoint}?data=${encode(data)}`,
   headers: cookie ? { cookie } : {},
+});
+/** The requests of bench/student-per-connection.cjs: each connection sends one student's request. */
+const perConnection = (students, request) => ({
+  setupClient: path.join(root, 'bench', 'student-per-connection.cjs'),
+  env: {
+    BENCH_STUDENT_REQUESTS: JSON.stringify(
+      students.map((s) => {
+        const [endpoint, data] = request(s);
+        return { cookie: s.cookie, path: `/api/${endpoint}?data=${encode(data)}` };
+      }),
+    ),
+  },
 });
 const lecture = (student) => ({
   student_id: student.id,
@@ -139,15 +154,16 @@ try {
         measured.push([name, target]);
     }
     if (parts.has('signin')) {
-      // Each sign-in waits for its hash: a few connections keep the hash threads busy.
+      // Each sign-in waits for its hash: a few connections keep the hash threads busy. Each connection
+      // signs its own student in, as students do (the throttles count one number's attempts in flight).
+      const students = await manyStudents(servers.small.url, SIGN_IN_CONNECTIONS);
       signInTarget = {
-        ...scenario(servers.small.url, 'studentLogin', {
-          mobile: small.mobile,
-          password: small.password,
-          token: null,
-          device: 'web',
-        }),
+        url: `${servers.small.url}/api/studentLogin`,
         connections: SIGN_IN_CONNECTIONS,
+        ...perConnection(students, (s) => [
+          'studentLogin',
+          { mobile: s.mobile, password: s.password, token: null, device: 'web' },
+        ]),
       };
     }
   }
@@ -282,10 +298,11 @@ try {
 
   if (signInTarget) {
     // The server's own check of a password, run alone on as many threads as the server has for it.
-    const { hashPassword, verifyPassword } = await import(
+    const { hashPassword, verifyPassword, passwordWork } = await import(
       path.join(serverDist, 'auth', 'password.js')
     );
-    const threads = Number(process.env.UV_THREADPOOL_SIZE ?? 4);
+    // The server runs a bounded number of hashes at once (half of libuv's threads); older builds, all four.
+    const threads = passwordWork?.concurrency ?? Number(process.env.UV_THREADPOOL_SIZE ?? 4);
     const stored = await hashPassword('Bench#2026');
     let hashes = 0;
     const hashStart = Date.now();
@@ -309,7 +326,8 @@ try {
             [
               'studentLogin',
               fixed(f.rps, 1),
-              `p50 ${whole(f.p50)} ms at ${SIGN_IN_CONNECTIONS} connections`,
+              `p50 ${whole(f.p50)} ms at ${SIGN_IN_CONNECTIONS} connections, one student each` +
+                (f.failures ? `, ${f.failures} failed` : ''),
             ],
             [
               'scrypt hashes (N = 2^17, r = 8, p = 1)',
@@ -320,6 +338,17 @@ try {
         ) +
         `\n\nSign-ins run at ${fixed(f.rps / hashesPerSecond)}× the rate at which this machine computes the hash on ` +
         `${threads} threads: the hash is the bound.`,
+    );
+  }
+
+  const failed = measured
+    .map(([name]) => [name, load.figures(name).failures])
+    .filter(([, failures]) => failures > 0);
+  if (failed.length > 0) {
+    sections.push(
+      `Requests that failed (non-2xx, errors, time-outs): ` +
+        failed.map(([name, n]) => `${name} ${n}`).join(', ') +
+        '.',
     );
   }
 
@@ -350,17 +379,13 @@ try {
       for (const n of counts) {
         const server = await velmora({ DATABASE_URL: cluster.url, WORKERS: String(n) });
         student ??= await benchStudent(server.url, 20);
-        many ??= await manyStudents(server.url, 40);
+        many ??= perConnection(await manyStudents(server.url, 40), (s) => [
+          'attendance',
+          lecture(s),
+        ]);
         const targets = [
           ...endpoints(server.url, student),
-          [
-            'attendance (40 students)',
-            {
-              url: `${server.url}/api/attendance`,
-              setupClient: path.join(root, 'bench', 'student-per-connection.cjs'),
-              env: many,
-            },
-          ],
+          ['attendance (40 students)', { url: `${server.url}/api/attendance`, ...many }],
         ];
         for (let round = 1; round <= settings.rounds; round += 1) {
           for (const [name, target] of targets) {

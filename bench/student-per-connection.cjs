@@ -1,11 +1,15 @@
-/* global module, process */
+/* global module, process, require */
 // autocannon's setupClient (a file, as its worker threads require): each connection plays one of the
-// students in BENCH_STUDENT_REQUESTS (a JSON list of { path, cookie }), so that writes spread over many
-// students' rows as the taps of many students would.
-const requests = JSON.parse(process.env.BENCH_STUDENT_REQUESTS || '[]');
+// students in BENCH_STUDENT_REQUESTS (a JSON list of { path, cookie }), as many students' phones would,
+// taken in turn (each worker thread starting elsewhere in the list). The list is read for each connection,
+// since the bench sets it anew for each run.
+const { threadId } = require('node:worker_threads');
+
+let next = threadId * 7;
 
 module.exports = function setupClient(client) {
-  const pick = requests[Math.floor(Math.random() * requests.length)];
+  const requests = JSON.parse(process.env.BENCH_STUDENT_REQUESTS || '[]');
+  const pick = requests[next++ % Math.max(1, requests.length)];
   if (pick) {
     client.setRequests([{ method: 'POST', path: pick.path, headers: { cookie: pick.cookie } }]);
   }

@@ -150,10 +150,12 @@ export async function benchStudent(baseUrl, notes = 20) {
   registered += 1;
   const tag = `${process.pid % 10000}`.padStart(4, '0') + `${registered}`.padStart(2, '0');
   const api = `${baseUrl}/api`;
+  // Each sign-up from a client address of its own (the server trusts loopback as its proxy).
+  const client = `10.${(registered >> 16) & 255}.${(registered >> 8) & 255}.${registered & 255}`;
   const post = (endpoint, data, cookie) =>
     fetch(`${api}/${endpoint}?data=${encode(data)}`, {
       method: 'POST',
-      headers: cookie ? { cookie } : {},
+      headers: { 'x-forwarded-for': client, ...(cookie ? { cookie } : {}) },
     });
   const password = 'Bench#2026';
   const mobile = `9${tag}0000`.slice(0, 10);
@@ -192,11 +194,7 @@ export async function benchStudent(baseUrl, notes = 20) {
   return { id: body.userid, cookie, mobile, password };
 }
 
-/**
- * `count` students signed up four at a time (each sign-up waits for a password hash), each tracking
- * subject 7201; returned as the environment of bench/student-per-connection.cjs, with each one's
- * attendance request.
- */
+/** `count` students signed up four at a time (each sign-up waits for a password hash), each tracking 7201. */
 export async function manyStudents(baseUrl, count) {
   const students = [];
   while (students.length < count) {
@@ -204,17 +202,7 @@ export async function manyStudents(baseUrl, count) {
       ...(await Promise.all(Array.from({ length: 4 }, () => benchStudent(baseUrl, 0)))),
     );
   }
-  const requests = students.slice(0, count).map((s) => ({
-    cookie: s.cookie,
-    path: `/api/attendance?data=${encode({
-      student_id: s.id,
-      course_id: '7',
-      year: '2nd Year',
-      subject_id: '7201',
-      attendance: '1',
-    })}`,
-  }));
-  return { BENCH_STUDENT_REQUESTS: JSON.stringify(requests) };
+  return students.slice(0, count);
 }
 
 const DAY = 86_400_000;
@@ -273,7 +261,7 @@ export async function seedStudents(file, students) {
   db.pragma('busy_timeout = 10000');
   const now = Date.now();
   const stamp = new Date(now).toISOString();
-  const expires = new Date(now + 90 * DAY).toISOString();
+  const expires = new Date(now + 20 * DAY).toISOString();
   const hash = 'scrypt$131072$8$1$c2VlZGVkc2FsdA==$bm90IGEgcmVhbCBoYXNo';
   try {
     const student = db.prepare(
