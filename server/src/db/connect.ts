@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { Database, Db } from './schema.js';
 import { migrateToLatest, type DialectName } from './migrations.js';
+import { runDirectly, type DirectExecutor } from './prepared.js';
 import { GroupCommitSqliteDialect } from './sqlite-driver.js';
 
 export interface OpenDatabase {
@@ -48,7 +49,7 @@ function openSqlite(dataDir: string): OpenDatabase {
   sqlite.pragma('busy_timeout = 5000');
   const dialect = new GroupCommitSqliteDialect(sqlite);
   const db = new Kysely<Database>({ dialect });
-  dialect.bind(db);
+  runDirectly(db, dialect.directExecutor());
   return { db, dialect: 'sqlite' };
 }
 
@@ -56,9 +57,30 @@ function openPostgres(url: string, poolSize = 10, onError?: (error: Error) => vo
   const pool = new pg.Pool({ connectionString: url, max: poolSize });
   // An idle connection that drops must not end the process; the pool replaces it.
   pool.on('error', (error) => onError?.(error));
-  return {
-    db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
-    dialect: 'postgres',
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  runDirectly(db, postgresExecutor(pool));
+  return { db, dialect: 'postgres' };
+}
+
+const CHANGES = new Set(['INSERT', 'UPDATE', 'DELETE', 'MERGE']);
+
+/**
+ * Prepared queries straight on the pool, each under its name: every connection parses and plans it once
+ * and then only binds new values (the queries name their columns, so a later added column changes no
+ * prepared result).
+ */
+function postgresExecutor(pool: pg.Pool): DirectExecutor {
+  return async (query, { name, arrays }) => {
+    const result = await pool.query({
+      name,
+      text: query.sql,
+      values: [...query.parameters],
+      ...(arrays ? { rowMode: 'array' as const } : {}),
+    });
+    return {
+      rows: result.rows,
+      ...(CHANGES.has(result.command) ? { numAffectedRows: BigInt(result.rowCount ?? 0) } : {}),
+    };
   };
 }
 

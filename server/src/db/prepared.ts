@@ -1,6 +1,24 @@
 import type { Compilable, CompiledQuery, QueryResult } from 'kysely';
 import type { Db } from './schema.js';
-import { directExecutor } from './sqlite-driver.js';
+
+/**
+ * Runs a prepared query on a database's own driver or pool, without Kysely's executor in between; `name`
+ * names the query for drivers that keep statements prepared on the server (PostgreSQL), `arrays` asks
+ * for rows as arrays of their columns.
+ */
+export type DirectExecutor = (
+  query: CompiledQuery,
+  options: { name: string; arrays: boolean },
+) => Promise<QueryResult<unknown>>;
+
+const directs = new WeakMap<object, DirectExecutor>();
+
+/** Lets prepared queries on `db` (not on its transactions) go to `executor`. */
+export function runDirectly(db: Db, executor: DirectExecutor): void {
+  directs.set(db, executor);
+}
+
+let named = 0;
 
 /** Stands for the i-th argument while a query is built; never a real value. */
 const placeholder = (i: number) => `\u0000argument ${i}\u0000`;
@@ -31,7 +49,8 @@ function compileTemplate<A extends unknown[]>(
 /**
  * A query that Kysely builds and compiles once per database and that then runs with new values: the hot
  * reads and writes skip the query builder and compiler, which cost more per call than the read itself, and
- * on SQLite also Kysely's executor. `build` may use its arguments only as values (no branching on them).
+ * Kysely's executor; PostgreSQL keeps them prepared on each connection. `build` may use its arguments only
+ * as values (no branching on them).
  */
 export function prepared<A extends unknown[], R>(
   build: (db: Db, ...args: A) => Compilable<R>,
@@ -55,6 +74,8 @@ function preparedQuery<A extends unknown[]>(
   arrays: boolean,
 ): (db: Db, ...args: A) => Promise<QueryResult<unknown>> {
   const templates = new WeakMap<Db, Template>();
+  named += 1;
+  const name = `velmora_prepared_${named}`;
   return (db, ...args) => {
     let template = templates.get(db);
     if (template === undefined) {
@@ -68,8 +89,8 @@ function preparedQuery<A extends unknown[]>(
     const fixed = template.query.parameters;
     const parameters = template.arguments.map((i, at) => (i === undefined ? fixed[at] : args[i]));
     const query: CompiledQuery = { ...template.query, parameters };
-    const direct = directExecutor(db);
-    if (direct !== undefined) return direct(query, arrays);
+    const direct = directs.get(db);
+    if (direct !== undefined) return direct(query, { name, arrays });
     if (!arrays) return db.executeQuery(query);
     // Other drivers give objects, their keys in the order selected.
     return db.executeQuery(query).then((result) => ({

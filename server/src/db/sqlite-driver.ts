@@ -1,4 +1,5 @@
 import type { Database as SqliteDatabase, Statement } from 'better-sqlite3';
+import type { DirectExecutor } from './prepared.js';
 import {
   CompiledQuery,
   markAsAbortedTransactionErrorOrThrow,
@@ -242,18 +243,6 @@ class GroupCommitDriver implements Driver {
   }
 }
 
-type Direct = (query: CompiledQuery, arrays: boolean) => Promise<QueryResult<unknown>>;
-
-const directs = new WeakMap<object, Direct>();
-
-/**
- * Runs a compiled query on the driver of a database opened on this dialect, without Kysely's executor in
- * between (for prepared queries); undefined for any other database, a transaction's included.
- */
-export function directExecutor(db: object): Direct | undefined {
-  return directs.get(db);
-}
-
 /** Kysely's SQLite dialect on the driver above. */
 export class GroupCommitSqliteDialect extends SqliteDialect {
   private driver: GroupCommitDriver | undefined;
@@ -267,11 +256,11 @@ export class GroupCommitSqliteDialect extends SqliteDialect {
     return this.driver;
   }
 
-  /** Lets prepared queries on `db`, the Kysely instance of this dialect, reach the driver directly. */
-  bind(db: object): void {
+  /** Runs queries on the driver without Kysely's executor, for prepared queries (db/prepared.ts). */
+  directExecutor(): DirectExecutor {
     const driver = this.driver;
     if (driver === undefined) throw new Error('the dialect has no driver yet');
     const handle = new Handle(driver);
-    directs.set(db, (query, arrays) => driver.execute(handle, query, arrays));
+    return (query, { arrays }) => driver.execute(handle, query, arrays);
   }
 }
