@@ -50,6 +50,7 @@ if (appSources > builtAt(join(root, 'app', 'dist', 'index.html'))) build('app', 
 
 const serverSources = Math.max(
   newest(join(root, 'server', 'src')),
+  newest(join(root, 'server', 'console')),
   newest(join(root, 'server', 'package.json')),
   newest(join(root, 'server', 'tsconfig.build.json')),
 );

@@ -30,6 +30,7 @@ import { registerProfileRoutes } from './routes/profile.js';
 import { registerTimetableRoutes } from './routes/timetable.js';
 import { registerSecurityHeaders } from './security-headers.js';
 import type { Services } from './services.js';
+import { registerStaff, type StaffOptions } from './staff/staff-routes.js';
 import type { Settings } from './settings.js';
 import { inlineHashes, isAppPath, readIndex, registerAppFiles } from './web/app-files.js';
 import { registerOriginCheck } from './web/origins.js';
@@ -47,6 +48,7 @@ export interface AppOptions {
   mailer?: Mailer;
   /** PostgreSQL pool size. */
   poolSize?: number;
+  staff?: StaffOptions;
 }
 
 const GENERIC_FAILURE = 'Something went wrong on our side. Please try again in a moment.';
@@ -258,6 +260,7 @@ export async function buildApp(
     registerCampusRoutes(app, services);
     registerCalendarRoutes(app, services);
     await registerPages(app, services);
+    await registerStaff(app, services, options.staff);
 
     if (fs.existsSync(mediaDir)) {
       await app.register(fastifyStatic, {

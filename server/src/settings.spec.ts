@@ -32,8 +32,12 @@ describe('loadSettings', () => {
       TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,loopback',
       COLLEGE_TIME_ZONE: 'Asia/Kolkata',
       FEED_KEY: 'k'.repeat(32),
+      FCM_SERVICE_ACCOUNT: 'secrets/firebase.json',
+      VAPID_SUBJECT: 'mailto:office@velmora.example.org',
     });
     expect(settings).toMatchObject({
+      fcmServiceAccount: path.join(repoRoot, 'secrets', 'firebase.json'),
+      vapidSubject: 'mailto:office@velmora.example.org',
       port: 9000,
       host: '0.0.0.0',
       dataDir: '/var/lib/velmora',
@@ -90,6 +94,10 @@ describe('loadSettings', () => {
       'Setting COLLEGE_TIME_ZONE must be an IANA time zone such as Asia/Kolkata, got "Mars/Olympus".',
     ],
     [{ FEED_KEY: 'short' }, 'Setting FEED_KEY must be at least 32 characters long.'],
+    [
+      { VAPID_SUBJECT: 'office@velmora.example.org' },
+      'Setting VAPID_SUBJECT is not a valid address',
+    ],
   ])('%j fails with a clear message', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });

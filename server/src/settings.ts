@@ -17,6 +17,10 @@ export interface Settings {
   allowedOrigins: string[];
   /** Folder of the built app. */
   appDir: string;
+  /** Firebase service-account file for phone pushes; without it phone pushes are skipped. */
+  fcmServiceAccount?: string;
+  /** Contact (mailto: or https:) that web push services see with the server's pushes. */
+  vapidSubject?: string;
   /**
    * The reverse proxies whose X-Forwarded-For names the client: their count in front of the server,
    * or their addresses and ranges; false when clients connect directly.
@@ -174,6 +178,10 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     .filter((item) => item !== '')
     .map(readOrigin);
 
+  const fcmServiceAccount = optional(env['FCM_SERVICE_ACCOUNT']);
+  const vapidSubject = optional(env['VAPID_SUBJECT']);
+  if (vapidSubject !== undefined) readUrl('VAPID_SUBJECT', vapidSubject, ['mailto:', 'https:']);
+
   return {
     port,
     host,
@@ -183,6 +191,10 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     smtpUrl,
     allowedOrigins,
     appDir: readDir(env['APP_DIR'], './app/dist'),
+    ...(fcmServiceAccount !== undefined
+      ? { fcmServiceAccount: readDir(fcmServiceAccount, fcmServiceAccount) }
+      : {}),
+    ...(vapidSubject !== undefined ? { vapidSubject } : {}),
     trustProxy: readTrustProxy(optional(env['TRUST_PROXY'])),
     timeZone: readTimeZone(env['COLLEGE_TIME_ZONE']),
     feedKey: readFeedKey(env['FEED_KEY']),

@@ -62,8 +62,15 @@ export interface PushNotice {
 }
 
 export abstract class PushMessaging {
-  /** The device token; rejects when the push service cannot give one. */
+  /** The device token; rejects when the push service cannot give one. Never asks the student. */
   abstract getToken(): Promise<string>;
+  /** Whether the student has yet to be asked to allow notifications (a browser that can push). */
+  abstract canAsk(): boolean;
+  /**
+   * Asks the student to allow notifications; call it from their tap. When they do, the new token
+   * arrives on tokenRefresh$. Resolves whether they allowed it.
+   */
+  abstract ask(): Promise<boolean>;
   abstract readonly tokenRefresh$: Observable<string>;
   abstract readonly notification$: Observable<PushNotice>;
 }

@@ -3,7 +3,6 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
 import { hasCollegeData } from '../db/campus.js';
-import { COLLEGE_TABLES } from '../db/migrations.js';
 import type { Db } from '../db/schema.js';
 import { YEAR_VALUES } from '../domain/account-rules.js';
 import { collegeChanged } from './college-cache.js';
@@ -162,39 +161,119 @@ export function picturesOf(data: CollegeData): string[] {
   ];
 }
 
+/** The college tables staff may edit in the console, keyed by the column that names a row. */
+const EDITABLE = {
+  notices: 'notice_id',
+  hangouts: 'hangout_id',
+  faculty: 'faculty_id',
+  labs: 'lab_id',
+  floor_plans: 'floor_id',
+  links: 'link_id',
+} as const;
+type Editable = keyof typeof EDITABLE;
+
+export interface ImportOptions {
+  /** Take the files for every entry, also those staff changed, and forget the staff marks. */
+  discardStaffChanges?: boolean;
+}
+
+export interface ImportResult {
+  /** Entries that staff created, changed or deleted in the console and the import left as they are. */
+  kept: { table: string; id: string; deleted: boolean }[];
+}
+
 /** Loads the college files into a database that holds no college data yet (its first start). */
 export async function importCollegeIfEmpty(db: Db): Promise<void> {
   if (!(await hasCollegeData(db))) await importCollege(db, await readCollege());
 }
 
-/** Replaces the college's own tables with the data in one transaction; students' rows stay as they are. */
-export async function importCollege(db: Db, data: CollegeData): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    for (const table of COLLEGE_TABLES) await trx.deleteFrom(table).execute();
-    const floors = data.buildings.flatMap((b) =>
-      b.floors.map((f) => ({ ...f, bid: b.bid, floor_id: `${b.bid}-${f.floor_number}` })),
+/**
+ * Replaces the college's own tables with the data in one transaction; students' rows stay as they
+ * are. Rows that staff created, changed or deleted in the console (marked in college_changes) are
+ * left as staff left them: the files' version of such a row is not written, and a row staff
+ * deleted does not come back. Courses, subjects and buildings come from the files alone.
+ */
+export async function importCollege(
+  db: Db,
+  data: CollegeData,
+  options: ImportOptions = {},
+): Promise<ImportResult> {
+  const result = await db.transaction().execute(async (trx) => {
+    if (options.discardStaffChanges) await trx.deleteFrom('college_changes').execute();
+    const marks = await trx
+      .selectFrom('college_changes')
+      .select(['table_name', 'row_id', 'deleted'])
+      .execute();
+    const markedIn = (table: Editable) =>
+      marks.filter((m) => m.table_name === table).map((m) => m.row_id);
+
+    for (const table of ['courses', 'subjects', 'buildings'] as const) {
+      await trx.deleteFrom(table).execute();
+    }
+    for (const [table, idColumn] of Object.entries(EDITABLE) as [Editable, string][]) {
+      const keep = markedIn(table);
+      let query = trx.deleteFrom(table);
+      // Kysely's types do not follow a table chosen at run time; the column is the table's own id.
+      if (keep.length > 0) query = query.where(idColumn as never, 'not in', keep as never);
+      await query.execute();
+    }
+    const fresh = <T>(table: Editable, rows: T[], id: (row: T) => string) => {
+      const kept = new Set(markedIn(table));
+      return rows.filter((row) => !kept.has(id(row)));
+    };
+
+    // A floor that staff gave a plan of its own keeps that plan rather than gaining a second one.
+    const staffFloors = new Set(
+      (await trx.selectFrom('floor_plans').select(['bid', 'floor_number']).execute()).map(
+        (f) => `${f.bid}/${f.floor_number}`,
+      ),
     );
-    const links = [
-      ...data['study-links'].map((l, position) => ({ ...l, kind: 'study', position })),
-      ...data['social-links'].map((l, position) => ({ ...l, kind: 'social', position })),
-    ];
     // Kysely refuses an empty insert, so each list is written only when it has rows.
     const at = <T>(rows: T[]) => rows.map((row, position) => ({ ...row, position }));
+    const floors = fresh(
+      'floor_plans',
+      at(
+        data.buildings.flatMap((b) =>
+          b.floors.map((f) => ({ ...f, bid: b.bid, floor_id: `${b.bid}-${f.floor_number}` })),
+        ),
+      ),
+      (f) => f.floor_id,
+    ).filter((f) => !staffFloors.has(`${f.bid}/${f.floor_number}`));
+    const links = fresh(
+      'links',
+      [
+        ...data['study-links'].map((l, position) => ({ ...l, kind: 'study', position })),
+        ...data['social-links'].map((l, position) => ({ ...l, kind: 'social', position })),
+      ],
+      (l) => l.link_id,
+    );
+    const faculty = fresh('faculty', at(data.faculty), (f) => f.faculty_id);
+    const labs = fresh('labs', at(data.labs), (l) => l.lab_id);
+    const notices = fresh('notices', at(data.notices), (n) => n.notice_id);
+    const hangouts = fresh('hangouts', at(data.hangouts), (h) => h.hangout_id);
     if (data.courses.length) await trx.insertInto('courses').values(at(data.courses)).execute();
     if (data.subjects.length) await trx.insertInto('subjects').values(at(data.subjects)).execute();
-    if (data.faculty.length) await trx.insertInto('faculty').values(at(data.faculty)).execute();
+    if (faculty.length) await trx.insertInto('faculty').values(faculty).execute();
     if (data.buildings.length) {
       await trx
         .insertInto('buildings')
         .values(data.buildings.map((b, position) => ({ bid: b.bid, bname: b.bname, position })))
         .execute();
     }
-    if (floors.length) await trx.insertInto('floor_plans').values(at(floors)).execute();
-    if (data.labs.length) await trx.insertInto('labs').values(at(data.labs)).execute();
-    if (data.notices.length) await trx.insertInto('notices').values(at(data.notices)).execute();
-    if (data.hangouts.length) await trx.insertInto('hangouts').values(at(data.hangouts)).execute();
+    if (floors.length) await trx.insertInto('floor_plans').values(floors).execute();
+    if (labs.length) await trx.insertInto('labs').values(labs).execute();
+    if (notices.length) await trx.insertInto('notices').values(notices).execute();
+    if (hangouts.length) await trx.insertInto('hangouts').values(hangouts).execute();
     if (links.length) await trx.insertInto('links').values(links).execute();
+    return {
+      kept: marks.map((m) => ({
+        table: m.table_name,
+        id: m.row_id,
+        deleted: Number(m.deleted) === 1,
+      })),
+    };
   });
   // Servers in other processes see the new version through the triggers; this one's caches at once.
   collegeChanged(db);
+  return result;
 }

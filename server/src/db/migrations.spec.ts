@@ -80,7 +80,7 @@ const counts = async () =>
 
 test('note counts: worked out for the notes a database already held, then kept by every add and delete', async () => {
   // A database as the server's first version left it: students with notes, and no counts.
-  await migrateToLatest(db as Kysely<unknown>, fresh.dialect, '0004_college_version');
+  await migrateToLatest(db as Kysely<unknown>, fresh.dialect, '0005_college_version');
   const [a, b] = [await student('9000000001'), await student('9000000002')];
   await student('9000000003');
   await addNotes(a, 3);

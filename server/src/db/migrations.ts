@@ -254,8 +254,83 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         );
       },
     },
-    '0004_college_version': { up: (db: AnyDb) => collegeVersion(db, dialect) },
-    '0005_note_count_and_order': { up: (db: AnyDb) => noteCountAndOrder(db, dialect) },
+    '0004_staff_console': {
+      async up(db: AnyDb) {
+        const ownedByStaff = (c: ColumnDefinitionBuilder) =>
+          c.notNull().references('staff.staff_id').onDelete('cascade');
+        await db.schema
+          .createTable('staff')
+          .addColumn('staff_id', serial, autoId)
+          .addColumn('email', 'text', (c) => c.notNull().unique())
+          .addColumn('password_hash', 'text')
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('staff_sessions')
+          .addColumn('id_hash', 'text', (c) => c.primaryKey())
+          .addColumn('staff_id', 'integer', ownedByStaff)
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('staff_sessions_staff')
+          .on('staff_sessions')
+          .column('staff_id')
+          .execute();
+        await db.schema
+          .createTable('staff_tokens')
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('staff_id', 'integer', ownedByStaff)
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .addColumn('used_at', 'text')
+          .execute();
+        await db.schema
+          .createIndex('staff_tokens_staff')
+          .on('staff_tokens')
+          .column('staff_id')
+          .execute();
+        await db.schema
+          .createTable('staff_audit')
+          .addColumn('audit_id', serial, autoId)
+          .addColumn('at', 'text', (c) => c.notNull())
+          .addColumn('actor', 'text', (c) => c.notNull())
+          .addColumn('action', 'text', (c) => c.notNull())
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('entry_id', 'text', (c) => c.notNull())
+          .addColumn('summary', 'text', (c) => c.notNull())
+          .addColumn('details', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('college_changes')
+          .addColumn('table_name', 'text', (c) => c.notNull())
+          .addColumn('row_id', 'text', (c) => c.notNull())
+          .addColumn('deleted', 'integer', (c) => c.notNull())
+          .addColumn('changed_at', 'text', (c) => c.notNull())
+          .addColumn('actor', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('college_changes_key', ['table_name', 'row_id'])
+          .execute();
+        await db.schema
+          .createTable('staff_pushes')
+          .addColumn('push_id', serial, autoId)
+          .addColumn('notice_id', 'text', (c) => c.notNull())
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('body', 'text', (c) => c.notNull())
+          .addColumn('actor', 'text', (c) => c.notNull())
+          .addColumn('started_at', 'text', (c) => c.notNull())
+          .addColumn('finished_at', 'text')
+          .addColumn('web_sent', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('web_removed', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('web_failed', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('phone_sent', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('phone_removed', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('phone_failed', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('phone_skipped', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+      },
+    },
+    '0005_college_version': { up: (db: AnyDb) => collegeVersion(db, dialect) },
+    '0006_note_count_and_order': { up: (db: AnyDb) => noteCountAndOrder(db, dialect) },
   };
 }
 
@@ -363,8 +438,17 @@ export async function migrateToLatest(
     migrationTableSchema = rows[0]?.schema ?? 'public';
   }
   const migrator = new Migrator({ db, provider, migrationTableSchema });
-  const { error, results } =
-    upTo === undefined ? await migrator.migrateToLatest() : await migrator.migrateTo(upTo);
+  const run = () => (upTo === undefined ? migrator.migrateToLatest() : migrator.migrateTo(upTo));
+  let { error, results } = await run();
+  // Kysely looks for its tables through every schema of the database; one that another client drops in
+  // that moment fails the look-up (3F000, "schema does not exist") before any migration ran. Look again.
+  for (
+    let again = 0;
+    again < 5 && (error as { code?: string } | undefined)?.code === '3F000';
+    again++
+  ) {
+    ({ error, results } = await run());
+  }
   const failed = results?.find((r) => r.status === 'Error');
   if (error !== undefined || failed !== undefined) {
     const reason = error instanceof Error ? error.message : String(error ?? 'unknown error');

@@ -177,6 +177,77 @@ export interface CollegeVersionTable {
   version: number | string | bigint;
 }
 
+export interface StaffTable {
+  staff_id: Generated<number>;
+  /** Lower-cased e-mail address, the sign-in name. */
+  email: string;
+  /** Null until the staff member has chosen a password through the set-password link. */
+  password_hash: string | null;
+  created_at: string;
+}
+
+export interface StaffSessionTable {
+  /** SHA-256 of the console cookie's random id. */
+  id_hash: string;
+  staff_id: number;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface StaffTokenTable {
+  /** SHA-256 of a one-time set-password link's token. */
+  token_hash: string;
+  staff_id: number;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
+export interface StaffAuditTable {
+  audit_id: Generated<number>;
+  at: string;
+  /** Who: the staff member's address (kept when the account goes), or the command that acted. */
+  actor: string;
+  /** "created", "changed", "deleted", "pushed", "imported", ... */
+  action: string;
+  /** The kind of entry ("notice", "faculty", ...), empty for account events. */
+  kind: string;
+  entry_id: string;
+  /** One line for people, e.g. Notice "Exam dates". */
+  summary: string;
+  /** JSON text of the fields changed: { field: [before, after] }. */
+  details: string;
+}
+
+export interface CollegeChangeTable {
+  /** The college table ("notices", "faculty", ...) and the row's id in it. */
+  table_name: string;
+  row_id: string;
+  /** 1 when staff deleted the row: the import must not bring it back. */
+  deleted: number;
+  changed_at: string;
+  actor: string;
+}
+
+export interface StaffPushTable {
+  push_id: Generated<number>;
+  notice_id: string;
+  title: string;
+  body: string;
+  actor: string;
+  started_at: string;
+  /** Null while the notifications are still going out. */
+  finished_at: string | null;
+  web_sent: number;
+  web_removed: number;
+  web_failed: number;
+  phone_sent: number;
+  phone_removed: number;
+  phone_failed: number;
+  /** Phones not reached because no Firebase service account is configured. */
+  phone_skipped: number;
+}
+
 /** A student's calendar feed: the hash of its address's secret and how often it was renewed. */
 export interface CalendarFeedTable {
   student_id: number;
@@ -204,6 +275,12 @@ export interface Database {
   attendance: AttendanceTable;
   pointers: PointerTable;
   college_version: CollegeVersionTable;
+  staff: StaffTable;
+  staff_sessions: StaffSessionTable;
+  staff_tokens: StaffTokenTable;
+  staff_audit: StaffAuditTable;
+  college_changes: CollegeChangeTable;
+  staff_pushes: StaffPushTable;
   calendar_feeds: CalendarFeedTable;
 }
 

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
-import { buildApp } from '../app.js';
+import { buildApp, type AppOptions } from '../app.js';
 import type { MailMessage, Mailer } from '../mail/mailer.js';
 import type { Settings } from '../settings.js';
 
@@ -133,6 +133,7 @@ export async function freshDatabase(): Promise<FreshDatabase> {
 export async function startTestApp(
   overrides: Partial<Settings> = {},
   withMailer = true,
+  appOptions: AppOptions = {},
 ): Promise<TestApp> {
   const { dialect, dataDir, databaseUrl, drop } = await freshDatabase();
 
@@ -165,6 +166,7 @@ export async function startTestApp(
     },
   };
   const app = await buildApp(settings, {
+    ...appOptions,
     now: () => clock.now,
     poolSize: 3,
     ...(withMailer ? { mailer } : {}),

@@ -1,5 +1,7 @@
 import { Provider, Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { NEVER } from 'rxjs';
+import { PushMessaging } from '../../platform/device-facilities';
 import { DeviceStorage } from '../../platform/device-storage';
 import { Pending } from '../../services/api.types';
 import { SessionStore } from '../../services/session-store.service';
@@ -16,6 +18,14 @@ import { MemoryStorage } from '../../testing/memory-storage';
  * Ionic field fires ionInput, choosing from a drop-down fires ionChange, leaving a field fires
  * ionBlur. Fields, messages and the submit button are found by their data attributes.
  */
+
+const NO_PUSH: PushMessaging = {
+  getToken: () => Promise.reject(new Error('no push service')),
+  canAsk: () => false,
+  ask: () => Promise.resolve(false),
+  tokenRefresh$: NEVER,
+  notification$: NEVER,
+};
 
 interface AccountPageOptions<T> {
   /** The `User` operation the form submits through: its requests are recorded and held open. */
@@ -60,6 +70,8 @@ export async function setUpAccountPage<T>(
       { provide: Nav, useClass: FakeNav },
       { provide: DeviceStorage, useValue: storage },
       { provide: User, useValue: { ...options.user, [options.submitsThrough]: submit } },
+      // A device that has nothing to ask about notifications, unless the test says otherwise.
+      { provide: PushMessaging, useValue: NO_PUSH },
       ...(options.providers ?? []),
     ],
   });

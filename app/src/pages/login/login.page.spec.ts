@@ -34,6 +34,8 @@ async function setup(
     token?: Promise<string>;
     stored?: Record<string, string>;
     table?: Record<string, string>;
+    /** A browser whose student has not yet been asked to allow notifications. */
+    canAsk?: boolean;
   } = {},
 ): Promise<Setup> {
   const table = options.table ?? en;
@@ -54,6 +56,12 @@ async function setup(
         provide: PushMessaging,
         useValue: {
           getToken: () => options.token ?? Promise.reject(new Error('no push service')),
+          canAsk: () => options.canAsk ?? false,
+          // Allowed: the browser's new subscription arrives as a token refresh.
+          ask: () => {
+            refresh.next('{"endpoint":"https://push.example/sub-1"}');
+            return Promise.resolve(true);
+          },
           tokenRefresh$: refresh,
           notification$: new Subject(),
         },
@@ -194,6 +202,34 @@ describe('LoginPage', () => {
 
       refresh.error({ code: 'UNAVAILABLE' });
       expect(logLines).toEqual(['token refresh error {"code":"UNAVAILABLE"}']);
+    });
+
+    it('offers notifications in a browser not yet asked; once allowed, the subscription goes with the sign-in', async () => {
+      const { fixture, requests } = await setup({ canAsk: true });
+      const offer = (fixture.nativeElement as HTMLElement).querySelector<HTMLButtonElement>(
+        '[data-push-opt-in]',
+      );
+      expect(offer?.closest('.opt-in')?.textContent).toContain(
+        'Get college notices on this device as notifications.',
+      );
+      offer?.click();
+      await settle();
+      fixture.detectChanges();
+      expect((fixture.nativeElement as HTMLElement).textContent).toContain(
+        'Notices will arrive on this device.',
+      );
+      fill(fixture, VALID);
+      tapSubmit(fixture);
+      expect(JSON.parse(requests[0]).token).toBe('{"endpoint":"https://push.example/sub-1"}');
+    });
+
+    it('shows no offer where there is nothing to ask', async () => {
+      const { fixture } = await setup();
+      expect(
+        (fixture.nativeElement as HTMLElement)
+          .querySelector('app-push-opt-in')
+          ?.textContent?.trim(),
+      ).toBe('');
     });
 
     it('asks for the token each time the page is shown, following one refresh stream', async () => {

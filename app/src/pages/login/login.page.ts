@@ -30,6 +30,7 @@ import { RuleMessage, messagesFor, underline, watchForm } from '../account/accou
 import { SubmitState, signInFrom } from '../account/account-form';
 import { EyeButton } from '../account/eye-button.component';
 import { SubmitButton } from '../account/submit-button.component';
+import { PushOptIn } from '../../components/push-opt-in/push-opt-in.component';
 
 const MOBILE_RULES: readonly RuleMessage[] = [
   { error: 'required', message: 'Mobile No.  is required.' },
@@ -61,6 +62,7 @@ interface LoginForm {
     IonInput,
     EyeButton,
     SubmitButton,
+    PushOptIn,
   ],
 })
 export class LoginPage {

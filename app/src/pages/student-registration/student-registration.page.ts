@@ -39,6 +39,7 @@ import {
 import { SubmitState, signInFrom } from '../account/account-form';
 import { EyeButton } from '../account/eye-button.component';
 import { SubmitButton } from '../account/submit-button.component';
+import { PushOptIn } from '../../components/push-opt-in/push-opt-in.component';
 import { Course, courseListOf } from '../account/course';
 
 const RULES = {
@@ -85,6 +86,7 @@ interface RegistrationForm {
     IonSelectOption,
     EyeButton,
     SubmitButton,
+    PushOptIn,
   ],
 })
 export class StudentRegistrationPage {

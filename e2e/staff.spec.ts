@@ -1,0 +1,179 @@
+import { Browser, Page, expect, test } from '@playwright/test';
+import { ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { api, onTop, openSignedIn, screenshot, waitForSplash } from './support';
+
+const PASSWORD = 'office ledger 42';
+
+/*
+ * These journeys change the college's data, which the other journeys read: they run against a
+ * server of their own (on the port after E2E_PORT, with a data folder of its own), one after the
+ * other.
+ */
+const port = Number(process.env['E2E_PORT'] ?? 18080) + 1;
+const baseURL = `http://127.0.0.1:${port}`;
+const folder = mkdtempSync(join(tmpdir(), 'velmora-e2e-staff-'));
+const env = {
+  ...process.env,
+  PORT: String(port),
+  HOST: '127.0.0.1',
+  DATA_DIR: folder,
+  PUBLIC_URL: baseURL,
+};
+let server: ChildProcess | undefined;
+
+test.describe.configure({ mode: 'serial' });
+test.use({ baseURL });
+
+test.beforeAll(async () => {
+  server = spawn('node', ['server/dist/main.js'], { env, stdio: 'ignore' });
+  await expect
+    .poll(
+      () =>
+        fetch(`${baseURL}/healthz`).then(
+          (r) => r.status,
+          () => 0,
+        ),
+      { timeout: 30_000 },
+    )
+    .toBe(200);
+});
+
+test.afterAll(async () => {
+  if (server?.exitCode === null) {
+    const exited = new Promise((resolve) => server?.once('exit', resolve));
+    server.kill('SIGTERM');
+    await exited;
+  }
+  rmSync(folder, { recursive: true, force: true });
+});
+
+/** A staff account made with the server's own command, as the college's administrator does. */
+function addStaff(email: string): string {
+  const output = execFileSync('node', ['server/dist/staff/staff-command.js', 'add', email], {
+    encoding: 'utf8',
+    env,
+  });
+  const link = /(http\S+\/staff\/set-password#\S+)/.exec(output)?.[1];
+  expect(link, output).toBeTruthy();
+  return link as string;
+}
+
+async function signInToConsole(page: Page, email: string) {
+  await page.goto(addStaff(email));
+  await page.getByLabel('New password').fill(PASSWORD);
+  await page.getByLabel('The same password again').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Save password' }).click();
+  await expect(page.getByText('Your password is saved. Sign in with it.')).toBeVisible();
+  // The one-time token has left the address bar.
+  expect(page.url()).not.toContain('#');
+  await expect(page.getByLabel('E-mail address')).toHaveValue(email);
+  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByRole('heading', { name: 'Notices' })).toBeVisible();
+}
+
+async function studentSees(browser: Browser, title: string, description: string) {
+  const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await openSignedIn(page, 'Meena');
+  await waitForSplash(page);
+  const home = onTop(page, 'app-uhome');
+  await expect(home.locator('[data-test=ticker]')).toContainText(title);
+  await home.locator('.tile', { hasText: 'Notices' }).click();
+  const board = onTop(page, 'app-noticebord');
+  const first = board.locator('app-accordion-list').first();
+  await expect(first.locator('.header')).toContainText(title);
+  await expect(first.locator('.header')).toHaveAttribute('aria-expanded', 'true');
+  await expect(first).toContainText(description);
+  await screenshot(page, 'student-notice-board');
+  await context.close();
+}
+
+test('a staff member publishes a notice at /staff and a signed-in student sees it on the home ticker and the notice board', async ({
+  page,
+  browser,
+}) => {
+  const email = `office${Date.now()}@velmora.example.edu`;
+  await page.setViewportSize({ width: 1280, height: 860 });
+  await signInToConsole(page, email);
+  await screenshot(page, 'console-desktop-notices');
+
+  const title = `Sports day ${Date.now() % 100000}`;
+  const description = 'Lectures end at noon on Friday; the ground opens at 1 PM.';
+  await page.getByRole('link', { name: 'New notice' }).click();
+  await page.getByLabel('Title').fill(title);
+  await page.getByLabel('Text').fill(description);
+  await page.getByRole('button', { name: 'Add notice' }).click();
+  await expect(
+    page.getByText(`Saved "${title}". Students see it on their next visit.`),
+  ).toBeVisible();
+  await expect(page.locator('.entry').first()).toContainText(title);
+
+  await studentSees(browser, title, description);
+
+  // The change is in the log, with who made it.
+  await page.getByRole('link', { name: 'Changes' }).click();
+  const latest = page.locator('.log > li').first();
+  await expect(latest).toContainText(`Created: Notice "${title}"`);
+  await expect(latest).toContainText(email);
+
+  // On a phone: the sections become a strip above the view.
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.getByRole('link', { name: 'Notices' }).click();
+  await expect(page.locator('.entry').first()).toContainText(title);
+  await screenshot(page, 'console-phone-notices');
+
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await expect(page.getByText('You are signed out.')).toBeVisible();
+  await page.goto('/staff#/changes');
+  await expect(page.getByRole('heading', { name: 'Sign in' })).toBeVisible();
+});
+
+test('staff change a faculty portrait from a phone, and the faculty list students load carries it', async ({
+  page,
+}) => {
+  const email = `portraits${Date.now()}@velmora.example.edu`;
+  await signInToConsole(page, email);
+  await page.getByRole('link', { name: 'Faculty' }).click();
+  const row = page.locator('.entry', { hasText: 'Prof. Arjun Deshmukh' });
+  await row.getByRole('button', { name: 'Edit' }).click();
+  await page.getByLabel('Post').fill('Professor');
+  await page.getByLabel('Portrait').setInputFiles('server/college/media/faculty/f9.png');
+  await expect(page.locator('.picture-field img')).toHaveAttribute('src', /^blob:/);
+  await screenshot(page, 'console-phone-faculty-edit');
+  await page.getByRole('button', { name: 'Save changes' }).click();
+  await expect(page.getByText('Saved "Prof. Arjun Deshmukh"')).toBeVisible();
+  const picture = page.locator('.entry', { hasText: 'Prof. Arjun Deshmukh' }).locator('img');
+  await expect(picture).toHaveAttribute('src', /\/media\/uploads\/[a-f0-9]{24}\.png$/);
+  // The upload is a real picture the browser can draw.
+  expect(
+    await picture.evaluate((img: HTMLImageElement) => img.decode().then(() => img.naturalWidth)),
+  ).toBeGreaterThan(0);
+  const faculty = (await api(page.request, 'faculties', null))['source'] as {
+    faculty_name: string;
+    faculty_profile_img: string;
+    post: string;
+  }[];
+  expect(faculty.find((f) => f.faculty_name === 'Prof. Arjun Deshmukh')).toEqual(
+    expect.objectContaining({
+      post: 'Professor',
+      faculty_profile_img: await picture.getAttribute('src'),
+    }),
+  );
+
+  // A file that is not a picture is refused with a message at the field.
+  await page
+    .locator('.entry', { hasText: 'Prof. Arjun Deshmukh' })
+    .getByRole('button', { name: 'Edit' })
+    .click();
+  await page.getByLabel('Portrait').setInputFiles({
+    name: 'portrait.png',
+    mimeType: 'image/png',
+    buffer: Buffer.from('this is not a picture'),
+  });
+  await page.getByRole('button', { name: 'Save changes' }).click();
+  await expect(page.locator('#picture-problem')).toHaveText(/must be a PNG, JPEG or WebP image/);
+});

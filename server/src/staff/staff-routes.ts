@@ -1,0 +1,194 @@
+import fs from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import fastifyCsrfProtection from '@fastify/csrf-protection';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import type { Problem } from '@velmora/contract/staff';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Services } from '../services.js';
+import { registerAccountRoutes } from './account-routes.js';
+import { FieldProblem } from './entry-fields.js';
+import { ENTRY_FORM_LIMITS } from './entry-form.js';
+import { registerEntryRoutes } from './entry-routes.js';
+import { loadKeys } from './keys.js';
+import { uploadsDir } from './pictures.js';
+import type { Senders } from './push/announce.js';
+import { createFcmSender, loadServiceAccount } from './push/fcm-sender.js';
+import { createWebPushSender } from './push/web-push-sender.js';
+import { loadStaffSession, SIGNED_OUT, STAFF_PATH } from './session.js';
+
+/** server/console: the console's page and style sheet; its script is built into console/dist. */
+const consoleDir = fileURLToPath(new URL('../../console/', import.meta.url));
+
+export interface StaffOptions {
+  /** Which web push addresses may be called (tests allow their local push service). */
+  pushEndpointAllowed?: (url: URL) => boolean;
+  /** The FCM API's address (tests point it at a local server). */
+  fcmApiBase?: string;
+}
+
+const UNSAFE = new Set(['POST', 'PUT', 'DELETE', 'PATCH']);
+const GENERIC_FAILURE = 'Something went wrong on our side. Please try again in a moment.';
+
+function problemOf(error: FastifyError): { status: number; problem: Problem } {
+  if (error instanceof FieldProblem) {
+    const problem: Problem = { message: error.message };
+    if (error.field !== undefined) problem.field = error.field;
+    return { status: error.status, problem };
+  }
+  if (error.code === 'FST_CSRF_INVALID_TOKEN' || error.code === 'FST_CSRF_MISSING_SECRET') {
+    return {
+      status: 403,
+      problem: { message: 'This page has expired. Reload it and try again.' },
+    };
+  }
+  const status = error.statusCode ?? 500;
+  if (status >= 400 && status < 500) {
+    return { status, problem: { message: error.message || 'The request is not valid.' } };
+  }
+  return { status: 500, problem: { message: GENERIC_FAILURE } };
+}
+
+function sameOrigin(origin: string, host: string | undefined, protocol: string, publicUrl: string) {
+  return (
+    origin === new URL(publicUrl).origin ||
+    (host !== undefined && origin === `${protocol}://${host}`)
+  );
+}
+
+/**
+ * The staff console: its page at /staff, its API under /staff/api, the pictures staff upload under
+ * /media/uploads/ and the web push key the app subscribes with at /push/key.
+ */
+export async function registerStaff(
+  app: FastifyInstance,
+  services: Services,
+  options: StaffOptions = {},
+): Promise<void> {
+  const { settings } = services;
+  const keys = await loadKeys(settings.dataDir);
+  const account =
+    settings.fcmServiceAccount !== undefined
+      ? await loadServiceAccount(settings.fcmServiceAccount)
+      : undefined;
+  const senders: Senders = {
+    web: createWebPushSender({
+      vapid: keys.vapid,
+      subject: settings.vapidSubject ?? `mailto:no-reply@${new URL(settings.publicUrl).hostname}`,
+      endpointAllowed: options.pushEndpointAllowed,
+      onFailure: (status, endpoint) =>
+        services.log.warn({ status, endpoint }, 'a web push was not accepted'),
+    }),
+    phone:
+      account === undefined
+        ? undefined
+        : createFcmSender(account, {
+            apiBase: options.fcmApiBase,
+            now: services.now,
+            onFailure: (status, detail) =>
+              services.log.warn({ status, detail }, 'a phone push was not accepted'),
+          }),
+  };
+  if (account === undefined) {
+    services.log.info('phone pushes are off: FCM_SERVICE_ACCOUNT names no service-account file');
+  }
+
+  app.get('/push/key', async (_request, reply) => {
+    reply.header('cache-control', 'no-cache');
+    return { publicKey: keys.vapid.publicKey };
+  });
+
+  const uploads = uploadsDir(settings.dataDir);
+  fs.mkdirSync(uploads, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: uploads,
+    prefix: '/media/uploads/',
+    decorateReply: false,
+    index: false,
+    cacheControl: false,
+    setHeaders(res) {
+      // Each upload has a name of its own, so a picture never changes under its address.
+      res.header('cache-control', 'public, max-age=31536000, immutable');
+      res.header('cross-origin-resource-policy', 'cross-origin');
+    },
+  });
+
+  await app.register(
+    async (scope) => {
+      scope.decorateRequest('staffSession', undefined);
+      // Only the console's own forms are read here, within the bounds of a picture and a few fields.
+      await scope.register(fastifyMultipart, { limits: ENTRY_FORM_LIMITS });
+      await scope.register(fastifyCsrfProtection, {
+        sessionPlugin: '@fastify/cookie',
+        cookieKey: 'velmora_staff_csrf',
+        cookieOpts: {
+          path: STAFF_PATH,
+          httpOnly: true,
+          sameSite: 'strict',
+          secure: settings.publicUrl.startsWith('https:'),
+        },
+        // Tokens are bound to the session they were made for: one from before a sign-in, or of
+        // another session, does not pass.
+        getUserInfo: (request) => request.staffSession?.idHash ?? SIGNED_OUT,
+        csrfOpts: { hmacKey: keys.csrf },
+      });
+
+      scope.addHook('onRequest', async (request, reply) => {
+        // The console is used from its own pages only: other origins, the phone apps' included,
+        // are refused before anything else.
+        const origin = request.headers.origin;
+        if (
+          origin !== undefined &&
+          !sameOrigin(origin, request.headers.host, request.protocol, settings.publicUrl)
+        ) {
+          return reply
+            .status(403)
+            .send({ message: 'The console takes requests from its own pages only.' });
+        }
+        await loadStaffSession(services, request);
+        if (request.url.startsWith(`${STAFF_PATH}/api/`)) reply.header('cache-control', 'no-store');
+      });
+      scope.addHook('preHandler', (request, reply, done) => {
+        if (UNSAFE.has(request.method)) scope.csrfProtection(request, reply, done);
+        else done();
+      });
+
+      scope.setErrorHandler((error: FastifyError, request, reply) => {
+        const { status, problem } = problemOf(error);
+        if (status >= 500) request.log.error({ err: error }, 'console request failed');
+        return reply.status(status).send(problem);
+      });
+      scope.setNotFoundHandler((request, reply) => {
+        if (request.url.startsWith(`${STAFF_PATH}/api/`)) {
+          return reply.status(404).send({ message: 'The console has no such request.' });
+        }
+        return reply.status(404).type('text/plain; charset=utf-8').send('Not found');
+      });
+
+      registerAccountRoutes(scope, services, senders.phone !== undefined);
+      registerEntryRoutes(scope, services, senders);
+      await registerConsoleFiles(scope);
+    },
+    { prefix: STAFF_PATH },
+  );
+}
+
+/** The console's page for its own paths, its style sheet and its script. */
+async function registerConsoleFiles(scope: FastifyInstance): Promise<void> {
+  const page = fs.readFileSync(`${consoleDir}index.html`, 'utf8');
+  const sendPage = (_request: FastifyRequest, reply: FastifyReply) =>
+    reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(page);
+  scope.get('/', sendPage);
+  scope.get('/set-password', sendPage);
+  await scope.register(fastifyStatic, {
+    root: consoleDir,
+    prefix: '/files/',
+    decorateReply: false,
+    index: false,
+    allowedPath: (pathName) => /^\/(console\.css|dist\/[a-z-]+\.js)$/.test(pathName),
+    cacheControl: false,
+    setHeaders(res) {
+      res.header('cache-control', 'no-cache');
+    },
+  });
+}
