@@ -1,99 +1,447 @@
-/* global FormData */
-// HTTP load on the built server: starts server/dist/main.js on a loopback port with a fresh SQLite
-// database, signs a student up, then runs autocannon for a few seconds per scenario and prints the figures.
+// HTTP load on the built server, measured against a Fastify hello-world route and a bare node:http server
+// in the same run, with the figures written to bench/README.md as ratios.
 //
-//   npm run build -w server && node bench/api-load.mjs
-//   BENCH_SECONDS=5 BENCH_CONNECTIONS=20 node bench/api-load.mjs
+//   npm run build -w server && npm run bench
+//   BENCH_SECONDS=3 BENCH_ROUNDS=1 BENCH_PARTS=api npm run bench     # a quick look
 //
-// Traffic goes to 127.0.0.1 only; every run is bounded in time and stops its server.
+// Parts (BENCH_PARTS, comma list; all by default):
+//   api       four endpoints on SQLite against the references
+//   data      the same endpoints on a database holding 20,000 other students and 200,000 notes
+//   growth    get_note and get_profile for students with 1,000 and 10,000 notes
+//   signin    sign-ins per second beside the password hash's own time
+//   postgres  1 to N server processes on one port over a throwaway PostgreSQL cluster
+//
+// Every server runs on a loopback port the system hands out; each run is bounded in time, and every
+// server, database and temporary folder is removed at the end.
+import fs from 'node:fs';
 import os from 'node:os';
-import autocannon from 'autocannon';
-import { startServer } from './start-server.mjs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import {
+  benchStudent,
+  manyStudents,
+  cleanUp,
+  encode,
+  freePort,
+  loadRunner,
+  seedNotes,
+  seedStudents,
+  startPostgres,
+  startServer,
+  temporaryDir,
+} from './support.mjs';
 
-const seconds = Number(process.env.BENCH_SECONDS ?? 8);
-const connections = Number(process.env.BENCH_CONNECTIONS ?? 10);
+const root = fileURLToPath(new URL('..', import.meta.url));
+// BENCH_SERVER names another build of the server (an older commit's, to compare with).
+const serverDist = path.resolve(process.env.BENCH_SERVER ?? path.join(root, 'server', 'dist'));
+const main = path.join(serverDist, 'main.js');
+const reference = path.join(root, 'bench', 'reference.mjs');
+const readme = path.join(root, 'bench', 'README.md');
 
-const encode = (value) =>
-  encodeURIComponent(JSON.stringify(value)).replace(
-    /[!'()*]/g,
-    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
-  );
+const number = (name, fallback) => {
+  const value = Number(process.env[name] ?? fallback);
+  if (!Number.isFinite(value) || value < 0) throw new Error(`${name} must be a number`);
+  return value;
+};
+const settings = {
+  seconds: number('BENCH_SECONDS', 10),
+  warmup: number('BENCH_WARMUP', 2),
+  rounds: Math.max(1, number('BENCH_ROUNDS', 3)),
+  connections: Math.max(1, number('BENCH_CONNECTIONS', 100)),
+};
+const ALL_PARTS = ['api', 'data', 'growth', 'signin', 'postgres'];
+const parts = new Set(
+  (process.env.BENCH_PARTS ?? ALL_PARTS.join(',')).split(',').map((p) => p.trim()),
+);
+const OTHER_STUDENTS = number('BENCH_OTHER_STUDENTS', 20_000);
+const SIGN_IN_CONNECTIONS = 8;
+const GROWTH_CONNECTIONS = 10;
+const cores = os.availableParallelism?.() ?? os.cpus().length;
 
-const server = await startServer({
-  name: 'bench/api-load.mjs',
-  timeoutMs: (seconds * 6 + 60) * 1000,
-});
-const { port } = server;
+if (!fs.existsSync(main)) {
+  console.error(`bench/api-load.mjs: build the server first (npm run build -w server): no ${main}`);
+  process.exit(1);
+}
 
-const base = `http://127.0.0.1:${port}/api`;
-const post = (endpoint, data, cookie) =>
-  fetch(`${base}/${endpoint}?data=${encode(data)}`, {
-    method: 'POST',
-    headers: cookie ? { cookie } : {},
+/** Starts the built server on a free port; `env` adds settings (DATABASE_URL, WORKERS). */
+async function velmora(env = {}) {
+  const dataDir = temporaryDir('velmora-bench-');
+  const port = await freePort();
+  const server = await startServer(main, [], {
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    LOG_LEVEL: 'warn',
+    DATABASE_URL: '',
+    // The bench's sign-ups come from client addresses of their own (X-Forwarded-For from loopback), so
+    // that the per-client registration throttle does not stop a run that signs many students up.
+    TRUST_PROXY: 'loopback',
+    ...env,
   });
+  return { ...server, file: path.join(dataDir, 'velmora.sqlite') };
+}
 
-const signup = await post('studentRegistration', {
-  first_name: 'Bench',
+const scenario = (base, endpoint, data, cookie) => ({
+  url: `${base}/api/${endpoint}?data=${encode(data)}`,
+  headers: cookie ? { cookie } : {},
+});
+/** The requests of bench/student-per-connection.cjs: each connection sends one student's request. */
+const perConnection = (students, request) => ({
+  setupClient: path.join(root, 'bench', 'student-per-connection.cjs'),
+  env: {
+    BENCH_STUDENT_REQUESTS: JSON.stringify(
+      students.map((s) => {
+        const [endpoint, data] = request(s);
+        return { cookie: s.cookie, path: `/api/${endpoint}?data=${encode(data)}` };
+      }),
+    ),
+  },
+});
+const lecture = (student) => ({
+  student_id: student.id,
   course_id: '7',
   year: '2nd Year',
-  contact: '9000000000',
-  email: 'bench@example.com',
-  password: 'Bench#2026',
-  tocken: null,
-  device: 'web',
+  subject_id: '7201',
+  attendance: '1',
 });
-const { userid } = await signup.json();
-const cookie = (signup.headers.get('set-cookie') ?? '').split(';')[0];
-
-for (let i = 0; i < 20; i += 1) {
-  const form = new FormData();
-  form.append('student_id', userid);
-  form.append('note_title', `Note ${i}`);
-  form.append('note_description', 'Revise the chapter and solve the exercises at its end.');
-  form.append('reminder_date', i % 2 ? '2026-06-01 09:00:00' : '');
-  form.append('note_color', '#abaff7');
-  await fetch(`${base}/add_note`, { method: 'POST', body: form, headers: { cookie } });
-}
-await post(
-  'add_attendance_subject',
-  { student_id: userid, subject_id: '7201', course_id: '7', year: '2nd Year', maxpr: '75' },
-  cookie,
-);
-
-const scenarios = [
-  ['get_course (public list)', `/api/get_course?data=null`],
-  [
-    'get_profile (session, notices, hangouts)',
-    `/api/get_profile?data=${encode({ student_id: userid })}`,
-  ],
-  ['get_note (session, 20 notes)', `/api/get_note?data=${encode({ student_id: userid })}`],
-  [
-    'attendance (session, durable write)',
-    `/api/attendance?data=${encode({ student_id: userid, course_id: '7', year: '2nd Year', subject_id: '7201', attendance: '1' })}`,
-  ],
+/** The four endpoints of the main table, for one student of one server. */
+const endpoints = (base, s) => [
+  ['get_course', scenario(base, 'get_course', null, s.cookie)],
+  ['get_profile', scenario(base, 'get_profile', { student_id: s.id }, s.cookie)],
+  ['get_note', scenario(base, 'get_note', { student_id: s.id }, s.cookie)],
+  ['attendance', scenario(base, 'attendance', lecture(s), s.cookie)],
 ];
 
-const rows = [];
-for (const [name, url] of scenarios) {
-  const result = await autocannon({
-    url: `http://127.0.0.1:${port}${url}`,
-    method: 'POST',
-    headers: { cookie },
-    connections,
-    duration: seconds,
-  });
-  rows.push({
-    scenario: name,
-    'req/s': Math.round(result.requests.average),
-    'p50 ms': result.latency.p50,
-    'p99 ms': result.latency.p99,
-    'non-2xx': result.non2xx,
-    errors: result.errors,
-  });
+const fixed = (value, digits = 2) => (Number.isFinite(value) ? value.toFixed(digits) : '-');
+const whole = (value) => (Number.isFinite(value) ? String(Math.round(value)) : '-');
+const table = (head, rows) =>
+  [
+    `| ${head.join(' | ')} |`,
+    `| ${head.map((h, i) => (i === 0 ? '---' : '---:')).join(' | ')} |`,
+    ...rows.map((r) => `| ${r.join(' | ')} |`),
+  ].join('\n');
+const verdict = (ok) => (ok ? 'met' : 'missed');
+
+const sections = [];
+const startedAt = Date.now();
+const load = loadRunner(settings);
+
+try {
+  const measured = [];
+  const servers = {};
+
+  if (parts.has('api') || parts.has('data') || parts.has('growth') || parts.has('signin')) {
+    servers.fastify = await startServer(reference, ['fastify'], {});
+    servers.http = await startServer(reference, ['http'], {});
+    const cookie = 'velmora_session=' + 'x'.repeat(43);
+    measured.push([
+      'Fastify hello world',
+      { url: `${servers.fastify.url}/hello?data=null`, headers: { cookie } },
+    ]);
+    measured.push([
+      'node:http hello world',
+      { url: `${servers.http.url}/hello?data=null`, headers: { cookie } },
+    ]);
+  }
+
+  let small;
+  let signInTarget;
+  if (parts.has('api') || parts.has('signin')) {
+    servers.small = await velmora();
+    small = await benchStudent(servers.small.url, 20);
+    if (parts.has('api')) {
+      for (const [name, target] of endpoints(servers.small.url, small))
+        measured.push([name, target]);
+    }
+    if (parts.has('signin')) {
+      // Each sign-in waits for its hash: a few connections keep the hash threads busy. Each connection
+      // signs its own student in, as students do (the throttles count one number's attempts in flight).
+      const students = await manyStudents(servers.small.url, SIGN_IN_CONNECTIONS);
+      signInTarget = {
+        url: `${servers.small.url}/api/studentLogin`,
+        connections: SIGN_IN_CONNECTIONS,
+        ...perConnection(students, (s) => [
+          'studentLogin',
+          { mobile: s.mobile, password: s.password, token: null, device: 'web' },
+        ]),
+      };
+    }
+  }
+
+  let growth;
+  if (parts.has('data') || parts.has('growth')) {
+    servers.large = await velmora();
+    if (parts.has('data')) {
+      const seeding = Date.now();
+      await seedStudents(servers.large.file, OTHER_STUDENTS);
+      console.log(
+        `seeded ${OTHER_STUDENTS} students and ${OTHER_STUDENTS * 10} notes in ${Date.now() - seeding} ms`,
+      );
+      const other = await benchStudent(servers.large.url, 20);
+      for (const [name, target] of endpoints(servers.large.url, other))
+        measured.push([`${name} (large)`, target]);
+    }
+    if (parts.has('growth')) {
+      growth = [];
+      for (const notes of [20, 1_000, 10_000]) {
+        const s = await benchStudent(servers.large.url, 0);
+        await seedNotes(servers.large.file, Number(s.id), notes);
+        growth.push({ notes, student: s });
+        // Replies of thousands of notes take milliseconds each: fewer connections keep the queue short.
+        const connections = GROWTH_CONNECTIONS;
+        const { id, cookie } = s;
+        measured.push([
+          `get_note (${notes} notes)`,
+          { ...scenario(servers.large.url, 'get_note', { student_id: id }, cookie), connections },
+        ]);
+        measured.push([
+          `get_profile (${notes} notes)`,
+          {
+            ...scenario(servers.large.url, 'get_profile', { student_id: id }, cookie),
+            connections,
+          },
+        ]);
+      }
+    }
+  }
+  if (signInTarget) measured.push(['studentLogin', signInTarget]);
+
+  // Rounds interleave every target, so that drift of the machine touches all of them alike.
+  for (let round = 1; round <= settings.rounds; round += 1) {
+    for (const [name, target] of measured) {
+      process.stdout.write(`round ${round}/${settings.rounds}: ${name}\n`);
+      await load.run(name, target);
+    }
+  }
+  const ceiling = load.figures('Fastify hello world').rps;
+
+  if (parts.has('api')) {
+    const targets = { get_course: 0.6, get_profile: 0.4, get_note: 0.4, attendance: 0.2 };
+    const labels = {
+      get_course: 'get_course (public list)',
+      get_profile: 'get_profile (session, notices, hangouts)',
+      get_note: 'get_note (session, 20 notes)',
+      attendance: 'attendance (session, durable write)',
+    };
+    const rows = [];
+    for (const name of ['Fastify hello world', 'node:http hello world']) {
+      const f = load.figures(name);
+      rows.push([name, whole(f.rps), fixed(f.rps / ceiling), whole(f.p50), whole(f.p99), '', '']);
+    }
+    for (const [name, goal] of Object.entries(targets)) {
+      const f = load.figures(name);
+      const ratio = f.rps / ceiling;
+      rows.push([
+        labels[name],
+        whole(f.rps),
+        fixed(ratio),
+        whole(f.p50),
+        whole(f.p99),
+        `≥ ${goal}×, p99 ≤ 20 ms`,
+        `${verdict(ratio >= goal && f.p99 <= 20 && f.failures === 0)}${f.failures ? ` (${f.failures} failed)` : ''}`,
+      ]);
+    }
+    sections.push(
+      `### Endpoints against the hello-world route (SQLite)\n\n` +
+        table(['scenario', 'req/s', '× hello world', 'p50 ms', 'p99 ms', 'target', ''], rows),
+    );
+  }
+
+  if (parts.has('data')) {
+    const rows = ['get_course', 'get_profile', 'get_note', 'attendance'].map((name) => {
+      const base = load.figures(name);
+      const large = load.figures(`${name} (large)`);
+      return [
+        name,
+        parts.has('api') ? whole(base.rps) : '-',
+        whole(large.rps),
+        parts.has('api') ? fixed(large.rps / base.rps) : '-',
+        whole(large.p99),
+      ];
+    });
+    sections.push(
+      `### Other students' data (${OTHER_STUDENTS} students, ${OTHER_STUDENTS * 10} notes, each with a ` +
+        `session, timetable entry, tracked subject and pointers)\n\n` +
+        table(
+          ['scenario', 'req/s, one student', 'req/s, large database', 'large / one', 'p99 ms'],
+          rows,
+        ),
+    );
+  }
+
+  if (growth) {
+    const cost = (name) => 1e6 / load.figures(name).rps;
+    const rows = growth.map(({ notes }) => [
+      String(notes),
+      whole(load.figures(`get_note (${notes} notes)`).rps),
+      fixed(cost(`get_note (${notes} notes)`), 1),
+      whole(load.figures(`get_note (${notes} notes)`).p99),
+      whole(load.figures(`get_profile (${notes} notes)`).rps),
+    ]);
+    const c20 = cost('get_note (20 notes)');
+    const c10k = cost('get_note (10000 notes)');
+    const perNote = (c10k - c20) / (10_000 - 20);
+    const predicted = c20 + perNote * (1_000 - 20);
+    const measuredAt1k = cost('get_note (1000 notes)');
+    sections.push(
+      `### One student's notes (large database, ${GROWTH_CONNECTIONS} connections)\n\n` +
+        table(
+          ['notes', 'get_note req/s', 'µs per get_note', 'get_note p99 ms', 'get_profile req/s'],
+          rows,
+        ) +
+        `\n\nget_note costs ${fixed(perNote, 2)} µs per note (from 20 to 10,000 notes); at 1,000 notes the line ` +
+        `predicts ${fixed(predicted, 0)} µs and ${fixed(measuredAt1k, 0)} µs were measured ` +
+        `(${fixed((measuredAt1k / predicted - 1) * 100, 0)} %). get_profile at 10,000 notes runs at ` +
+        `${fixed(load.figures('get_profile (10000 notes)').rps / load.figures('get_profile (20 notes)').rps)}× its rate at 20 notes.`,
+    );
+  }
+
+  if (signInTarget) {
+    // The server's own check of a password, run alone on as many threads as the server has for it.
+    const { hashPassword, verifyPassword, passwordWork } = await import(
+      path.join(serverDist, 'auth', 'password.js')
+    );
+    // The server runs a bounded number of hashes at once (half of libuv's threads); older builds, all four.
+    const threads = passwordWork?.concurrency ?? Number(process.env.UV_THREADPOOL_SIZE ?? 4);
+    const stored = await hashPassword('Bench#2026');
+    let hashes = 0;
+    const hashStart = Date.now();
+    const hashEnd = hashStart + Math.max(5, settings.seconds) * 1000;
+    await Promise.all(
+      Array.from({ length: threads }, async () => {
+        while (Date.now() < hashEnd) {
+          await verifyPassword('Bench#2026', stored);
+          hashes += 1;
+        }
+      }),
+    );
+    const hashesPerSecond = hashes / ((Date.now() - hashStart) / 1000);
+    const hashMs = (threads / hashesPerSecond) * 1000;
+    const f = load.figures('studentLogin');
+    sections.push(
+      `### Sign-in against its password hash\n\n` +
+        table(
+          ['', 'per second', 'note'],
+          [
+            [
+              'studentLogin',
+              fixed(f.rps, 1),
+              `p50 ${whole(f.p50)} ms at ${SIGN_IN_CONNECTIONS} connections, one student each` +
+                (f.failures ? `, ${f.failures} failed` : ''),
+            ],
+            [
+              'scrypt hashes (N = 2^17, r = 8, p = 1)',
+              fixed(hashesPerSecond, 1),
+              `${fixed(hashMs, 0)} ms each, ${threads} at a time`,
+            ],
+          ],
+        ) +
+        `\n\nSign-ins run at ${fixed(f.rps / hashesPerSecond)}× the rate at which this machine computes the hash on ` +
+        `${threads} threads: the hash is the bound.`,
+    );
+  }
+
+  const failed = measured
+    .map(([name]) => [name, load.figures(name).failures])
+    .filter(([, failures]) => failures > 0);
+  if (failed.length > 0) {
+    sections.push(
+      `Requests that failed (non-2xx, errors, time-outs): ` +
+        failed.map(([name, n]) => `${name} ${n}`).join(', ') +
+        '.',
+    );
+  }
+
+  for (const server of Object.values(servers)) await server.stop();
+
+  if (parts.has('postgres')) {
+    const cluster = await startPostgres();
+    if (cluster === undefined) {
+      sections.push(
+        '### Server processes on PostgreSQL\n\nSkipped: no PostgreSQL server is installed.',
+      );
+    } else {
+      const counts = (process.env.BENCH_PG_PROCESSES ?? '1,2,4,8')
+        .split(',')
+        .map(Number)
+        .filter((n) => n >= 1 && n <= cores);
+      const loadThreads = Math.min(4, Math.max(1, cores - 2));
+      const pgLoad = loadRunner({ ...settings, workers: loadThreads });
+      const names = [
+        'get_course',
+        'get_profile',
+        'get_note',
+        'attendance',
+        'attendance (40 students)',
+      ];
+      let student;
+      let many;
+      for (const n of counts) {
+        const server = await velmora({ DATABASE_URL: cluster.url, WORKERS: String(n) });
+        student ??= await benchStudent(server.url, 20);
+        many ??= perConnection(await manyStudents(server.url, 40), (s) => [
+          'attendance',
+          lecture(s),
+        ]);
+        const targets = [
+          ...endpoints(server.url, student),
+          ['attendance (40 students)', { url: `${server.url}/api/attendance`, ...many }],
+        ];
+        for (let round = 1; round <= settings.rounds; round += 1) {
+          for (const [name, target] of targets) {
+            process.stdout.write(`postgres, ${n} processes, round ${round}: ${name}\n`);
+            await pgLoad.run(`${name} ×${n}`, target);
+          }
+        }
+        await server.stop();
+      }
+      const rows = names.map((name) => {
+        const one = pgLoad.figures(`${name} ×1`).rps;
+        return [
+          name,
+          ...counts.map((n) => {
+            const f = pgLoad.figures(`${name} ×${n}`);
+            const failed = f.failures ? `, ${f.failures} failed` : '';
+            return n === 1
+              ? `${whole(f.rps)}${failed}`
+              : `${whole(f.rps)} (${fixed(f.rps / one / n)}${failed})`;
+          }),
+        ];
+      });
+      sections.push(
+        `### Server processes on PostgreSQL ${cluster.version} (req/s; in brackets the share of N × one ` +
+          `process, target ≥ 0.8)\n\n` +
+          table(['scenario', ...counts.map((n) => `${n} process${n > 1 ? 'es' : ''}`)], rows) +
+          `\n\nThe load generator uses ${loadThreads} threads; PostgreSQL (default durability settings) ` +
+          `runs on the same ${cores} cores. "attendance (40 students)" spreads the writes over 40 students, ` +
+          `one per connection; plain "attendance" writes one student's row from every connection.`,
+      );
+    }
+  }
+} finally {
+  await cleanUp();
 }
 
-server.stop();
-console.log(
-  `Velmora API load: ${connections} connections, ${seconds} s per scenario, SQLite, Node ${process.version}, ${os.cpus().length} cores`,
-);
-console.table(rows);
+const header =
+  `Run of ${new Date(startedAt).toISOString().slice(0, 10)}: ${settings.connections} connections, ` +
+  `${settings.seconds} s per run after a ${settings.warmup} s warm-up, median of ${settings.rounds} ` +
+  `round${settings.rounds > 1 ? 's' : ''}, LOG_LEVEL=warn, SQLite in WAL mode with synchronous=FULL, ` +
+  `Node ${process.version}, ${cores} cores (${os.cpus()[0]?.model ?? 'unknown CPU'}), ` +
+  `${Math.round((Date.now() - startedAt) / 1000)} s in all.`;
+const report = [header, ...sections].join('\n\n');
+console.log(`\n${report}\n`);
+
+if (process.env.BENCH_README !== '0' && ALL_PARTS.every((p) => parts.has(p))) {
+  const text = fs.readFileSync(readme, 'utf8');
+  const start = '<!-- figures:start -->';
+  const end = '<!-- figures:end -->';
+  const from = text.indexOf(start);
+  const to = text.indexOf(end);
+  if (from >= 0 && to > from) {
+    fs.writeFileSync(
+      readme,
+      `${text.slice(0, from + start.length)}\n\n${report}\n\n${text.slice(to)}`,
+    );
+    console.log('bench/README.md updated');
+  }
+}

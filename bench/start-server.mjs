@@ -2,6 +2,7 @@
 // fresh SQLite database, and stops it (removing its data) when told or when the run takes too long.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,7 +16,7 @@ export async function startServer({ name, timeoutMs, env = {} }) {
     console.error(`${name}: build the server first (npm run build -w server)`);
     process.exit(1);
   }
-  const port = 18000 + Math.floor(Math.random() * 2000);
+  const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
   const server = spawn(process.execPath, [main], {
     env: {
@@ -46,4 +47,16 @@ export async function startServer({ name, timeoutMs, env = {} }) {
     server.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
   });
   return { port, origin: `http://127.0.0.1:${port}`, pid: server.pid, stop };
+}
+
+/** A free loopback port, as the system hands it out. */
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.on('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
 }

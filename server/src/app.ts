@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyCookie from '@fastify/cookie';
-import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   LogController,
@@ -11,10 +10,10 @@ import Fastify, {
 } from 'fastify';
 import { PasswordWorkBusy } from './auth/password.js';
 import { LONGEST_WINDOW_MS, Throttles } from './auth/throttle.js';
-import { mediaDir, readCollege, importCollege } from './campus/college-files.js';
+import { CollegeCache } from './campus/college-cache.js';
+import { importCollegeIfEmpty, mediaDir } from './campus/college-files.js';
 import { sweepExpired } from './db/cleanup.js';
 import { openDatabase } from './db/connect.js';
-import { hasCollegeData } from './db/campus.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { registerAccountRoutes } from './routes/accounts.js';
 import { registerAttendanceRoutes } from './routes/attendance.js';
@@ -31,6 +30,7 @@ import { registerProfileRoutes } from './routes/profile.js';
 import { registerTimetableRoutes } from './routes/timetable.js';
 import { applyLimits, serverOptions } from './resilience/limits.js';
 import { Health, registerStopping, replyToOutage } from './resilience/outages.js';
+import { registerSecurityHeaders } from './security-headers.js';
 import type { Services } from './services.js';
 import { registerStaff, type StaffOptions } from './staff/staff-routes.js';
 import type { Settings } from './settings.js';
@@ -152,7 +152,7 @@ export async function buildApp(
   });
   let app: FastifyInstance | undefined;
   try {
-    if (!(await hasCollegeData(db))) await importCollege(db, await readCollege());
+    await importCollegeIfEmpty(db);
 
     app = Fastify({
       logger: withSafeRequests(options.logger ?? false),
@@ -192,6 +192,7 @@ export async function buildApp(
           `Velmora <no-reply@${new URL(settings.publicUrl).hostname}>`,
         ),
       log: app.log,
+      college: new CollegeCache(db, dialect),
       throttles: new Throttles(db),
       background(work) {
         const tracked = work.finally(() => pending.delete(tracked));
@@ -235,31 +236,11 @@ export async function buildApp(
     const index = readIndex(settings.appDir);
     const hashes = inlineHashes(index ?? '');
     const publicOrigin = new URL(settings.publicUrl).origin;
-    await app.register(fastifyHelmet, {
-      contentSecurityPolicy: {
-        directives: {
-          defaultSrc: ["'self'"],
-          scriptSrc: ["'self'", ...hashes.scripts],
-          scriptSrcAttr:
-            hashes.handlers.length > 0 ? ["'unsafe-hashes'", ...hashes.handlers] : ["'none'"],
-          // Ionic sets inline styles on its components.
-          styleSrc: ["'self'", "'unsafe-inline'"],
-          imgSrc: ["'self'", 'data:', 'blob:', publicOrigin],
-          connectSrc: ["'self'", publicOrigin],
-          fontSrc: ["'self'", 'data:'],
-          workerSrc: ["'self'"],
-          manifestSrc: ["'self'"],
-          objectSrc: ["'none'"],
-          baseUri: ["'self'"],
-          formAction: ["'self'"],
-          frameAncestors: ["'none'"],
-          upgradeInsecureRequests: settings.publicUrl.startsWith('https:') ? [] : null,
-        },
-      },
-      crossOriginResourcePolicy: { policy: 'same-site' },
-      // Under "no-referrer" a browser sends "Origin: null" with the reset page's own form, which the
-      // origin check must refuse; "same-origin" still sends nothing to other sites.
-      referrerPolicy: { policy: 'same-origin' },
+    registerSecurityHeaders(app, {
+      scriptHashes: hashes.scripts,
+      handlerHashes: hashes.handlers,
+      publicOrigin,
+      https: settings.publicUrl.startsWith('https:'),
     });
     await registerCompression(app);
     await app.register(fastifyCookie);

@@ -1,11 +1,19 @@
+import cluster from 'node:cluster';
 import { buildApp } from './app.js';
+import { importCollegeIfEmpty } from './campus/college-files.js';
+import { openDatabase } from './db/connect.js';
 import { stopOnSignals } from './resilience/shutdown.js';
-import { describeDatabase, loadSettings, SettingsError, type Settings } from './settings.js';
+import {
+  describeDatabase,
+  loadSettings,
+  loadWorkers,
+  SettingsError,
+  type Settings,
+} from './settings.js';
 
-async function main(): Promise<void> {
-  let settings: Settings;
+function readSettings(): { settings: Settings; workers: number } {
   try {
-    settings = loadSettings();
+    return { settings: loadSettings(), workers: loadWorkers() };
   } catch (error) {
     if (error instanceof SettingsError) {
       console.error(`Velmora server cannot start: ${error.message}`);
@@ -13,7 +21,10 @@ async function main(): Promise<void> {
     }
     throw error;
   }
+}
 
+/** One server process: the whole app on the port (shared with the other workers under node:cluster). */
+async function serve(settings: Settings, announce: boolean): Promise<void> {
   const level = process.env['LOG_LEVEL'] ?? 'info';
   // Readable lines for a person at a terminal; JSON lines for a log collector otherwise.
   const logger = process.stdout.isTTY
@@ -27,12 +38,80 @@ async function main(): Promise<void> {
     : { level };
   const app = await buildApp(settings, { logger });
   const address = await app.listen({ port: settings.port, host: settings.host });
-  console.log(
-    `Velmora server listening on ${address} (public address ${settings.publicUrl}), database: ${describeDatabase(settings)}, ` +
-      `mail: ${app.velmora.mailer.describe()}`,
-  );
+  if (announce) {
+    console.log(
+      `Velmora server listening on ${address} (public address ${settings.publicUrl}), database: ${describeDatabase(settings)}, ` +
+        `mail: ${app.velmora.mailer.describe()}`,
+    );
+  }
 
   stopOnSignals(app, settings.limits.shutdownTimeoutMs);
+}
+
+/**
+ * The primary of several server processes: it migrates the database and loads the college data first,
+ * so that the workers do not race for it, then starts the workers and replaces any that ends.
+ */
+async function supervise(settings: Settings, workers: number): Promise<void> {
+  const { db } = await openDatabase(settings);
+  try {
+    await importCollegeIfEmpty(db);
+  } finally {
+    await db.destroy();
+  }
+  let stopping = false;
+  let listening = 0;
+  const startedAt = Date.now();
+  const start = () => {
+    const worker = cluster.fork();
+    worker.once('listening', (address) => {
+      listening += 1;
+      if (listening === workers) {
+        console.log(
+          `Velmora server listening on http://${settings.host}:${address.port} (${workers} processes, ` +
+            `public address ${settings.publicUrl}), database: ${describeDatabase(settings)}`,
+        );
+      }
+    });
+  };
+  cluster.on('exit', (worker, code, signal) => {
+    // A worker ends with 0 only when it was told to stop (Ctrl-C reaches every process of the group).
+    if (stopping || code === 0) {
+      stopping = true;
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(process.exitCode ?? 0);
+      return;
+    }
+    // A worker that cannot even start would fail again at once: give up rather than loop.
+    if (listening < workers && Date.now() - startedAt < 30_000) {
+      console.error(`Velmora server: a process failed to start (${signal ?? code}); stopping`);
+      stopping = true;
+      for (const other of Object.values(cluster.workers ?? {})) other?.kill('SIGTERM');
+      process.exitCode = 1;
+      return;
+    }
+    console.error(
+      `Velmora server: process ${worker.process.pid} ended (${signal ?? code}); starting another`,
+    );
+    start();
+  });
+  for (let i = 0; i < workers; i += 1) start();
+
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`Velmora server stopping (${signal})`);
+    const running = Object.values(cluster.workers ?? {});
+    if (running.length === 0) process.exit(0);
+    for (const worker of running) worker?.kill('SIGTERM');
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+async function main(): Promise<void> {
+  const { settings, workers } = readSettings();
+  if (workers > 1 && cluster.isPrimary) await supervise(settings, workers);
+  else await serve(settings, cluster.isPrimary);
 }
 
 main().catch((error: unknown) => {

@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { CollegeCache } from './campus/college-cache.js';
 import type { DialectName } from './db/migrations.js';
 import type { Db } from './db/schema.js';
 import type { Mailer } from './mail/mailer.js';
@@ -6,7 +7,7 @@ import type { Health } from './resilience/outages.js';
 import type { Settings } from './settings.js';
 import type { Throttles } from './auth/throttle.js';
 
-/** What the routes share: the database, the settings, the clock, the mailer and the throttles. */
+/** What the routes share: database, settings, clock, mailer, the college's lists and the throttles. */
 export interface Services {
   db: Db;
   dialect: DialectName;
@@ -14,6 +15,8 @@ export interface Services {
   now(): Date;
   mailer: Mailer;
   log: FastifyBaseLogger;
+  /** The college's lists, kept in memory. */
+  college: CollegeCache;
   /** Failed sign-ins, registrations and reset requests, counted in the database (LIMITS). */
   throttles: Throttles;
   /** Runs work after the reply (the reset mail); the app waits for it before closing. */

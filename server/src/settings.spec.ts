@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { describeDatabase, loadSettings, repoRoot } from './settings.js';
+import { describeDatabase, loadSettings, loadWorkers, repoRoot } from './settings.js';
 
 describe('loadSettings', () => {
   test('defaults', () => {
@@ -145,4 +145,23 @@ describe('loadSettings', () => {
     expect(() => loadSettings({ DATABASE_URL: url })).toThrow(message);
     expect(() => loadSettings({ DATABASE_URL: url })).not.toThrow(/secret/);
   });
+});
+
+describe('loadWorkers', () => {
+  test.each([
+    [{}, 1],
+    [{ WORKERS: '' }, 1],
+    [{ WORKERS: '4' }, 4],
+  ])('%j -> %i processes', (env, workers) => {
+    expect(loadWorkers(env)).toBe(workers);
+  });
+
+  test.each(['0', 'four', '-2', '1.5', '1000'])(
+    'WORKERS=%s fails with a clear message',
+    (value) => {
+      expect(() => loadWorkers({ WORKERS: value })).toThrow(
+        `Setting WORKERS must be a whole number from 1 to 256, got "${value}".`,
+      );
+    },
+  );
 });

@@ -205,6 +205,19 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   };
 }
 
+/**
+ * WORKERS: how many server processes share the port (node:cluster), 1 by default. Meant for PostgreSQL,
+ * which every process reaches with a pool of its own; SQLite serves from one process.
+ */
+export function loadWorkers(env: Record<string, string | undefined> = process.env): number {
+  const value = env['WORKERS'];
+  if (value === undefined || value.trim() === '') return 1;
+  if (!/^\d+$/.test(value.trim()) || Number(value) < 1 || Number(value) > 256) {
+    fail('WORKERS', `must be a whole number from 1 to 256, got "${value}".`);
+  }
+  return Number(value);
+}
+
 /** The database as it may be printed: PostgreSQL address without its password, or the SQLite file. */
 export function describeDatabase(settings: Settings): string {
   if (settings.databaseUrl !== undefined) return `PostgreSQL ${redact(settings.databaseUrl)}`;

@@ -2,8 +2,10 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
+import { hasCollegeData } from '../db/campus.js';
 import type { Db } from '../db/schema.js';
 import { YEAR_VALUES } from '../domain/account-rules.js';
+import { collegeChanged } from './college-cache.js';
 
 /** server/college, found from this file (server/src/campus or server/dist/campus). */
 export const collegeDir = fileURLToPath(new URL('../../college/', import.meta.url));
@@ -180,6 +182,11 @@ export interface ImportResult {
   kept: { table: string; id: string; deleted: boolean }[];
 }
 
+/** Loads the college files into a database that holds no college data yet (its first start). */
+export async function importCollegeIfEmpty(db: Db): Promise<void> {
+  if (!(await hasCollegeData(db))) await importCollege(db, await readCollege());
+}
+
 /**
  * Replaces the college's own tables with the data in one transaction; students' rows stay as they
  * are. Rows that staff created, changed or deleted in the console (marked in college_changes) are
@@ -191,7 +198,7 @@ export async function importCollege(
   data: CollegeData,
   options: ImportOptions = {},
 ): Promise<ImportResult> {
-  return db.transaction().execute(async (trx) => {
+  const result = await db.transaction().execute(async (trx) => {
     if (options.discardStaffChanges) await trx.deleteFrom('college_changes').execute();
     const marks = await trx
       .selectFrom('college_changes')
@@ -266,4 +273,7 @@ export async function importCollege(
       })),
     };
   });
+  // Servers in other processes see the new version through the triggers; this one's caches at once.
+  collegeChanged(db);
+  return result;
 }

@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { prepared } from './prepared.js';
 import type { Db } from './schema.js';
 
 export interface AttendanceRow {
@@ -75,6 +76,19 @@ export async function isTracked(db: Db, studentId: number, subjectId: string): P
 
 type Counter = 'total_attendance' | 'total_bunked';
 
+const lectureAdded = (counter: Counter) =>
+  prepared((db: Db, studentId: number, subjectId: string, today: string) =>
+    db
+      .updateTable('attendance')
+      .set({ [counter]: sql`${sql.ref(counter)} + 1`, last_update_date: today })
+      .where('student_id', '=', studentId)
+      .where('subject_id', '=', subjectId),
+  );
+const addTo = {
+  total_attendance: lectureAdded('total_attendance'),
+  total_bunked: lectureAdded('total_bunked'),
+};
+
 /** Adds one lecture to a counter in a single statement, so that concurrent taps all count. */
 export async function addLecture(
   db: Db,
@@ -83,13 +97,8 @@ export async function addLecture(
   counter: Counter,
   today: string,
 ) {
-  const result = await db
-    .updateTable('attendance')
-    .set({ [counter]: sql`${sql.ref(counter)} + 1`, last_update_date: today })
-    .where('student_id', '=', studentId)
-    .where('subject_id', '=', subjectId)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
+  const result = await addTo[counter](db, studentId, subjectId, today);
+  return Number(result.numAffectedRows) === 1;
 }
 
 /** Takes one lecture back; a counter at 0 stays at 0 and the call reports false. */

@@ -1,19 +1,13 @@
+import { prepared } from './prepared.js';
 import type { Db } from './schema.js';
+
+// The college's own lists, read when a server (re)loads them into memory (campus/college-cache.ts).
 
 export const listCourses = (db: Db) =>
   db.selectFrom('courses').selectAll().orderBy('position').execute();
 
-export const listSubjects = (db: Db, courseId: string, year: string) =>
-  db
-    .selectFrom('subjects')
-    .selectAll()
-    .where('course_id', '=', courseId)
-    .where('year', '=', year)
-    .orderBy('position')
-    .execute();
-
-export const findSubject = (db: Db, subjectId: string) =>
-  db.selectFrom('subjects').selectAll().where('subject_id', '=', subjectId).executeTakeFirst();
+export const listAllSubjects = (db: Db) =>
+  db.selectFrom('subjects').selectAll().orderBy('position').execute();
 
 export const listFaculty = (db: Db) =>
   db.selectFrom('faculty').selectAll().orderBy('position').execute();
@@ -28,6 +22,15 @@ export const listHangouts = (db: Db) =>
   db.selectFrom('hangouts').selectAll().orderBy('position').execute();
 export const listLinks = (db: Db, kind: 'study' | 'social') =>
   db.selectFrom('links').selectAll().where('kind', '=', kind).orderBy('position').execute();
+
+const version = prepared((db: Db, id: number) =>
+  db.selectFrom('college_version').select('version').where('id', '=', id),
+);
+
+/** The version of the college data, raised by triggers on every change of its tables. */
+export async function collegeVersion(db: Db): Promise<string> {
+  return String((await version(db, 1)).rows[0]?.version ?? 0);
+}
 
 export async function hasCollegeData(db: Db): Promise<boolean> {
   const row = await db.selectFrom('courses').select('course_id').limit(1).executeTakeFirst();

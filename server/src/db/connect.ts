@@ -1,10 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, sql } from 'kysely';
 import type { Database, Db } from './schema.js';
 import { migrateToLatest, type DialectName } from './migrations.js';
 import { boundedPool } from './postgres-pool.js';
+import { runDirectly } from './prepared.js';
+import { GroupCommitSqliteDialect } from './sqlite-driver.js';
 
 export interface OpenDatabase {
   db: Db;
@@ -41,15 +43,16 @@ function openSqlite(dataDir: string): OpenDatabase {
   fs.mkdirSync(dataDir, { recursive: true });
   const file = path.join(dataDir, 'velmora.sqlite');
   const sqlite = new SqliteDatabase(file);
-  // WAL lets readers run beside the writer; FULL makes each committed write reach the disk before the reply.
+  // WAL lets readers run beside the writer; FULL makes each committed write reach the disk before the
+  // reply (the driver commits the writes of one event-loop turn together, so one disk wait serves many).
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return {
-    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }),
-    dialect: 'sqlite',
-  };
+  const dialect = new GroupCommitSqliteDialect(sqlite);
+  const db = new Kysely<Database>({ dialect });
+  runDirectly(db, dialect.directExecutor());
+  return { db, dialect: 'sqlite' };
 }
 
 function openPostgres(url: string, choice: DatabaseChoice): OpenDatabase {

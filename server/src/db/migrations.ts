@@ -329,10 +329,104 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .execute();
       },
     },
+    '0005_college_version': { up: (db: AnyDb) => collegeVersion(db, dialect) },
+    '0006_note_count_and_order': { up: (db: AnyDb) => noteCountAndOrder(db, dialect) },
   };
 }
 
-export async function migrateToLatest(db: AnyDb, dialect: DialectName): Promise<void> {
+/** The college's own tables: any change to them counts as a new version of the college data. */
+export const COLLEGE_TABLES = [
+  'courses',
+  'subjects',
+  'faculty',
+  'buildings',
+  'floor_plans',
+  'labs',
+  'notices',
+  'hangouts',
+  'links',
+] as const;
+
+/**
+ * A version number of the college data that triggers raise on every change of its tables: servers keep the
+ * college's lists in memory and reload them when it moves, also after an import by another process.
+ */
+async function collegeVersion(db: AnyDb, dialect: DialectName): Promise<void> {
+  await db.schema
+    .createTable('college_version')
+    .addColumn('id', 'integer', (c) => c.primaryKey())
+    .addColumn('version', 'bigint', (c) => c.notNull())
+    .execute();
+  await sql`insert into college_version (id, version) values (1, 1)`.execute(db);
+  if (dialect === 'postgres') {
+    // The function keeps the schema it was made in, whatever the caller's search path.
+    await sql`create function college_changed() returns trigger language plpgsql
+      set search_path from current as $$
+      begin
+        update college_version set version = version + 1 where id = 1;
+        return null;
+      end $$`.execute(db);
+    for (const table of COLLEGE_TABLES) {
+      await sql`create trigger college_changed after insert or update or delete or truncate
+        on ${sql.table(table)} for each statement execute function college_changed()`.execute(db);
+    }
+  } else {
+    for (const table of COLLEGE_TABLES) {
+      for (const event of ['insert', 'update', 'delete']) {
+        await sql`create trigger ${sql.id(`college_changed_${table}_${event}`)}
+          after ${sql.raw(event)} on ${sql.table(table)}
+          begin update college_version set version = version + 1 where id = 1; end`.execute(db);
+      }
+    }
+  }
+}
+
+/**
+ * Each student's note count, kept by triggers, so that the profile need not count the notes; and an
+ * index that hands a student's notes out in the order they are listed in, without a sort.
+ */
+async function noteCountAndOrder(db: AnyDb, dialect: DialectName): Promise<void> {
+  await db.schema
+    .alterTable('students')
+    .addColumn('note_count', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
+  await sql`update students set note_count =
+    (select count(*) from notes where notes.student_id = students.student_id)`.execute(db);
+  if (dialect === 'postgres') {
+    await sql`create function notes_counted() returns trigger language plpgsql
+      set search_path from current as $$
+      begin
+        if tg_op = 'INSERT' then
+          update students set note_count = note_count + 1 where student_id = new.student_id;
+        else
+          update students set note_count = note_count - 1 where student_id = old.student_id;
+        end if;
+        return null;
+      end $$`.execute(db);
+    await sql`create trigger notes_counted after insert or delete on notes
+      for each row execute function notes_counted()`.execute(db);
+  } else {
+    await sql`create trigger notes_counted_insert after insert on notes
+      begin update students set note_count = note_count + 1 where student_id = new.student_id; end`.execute(
+      db,
+    );
+    await sql`create trigger notes_counted_delete after delete on notes
+      begin update students set note_count = note_count - 1 where student_id = old.student_id; end`.execute(
+      db,
+    );
+  }
+  await db.schema.dropIndex('notes_student').execute();
+  await sql`create index notes_student_order on notes (student_id, updated_at desc, note_id desc)`.execute(
+    db,
+  );
+}
+
+/** Runs the migrations not yet run, all of them or up to the one named (which older tests start from). */
+export async function migrateToLatest(
+  db: AnyDb,
+  dialect: DialectName,
+  upTo?: string,
+): Promise<void> {
   const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations(dialect)) };
   // Kysely looks for its bookkeeping tables in any schema unless told which: name the current one, so that
   // databases living side by side in schemas of one PostgreSQL database keep their own.
@@ -344,7 +438,17 @@ export async function migrateToLatest(db: AnyDb, dialect: DialectName): Promise<
     migrationTableSchema = rows[0]?.schema ?? 'public';
   }
   const migrator = new Migrator({ db, provider, migrationTableSchema });
-  const { error, results } = await migrator.migrateToLatest();
+  const run = () => (upTo === undefined ? migrator.migrateToLatest() : migrator.migrateTo(upTo));
+  let { error, results } = await run();
+  // Kysely looks for its tables through every schema of the database; one that another client drops in
+  // that moment fails the look-up (3F000, "schema does not exist") before any migration ran. Look again.
+  for (
+    let again = 0;
+    again < 5 && (error as { code?: string } | undefined)?.code === '3F000';
+    again++
+  ) {
+    ({ error, results } = await run());
+  }
   const failed = results?.find((r) => r.status === 'Error');
   if (error !== undefined || failed !== undefined) {
     const reason = error instanceof Error ? error.message : String(error ?? 'unknown error');

@@ -1,3 +1,4 @@
+import { preparedArrays } from './prepared.js';
 import type { Db, NoteTable } from './schema.js';
 
 export interface NoteFields {
@@ -24,24 +25,38 @@ export async function insertNote(
   return Number(row.note_id);
 }
 
-/** The student's notes, most recently changed first. */
-export function listNotes(db: Db, studentId: number): Promise<NoteRow[]> {
-  return db
+const notesOf = preparedArrays((db: Db, studentId: number) =>
+  db
     .selectFrom('notes')
-    .selectAll()
+    .select([
+      'note_id',
+      'student_id',
+      'note_title',
+      'note_description',
+      'note_color',
+      'reminder_date',
+      'created_at',
+      'updated_at',
+    ])
     .where('student_id', '=', studentId)
     .orderBy('updated_at', 'desc')
-    .orderBy('note_id', 'desc')
-    .execute();
-}
+    .orderBy('note_id', 'desc'),
+);
 
-export function countNotes(db: Db, studentId: number): Promise<number> {
-  return db
-    .selectFrom('notes')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('student_id', '=', studentId)
-    .executeTakeFirstOrThrow()
-    .then((row) => Number(row.n));
+type NoteColumns = [number, number, string, string, string, string | null, string, string];
+
+/** The student's notes, most recently changed first (the order of the notes_student_order index). */
+export async function listNotes(db: Db, studentId: number): Promise<NoteRow[]> {
+  return ((await notesOf(db, studentId)) as NoteColumns[]).map((c) => ({
+    note_id: c[0],
+    student_id: c[1],
+    note_title: c[2],
+    note_description: c[3],
+    note_color: c[4],
+    reminder_date: c[5],
+    created_at: c[6],
+    updated_at: c[7],
+  }));
 }
 
 export function findNote(db: Db, studentId: number, noteId: number): Promise<NoteRow | undefined> {

@@ -92,6 +92,8 @@ export interface StudentTable {
   device: string | null;
   created_at: string;
   updated_at: string;
+  /** The student's notes, counted by triggers on the notes table. */
+  note_count: Generated<number>;
 }
 
 export interface SessionTable {
@@ -167,6 +169,12 @@ export interface PointerTable {
   sem8: string;
   average: string;
   updated_at: string;
+}
+
+/** One row: raised by triggers on every change of the college's own tables. */
+export interface CollegeVersionTable {
+  id: number;
+  version: number | string | bigint;
 }
 
 export interface StaffTable {
@@ -266,6 +274,7 @@ export interface Database {
   timetable: TimetableTable;
   attendance: AttendanceTable;
   pointers: PointerTable;
+  college_version: CollegeVersionTable;
   staff: StaffTable;
   staff_sessions: StaffSessionTable;
   staff_tokens: StaffTokenTable;

@@ -1,3 +1,4 @@
+import { prepared } from './prepared.js';
 import type { Db } from './schema.js';
 
 export interface NewStudent {
@@ -145,6 +146,42 @@ export function findProfile(db: Db, studentId: number): Promise<ProfileRow | und
     ])
     .where('students.student_id', '=', studentId)
     .executeTakeFirst();
+}
+
+export interface ProfilePageRow {
+  student_id: number;
+  first_name: string;
+  mobile: string;
+  email: string;
+  course_id: string;
+  academic_year: string;
+  note_count: number;
+  average: string | null;
+}
+
+const profilePage = prepared((db: Db, studentId: number) =>
+  db
+    .selectFrom('students')
+    .leftJoin('pointers', 'pointers.student_id', 'students.student_id')
+    .select([
+      'students.student_id',
+      'students.first_name',
+      'students.mobile',
+      'students.email',
+      'students.course_id',
+      'students.academic_year',
+      'students.note_count',
+      'pointers.average',
+    ])
+    .where('students.student_id', '=', studentId),
+);
+
+/** What the profile page shows of the student, with the note count and the pointer average, in one read. */
+export async function findProfilePage(
+  db: Db,
+  studentId: number,
+): Promise<ProfilePageRow | undefined> {
+  return (await profilePage(db, studentId)).rows[0];
 }
 
 export async function courseExists(db: Db, courseId: string): Promise<boolean> {

@@ -1,5 +1,12 @@
+import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
-import { dateRemainText, formatReminder, parseReminder, reminderRemainText } from './note-texts.js';
+import {
+  dateRemainText,
+  formatReminder,
+  NoteTexts,
+  parseReminder,
+  reminderRemainText,
+} from './note-texts.js';
 
 // Local times, so the texts are the same in every time zone the tests run in.
 const now = new Date(2026, 2, 10, 12, 0, 0); // Tuesday, March 10, 2026, 12:00
@@ -50,4 +57,26 @@ describe('parseReminder', () => {
     expect(date).toBeDefined();
     expect(formatReminder(date as Date)).toBe('2026-12-01 07:08:09');
   });
+});
+
+test('the texts of a list, from stored times read once, are those of each note on its own', () => {
+  const moment = fc.date({
+    min: new Date(2025, 0, 1),
+    max: new Date(2027, 11, 31),
+    noInvalidDate: true,
+  });
+  fc.assert(
+    fc.property(moment, moment, moment, moment, (created, updated, at, now) => {
+      const texts = new NoteTexts(now);
+      const reminder = formatReminder(at);
+      // Twice: the second time from what the first one kept.
+      for (let i = 0; i < 2; i += 1) {
+        expect(texts.dateRemain(created.toISOString(), updated.toISOString())).toBe(
+          dateRemainText(created, updated, now),
+        );
+        expect(texts.reminderRemain(reminder)).toBe(reminderRemainText(reminder, now));
+      }
+    }),
+    { numRuns: 500 },
+  );
 });

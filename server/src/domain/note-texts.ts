@@ -55,40 +55,104 @@ export function localDate(date: Date): string {
   return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
 }
 
-const longDate = (date: Date) =>
-  `${MONTHS[date.getMonth()]} ${date.getDate()}, ${date.getFullYear()}`;
-const clock = (date: Date) => `${two(date.getHours())}:${two(date.getMinutes())}`;
-
-/** Whole calendar days from `from` to `to`, in local time. */
-function daysBetween(from: Date, to: Date): number {
-  const a = Date.UTC(from.getFullYear(), from.getMonth(), from.getDate());
-  const b = Date.UTC(to.getFullYear(), to.getMonth(), to.getDate());
-  return Math.round((b - a) / 86_400_000);
+/** A moment's local calendar values, as the texts use them. */
+interface Moment {
+  ms: number;
+  /** Local calendar day, counted in whole days. */
+  day: number;
+  /** "HH:mm" */
+  clock: string;
+  /** "March 1, 2026" */
+  long: string;
 }
+
+const DAY_MS = 86_400_000;
+
+function momentOf(date: Date): Moment {
+  return {
+    ms: date.getTime(),
+    day: Date.UTC(date.getFullYear(), date.getMonth(), date.getDate()) / DAY_MS,
+    clock: `${two(date.getHours())}:${two(date.getMinutes())}`,
+    long: `${MONTHS[date.getMonth()]} ${date.getDate()}, ${date.getFullYear()}`,
+  };
+}
+
+function dateRemain(created: Moment, updated: Moment, now: Moment): string {
+  const verb = updated.ms - created.ms >= 1000 ? 'Edited' : 'Added';
+  const days = Math.max(0, now.day - updated.day);
+  if (days === 0) return `${verb} today at ${updated.clock}`;
+  if (days === 1) return `${verb} yesterday at ${updated.clock}`;
+  if (days < 7) return `${verb} ${days} days ago`;
+  return `${verb} on ${updated.long}`;
+}
+
+function reminderRemain(at: Moment | undefined, now: Moment): string {
+  if (at === undefined) return '';
+  const days = at.day - now.day;
+  if (at.ms < now.ms) {
+    if (days === 0) return `Reminder was due today at ${at.clock}`;
+    if (days === -1) return `Reminder was due yesterday at ${at.clock}`;
+    return `Reminder was due on ${at.long} at ${at.clock}`;
+  }
+  if (days === 0) return `Reminder today at ${at.clock}`;
+  if (days === 1) return `Reminder tomorrow at ${at.clock}`;
+  if (days < 7) return `Reminder in ${days} days, on ${at.long} at ${at.clock}`;
+  return `Reminder on ${at.long} at ${at.clock}`;
+}
+
+const reminderMoment = (reminder: string | null): Moment | undefined => {
+  if (reminder === null || reminder === '') return undefined;
+  const at = parseReminder(reminder);
+  return at === undefined ? undefined : momentOf(at);
+};
 
 /** When the note was written or last changed, e.g. "Added today at 09:15", "Edited 3 days ago". */
 export function dateRemainText(createdAt: Date, updatedAt: Date, now: Date): string {
-  const verb = updatedAt.getTime() - createdAt.getTime() >= 1000 ? 'Edited' : 'Added';
-  const days = Math.max(0, daysBetween(updatedAt, now));
-  if (days === 0) return `${verb} today at ${clock(updatedAt)}`;
-  if (days === 1) return `${verb} yesterday at ${clock(updatedAt)}`;
-  if (days < 7) return `${verb} ${days} days ago`;
-  return `${verb} on ${longDate(updatedAt)}`;
+  return dateRemain(momentOf(createdAt), momentOf(updatedAt), momentOf(now));
 }
 
 /** When the reminder rings, e.g. "Reminder tomorrow at 08:00"; empty without a reminder. */
 export function reminderRemainText(reminder: string | null, now: Date): string {
-  if (reminder === null || reminder === '') return '';
-  const at = parseReminder(reminder);
-  if (at === undefined) return '';
-  const days = daysBetween(now, at);
-  if (at.getTime() < now.getTime()) {
-    if (days === 0) return `Reminder was due today at ${clock(at)}`;
-    if (days === -1) return `Reminder was due yesterday at ${clock(at)}`;
-    return `Reminder was due on ${longDate(at)} at ${clock(at)}`;
+  return reminderRemain(reminderMoment(reminder), momentOf(now));
+}
+
+// The stored times of notes and their reminder texts, read once: a list of notes is written again on
+// every visit, and only "now" changes between two writings. The college's time zone is fixed at start.
+const KEPT = 50_000;
+const stampMoments = new Map<string, Moment>();
+const reminderMoments = new Map<string, Moment | undefined>();
+
+function kept<T>(cache: Map<string, T>, key: string, read: (key: string) => T): T {
+  let value = cache.get(key);
+  if (value === undefined && !cache.has(key)) {
+    if (cache.size >= KEPT) cache.clear();
+    value = read(key);
+    cache.set(key, value);
   }
-  if (days === 0) return `Reminder today at ${clock(at)}`;
-  if (days === 1) return `Reminder tomorrow at ${clock(at)}`;
-  if (days < 7) return `Reminder in ${days} days, on ${longDate(at)} at ${clock(at)}`;
-  return `Reminder on ${longDate(at)} at ${clock(at)}`;
+  return value as T;
+}
+
+/** The date texts of notes as of one moment, for a whole list of them. */
+export class NoteTexts {
+  private readonly now: Moment;
+
+  constructor(now: Date) {
+    this.now = momentOf(now);
+  }
+
+  /** dateRemainText of two stored ISO-8601 times. */
+  dateRemain(createdAt: string, updatedAt: string): string {
+    const stamp = (iso: string) => momentOf(new Date(iso));
+    return dateRemain(
+      kept(stampMoments, createdAt, stamp),
+      kept(stampMoments, updatedAt, stamp),
+      this.now,
+    );
+  }
+
+  /** reminderRemainText of a stored reminder. */
+  reminderRemain(reminder: string | null): string {
+    if (reminder === null || reminder === '') return '';
+    return reminderRemain(kept(reminderMoments, reminder, reminderMoment), this.now);
+  }
 }

@@ -9,7 +9,6 @@ import {
   listAttendance,
   takeBackLecture,
 } from '../db/attendance.js';
-import { findSubject } from '../db/campus.js';
 import { isUniqueViolation } from '../db/errors.js';
 import { overallText } from '../domain/attendance.js';
 import { localDate } from '../domain/note-texts.js';
@@ -134,7 +133,7 @@ export function registerAttendanceRoutes(app: FastifyInstance, services: Service
     }),
     async handle(input, context) {
       context.requireSelf(input.student_id);
-      const subject = await findSubject(db, input.subject_id);
+      const subject = (await services.college.current()).subjectById.get(input.subject_id);
       if (subject === undefined)
         return { response: 'error', message: 'Choose a subject from the list.' };
       const already: Refused = {

@@ -1,6 +1,7 @@
 import ICAL from 'ical.js';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startTestApp, type Student, type TestApp } from '../testing/test-app.js';
+import { buildApp } from '../app.js';
+import { encodeData, startTestApp, type Student, type TestApp } from '../testing/test-app.js';
 
 // A zone with a daylight-saving change (2026-03-29) a week after the entries are made.
 const ZONE = 'Europe/Berlin';
@@ -142,4 +143,27 @@ describe('timetable calendar feed', () => {
       expect((await t.app.inject({ method: 'GET', url: path })).statusCode).toBe(404);
     }
   });
+});
+
+test('processes that share the data folder make one key and give one address, even when they first need it at once', async () => {
+  const own = await startTestApp();
+  const others = await Promise.all([1, 2, 3].map(() => buildApp(own.settings)));
+  try {
+    const s = await own.register();
+    const replies = await Promise.all(
+      [own.app, ...others].map((app) =>
+        app.inject({
+          method: 'POST',
+          url: `/api/calendar_feed?data=${encodeData({ student_id: s.id })}`,
+          headers: { cookie: s.cookie },
+        }),
+      ),
+    );
+    const urls = new Set(replies.map((r) => r.json().url));
+    expect(urls.size).toBe(1);
+    expect([...urls][0]).toMatch(/\/calendar\/[A-Za-z0-9_-]{43}\.ics$/);
+  } finally {
+    await Promise.all(others.map((app) => app.close()));
+    await own.close();
+  }
 });

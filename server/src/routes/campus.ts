@@ -1,15 +1,8 @@
 import type { FormOf, ReplyOf } from '@velmora/contract';
 import type { FastifyInstance } from 'fastify';
-import {
-  listBuildings,
-  listCourses,
-  listFaculty,
-  listFloorPlans,
-  listLabs,
-  listLinks,
-} from '../db/campus.js';
+import type { CollegeSnapshot } from '../campus/college-cache.js';
 import type { Services } from '../services.js';
-import { endpoint } from './endpoint.js';
+import { endpoint, JsonText } from './endpoint.js';
 import { nothing } from './fields.js';
 import { mediaUrl } from './records.js';
 
@@ -23,92 +16,88 @@ type CampusList =
   | 'getchat';
 
 type Lists = {
-  [N in CampusList]: { form: FormOf<N>; load: () => Promise<ReplyOf<N>> };
+  [N in CampusList]: { form: FormOf<N>; reply: (college: CollegeSnapshot) => ReplyOf<N> };
 };
 
-const listed = async <T>(rows: Promise<T[]>) => ({
-  response: 'success' as const,
-  source: await rows,
-});
+const listed = <T>(source: T[]) => ({ response: 'success' as const, source });
 
-/** The college's own lists; anyone may read them. */
+/** The college's own lists; anyone may read them. Each reply is written once per version of the data. */
 export function registerCampusRoutes(app: FastifyInstance, services: Services): void {
-  const { db } = services;
   const media = (picture: string) => mediaUrl(services.settings.publicUrl, picture);
-  const links = async (kind: 'study' | 'social') =>
-    (await listLinks(db, kind)).map((l) => ({ link_id: l.link_id, title: l.title, link: l.link }));
+  const links = (rows: CollegeSnapshot['studyLinks']) =>
+    rows.map((l) => ({ link_id: l.link_id, title: l.title, link: l.link }));
 
   const lists: Lists = {
     get_course: {
       form: 'query',
-      load: () =>
+      reply: (college) =>
         listed(
-          listCourses(db).then((rows) =>
-            rows.map((c) => ({
-              course_id: c.course_id,
-              course_name: c.course_name,
-              department: c.department,
-            })),
-          ),
+          college.courses.map((c) => ({
+            course_id: c.course_id,
+            course_name: c.course_name,
+            department: c.department,
+          })),
         ),
     },
     faculties: {
       form: 'query',
-      load: () =>
+      reply: (college) =>
         listed(
-          listFaculty(db).then((rows) =>
-            rows.map((f) => ({
-              faculty_id: f.faculty_id,
-              faculty_stream: f.faculty_stream,
-              faculty_name: f.faculty_name,
-              post: f.post,
-              room: f.room,
-              faculty_profile_img: media(f.picture),
-            })),
-          ),
+          college.faculty.map((f) => ({
+            faculty_id: f.faculty_id,
+            faculty_stream: f.faculty_stream,
+            faculty_name: f.faculty_name,
+            post: f.post,
+            room: f.room,
+            faculty_profile_img: media(f.picture),
+          })),
         ),
     },
     buildings: {
       form: 'query',
-      load: () =>
-        listed(listBuildings(db).then((rows) => rows.map((b) => ({ bid: b.bid, bname: b.bname })))),
+      reply: (college) => listed(college.buildings.map((b) => ({ bid: b.bid, bname: b.bname }))),
     },
     floorMaps: {
       form: 'none',
-      load: () =>
+      reply: (college) =>
         listed(
-          listFloorPlans(db).then((rows) =>
-            rows.map((f) => ({
-              floor_id: f.floor_id,
-              bid: f.bid,
-              floor: f.floor,
-              floor_number: String(f.floor_number),
-              flimage: media(f.picture),
-            })),
-          ),
+          college.floorPlans.map((f) => ({
+            floor_id: f.floor_id,
+            bid: f.bid,
+            floor: f.floor,
+            floor_number: String(f.floor_number),
+            flimage: media(f.picture),
+          })),
         ),
     },
     getlabs: {
       form: 'none',
-      load: () =>
+      reply: (college) =>
         listed(
-          listLabs(db).then((rows) =>
-            rows.map((l) => ({
-              lab_id: l.lab_id,
-              bid: l.bid,
-              labname: l.labname,
-              floor: l.floor,
-              labno: l.labno,
-            })),
-          ),
+          college.labs.map((l) => ({
+            lab_id: l.lab_id,
+            bid: l.bid,
+            labname: l.labname,
+            floor: l.floor,
+            labno: l.labno,
+          })),
         ),
     },
-    getstydyliks: { form: 'query', load: () => listed(links('study')) },
-    getchat: { form: 'query', load: () => listed(links('social')) },
+    getstydyliks: { form: 'query', reply: (college) => listed(links(college.studyLinks)) },
+    getchat: { form: 'query', reply: (college) => listed(links(college.socialLinks)) },
   };
 
   for (const name of Object.keys(lists) as CampusList[]) {
-    const { form, load } = lists[name];
-    endpoint(app, services, { name, form, access: 'public', input: nothing, handle: load });
+    const { form, reply } = lists[name];
+    endpoint(app, services, {
+      name,
+      form,
+      access: 'public',
+      input: nothing,
+      async handle() {
+        const college = await services.college.current();
+        return college.memo(`reply:${name}`, () => JsonText.of(reply(college)));
+      },
+    });
   }
 }

@@ -29,6 +29,21 @@ const MULTIPART_LIMITS = {
   headerPairs: 50,
 };
 
+/**
+ * A reply already written as JSON (kept with the college's lists, or put together from such parts); it
+ * carries the type of the value it writes.
+ */
+export class JsonText<T> {
+  declare private readonly value: T;
+
+  constructor(readonly text: string) {}
+
+  /** The JSON of a value, typed as the value. */
+  static of<T>(value: T): JsonText<T> {
+    return new JsonText<T>(JSON.stringify(value));
+  }
+}
+
 export interface Context {
   services: Services;
   request: FastifyRequest;
@@ -53,7 +68,12 @@ export interface Endpoint<N extends EndpointName, S extends z.ZodType> {
   /** "student": only with a live session; "public": for anyone. */
   access: Access;
   input: S;
-  handle(input: z.output<S>, context: Context): Promise<ReplyOf<N>>;
+  /**
+   * The JSON schema of every 200 reply, for endpoints whose successful replies all have one shape: Fastify
+   * then writes them with its compiled serialiser (fast-json-stringify) instead of JSON.stringify.
+   */
+  replySchema?: object;
+  handle(input: z.output<S>, context: Context): Promise<ReplyOf<N> | JsonText<ReplyOf<N>>>;
 }
 
 /** True when A and B accept the same values and name the same fields. */
@@ -184,7 +204,7 @@ export function endpoint<N extends EndpointName, S extends z.ZodType>(
   services: Services,
   definition: Endpoint<N, S> & SchemaMatches<N, S>,
 ): void {
-  const { name, form, access, input: schema } = definition;
+  const { name, form, access, input: schema, replySchema } = definition;
   const declared = declarations.get(app) ?? [];
   declared.push({ name, form, access });
   declarations.set(app, declared);
@@ -230,18 +250,29 @@ export function endpoint<N extends EndpointName, S extends z.ZodType>(
         }
       },
     };
-    return definition.handle(input, context);
+    const result = await definition.handle(input, context);
+    if (result instanceof JsonText) {
+      // Fastify sends a string with a JSON content type as it is.
+      reply.type('application/json; charset=utf-8');
+      return result.text;
+    }
+    return result;
   };
 
   const url = `/api/${name}`;
+  const schemaOption = replySchema ? { schema: { response: { 200: replySchema } } } : {};
   if (form === 'multipart') {
     // Only the multipart endpoints read multipart bodies: the reader is registered for them alone.
     void app.register(async (scope) => {
       await scope.register(fastifyMultipart, { limits: MULTIPART_LIMITS });
-      scope.post(url, handler);
+      scope.post(url, schemaOption, handler);
     });
   } else {
-    app.post(url, { onRequest: form === 'query' ? refuseQueryBody : refuseBody }, handler);
+    app.post(
+      url,
+      { ...schemaOption, onRequest: form === 'query' ? refuseQueryBody : refuseBody },
+      handler,
+    );
   }
 }
 

@@ -1,5 +1,9 @@
+import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { listNotes } from '../db/notes.js';
+import { NoteTexts } from '../domain/note-texts.js';
 import { multipartBody, startTestApp, type Student, type TestApp } from '../testing/test-app.js';
+import { noteRecord } from './records.js';
 
 let t: TestApp;
 let student: Student;
@@ -97,6 +101,34 @@ describe('notes', () => {
       .json()
       .source.map((n: { note_id: string }) => n.note_id);
     expect(ids.indexOf(newer)).toBeLessThan(ids.indexOf(older));
+  });
+
+  test('the list goes out exactly as JSON.stringify writes its records, whatever the texts hold', async () => {
+    const db = t.app.velmora.db;
+    const texts = fc.string({ unit: 'binary', maxLength: 60 }).map((v) => v.replace(/\0/g, ''));
+    await fc.assert(
+      fc.asyncProperty(texts, texts, fc.boolean(), async (title, description, reminder) => {
+        await db
+          .insertInto('notes')
+          .values({
+            student_id: Number(student.id),
+            note_title: title,
+            note_description: description,
+            note_color: 'white',
+            reminder_date: reminder ? '2026-03-12 07:30:00' : null,
+            created_at: t.clock.now.toISOString(),
+            updated_at: t.clock.now.toISOString(),
+          })
+          .execute();
+        const response = await t.call('get_note', { student_id: student.id }, student.cookie);
+        const noteTexts = new NoteTexts(t.clock.now);
+        const source = (await listNotes(db, Number(student.id))).map((n) =>
+          noteRecord(n, noteTexts),
+        );
+        expect(response.body).toBe(JSON.stringify({ response: 'success', source }));
+      }),
+      { numRuns: 40 },
+    );
   });
 
   test.each([

@@ -9,13 +9,32 @@ import {
   updateNote,
   type NoteFields,
 } from '../db/notes.js';
-import { formatReminder, parseReminder } from '../domain/note-texts.js';
+import { formatReminder, NoteTexts, parseReminder } from '../domain/note-texts.js';
 import type { Services } from '../services.js';
 import { endpoint } from './endpoint.js';
 import { filled, rowId, text } from './fields.js';
-import { noteRecord } from './records.js';
+import { NOTE_FIELDS, noteRecord } from './records.js';
 
 const GONE: Refused = { response: 'error', message: 'This note no longer exists.' };
+
+const TEXT = { type: 'string' } as const;
+
+/** get_note's reply: a list of note records, every field text, written by Fastify's compiled serialiser. */
+const noteList = {
+  type: 'object',
+  properties: {
+    response: TEXT,
+    source: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: Object.fromEntries(NOTE_FIELDS.map((field) => [field, TEXT])),
+        required: [...NOTE_FIELDS],
+      },
+    },
+  },
+  required: ['response', 'source'],
+};
 
 const noteParts = {
   student_id: rowId,
@@ -50,10 +69,12 @@ export function registerNoteRoutes(app: FastifyInstance, services: Services): vo
     form: 'query',
     access: 'student',
     input: z.object({ student_id: rowId }),
+    replySchema: noteList,
     async handle(input, context) {
       context.requireSelf(input.student_id);
       const notes = await listNotes(db, context.studentId);
-      return { response: 'success', source: notes.map((n) => noteRecord(n, context.now)) };
+      const texts = new NoteTexts(context.now);
+      return { response: 'success', source: notes.map((n) => noteRecord(n, texts)) };
     },
   });
 
@@ -67,7 +88,7 @@ export function registerNoteRoutes(app: FastifyInstance, services: Services): vo
       const note = await findNote(db, context.studentId, Number(input.note_id));
       return note === undefined
         ? GONE
-        : { response: 'success', source: noteRecord(note, context.now) };
+        : { response: 'success', source: noteRecord(note, new NoteTexts(context.now)) };
     },
   });
 

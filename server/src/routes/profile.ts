@@ -1,17 +1,14 @@
-import type { Refused } from '@velmora/contract';
+import type { Refused, ReplyOf } from '@velmora/contract';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { hashPassword, verifyPassword } from '../auth/password.js';
-import { listHangouts, listNotices } from '../db/campus.js';
 import { isUniqueViolation } from '../db/errors.js';
-import { countNotes } from '../db/notes.js';
-import { findPointer } from '../db/pointers.js';
 import { cancelResets } from '../db/resets.js';
 import { endOtherSessions } from '../db/sessions.js';
 import {
   emailKey,
   findCredentials,
-  findProfile,
+  findProfilePage,
   takenContacts,
   updateStudent,
 } from '../db/students.js';
@@ -24,7 +21,7 @@ import {
 } from '../domain/account-rules.js';
 import type { Services } from '../services.js';
 import { check, checkingPassword, countPasswordCheck, courseProblem } from './accounts.js';
-import { endpoint } from './endpoint.js';
+import { endpoint, JsonText } from './endpoint.js';
 import { rowId, text, textOrNumber } from './fields.js';
 import { hangoutRecord, noticeRecord, profileRecord } from './records.js';
 
@@ -47,6 +44,24 @@ const WRONG_CURRENT = 'The current password is wrong.';
 /** The outcome of the password check: whether the password stays, or why the change is refused. */
 type Proof = { unchanged: boolean } | { refusal: string };
 
+type ProfilePage = Extract<ReplyOf<'get_profile'>, { response: 'success' }>;
+
+/**
+ * get_profile's reply put together around the college's two lists, which are written once per version
+ * of its data: the bytes JSON.stringify would write for the whole.
+ */
+function profilePage(
+  source: ProfilePage['source'],
+  notice: JsonText<ProfilePage['notice']>,
+  hangouts: JsonText<ProfilePage['hangouts']>,
+): JsonText<ProfilePage> {
+  return new JsonText(
+    `{"response":"success","source":${JSON.stringify(source)},"notice":${notice.text},` +
+      `"hangouts":${hangouts.text},"notescount":${source.notescount},` +
+      `"average":${JSON.stringify(source.average)}}`,
+  );
+}
+
 export function registerProfileRoutes(app: FastifyInstance, services: Services): void {
   endpoint(app, services, {
     name: 'get_profile',
@@ -55,27 +70,33 @@ export function registerProfileRoutes(app: FastifyInstance, services: Services):
     input: z.object({ student_id: rowId }),
     async handle(input, context) {
       context.requireSelf(input.student_id);
-      const { db } = services;
-      const [profile, notices, hangouts, notescount, pointer] = await Promise.all([
-        findProfile(db, context.studentId),
-        listNotices(db),
-        listHangouts(db),
-        countNotes(db, context.studentId),
-        findPointer(db, context.studentId),
+      const [row, college] = await Promise.all([
+        findProfilePage(services.db, context.studentId),
+        services.college.current(),
       ]);
-      if (profile === undefined)
+      if (row === undefined)
         return { response: 'error', message: 'This account no longer exists.' };
-      const average = pointer?.average ?? '';
-      // The password never leaves the server, not even as a hash. The two figures belong to the
-      // profile record; copies beside it serve readers that look for them at the top level.
-      return {
-        response: 'success',
-        source: { ...profileRecord(profile), notescount, average },
-        notice: notices.map(noticeRecord),
-        hangouts: hangouts.map((h) => hangoutRecord(h, services.settings.publicUrl)),
+      const course = college.courseById.get(row.course_id);
+      const notescount = Number(row.note_count);
+      const average = row.average ?? '';
+      // The password never leaves the server, not even as a hash. The two figures belong to the profile
+      // record; copies beside it serve readers that look for them at the top level.
+      const source = {
+        ...profileRecord({
+          ...row,
+          course_name: course?.course_name ?? null,
+          department: course?.department ?? null,
+        }),
         notescount,
         average,
       };
+      const lists = college.memo('profile:lists', () => ({
+        notice: JsonText.of(college.notices.map(noticeRecord)),
+        hangouts: JsonText.of(
+          college.hangouts.map((h) => hangoutRecord(h, services.settings.publicUrl)),
+        ),
+      }));
+      return profilePage(source, lists.notice, lists.hangouts);
     },
   });
 

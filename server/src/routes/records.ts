@@ -12,7 +12,7 @@ import type { NoteRow } from '../db/notes.js';
 import type { TimetableRow } from '../db/timetable.js';
 import type { AttendanceRow } from '../db/attendance.js';
 import type { HangoutTable, NoticeTable } from '../db/schema.js';
-import { dateRemainText, reminderRemainText } from '../domain/note-texts.js';
+import type { NoteTexts } from '../domain/note-texts.js';
 import { percentText } from '../domain/attendance.js';
 
 const REMOVED_SUBJECT = 'Subject no longer offered';
@@ -55,7 +55,20 @@ export function hangoutRecord(row: HangoutTable, publicUrl: string): Hangout {
   };
 }
 
-export function noteRecord(row: NoteRow, now: Date): Note {
+/** The fields of a note record, all text, in the order noteRecord writes them. */
+export const NOTE_FIELDS = [
+  'note_id',
+  'student_id',
+  'note_title',
+  'note_description',
+  'note_color',
+  'reminder_date',
+  'date_remain',
+  'reminder_date_ramain',
+] as const;
+
+/** A note as the app reads it; `texts` writes its dates as of the request's moment. */
+export function noteRecord(row: NoteRow, texts: NoteTexts): Note {
   return {
     note_id: String(row.note_id),
     student_id: String(row.student_id),
@@ -63,8 +76,8 @@ export function noteRecord(row: NoteRow, now: Date): Note {
     note_description: row.note_description,
     note_color: row.note_color,
     reminder_date: row.reminder_date ?? '',
-    date_remain: dateRemainText(new Date(row.created_at), new Date(row.updated_at), now),
-    reminder_date_ramain: reminderRemainText(row.reminder_date, now),
+    date_remain: texts.dateRemain(row.created_at, row.updated_at),
+    reminder_date_ramain: texts.reminderRemain(row.reminder_date),
   };
 }
 

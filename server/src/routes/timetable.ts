@@ -1,7 +1,6 @@
 import type { Refused } from '@velmora/contract';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { findSubject, listSubjects } from '../db/campus.js';
 import { isUniqueViolation } from '../db/errors.js';
 import {
   deleteTimetable,
@@ -11,7 +10,6 @@ import {
   updateTimetable,
   type TimetableFields,
 } from '../db/timetable.js';
-import type { Db } from '../db/schema.js';
 import type { Services } from '../services.js';
 import { endpoint } from './endpoint.js';
 import { collegeId, day, DAY_VALUES, filled, rowId, storeText } from './fields.js';
@@ -56,11 +54,11 @@ const clashMessage = (entry: TimetableFields): Refused => ({
  * to update is gone; a slot the student already holds is refused by the table's unique key.
  */
 async function saveEntry(
-  db: Db,
+  services: Services,
   entry: TimetableFields,
   write: () => Promise<boolean>,
 ): Promise<Refused | undefined> {
-  if ((await findSubject(db, entry.subject_id)) === undefined) return NO_SUBJECT;
+  if (!(await services.college.current()).subjectById.has(entry.subject_id)) return NO_SUBJECT;
   try {
     return (await write()) ? undefined : GONE;
   } catch (error) {
@@ -81,7 +79,7 @@ export function registerTimetableRoutes(app: FastifyInstance, services: Services
       // A phone that has not yet loaded the student's profile sends nulls: it gets no subjects.
       if (input.course_id === null || input.year === null)
         return { response: 'success', source: [] };
-      const subjects = await listSubjects(db, input.course_id, input.year);
+      const subjects = (await services.college.current()).subjectsOf(input.course_id, input.year);
       return {
         response: 'success',
         source: subjects.map((s) => ({
@@ -130,7 +128,7 @@ export function registerTimetableRoutes(app: FastifyInstance, services: Services
     async handle(input, context) {
       context.requireSelf(input.student_id);
       const entry = fieldsOf(input);
-      const refused = await saveEntry(db, entry, async () => {
+      const refused = await saveEntry(services, entry, async () => {
         await insertTimetable(db, context.studentId, entry, context.now);
         return true;
       });
@@ -150,7 +148,7 @@ export function registerTimetableRoutes(app: FastifyInstance, services: Services
       const tableId = Number(input.table_id);
       if (!(await timetableExists(db, context.studentId, tableId))) return GONE;
       const entry = fieldsOf(input);
-      const refused = await saveEntry(db, entry, () =>
+      const refused = await saveEntry(services, entry, () =>
         updateTimetable(db, context.studentId, tableId, entry),
       );
       return refused ?? { response: 'success', message: 'The timetable entry has been updated.' };

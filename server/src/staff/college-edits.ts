@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Entry } from '@velmora/contract/staff';
 import type { Kysely } from 'kysely';
+import { collegeChanged } from '../campus/college-cache.js';
 import type { Db } from '../db/schema.js';
 import { mediaUrl } from '../routes/records.js';
 import { recordAudit } from './audit.js';
@@ -161,12 +162,21 @@ export interface Change {
   publicUrl: string;
 }
 
+/** Runs one change in a transaction; the college lists this process keeps in memory follow at once. */
+async function editing<T>(change: Change, work: (trx: Db) => Promise<T>): Promise<T> {
+  try {
+    return await change.db.transaction().execute(work);
+  } finally {
+    collegeChanged(change.db);
+  }
+}
+
 export async function createEntry(
   change: Change,
   definition: KindDefinition,
   values: FieldValues,
 ): Promise<Entry> {
-  return change.db.transaction().execute(async (trx) => {
+  return editing(change, async (trx) => {
     if (definition.table === 'floor_plans') await checkFloorFree(trx, values, undefined);
     const id = newId();
     const row: Row = {
@@ -196,7 +206,7 @@ export async function updateEntry(
   id: string,
   values: FieldValues,
 ): Promise<{ entry: Entry; before: Row }> {
-  return change.db.transaction().execute(async (trx) => {
+  return editing(change, async (trx) => {
     const before = await findRow(trx, definition, id);
     if (before === undefined) throw notFound(definition);
     if (definition.table === 'floor_plans') await checkFloorFree(trx, values, id);
@@ -221,7 +231,7 @@ export async function deleteEntry(
   definition: KindDefinition,
   id: string,
 ): Promise<Row> {
-  return change.db.transaction().execute(async (trx) => {
+  return editing(change, async (trx) => {
     const before = await findRow(trx, definition, id);
     if (before === undefined) throw notFound(definition);
     await loose(trx).deleteFrom(definition.table).where(definition.idColumn, '=', id).execute();

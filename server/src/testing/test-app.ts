@@ -101,12 +101,18 @@ export async function multipartBody(
   };
 }
 
-/** A fresh server on a fresh database: a temporary SQLite file, or a new PostgreSQL schema. */
-export async function startTestApp(
-  overrides: Partial<Settings> = {},
-  withMailer = true,
-  appOptions: AppOptions = {},
-): Promise<TestApp> {
+export interface FreshDatabase {
+  dialect: 'sqlite' | 'postgres';
+  /** A temporary folder (the SQLite file lives in it). */
+  dataDir: string;
+  /** The PostgreSQL address, its search path set to the new schema. */
+  databaseUrl: string | undefined;
+  /** Drops the schema and removes the folder. */
+  drop(): Promise<void>;
+}
+
+/** A fresh, empty database of the dialect under test: a temporary SQLite folder, or a new PostgreSQL schema. */
+export async function freshDatabase(): Promise<FreshDatabase> {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-test-'));
   const dialect = process.env['VELMORA_TEST_DB'] === 'postgres' ? 'postgres' : 'sqlite';
   let databaseUrl: string | undefined;
@@ -129,6 +135,24 @@ export async function startTestApp(
       await client.end();
     };
   }
+  return {
+    dialect,
+    dataDir,
+    databaseUrl,
+    async drop() {
+      await dropSchema();
+      await fs.rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A fresh server on a fresh database: a temporary SQLite file, or a new PostgreSQL schema. */
+export async function startTestApp(
+  overrides: Partial<Settings> = {},
+  withMailer = true,
+  appOptions: AppOptions = {},
+): Promise<TestApp> {
+  const { dialect, dataDir, databaseUrl, drop } = await freshDatabase();
 
   const settings: Settings = {
     port: 0,
@@ -214,8 +238,7 @@ export async function startTestApp(
     register,
     async close() {
       await app.close();
-      await dropSchema();
-      await fs.rm(dataDir, { recursive: true, force: true });
+      await drop();
     },
   };
 }

@@ -1,0 +1,192 @@
+import {
+  collegeVersion,
+  listAllSubjects,
+  listBuildings,
+  listCourses,
+  listFaculty,
+  listFloorPlans,
+  listHangouts,
+  listLabs,
+  listLinks,
+  listNotices,
+} from '../db/campus.js';
+import type { DialectName } from '../db/migrations.js';
+import type {
+  BuildingTable,
+  CourseTable,
+  Db,
+  FacultyTable,
+  FloorPlanTable,
+  HangoutTable,
+  LabTable,
+  LinkTable,
+  NoticeTable,
+  SubjectTable,
+} from '../db/schema.js';
+
+/** How long a PostgreSQL server trusts its lists before it asks for the version again. */
+const POSTGRES_CHECK_MS = 1000;
+
+/** The college's lists as one version of the data holds them, each in its listed order. */
+export class CollegeSnapshot {
+  readonly courseById: ReadonlyMap<string, CourseTable>;
+  readonly subjectById: ReadonlyMap<string, SubjectTable>;
+  private readonly subjectLists = new Map<string, SubjectTable[]>();
+  private readonly derived = new Map<string, unknown>();
+
+  constructor(
+    readonly version: string,
+    readonly courses: CourseTable[],
+    subjects: SubjectTable[],
+    readonly faculty: FacultyTable[],
+    readonly buildings: BuildingTable[],
+    readonly floorPlans: FloorPlanTable[],
+    readonly labs: LabTable[],
+    readonly notices: NoticeTable[],
+    readonly hangouts: HangoutTable[],
+    readonly studyLinks: LinkTable[],
+    readonly socialLinks: LinkTable[],
+  ) {
+    this.courseById = new Map(courses.map((c) => [c.course_id, c]));
+    this.subjectById = new Map(subjects.map((s) => [s.subject_id, s]));
+    for (const subject of subjects) {
+      const key = `${subject.course_id}\u0000${subject.year}`;
+      const list = this.subjectLists.get(key);
+      if (list === undefined) this.subjectLists.set(key, [subject]);
+      else list.push(subject);
+    }
+  }
+
+  /** The subjects of a course's year, in their listed order. */
+  subjectsOf(courseId: string, year: string): readonly SubjectTable[] {
+    return this.subjectLists.get(`${courseId}\u0000${year}`) ?? [];
+  }
+
+  /** A value worked out from this version once (a serialised reply, say) and kept with it. */
+  memo<T>(key: string, build: () => T): T {
+    if (this.derived.has(key)) return this.derived.get(key) as T;
+    const value = build();
+    this.derived.set(key, value);
+    return value;
+  }
+}
+
+const caches = new WeakMap<Db, Set<CollegeCache>>();
+
+/** Tells this process's caches of the database that its college data has just changed. */
+export function collegeChanged(db: Db): void {
+  for (const cache of caches.get(db) ?? []) cache.invalidate();
+}
+
+/**
+ * The college's lists in memory. Triggers raise a version number on every change of the college's tables;
+ * the cache reloads when it moves. SQLite servers look at the version once per turn of the event loop
+ * (one small read shared by every request of that turn); PostgreSQL servers at most once a second, so
+ * that an import by another process shows within a second. An import in this process shows at once.
+ */
+export class CollegeCache {
+  private snapshot: CollegeSnapshot | undefined;
+  private pending: Promise<CollegeSnapshot> | undefined;
+  /** Raised by invalidate(): a check begun before it does not count as current. */
+  private generation = 0;
+  private checked = false;
+  private checkedUntil = 0;
+
+  constructor(
+    private readonly db: Db,
+    private readonly dialect: DialectName,
+  ) {
+    const set = caches.get(db) ?? new Set();
+    set.add(this);
+    caches.set(db, set);
+  }
+
+  /** The lists of the current version. */
+  current(): Promise<CollegeSnapshot> {
+    if (this.snapshot !== undefined && this.fresh()) return Promise.resolve(this.snapshot);
+    this.pending ??= this.refresh().finally(() => {
+      this.pending = undefined;
+    });
+    return this.pending;
+  }
+
+  invalidate(): void {
+    this.generation += 1;
+    this.checked = false;
+    this.checkedUntil = 0;
+    this.pending = undefined;
+  }
+
+  private fresh(): boolean {
+    return this.dialect === 'sqlite' ? this.checked : Date.now() < this.checkedUntil;
+  }
+
+  private markChecked(generation: number): void {
+    if (generation !== this.generation) return;
+    if (this.dialect === 'sqlite') {
+      this.checked = true;
+      setImmediate(() => {
+        if (generation === this.generation) this.checked = false;
+      });
+    } else {
+      this.checkedUntil = Date.now() + POSTGRES_CHECK_MS;
+    }
+  }
+
+  private async refresh(): Promise<CollegeSnapshot> {
+    const generation = this.generation;
+    const version = await collegeVersion(this.db);
+    let snapshot = this.snapshot;
+    if (snapshot?.version !== version) snapshot = await this.load(version);
+    if (generation === this.generation) this.snapshot = snapshot;
+    this.markChecked(generation);
+    return snapshot;
+  }
+
+  /** Reads every list; an import that lands meanwhile moves the version, and the lists are read again. */
+  private async load(version: string): Promise<CollegeSnapshot> {
+    const db = this.db;
+    for (;;) {
+      const [
+        courses,
+        subjects,
+        faculty,
+        buildings,
+        floors,
+        labs,
+        notices,
+        hangouts,
+        study,
+        social,
+      ] = await Promise.all([
+        listCourses(db),
+        listAllSubjects(db),
+        listFaculty(db),
+        listBuildings(db),
+        listFloorPlans(db),
+        listLabs(db),
+        listNotices(db),
+        listHangouts(db),
+        listLinks(db, 'study'),
+        listLinks(db, 'social'),
+      ]);
+      const after = await collegeVersion(db);
+      if (after === version) {
+        return new CollegeSnapshot(
+          version,
+          courses,
+          subjects,
+          faculty,
+          buildings,
+          floors,
+          labs,
+          notices,
+          hangouts,
+          study,
+          social,
+        );
+      }
+      version = after;
+    }
+  }
+}

@@ -1,0 +1,100 @@
+import path from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import { Kysely, PostgresDialect } from 'kysely';
+import pg from 'pg';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { freshDatabase, type FreshDatabase } from '../testing/test-app.js';
+import { migrateToLatest } from './migrations.js';
+import type { Database, Db } from './schema.js';
+import { GroupCommitSqliteDialect } from './sqlite-driver.js';
+
+let fresh: FreshDatabase;
+let db: Db;
+
+/** The database without the migrations that openDatabase runs, so that the test chooses how far. */
+function unmigrated(): Db {
+  if (fresh.databaseUrl !== undefined) {
+    return new Kysely<Database>({
+      dialect: new PostgresDialect({
+        pool: new pg.Pool({ connectionString: fresh.databaseUrl, max: 2 }),
+      }),
+    });
+  }
+  const sqlite = new SqliteDatabase(path.join(fresh.dataDir, 'velmora.sqlite'));
+  sqlite.pragma('foreign_keys = ON');
+  return new Kysely<Database>({ dialect: new GroupCommitSqliteDialect(sqlite) });
+}
+
+beforeAll(async () => {
+  fresh = await freshDatabase();
+  db = unmigrated();
+});
+afterAll(async () => {
+  await db.destroy();
+  await fresh.drop();
+});
+
+const student = (mobile: string) =>
+  db
+    .insertInto('students')
+    .values({
+      first_name: 'S',
+      mobile,
+      email: `${mobile}@example.com`,
+      email_key: `${mobile}@example.com`,
+      course_id: '7',
+      academic_year: '1st Year',
+      password_hash: 'x',
+      push_token: null,
+      device: null,
+      created_at: '2026-01-01T00:00:00.000Z',
+      updated_at: '2026-01-01T00:00:00.000Z',
+    })
+    .returning('student_id')
+    .executeTakeFirstOrThrow()
+    .then((row) => Number(row.student_id));
+
+const addNotes = (studentId: number, count: number) =>
+  db
+    .insertInto('notes')
+    .values(
+      Array.from({ length: count }, (_, i) => ({
+        student_id: studentId,
+        note_title: `n${i}`,
+        note_description: '',
+        note_color: 'white',
+        reminder_date: null,
+        created_at: '2026-01-01T00:00:00.000Z',
+        updated_at: `2026-01-0${1 + (i % 9)}T00:00:00.000Z`,
+      })),
+    )
+    .execute();
+
+const counts = async () =>
+  Object.fromEntries(
+    (await db.selectFrom('students').select(['mobile', 'note_count']).execute()).map((s) => [
+      s.mobile,
+      Number(s.note_count),
+    ]),
+  );
+
+test('note counts: worked out for the notes a database already held, then kept by every add and delete', async () => {
+  // A database as the server's first version left it: students with notes, and no counts.
+  await migrateToLatest(db as Kysely<unknown>, fresh.dialect, '0005_college_version');
+  const [a, b] = [await student('9000000001'), await student('9000000002')];
+  await student('9000000003');
+  await addNotes(a, 3);
+  await addNotes(b, 1);
+
+  await migrateToLatest(db as Kysely<unknown>, fresh.dialect);
+  expect(await counts()).toEqual({ '9000000001': 3, '9000000002': 1, '9000000003': 0 });
+
+  await addNotes(b, 2);
+  await db.deleteFrom('notes').where('student_id', '=', a).where('note_title', '=', 'n0').execute();
+  await db.deleteFrom('notes').where('note_title', '=', 'no such note').execute();
+  expect(await counts()).toEqual({ '9000000001': 2, '9000000002': 3, '9000000003': 0 });
+
+  // A student's account goes with its notes; the others' counts stay.
+  await db.deleteFrom('students').where('student_id', '=', b).execute();
+  expect(await counts()).toEqual({ '9000000001': 2, '9000000003': 0 });
+});

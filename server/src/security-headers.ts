@@ -1,0 +1,88 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { FastifyInstance } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
+
+// Every security header the server sends, in one place. They are worked out once at start (helmet's
+// values, spelt as helmet spells them) instead of on every request.
+
+/** The headers that matter for any reply, the API's JSON included. */
+const FOR_EVERY_REPLY = new Set([
+  'strict-transport-security',
+  'x-content-type-options',
+  'cross-origin-resource-policy',
+]);
+
+export interface SecurityHeaderOptions {
+  /** Hashes of the built app's inline script and handlers, allowed by the content security policy. */
+  scriptHashes: string[];
+  handlerHashes: string[];
+  /** The server's own origin as students reach it (pictures and API calls). */
+  publicOrigin: string;
+  https: boolean;
+}
+
+function pageOptions(options: SecurityHeaderOptions): HelmetOptions {
+  return {
+    contentSecurityPolicy: {
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'", ...options.scriptHashes],
+        scriptSrcAttr:
+          options.handlerHashes.length > 0
+            ? ["'unsafe-hashes'", ...options.handlerHashes]
+            : ["'none'"],
+        // Ionic sets inline styles on its components.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', options.publicOrigin],
+        connectSrc: ["'self'", options.publicOrigin],
+        fontSrc: ["'self'", 'data:'],
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+        upgradeInsecureRequests: options.https ? [] : null,
+      },
+    },
+    crossOriginResourcePolicy: { policy: 'same-site' },
+    // Under "no-referrer" a browser sends "Origin: null" with the reset page's own form, which the
+    // origin check must refuse; "same-origin" still sends nothing to other sites.
+    referrerPolicy: { policy: 'same-origin' },
+  };
+}
+
+/** The headers helmet's middleware sets for the options, read off a stand-in response once. */
+function headersOf(options: HelmetOptions): [string, string][] {
+  const headers = new Map<string, [string, string]>();
+  const response = {
+    setHeader(name: string, value: string | number) {
+      headers.set(name.toLowerCase(), [name, String(value)]);
+    },
+    removeHeader(name: string) {
+      headers.delete(name.toLowerCase());
+    },
+  };
+  helmet(options)({} as IncomingMessage, response as unknown as ServerResponse, (error) => {
+    if (error) throw error;
+  });
+  return [...headers.values()];
+}
+
+/**
+ * Pages, the app's files and pictures get helmet's full set with the content security policy; API replies
+ * (JSON under /api/) only the headers that matter outside a document: no policy, framing or
+ * document-only headers, about 800 bytes less on each.
+ */
+export function registerSecurityHeaders(
+  app: FastifyInstance,
+  options: SecurityHeaderOptions,
+): void {
+  const pages = headersOf(pageOptions(options));
+  const api = pages.filter(([name]) => FOR_EVERY_REPLY.has(name.toLowerCase()));
+  app.addHook('onRequest', (request, reply, done) => {
+    const headers = request.url.startsWith('/api/') ? api : pages;
+    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    done();
+  });
+}
