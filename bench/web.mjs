@@ -24,11 +24,11 @@ import Fastify from 'fastify';
 import lighthouse from 'lighthouse';
 import puppeteer from 'puppeteer-core';
 import { buildReference } from './reference-app.mjs';
+import { freePort } from './start-server.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const runs = Number(process.env.BENCH_RUNS ?? 3);
 const chromePath = process.env.CHROME_PATH ?? '/usr/bin/chromium';
-const basePort = 18000 + Math.floor(Math.random() * 900);
 const readme = path.join(root, 'bench', 'README.md');
 const MARK_START = '<!-- web-bench:start -->';
 const MARK_END = '<!-- web-bench:end -->';
@@ -422,8 +422,9 @@ try {
   log('building the bare reference app ...');
   const reference = buildReference(root);
   cleanups.push(() => fs.rmSync(reference.dir, { recursive: true, force: true }));
-  const ours = await startOurs(basePort);
-  const ref = await startReference(basePort + 1, reference.dist);
+  // Ports the system hands out, so that a benchmark never lands on a port in use.
+  const ours = await startOurs(await freePort());
+  const ref = await startReference(await freePort(), reference.dist);
   const student = await signUp(ours);
 
   const results = {
