@@ -91,7 +91,11 @@ async function writesOf(load: () => Promise<unknown>): Promise<string[]> {
 describe('"currentpage" recording', () => {
   // The first page module to load brings most of the app's code with it, which can take longer than
   // one test may under a full parallel run: load them all once first, with time to spare.
-  beforeAll(() => Promise.allSettled(PAGE_REGISTRY.map((e) => e.load?.())), 30_000);
+  // One after another: page modules loaded all at once in the test build could meet a shared
+  // module still being evaluated (NG0919, a component's metadata not yet defined).
+  beforeAll(async () => {
+    for (const entry of PAGE_REGISTRY) await entry.load?.().catch(() => undefined);
+  }, 60_000);
 
   it('names every registered page, and only those', () => {
     expect(Object.keys(RECORDS).sort()).toEqual(PAGE_REGISTRY.map((e) => e.name).sort());
