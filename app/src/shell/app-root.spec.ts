@@ -27,7 +27,7 @@ import { NavParams, PageName } from './page-names';
 import { PagePreloader } from './page-preloader';
 import { PushNotices } from './push-notices';
 import { SideMenu } from './side-menu';
-import { SPLASH_ELEMENT_ID } from './splash';
+import { FIRST_SLIDE_ELEMENT_ID, SPLASH_ELEMENT_ID } from './splash';
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -227,6 +227,17 @@ describe('AppRoot start-up', () => {
     expect(shell.el.querySelector('app-splash')).toBeNull();
     expect(drawn.isConnected).toBe(false);
     expect(shell.el.querySelector('app-offline-panel')).not.toBeNull();
+  });
+
+  it("removes the tutorial's first slide that index.html draws once the first page is shown", async () => {
+    const drawn = document.createElement('div');
+    drawn.id = FIRST_SLIDE_ELEMENT_ID;
+    document.body.appendChild(drawn);
+    const shell = await startShell({}, { holdFirstPage: true });
+    await shell.becomeReady();
+    expect(drawn.isConnected).toBe(true);
+    await shell.showFirstPage();
+    expect(drawn.isConnected).toBe(false);
   });
 });
 
