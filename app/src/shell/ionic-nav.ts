@@ -203,7 +203,7 @@ export class IonicNav extends Nav {
 
   private async prepare(element: NavElement): Promise<void> {
     const env = await this.ionicServices();
-    const { AngularDelegate } = await import('@ionic/angular/common');
+    const { AngularDelegate } = await import('./page-delegate');
     element.delegate = env.get(AngularDelegate).create(env, this.injector);
     this.element = element;
     await this.refresh();
@@ -212,7 +212,7 @@ export class IonicNav extends Nav {
 
   /** An injector holding Ionic's Angular page delegate, under the app's own. */
   private ionicServices(): Promise<EnvironmentInjector> {
-    this.ionicAngular ??= import('@ionic/angular/common').then(({ AngularDelegate, ConfigToken }) =>
+    this.ionicAngular ??= import('./page-delegate').then(({ AngularDelegate, ConfigToken }) =>
       createEnvironmentInjector(
         [AngularDelegate, { provide: ConfigToken, useValue: this.settings }],
         this.environment,
