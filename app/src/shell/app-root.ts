@@ -134,9 +134,8 @@ export class AppRoot {
     );
     void initTranslate();
     this.initApproot();
-    // The first page (module and picture) and the page delegate load while the shell renders.
+    // The first page (module and picture) loads while the shell renders.
     this.preloader.startFirstPage(findPage(this.rootPage()));
-    this.ionicNav.warm();
     this.menu.enableAuthenticatedMenu().catch((e: unknown) => this.fault('menu', e));
     this.initializeapp(ready);
     this.keyboard.disableAssists().catch((e: unknown) => this.fault('keyboard', e));
