@@ -6,6 +6,7 @@ import {
   Type,
   createComponent,
 } from '@angular/core';
+import { nextTask } from '../platform/next-task';
 
 /** The page events ion-nav fires on a page's host element; a page handles one by a method of its name. */
 const PAGE_EVENTS = [
@@ -48,7 +49,7 @@ export class PageDelegate implements FrameworkDelegate {
     private readonly useInputs: boolean,
   ) {}
 
-  attachViewToDom(
+  async attachViewToDom(
     container: HTMLElement,
     component: Type<unknown>,
     params?: Record<string, unknown> | null,
@@ -58,6 +59,9 @@ export class PageDelegate implements FrameworkDelegate {
       environmentInjector: this.environment,
       elementInjector: this.injector,
     });
+    // Creating the page and drawing it (its Ionic components start when it joins the document)
+    // run as two tasks, so that neither holds the browser long.
+    await nextTask();
     const page = ref.instance as Record<string, unknown>;
     if (params) {
       if (this.useInputs)
@@ -79,7 +83,7 @@ export class PageDelegate implements FrameworkDelegate {
     this.environment.get(ApplicationRef).attachView(ref.hostView);
     ref.changeDetectorRef.detectChanges();
     this.views.set(host, { ref, unbind: () => unbinders.forEach((unbind) => unbind()) });
-    return Promise.resolve(host);
+    return host;
   }
 
   removeViewFromDom(_container: HTMLElement, view: HTMLElement): Promise<void> {
