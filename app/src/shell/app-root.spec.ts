@@ -131,8 +131,13 @@ async function startShell(stored: Record<string, string> = {}, options: Options 
   const drawMenu = async () => {
     await flush();
     await fixture.whenStable();
-    for (const block of await fixture.getDeferBlocks())
+    // The menu's entries are a block inside the menu's: draw each block, then the ones inside it.
+    const blocks = await fixture.getDeferBlocks();
+    while (blocks.length > 0) {
+      const block = blocks.shift()!;
       await block.render(DeferBlockState.Complete);
+      blocks.push(...(await block.getDeferBlocks()));
+    }
   };
   await fixture.whenStable();
   await drawMenu();
