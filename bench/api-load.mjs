@@ -81,9 +81,11 @@ async function velmora(env = {}) {
   return { ...server, file: path.join(dataDir, 'velmora.sqlite') };
 }
 
-const scenario = (base, endpoint, data, cookie) => ({
-  url: `${base}/api/${endpoint}?data=${encode(data)}`,
+/** One endpoint of one server; the server's process is watched for its CPU time. */
+const scenario = (server, endpoint, data, cookie) => ({
+  url: `${server.url}/api/${endpoint}?data=${encode(data)}`,
   headers: cookie ? { cookie } : {},
+  pid: server.pid,
 });
 /** The requests of bench/student-per-connection.cjs: each connection sends one student's request. */
 const perConnection = (students, request) => ({
@@ -105,11 +107,11 @@ const lecture = (student) => ({
   attendance: '1',
 });
 /** The four endpoints of the main table, for one student of one server. */
-const endpoints = (base, s) => [
-  ['get_course', scenario(base, 'get_course', null, s.cookie)],
-  ['get_profile', scenario(base, 'get_profile', { student_id: s.id }, s.cookie)],
-  ['get_note', scenario(base, 'get_note', { student_id: s.id }, s.cookie)],
-  ['attendance', scenario(base, 'attendance', lecture(s), s.cookie)],
+const endpoints = (server, s) => [
+  ['get_course', scenario(server, 'get_course', null, s.cookie)],
+  ['get_profile', scenario(server, 'get_profile', { student_id: s.id }, s.cookie)],
+  ['get_note', scenario(server, 'get_note', { student_id: s.id }, s.cookie)],
+  ['attendance', scenario(server, 'attendance', lecture(s), s.cookie)],
 ];
 
 const fixed = (value, digits = 2) => (Number.isFinite(value) ? value.toFixed(digits) : '-');
@@ -136,11 +138,15 @@ try {
     const cookie = 'velmora_session=' + 'x'.repeat(43);
     measured.push([
       'Fastify hello world',
-      { url: `${servers.fastify.url}/hello?data=null`, headers: { cookie } },
+      {
+        url: `${servers.fastify.url}/hello?data=null`,
+        headers: { cookie },
+        pid: servers.fastify.pid,
+      },
     ]);
     measured.push([
       'node:http hello world',
-      { url: `${servers.http.url}/hello?data=null`, headers: { cookie } },
+      { url: `${servers.http.url}/hello?data=null`, headers: { cookie }, pid: servers.http.pid },
     ]);
   }
 
@@ -150,8 +156,7 @@ try {
     servers.small = await velmora();
     small = await benchStudent(servers.small.url, 20);
     if (parts.has('api')) {
-      for (const [name, target] of endpoints(servers.small.url, small))
-        measured.push([name, target]);
+      for (const [name, target] of endpoints(servers.small, small)) measured.push([name, target]);
     }
     if (parts.has('signin')) {
       // Each sign-in waits for its hash: a few connections keep the hash threads busy. Each connection
@@ -159,6 +164,7 @@ try {
       const students = await manyStudents(servers.small.url, SIGN_IN_CONNECTIONS);
       signInTarget = {
         url: `${servers.small.url}/api/studentLogin`,
+        pid: servers.small.pid,
         connections: SIGN_IN_CONNECTIONS,
         ...perConnection(students, (s) => [
           'studentLogin',
@@ -178,7 +184,7 @@ try {
         `seeded ${OTHER_STUDENTS} students and ${OTHER_STUDENTS * 10} notes in ${Date.now() - seeding} ms`,
       );
       const other = await benchStudent(servers.large.url, 20);
-      for (const [name, target] of endpoints(servers.large.url, other))
+      for (const [name, target] of endpoints(servers.large, other))
         measured.push([`${name} (large)`, target]);
     }
     if (parts.has('growth')) {
@@ -192,12 +198,12 @@ try {
         const { id, cookie } = s;
         measured.push([
           `get_note (${notes} notes)`,
-          { ...scenario(servers.large.url, 'get_note', { student_id: id }, cookie), connections },
+          { ...scenario(servers.large, 'get_note', { student_id: id }, cookie), connections },
         ]);
         measured.push([
           `get_profile (${notes} notes)`,
           {
-            ...scenario(servers.large.url, 'get_profile', { student_id: id }, cookie),
+            ...scenario(servers.large, 'get_profile', { student_id: id }, cookie),
             connections,
           },
         ]);
@@ -214,6 +220,7 @@ try {
     }
   }
   const ceiling = load.figures('Fastify hello world').rps;
+  const ceilingCpu = load.figures('Fastify hello world').cpu;
 
   if (parts.has('api')) {
     const targets = { get_course: 0.6, get_profile: 0.4, get_note: 0.4, attendance: 0.2 };
@@ -226,7 +233,17 @@ try {
     const rows = [];
     for (const name of ['Fastify hello world', 'node:http hello world']) {
       const f = load.figures(name);
-      rows.push([name, whole(f.rps), fixed(f.rps / ceiling), whole(f.p50), whole(f.p99), '', '']);
+      rows.push([
+        name,
+        whole(f.rps),
+        fixed(f.rps / ceiling),
+        whole(f.p50),
+        whole(f.p99),
+        fixed(f.cpu, 1),
+        fixed(ceilingCpu / f.cpu),
+        '',
+        '',
+      ]);
     }
     for (const [name, goal] of Object.entries(targets)) {
       const f = load.figures(name);
@@ -237,13 +254,31 @@ try {
         fixed(ratio),
         whole(f.p50),
         whole(f.p99),
+        fixed(f.cpu, 1),
+        fixed(ceilingCpu / f.cpu),
         `≥ ${goal}×, p99 ≤ 20 ms`,
         `${verdict(ratio >= goal && f.p99 <= 20 && f.failures === 0)}${f.failures ? ` (${f.failures} failed)` : ''}`,
       ]);
     }
     sections.push(
       `### Endpoints against the hello-world route (SQLite)\n\n` +
-        table(['scenario', 'req/s', '× hello world', 'p50 ms', 'p99 ms', 'target', ''], rows),
+        table(
+          [
+            'scenario',
+            'req/s',
+            '× hello world',
+            'p50 ms',
+            'p99 ms',
+            'CPU µs/request',
+            '× hello world by CPU',
+            'target',
+            '',
+          ],
+          rows,
+        ) +
+        `\n\nThe verdict reads requests per second; "by CPU" divides the hello-world route's CPU time per ` +
+        `request (the server process's own, from /proc) by the endpoint's, which other work on the machine ` +
+        `disturbs less.`,
     );
   }
 
@@ -251,11 +286,15 @@ try {
     const rows = ['get_course', 'get_profile', 'get_note', 'attendance'].map((name) => {
       const base = load.figures(name);
       const large = load.figures(`${name} (large)`);
+      const both = parts.has('api');
       return [
         name,
-        parts.has('api') ? whole(base.rps) : '-',
+        both ? whole(base.rps) : '-',
         whole(large.rps),
-        parts.has('api') ? fixed(large.rps / base.rps) : '-',
+        both ? fixed(large.rps / base.rps) : '-',
+        both ? fixed(base.cpu, 1) : '-',
+        fixed(large.cpu, 1),
+        both ? fixed(large.cpu / base.cpu) : '-',
         whole(large.p99),
       ];
     });
@@ -263,20 +302,34 @@ try {
       `### Other students' data (${OTHER_STUDENTS} students, ${OTHER_STUDENTS * 10} notes, each with a ` +
         `session, timetable entry, tracked subject and pointers)\n\n` +
         table(
-          ['scenario', 'req/s, one student', 'req/s, large database', 'large / one', 'p99 ms'],
+          [
+            'scenario',
+            'req/s, one student',
+            'req/s, large database',
+            'large / one',
+            'CPU µs, one student',
+            'CPU µs, large database',
+            'large / one by CPU',
+            'p99 ms',
+          ],
           rows,
         ),
     );
   }
 
   if (growth) {
-    const cost = (name) => 1e6 / load.figures(name).rps;
+    // The cost of one get_note: the server's CPU time per request where /proc tells it, else 1 / rate.
+    const cost = (name) => {
+      const f = load.figures(name);
+      return Number.isFinite(f.cpu) ? f.cpu : 1e6 / f.rps;
+    };
     const rows = growth.map(({ notes }) => [
       String(notes),
       whole(load.figures(`get_note (${notes} notes)`).rps),
       fixed(cost(`get_note (${notes} notes)`), 1),
       whole(load.figures(`get_note (${notes} notes)`).p99),
       whole(load.figures(`get_profile (${notes} notes)`).rps),
+      fixed(cost(`get_profile (${notes} notes)`), 1),
     ]);
     const c20 = cost('get_note (20 notes)');
     const c10k = cost('get_note (10000 notes)');
@@ -286,13 +339,21 @@ try {
     sections.push(
       `### One student's notes (large database, ${GROWTH_CONNECTIONS} connections)\n\n` +
         table(
-          ['notes', 'get_note req/s', 'µs per get_note', 'get_note p99 ms', 'get_profile req/s'],
+          [
+            'notes',
+            'get_note req/s',
+            'get_note µs',
+            'get_note p99 ms',
+            'get_profile req/s',
+            'get_profile µs',
+          ],
           rows,
         ) +
-        `\n\nget_note costs ${fixed(perNote, 2)} µs per note (from 20 to 10,000 notes); at 1,000 notes the line ` +
-        `predicts ${fixed(predicted, 0)} µs and ${fixed(measuredAt1k, 0)} µs were measured ` +
-        `(${fixed((measuredAt1k / predicted - 1) * 100, 0)} %). get_profile at 10,000 notes runs at ` +
-        `${fixed(load.figures('get_profile (10000 notes)').rps / load.figures('get_profile (20 notes)').rps)}× its rate at 20 notes.`,
+        `\n\nµs: the server's CPU time per request. get_note costs ${fixed(perNote, 2)} µs per note (from 20 ` +
+        `to 10,000 notes); at 1,000 notes the line predicts ${fixed(predicted, 0)} µs and ` +
+        `${fixed(measuredAt1k, 0)} µs were measured (${fixed((measuredAt1k / predicted - 1) * 100, 0)} %). ` +
+        `get_profile costs ${fixed(cost('get_profile (10000 notes)') / cost('get_profile (20 notes)'))}× ` +
+        `as much at 10,000 notes as at 20.`,
     );
   }
 
@@ -384,7 +445,7 @@ try {
           lecture(s),
         ]);
         const targets = [
-          ...endpoints(server.url, student),
+          ...endpoints(server, student),
           ['attendance (40 students)', { url: `${server.url}/api/attendance`, ...many }],
         ];
         for (let round = 1; round <= settings.rounds; round += 1) {

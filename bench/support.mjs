@@ -71,6 +71,7 @@ export function startServer(script, args, env) {
         child.stdout.resume();
         resolve({
           url: match[1],
+          pid: child.pid,
           async stop() {
             child.kill('SIGTERM');
             await exited(child, 10_000);
@@ -85,6 +86,21 @@ export function startServer(script, args, env) {
     });
   });
 }
+
+/**
+ * The CPU time a server process has used so far (user and system, from /proc on Linux), in µs; NaN
+ * elsewhere. Per request it is steadier than requests per second on a machine that other work shares.
+ */
+function cpuMicros(pid) {
+  if (pid === undefined) return NaN;
+  try {
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1e6) / CLOCK_TICKS;
+  } catch {
+    return NaN;
+  }
+}
+const CLOCK_TICKS = 100;
 
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -114,12 +130,15 @@ export function loadRunner({ connections, seconds, warmup, workers }) {
   return {
     async run(name, target) {
       if (warmup > 0) await once(target, warmup);
+      const cpuBefore = cpuMicros(target.pid);
       const result = await once(target, seconds);
+      const cpu = cpuMicros(target.pid) - cpuBefore;
       const list = results.get(name) ?? [];
       list.push({
         rps: result.requests.average,
         p50: result.latency.p50,
         p99: result.latency.p99,
+        cpu: result.requests.total > 0 ? cpu / result.requests.total : NaN,
         failures: result.non2xx + result.errors + result.timeouts,
       });
       results.set(name, list);
@@ -130,6 +149,7 @@ export function loadRunner({ connections, seconds, warmup, workers }) {
         rps: median(list.map((r) => r.rps)),
         p50: median(list.map((r) => r.p50)),
         p99: median(list.map((r) => r.p99)),
+        cpu: median(list.map((r) => r.cpu)),
         failures: list.reduce((n, r) => n + r.failures, 0),
       };
     },
