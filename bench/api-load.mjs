@@ -126,6 +126,7 @@ const verdict = (ok) => (ok ? 'met' : 'missed');
 
 const sections = [];
 const startedAt = Date.now();
+const loadAtStart = os.loadavg()[0];
 const load = loadRunner(settings);
 
 try {
@@ -435,27 +436,34 @@ try {
         'attendance',
         'attendance (40 students)',
       ];
-      let student;
-      let many;
+      // One server per process count, all on the same database and running at once; the rounds go through
+      // every count in turn, so that the machine's drift touches them alike.
+      const pgServers = [];
       for (const n of counts) {
-        const server = await velmora({ DATABASE_URL: cluster.url, WORKERS: String(n) });
-        student ??= await benchStudent(server.url, 20);
-        many ??= perConnection(await manyStudents(server.url, 40), (s) => [
-          'attendance',
-          lecture(s),
-        ]);
-        const targets = [
-          ...endpoints(server, student),
-          ['attendance (40 students)', { url: `${server.url}/api/attendance`, ...many }],
-        ];
-        for (let round = 1; round <= settings.rounds; round += 1) {
+        pgServers.push({
+          n,
+          server: await velmora({ DATABASE_URL: cluster.url, WORKERS: String(n) }),
+        });
+      }
+      const first = pgServers[0].server;
+      const student = await benchStudent(first.url, 20);
+      const many = perConnection(await manyStudents(first.url, 40), (s) => [
+        'attendance',
+        lecture(s),
+      ]);
+      for (let round = 1; round <= settings.rounds; round += 1) {
+        for (const { n, server } of pgServers) {
+          const targets = [
+            ...endpoints(server, student),
+            ['attendance (40 students)', { url: `${server.url}/api/attendance`, ...many }],
+          ];
           for (const [name, target] of targets) {
             process.stdout.write(`postgres, ${n} processes, round ${round}: ${name}\n`);
             await pgLoad.run(`${name} ×${n}`, target);
           }
         }
-        await server.stop();
       }
+      for (const { server } of pgServers) await server.stop();
       const rows = names.map((name) => {
         const one = pgLoad.figures(`${name} ×1`).rps;
         return [
@@ -488,7 +496,8 @@ const header =
   `${settings.seconds} s per run after a ${settings.warmup} s warm-up, median of ${settings.rounds} ` +
   `round${settings.rounds > 1 ? 's' : ''}, LOG_LEVEL=warn, SQLite in WAL mode with synchronous=FULL, ` +
   `Node ${process.version}, ${cores} cores (${os.cpus()[0]?.model ?? 'unknown CPU'}), ` +
-  `${Math.round((Date.now() - startedAt) / 1000)} s in all.`;
+  `${Math.round((Date.now() - startedAt) / 1000)} s in all; the machine's load average was ` +
+  `${loadAtStart.toFixed(1)} at the start and ${os.loadavg()[0].toFixed(1)} at the end.`;
 const report = [header, ...sections].join('\n\n');
 console.log(`\n${report}\n`);
 
