@@ -30,7 +30,8 @@ export default defineConfig({
   globalTeardown: './e2e/global-teardown.ts',
   fullyParallel: true,
   forbidOnly: !!process.env['CI'],
-  retries: 0,
+  // One retry in CI: a journey that passes only on its second try is still reported as flaky.
+  retries: process.env['CI'] ? 1 : 0,
   workers: process.env['CI'] ? 4 : undefined,
   reporter: process.env['CI'] ? [['list']] : [['list']],
   timeout: 30_000,

@@ -6,11 +6,11 @@
 #   bash .ci/postgres.sh stop     # stop it and remove its files
 #
 # Installs Debian's postgresql package when no server binary is present. The cluster lives in a temporary
-# folder owned by the postgres user (initdb refuses to run as root), listens on 127.0.0.1:54329 only and
+# folder owned by the postgres user (initdb refuses to run as root), listens on 127.0.0.1:54329 (or VELMORA_PG_PORT) only and
 # requires a random password.
 
 velmora_pg_main() {
-  local port=54329
+  local port=${VELMORA_PG_PORT:-54329}
   local state=/tmp/velmora-pg-${port}.env
 
   local bindir

@@ -170,4 +170,16 @@ test('a reset request closes the page and leaves a message in the outbox', async
   // Other journeys may mail at the same time: look for the message addressed to this student.
   await expect.poll(() => outbox().filter((m) => m.includes(student.email)).length).toBe(1);
   await expect.poll(() => toasts(page)).toHaveLength(1);
+
+  // The link in the mail opens the server's own form, which takes the new password.
+  const mail = (outbox().find((m) => m.includes(student.email)) ?? '')
+    .replace(/=\r?\n/g, '')
+    .replace(/=3D/g, '=');
+  const reset = /\/reset-password\?token=[A-Za-z0-9_-]{43}/.exec(mail)?.[0];
+  expect(reset).toBeDefined();
+  await page.goto(reset as string);
+  await page.locator('#password').fill('Renewed@2026');
+  await page.locator('#cnfpassword').fill('Renewed@2026');
+  await page.getByRole('button', { name: 'Save new password' }).click();
+  await expect(page.getByText('Your new password is saved.')).toBeVisible();
 });

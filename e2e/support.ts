@@ -107,13 +107,18 @@ export async function readStore(page: Page, key: string): Promise<string | null>
 /** Opens the app signed in as a freshly registered student, on the home page. */
 export async function openSignedIn(page: Page, firstName = 'Asha'): Promise<Student> {
   const student = await registerStudent(page, firstName);
+  await openAs(page, student);
+  return student;
+}
+
+/** Opens the app as on a device where this registered student has signed in before. */
+export async function openAs(page: Page, student: Student): Promise<void> {
   await presetStore(page, {
     skippedFirstPage: 'skippedFirstPage',
     haslogedin: 'haslogedin',
     userid: student.userid,
   });
   await page.goto('/');
-  return student;
 }
 
 /** Waits for the splash overlay to go (2 s after the platform is ready). */
@@ -158,12 +163,20 @@ export function toasts(page: Page): Promise<string[]> {
 }
 
 /**
- * A phone-sized picture of the screen once the menu and page transitions have finished (only
- * endless animations, such as the notice ticker, may still run), kept with the test's results.
+ * Waits until the menu, page and dialog transitions have finished (only endless animations, such
+ * as the notice ticker, may still run).
  */
-export async function screenshot(page: Page, name: string): Promise<void> {
+export async function settled(page: Page): Promise<void> {
+  // Ionic's overlays keep their finished entry animations (they fill forwards).
   await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity),
+    document
+      .getAnimations()
+      .every((a) => a.playState === 'finished' || a.effect?.getTiming().iterations === Infinity),
   );
+}
+
+/** A phone-sized picture of the screen once it has settled, kept with the test's results. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  await settled(page);
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 }

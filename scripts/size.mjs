@@ -4,6 +4,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { initialScripts } from './initial-chunks.mjs';
 
 const dist = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'dist');
 const limit = 150 * 1024;
@@ -13,25 +14,11 @@ if (!existsSync(join(dist, 'index.html'))) {
   process.exit(1);
 }
 
-const html = readFileSync(join(dist, 'index.html'), 'utf8');
-const queue = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]);
-const seen = new Set();
+const files = initialScripts(dist);
 let total = 0;
-while (queue.length > 0) {
-  const file = queue.shift();
-  if (seen.has(file)) continue;
-  seen.add(file);
-  const code = readFileSync(join(dist, file));
-  total += gzipSync(code, { level: 9 }).length;
-  // Static imports only: dynamic import() chunks load lazily and are not part of the first screen.
-  for (const m of code
-    .toString('utf8')
-    .matchAll(/(?:^|[;}\s])import\s*(?:[\w*{}\s,$]+from\s*)?["']\.\/([^"']+\.js)["']/g)) {
-    queue.push(m[1]);
-  }
-}
+for (const file of files) total += gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
 const kb = (total / 1024).toFixed(1);
-console.log(`Initial JavaScript: ${seen.size} files, ${kb} KB gzip (limit ${limit / 1024} KB)`);
+console.log(`Initial JavaScript: ${files.length} files, ${kb} KB gzip (limit ${limit / 1024} KB)`);
 if (total > limit) {
   console.error('The initial JavaScript is over the limit.');
   process.exit(1);

@@ -11,11 +11,13 @@ import { provideServiceWorker } from '@angular/service-worker';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { isNativePlatform } from './platform/native';
+import { prefersReducedMotion } from './platform/reduced-motion';
 import { providePlatform } from './platform/provide-platform';
 import { SessionStore } from './services/session-store.service';
 import { IonicNav } from './shell/ionic-nav';
 import { Nav } from './shell/nav';
 import { provideIonic } from './shell/provide-ionic';
+import { provideWorkerRegistration } from './shell/worker-registration';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -25,7 +27,13 @@ export const appConfig: ApplicationConfig = {
     // The shell's back-button policy replaces Ionic's own handling of the hardware back button.
     // Ionic's scroll assist (scrolling a focused field into view and focusing it again when the
     // keyboard opens) stays off, as the phone keyboard's own assist does (KeyboardService).
-    provideIonic({ useSetInputAPI: true, hardwareBackButton: false, scrollAssist: false }),
+    // Page, menu and dialog transitions are left out when the device asks for less motion.
+    provideIonic({
+      useSetInputAPI: true,
+      hardwareBackButton: false,
+      scrollAssist: false,
+      animated: !prefersReducedMotion(),
+    }),
     provideTranslateService({
       lang: 'en',
       fallbackLang: 'en',
@@ -35,9 +43,7 @@ export const appConfig: ApplicationConfig = {
     { provide: Nav, useExisting: IonicNav },
     provideAppInitializer(() => inject(SessionStore).load()),
     // The installable web app caches its shell offline; the phone apps carry their files already.
-    provideServiceWorker('ngsw-worker.js', {
-      enabled: !isDevMode() && !isNativePlatform(),
-      registrationStrategy: 'registerWhenStable:30000',
-    }),
+    provideServiceWorker('ngsw-worker.js'),
+    provideWorkerRegistration(!isDevMode() && !isNativePlatform()),
   ],
 };

@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import fc from 'fast-check';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -406,6 +407,11 @@ describe('logging', () => {
   });
 });
 
+/** A script of the size of a real chunk, repetitive as code is. */
+const bigScript = Array.from({ length: 400 }, (_, i) => `export const v${i} = 'value ${i}';`).join(
+  '\n',
+);
+
 describe('pages and the built app', () => {
   let appDir: string;
   let withApp: Awaited<ReturnType<typeof buildApp>>;
@@ -418,6 +424,10 @@ describe('pages and the built app', () => {
       '<!doctype html><html><head><link rel="stylesheet" href="styles-ABCD1234.css" media="print" onload="this.media=\'all\'"></head><body><app-root></app-root><script src="main-EFGH5678.js" type="module"></script></body></html>',
     );
     await fs.writeFile(path.join(appDir, 'main-EFGH5678.js'), 'console.log(1)');
+    // A built file with the build's pre-compressed copies beside it.
+    await fs.writeFile(path.join(appDir, 'chunk-IJKL9012.js'), bigScript);
+    await fs.writeFile(path.join(appDir, 'chunk-IJKL9012.js.br'), brotliCompressSync(bigScript));
+    await fs.writeFile(path.join(appDir, 'chunk-IJKL9012.js.gz'), gzipSync(bigScript));
     await fs.writeFile(path.join(appDir, 'styles-ABCD1234.css'), 'body{}');
     await fs.writeFile(path.join(appDir, 'ngsw.json'), '{}');
     await fs.writeFile(path.join(appDir, 'ngsw-worker.js'), '');
@@ -458,6 +468,51 @@ describe('pages and the built app', () => {
     expect(response.body).not.toContain('<app-root>');
   });
 
+  test.each([
+    ['br, gzip', 'br', brotliDecompressSync],
+    ['gzip, deflate', 'gzip', gunzipSync],
+    ['identity', undefined, (b: Buffer) => b],
+  ])(
+    'a built file asked for with Accept-Encoding %s comes as %s, from the copy the build wrote',
+    async (accept, encoding, decode) => {
+      const response = await withApp.inject({
+        method: 'GET',
+        url: '/chunk-IJKL9012.js',
+        headers: { 'accept-encoding': accept },
+      });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-encoding']).toBe(encoding);
+      expect(response.headers['vary']).toMatch(/accept-encoding/i);
+      expect(response.headers['content-type']).toMatch(/javascript/);
+      expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(decode(response.rawPayload).toString()).toBe(bigScript);
+      if (encoding) expect(response.rawPayload.length).toBeLessThan(bigScript.length / 4);
+    },
+  );
+
+  test('API replies above the threshold are compressed for clients that accept it; small ones are not', async () => {
+    // Every faculty member's record: well above the threshold.
+    const big = await withApp.inject({
+      method: 'POST',
+      url: `/api/faculties?data=${encodeData(null)}`,
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
+    expect(big.statusCode).toBe(200);
+    expect(big.headers['content-encoding']).toBe('br');
+    const list = JSON.parse(brotliDecompressSync(big.rawPayload).toString()) as {
+      source: unknown[];
+    };
+    expect(list.source.length).toBeGreaterThan(3);
+
+    const small = await withApp.inject({
+      method: 'POST',
+      url: '/api/no_such_endpoint',
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
+    expect(small.headers['content-encoding']).toBeUndefined();
+    expect(small.json()).toMatchObject({ response: 'error' });
+  });
+
   test('the policy allows exactly the inline handler of the built page', async () => {
     const csp = String(
       (await withApp.inject({ method: 'GET', url: '/' })).headers['content-security-policy'],
@@ -479,7 +534,7 @@ describe('pages and the built app', () => {
 
   test('GET /healthz reports the database', async () => {
     const response = await t.app.inject({ method: 'GET', url: '/healthz' });
-    expect(response.json()).toEqual({ status: 'ok', database: t.dialect });
+    expect(response.json()).toEqual({ status: 'ok', database: t.dialect, state: 'up' });
   });
 
   test('GET /privacy is a real page about what the app stores', async () => {

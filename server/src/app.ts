@@ -28,11 +28,14 @@ import { registerPages } from './routes/pages.js';
 import { registerPointerRoutes } from './routes/pointer.js';
 import { registerProfileRoutes } from './routes/profile.js';
 import { registerTimetableRoutes } from './routes/timetable.js';
+import { applyLimits, serverOptions } from './resilience/limits.js';
+import { Health, registerStopping, replyToOutage } from './resilience/outages.js';
 import { registerSecurityHeaders } from './security-headers.js';
 import type { Services } from './services.js';
 import { registerStaff, type StaffOptions } from './staff/staff-routes.js';
 import type { Settings } from './settings.js';
 import { inlineHashes, isAppPath, readIndex, registerAppFiles } from './web/app-files.js';
+import { registerCompression } from './web/compression.js';
 import { registerOriginCheck } from './web/origins.js';
 
 declare module 'fastify' {
@@ -68,6 +71,19 @@ function clientMessage(error: FastifyError): string {
     default:
       return error.message || 'The request is not valid.';
   }
+}
+
+/** The status line and message for a request that could not be read at all. */
+function clientFault(code: string | undefined): [string, string] {
+  if (code === 'HPE_HEADER_OVERFLOW')
+    return [
+      '431 Request Header Fields Too Large',
+      'The request address or its headers are too long.',
+    ];
+  // Headers or body that did not arrive within HEADERS_TIMEOUT or REQUEST_TIMEOUT.
+  if (code === 'ERR_HTTP_REQUEST_TIMEOUT')
+    return ['408 Request Timeout', 'The request took too long to arrive.'];
+  return ['400 Bad Request', 'The request could not be read.'];
 }
 
 /** Where a path's percent-encoding does not decode, the request is answered as this address instead. */
@@ -132,6 +148,7 @@ export async function buildApp(
     ...settings,
     poolSize: options.poolSize,
     onPoolError: (error) => log?.warn({ err: error }, 'an idle database connection failed'),
+    timeoutMs: settings.limits.databaseTimeoutMs,
   });
   let app: FastifyInstance | undefined;
   try {
@@ -142,21 +159,17 @@ export async function buildApp(
       // Fastify's own request lines carry the query string, which holds passwords: we log our own.
       logController: new LogController({ disableRequestLogging: true }),
       bodyLimit: 1024 * 1024,
+      ...serverOptions(settings.limits),
       trustProxy: trustedProxies(settings.trustProxy),
       // A path that does not decode is answered by our own route, with our headers and our JSON, rather than
       // by the router's reply, which repeats the whole address (query included).
       rewriteUrl: (req) => (decodes(req.url ?? '/') ? (req.url ?? '/') : BAD_ADDRESS),
       clientErrorHandler(error, socket) {
         if (!socket.writable) return socket.destroy();
-        const tooLarge = (error as NodeJS.ErrnoException).code === 'HPE_HEADER_OVERFLOW';
-        const body = JSON.stringify({
-          response: 'error',
-          message: tooLarge
-            ? 'The request address or its headers are too long.'
-            : 'The request could not be read.',
-        });
+        const [status, message] = clientFault((error as NodeJS.ErrnoException).code);
+        const body = JSON.stringify({ response: 'error', message });
         socket.end(
-          `HTTP/1.1 ${tooLarge ? '431 Request Header Fields Too Large' : '400 Bad Request'}\r\n` +
+          `HTTP/1.1 ${status}\r\n` +
             `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
             `Connection: close\r\n\r\n${body}`,
         );
@@ -164,6 +177,7 @@ export async function buildApp(
     });
 
     log = app.log;
+    applyLimits(app.server, settings.limits);
     const pending = new Set<Promise<unknown>>();
     const services: Services = {
       db,
@@ -187,6 +201,7 @@ export async function buildApp(
       async idle() {
         while (pending.size > 0) await Promise.allSettled([...pending]);
       },
+      health: new Health(db, dialect),
     };
     app.decorate('velmora', services);
     const sweeper = setInterval(() => {
@@ -227,13 +242,17 @@ export async function buildApp(
       publicOrigin,
       https: settings.publicUrl.startsWith('https:'),
     });
+    await registerCompression(app);
     await app.register(fastifyCookie);
     registerOriginCheck(app, settings);
+    registerStopping(app, services.health);
 
     app.setErrorHandler((error: FastifyError, request, reply) => {
       if (error instanceof Refusal) {
         return reply.status(error.status).send({ response: 'error', message: error.message });
       }
+      const outage = replyToOutage(error, request, reply, services.health, services.now());
+      if (outage !== undefined) return outage;
       if (error instanceof PasswordWorkBusy) {
         return reply
           .status(503)

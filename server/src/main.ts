@@ -2,6 +2,7 @@ import cluster from 'node:cluster';
 import { buildApp } from './app.js';
 import { importCollegeIfEmpty } from './campus/college-files.js';
 import { openDatabase } from './db/connect.js';
+import { stopOnSignals } from './resilience/shutdown.js';
 import {
   describeDatabase,
   loadSettings,
@@ -44,21 +45,7 @@ async function serve(settings: Settings, announce: boolean): Promise<void> {
     );
   }
 
-  let closing = false;
-  const stop = (signal: string) => {
-    if (closing) return;
-    closing = true;
-    if (announce) console.log(`Velmora server stopping (${signal})`);
-    app.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        console.error(error);
-        process.exit(1);
-      },
-    );
-  };
-  process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
+  stopOnSignals(app, settings.limits.shutdownTimeoutMs);
 }
 
 /**

@@ -42,7 +42,7 @@ test.each(['/privacy', '/reset-password?token=x', '/healthz'])(
     const response = await t.app.inject({ method: 'GET', url });
     expect(response.headers['x-content-type-options']).toBe('nosniff');
     expect(response.headers['x-frame-options']).toBe('SAMEORIGIN');
-    expect(response.headers['referrer-policy']).toBe('no-referrer');
+    expect(response.headers['referrer-policy']).toBe('same-origin');
     expect(String(response.headers['content-security-policy'])).toContain("frame-ancestors 'none'");
   },
 );

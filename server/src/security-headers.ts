@@ -46,6 +46,9 @@ function pageOptions(options: SecurityHeaderOptions): HelmetOptions {
       },
     },
     crossOriginResourcePolicy: { policy: 'same-site' },
+    // Under "no-referrer" a browser sends "Origin: null" with the reset page's own form, which the
+    // origin check must refuse; "same-origin" still sends nothing to other sites.
+    referrerPolicy: { policy: 'same-origin' },
   };
 }
 

@@ -3,6 +3,7 @@ import type { CollegeCache } from './campus/college-cache.js';
 import type { DialectName } from './db/migrations.js';
 import type { Db } from './db/schema.js';
 import type { Mailer } from './mail/mailer.js';
+import type { Health } from './resilience/outages.js';
 import type { Settings } from './settings.js';
 import type { Throttles } from './auth/throttle.js';
 
@@ -22,4 +23,6 @@ export interface Services {
   background(work: Promise<unknown>): void;
   /** Resolves once all background work has ended. */
   idle(): Promise<void>;
+  /** Whether the server is stopping and how its database fares, for /healthz. */
+  health: Health;
 }

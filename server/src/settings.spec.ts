@@ -16,6 +16,14 @@ describe('loadSettings', () => {
       trustProxy: false,
       timeZone: new Intl.DateTimeFormat().resolvedOptions().timeZone,
       feedKey: undefined,
+      limits: {
+        headersTimeoutMs: 10_000,
+        requestTimeoutMs: 30_000,
+        keepAliveTimeoutMs: 72_000,
+        maxConnections: 2000,
+        shutdownTimeoutMs: 10_000,
+        databaseTimeoutMs: 10_000,
+      },
     });
   });
 
@@ -32,6 +40,12 @@ describe('loadSettings', () => {
       TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,loopback',
       COLLEGE_TIME_ZONE: 'Asia/Kolkata',
       FEED_KEY: 'k'.repeat(32),
+      HEADERS_TIMEOUT: '4',
+      REQUEST_TIMEOUT: '12.5',
+      KEEP_ALIVE_TIMEOUT: '65',
+      MAX_CONNECTIONS: '500',
+      SHUTDOWN_TIMEOUT: '20',
+      DATABASE_TIMEOUT: '0.5',
       FCM_SERVICE_ACCOUNT: 'secrets/firebase.json',
       VAPID_SUBJECT: 'mailto:office@velmora.example.org',
     });
@@ -47,6 +61,14 @@ describe('loadSettings', () => {
       trustProxy: ['127.0.0.1', '10.0.0.0/8', 'loopback'],
       timeZone: 'Asia/Kolkata',
       feedKey: 'k'.repeat(32),
+      limits: {
+        headersTimeoutMs: 4000,
+        requestTimeoutMs: 12_500,
+        keepAliveTimeoutMs: 65_000,
+        maxConnections: 500,
+        shutdownTimeoutMs: 20_000,
+        databaseTimeoutMs: 500,
+      },
     });
     expect(loadSettings({ TRUST_PROXY: '2' }).trustProxy).toBe(2);
     expect(loadSettings({ TRUST_PROXY: 'false' }).trustProxy).toBe(false);
@@ -94,6 +116,19 @@ describe('loadSettings', () => {
       'Setting COLLEGE_TIME_ZONE must be an IANA time zone such as Asia/Kolkata, got "Mars/Olympus".',
     ],
     [{ FEED_KEY: 'short' }, 'Setting FEED_KEY must be at least 32 characters long.'],
+    [
+      { SHUTDOWN_TIMEOUT: '10s' },
+      'Setting SHUTDOWN_TIMEOUT must be a number of seconds above 0 and at most 3600, got "10s".',
+    ],
+    [{ DATABASE_TIMEOUT: '0' }, 'Setting DATABASE_TIMEOUT must be a number of seconds above 0'],
+    [
+      { MAX_CONNECTIONS: '-5' },
+      'Setting MAX_CONNECTIONS must be a whole number above 0, got "-5".',
+    ],
+    [
+      { HEADERS_TIMEOUT: '60', REQUEST_TIMEOUT: '30' },
+      'Setting HEADERS_TIMEOUT must not be longer than REQUEST_TIMEOUT.',
+    ],
     [
       { VAPID_SUBJECT: 'office@velmora.example.org' },
       'Setting VAPID_SUBJECT is not a valid address',

@@ -1,6 +1,7 @@
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { readLimits, type ServerLimits } from './resilience/limits.js';
 
 /** Everything the server needs from its environment, read and checked once at start. */
 export interface Settings {
@@ -30,6 +31,8 @@ export interface Settings {
   timeZone: string;
   /** Key from which the calendar feeds' secrets are made; a file in dataDir when absent. */
   feedKey: string | undefined;
+  /** Time-outs and the connection cap. */
+  limits: ServerLimits;
 }
 
 export class SettingsError extends Error {}
@@ -198,6 +201,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     trustProxy: readTrustProxy(optional(env['TRUST_PROXY'])),
     timeZone: readTimeZone(env['COLLEGE_TIME_ZONE']),
     feedKey: readFeedKey(env['FEED_KEY']),
+    limits: readLimits(env, fail),
   };
 }
 

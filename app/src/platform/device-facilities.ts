@@ -18,7 +18,7 @@ export abstract class LaunchScreen {
 }
 
 export abstract class StatusBar {
-  /** Default style: dark content on a light bar. */
+  /** Default style: dark content on a light bar; light content while the device is set to dark. */
   abstract setDefaultStyle(): Promise<void>;
 }
 

@@ -75,9 +75,9 @@ export function openPhotoOverlay(document: Document, layers: BackLayers, photo: 
   openViewer = dismiss;
   close.addEventListener('click', dismiss);
   document.addEventListener('keydown', onKey);
-  // Inside the app's root, where Ionic puts its overlays too, so that the shell's offline overlay
-  // (drawn over every overlay) also covers the viewer.
-  (document.querySelector('ion-app') ?? document.body).append(root);
+  // Beside the app's root, not inside it: a full-screen layer added there while a page is still
+  // coming in left that page's pager drawn a part of a slide to the side.
+  document.body.append(root);
   close.focus();
 }
 

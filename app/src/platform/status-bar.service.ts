@@ -7,8 +7,7 @@ import { isNativePlatform } from './native';
 export class StatusBarService extends StatusBar {
   async setDefaultStyle(): Promise<void> {
     if (!isNativePlatform()) return;
-    const { StatusBar: Bar, Style } = await import('@capacitor/status-bar');
-    // Style.Light means dark text and icons, meant for a light bar.
-    await Bar.setStyle({ style: Style.Light });
+    const { followColourScheme } = await import('./status-bar-style');
+    await followColourScheme(window);
   }
 }

@@ -3,6 +3,7 @@ import { ModalController, ToastController } from '@ionic/angular';
 import { CardsPage } from '../pages/cards/cards.page';
 import { MenuPage } from '../pages/menu/menu.page';
 import { Log } from '../core/log.service';
+import { Announcer } from './announcer';
 import { IonicNav, NavElement } from './ionic-nav';
 import { PageName } from './page-names';
 import { findPage } from './page-registry';
@@ -165,9 +166,11 @@ describe('IonicNav', () => {
     await nav.toast('Saved');
     await nav.toast('Note saved', 500);
     await nav.toast('Lecture marked as attended.', 4000, { text: 'Undo', handler: undo });
+    // A plain message is read out by the app's live region; the toast itself stays silent.
+    const silent = { 'aria-hidden': 'true' };
     expect(toasts).toEqual([
-      { message: 'Saved', duration: 300, position: 'bottom' },
-      { message: 'Note saved', duration: 500, position: 'bottom' },
+      { message: 'Saved', duration: 300, position: 'bottom', htmlAttributes: silent },
+      { message: 'Note saved', duration: 500, position: 'bottom', htmlAttributes: silent },
       {
         message: 'Lecture marked as attended.',
         duration: 4000,
@@ -179,5 +182,27 @@ describe('IonicNav', () => {
     expect(dismissed).toEqual(toasts.slice(0, 2));
     expect(await nav.openModal('MenuPage', { day: 'monday' })).toBe(true);
     expect(modals).toEqual([{ component: MenuPage, componentProps: { day: 'monday' } }]);
+  });
+
+  it('reads a plain toast out through the live region, and names a modal sheet by its page', async () => {
+    vi.useFakeTimers();
+    try {
+      const { nav, modals } = setup();
+      const spoken = TestBed.inject(Announcer).message;
+      await nav.toast('Saved');
+      await vi.advanceTimersByTimeAsync(60);
+      expect(spoken()).toBe('Saved');
+      await nav.toast('Lecture marked as attended.', 4000, { text: 'Undo', handler: () => 0 });
+      await vi.advanceTimersByTimeAsync(60);
+      // A toast with a button announces itself; the region keeps the last plain message.
+      expect(spoken()).toBe('Saved');
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(spoken()).toBe('');
+
+      expect(await nav.openModal('EditprofilePage')).toBe(true);
+      expect(modals[0]).toMatchObject({ htmlAttributes: { 'aria-label': 'Update Profile' } });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -10,7 +10,9 @@ import {
 } from '@angular/core';
 import type { ModalController } from '@ionic/angular/modal-controller';
 import { Log } from '../core/log.service';
+import { Announcer } from './announcer';
 import { AlertSpec, Nav, SetRootOptions, TOAST_MS, ToastAction } from './nav';
+import { PageFocus } from './page-focus';
 import { NavParams, PageName } from './page-names';
 import { findPage } from './page-registry';
 import { IONIC_SETTINGS } from './provide-ionic';
@@ -44,6 +46,16 @@ export interface NavElement extends EventTarget {
   getByIndex(index: number): Promise<{ element?: HTMLElement } | undefined>;
 }
 
+/** A page shown as a modal sheet may name its dialog for screen readers (its heading). */
+interface NamedDialog {
+  dialogName?: unknown;
+}
+
+function dialogName(component: Type<unknown>): Record<string, string> | undefined {
+  const name = (component as NamedDialog).dialogName;
+  return typeof name === 'string' ? { 'aria-label': name } : undefined;
+}
+
 // The dialogs load on first use (and in the background after start), not with the first screen.
 export const OVERLAY_MODULES = {
   alert: () => import('@ionic/angular/alert-controller').then((m) => m.AlertController),
@@ -62,6 +74,8 @@ export class IonicNav extends Nav {
   private readonly settings = inject(IONIC_SETTINGS);
   private readonly log = inject(Log);
   private readonly menu = inject(SideMenu);
+  private readonly pageFocus = inject(PageFocus);
+  private readonly announcer = inject(Announcer);
   private element?: NavElement;
   private modals?: Promise<ModalController>;
   private shownToast?: { dismiss(): Promise<boolean> };
@@ -77,6 +91,11 @@ export class IonicNav extends Nav {
 
   /** Host element of the page at the root of the stack; menu buttons show only inside it. */
   readonly rootPageElement = signal<HTMLElement | undefined>(undefined);
+
+  /** Starts loading Ionic's Angular page delegate, which the first page needs, ahead of attach(). */
+  warm(): void {
+    void this.ionicServices().catch(() => undefined);
+  }
 
   /** Takes over the ion-nav element; navigation asked for before this waits for it. */
   attach(element: NavElement): void {
@@ -95,6 +114,7 @@ export class IonicNav extends Nav {
   }
 
   push(name: PageName, params?: NavParams): Promise<boolean> {
+    this.pageFocus.leaving();
     this.pushing++;
     return this.change(name, (el, page) => el.push(page, params ?? null)).finally(
       () => this.pushing--,
@@ -133,6 +153,8 @@ export class IonicNav extends Nav {
     ).create({
       component,
       componentProps: params,
+      // The sheet is a dialog; screen readers announce it by the name its page gives it.
+      htmlAttributes: dialogName(component),
     });
     await modal.present();
     return true;
@@ -145,11 +167,15 @@ export class IonicNav extends Nav {
 
   async toast(message: string, durationMs = TOAST_MS, action?: ToastAction): Promise<void> {
     const toasts = this.injector.get(await OVERLAY_MODULES.toast());
+    // A plain message is read out by the app's live region and the toast itself stays silent:
+    // it may be gone before a screen reader reaches it. One with a button announces itself.
+    if (!action) this.announcer.say(message);
     const toast = await toasts.create({
       message,
       duration: durationMs,
       position: 'bottom',
       buttons: action ? [{ text: action.text, handler: action.handler }] : undefined,
+      htmlAttributes: action ? undefined : { 'aria-hidden': 'true' },
     });
     // The newest message takes the place of one still showing, so texts never overlap.
     void this.shownToast?.dismiss();
@@ -245,5 +271,7 @@ export class IonicNav extends Nav {
     this.length = await el.getLength();
     const root = this.length > 0 ? await el.getByIndex(0) : undefined;
     this.rootPageElement.set(root?.element);
+    const top = this.length > 0 ? await el.getByIndex(this.length - 1) : undefined;
+    this.pageFocus.shown(top?.element);
   }
 }

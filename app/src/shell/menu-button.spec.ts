@@ -23,6 +23,7 @@ describe('MenuButton', () => {
       | null;
     // autoHide further hides it while the side menu is switched off.
     expect(button?.autoHide).toBe(true);
+    expect(button?.shadowRoot?.querySelector('button')?.getAttribute('aria-label')).toBe('Menu');
 
     nav.rootPageElement.set(document.createElement('div'));
     await fixture.whenStable();

@@ -25,3 +25,9 @@ export const MENU_PAGES: readonly MenuEntry[] = [
   { title: 'SOCIAL MEDIA', component: 'ChatbotPage', icon: 'chatbot.png' },
   { title: 'ABOUT US', component: 'AboutUsPage', icon: 'attendes-manager.png' },
 ];
+
+/** The picture of the fixed sign-out entry below the table. */
+export const LOGOUT_ICON = 'assets/icon/logout.png';
+
+/** The side menu's pictures: not needed for the first screen, fetched in the background. */
+export const MENU_PICTURES = [...MENU_PAGES.map((p) => 'assets/icon/' + p.icon), LOGOUT_ICON];

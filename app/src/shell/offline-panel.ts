@@ -2,9 +2,14 @@ import {
   ChangeDetectionStrategy,
   Component,
   DOCUMENT,
+  DestroyRef,
+  ElementRef,
   Injectable,
+  afterNextRender,
   inject,
+  input,
   output,
+  viewChild,
 } from '@angular/core';
 
 const OFFLINE_LOGO = 'assets/imgs/logo.png';
@@ -15,19 +20,31 @@ const OFFLINE_PICTURE = 'assets/imgs/offline2.png';
   selector: 'app-offline-panel',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <div class="panel">
+    <div
+      class="panel"
+      [attr.role]="overlay() ? 'alertdialog' : null"
+      [attr.aria-modal]="overlay() ? 'true' : null"
+      [attr.aria-labelledby]="overlay() ? 'offline-heading' : null"
+      [attr.aria-describedby]="overlay() ? 'offline-message' : null"
+      (keydown.tab)="keepFocus($event)"
+      (keydown.shift.tab)="keepFocus($event)"
+    >
       <img class="logo" [src]="logo" alt="Velmora" />
       <img class="picture" [src]="picture" alt="" />
-      <h2 class="heading">Oops!</h2>
-      <p class="message">It seems that you are out of internet connectivity.</p>
-      <button type="button" class="retry text-capitals" (click)="retry.emit()">Retry</button>
+      <h2 class="heading" [id]="overlay() ? 'offline-heading' : null">Oops!</h2>
+      <p class="message" [id]="overlay() ? 'offline-message' : null">
+        It seems that you are out of internet connectivity.
+      </p>
+      <button #retryButton type="button" class="retry text-capitals" (click)="retry.emit()">
+        Retry
+      </button>
     </div>
   `,
   styles: `
     :host {
       display: block;
       height: 100%;
-      background: #ffffff;
+      background: var(--velmora-page);
     }
     .panel {
       height: 100%;
@@ -57,17 +74,18 @@ const OFFLINE_PICTURE = 'assets/imgs/offline2.png';
     .message {
       margin: 0;
       max-width: 280px;
-      color: #555555;
+      color: var(--velmora-offline-text);
     }
     /* A plain button styled as the app's round buttons: this panel is part of the first download. */
     .retry {
       margin-top: 12px;
       min-width: 140px;
+      min-height: 44px;
       padding: 12px 28px;
       border: 0;
       border-radius: 999px;
-      background: var(--ion-color-primary, #00264e);
-      color: var(--ion-color-primary-contrast, #ffffff);
+      background: var(--ion-color-primary);
+      color: var(--ion-color-primary-contrast);
       font: inherit;
       font-weight: 600;
       letter-spacing: 0.06em;
@@ -78,15 +96,62 @@ const OFFLINE_PICTURE = 'assets/imgs/offline2.png';
       opacity: 0.8;
     }
     .retry:focus-visible {
-      outline: 3px solid var(--velmora-highlight, #74d7ff);
+      outline: 3px solid var(--velmora-highlight);
       outline-offset: 2px;
     }
   `,
 })
 export class OfflinePanel {
+  /**
+   * Drawn over everything as AppRoot's overlay (rather than as a page of the stack): it is then a
+   * dialog that takes the focus, and what lies beneath is out of reach until it goes.
+   */
+  readonly overlay = input(false);
   readonly retry = output<void>();
   protected readonly logo = OFFLINE_LOGO;
   protected readonly picture = OFFLINE_PICTURE;
+
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly retryButton = viewChild.required<ElementRef<HTMLButtonElement>>('retryButton');
+
+  /** Retry is the overlay's one control: Tab stays on it rather than leaving for the page. */
+  protected keepFocus(event: Event): void {
+    if (!this.overlay()) return;
+    event.preventDefault();
+    this.retryButton().nativeElement.focus();
+  }
+
+  constructor() {
+    const destroyRef = inject(DestroyRef);
+    afterNextRender(() => {
+      if (!this.overlay()) return;
+      const restore = setAside(this.host.nativeElement);
+      destroyRef.onDestroy(restore);
+      this.retryButton().nativeElement.focus();
+    });
+  }
+}
+
+/** Ionic's class for a dialog that does not keep the focus inside itself. */
+const FREE_FOCUS = 'ion-disable-focus-trap';
+
+/**
+ * Takes everything beside the overlay in the app's root (side menu, modal sheets, dialogs, photo
+ * viewer) out of reach of the keyboard and screen readers, and keeps Ionic's dialogs from pulling
+ * the focus back into themselves. Returns what puts them back.
+ */
+function setAside(overlay: HTMLElement): () => void {
+  const aside = Array.from(overlay.parentElement?.children ?? []).filter(
+    (el): el is HTMLElement =>
+      el instanceof HTMLElement && el !== overlay && !el.inert && !el.matches('[role=status]'),
+  );
+  const trapping = aside.filter((el) => !el.classList.contains(FREE_FOCUS));
+  for (const el of aside) el.inert = true;
+  for (const el of trapping) el.classList.add(FREE_FOCUS);
+  return () => {
+    for (const el of aside) el.inert = false;
+    for (const el of trapping) el.classList.remove(FREE_FOCUS);
+  };
 }
 
 /**
@@ -103,6 +168,8 @@ export class OfflinePictures {
     if (this.held.length > 0) return;
     for (const src of [OFFLINE_LOGO, OFFLINE_PICTURE]) {
       const img = this.doc.createElement('img');
+      // Needed only once the connection is gone: never ahead of the first screen's own files.
+      img.setAttribute('fetchpriority', 'low');
       img.decoding = 'async';
       img.src = src;
       this.held.push(img);

@@ -10,13 +10,27 @@ export interface PageEntry {
   defaultHistory: readonly PageName[];
   /** Loads the page's module; absent while the page is not part of this build. */
   load?: () => Promise<Type<unknown>>;
+  /** The largest picture the page shows at once: fetched with its module when it is the first page. */
+  picture?: string;
 }
+
+/** The largest picture of the pages that show one at once, by page. */
+const FIRST_PICTURES: Partial<Record<PageName, string>> = {
+  TutorialPage: 'assets/img/ica-slidebox-img-1.png',
+};
 
 const entry = (
   name: PageName,
   segment: string,
   load?: () => Promise<Type<unknown>>,
-): PageEntry => ({ name, segment, priority: 'low', defaultHistory: [], load });
+): PageEntry => ({
+  name,
+  segment,
+  priority: 'low',
+  defaultHistory: [],
+  load,
+  picture: FIRST_PICTURES[name],
+});
 
 /** Every page of the app, in stored order. */
 export const PAGE_REGISTRY: readonly PageEntry[] = [

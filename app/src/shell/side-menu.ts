@@ -1,9 +1,12 @@
-import { Injectable } from '@angular/core';
+import { Injectable, signal } from '@angular/core';
 import { menuController } from '@ionic/core/components';
 
 /** The app's one side menu (Ionic's menu controller, without its Angular wrapper). */
 @Injectable({ providedIn: 'root' })
 export class SideMenu {
+  /** Whether the menu is switched on; the menu is drawn after start and takes this state then. */
+  readonly enabled = signal(true);
+
   open(): Promise<boolean> {
     return menuController.open();
   }
@@ -14,6 +17,7 @@ export class SideMenu {
 
   /** Switches the whole menu on or off. */
   async enable(enabled: boolean): Promise<void> {
+    this.enabled.set(enabled);
     await menuController.enable(enabled);
   }
 

@@ -8,6 +8,7 @@ import {
   TOKEN_PATTERN,
   type SessionInfo,
 } from '../db/sessions.js';
+import type { Db } from '../db/schema.js';
 import type { Services } from '../services.js';
 
 export const SESSION_COOKIE = 'velmora_session';
@@ -32,8 +33,9 @@ export async function startSession(
   reply: FastifyReply,
   studentId: number,
   now: Date,
+  db: Db = services.db,
 ): Promise<void> {
-  const id = await createSession(services.db, studentId, now);
+  const id = await createSession(db, studentId, now);
   // The cookie may live as long as the session could; the server ends it sooner when it lies idle.
   reply.setCookie(SESSION_COOKIE, id, {
     ...cookieOptions(services, request),

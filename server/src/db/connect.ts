@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, sql } from 'kysely';
-import pg from 'pg';
 import type { Database, Db } from './schema.js';
 import { migrateToLatest, type DialectName } from './migrations.js';
-import { runDirectly, type DirectExecutor } from './prepared.js';
+import { boundedPool } from './postgres-pool.js';
+import { runDirectly } from './prepared.js';
 import { GroupCommitSqliteDialect } from './sqlite-driver.js';
 
 export interface OpenDatabase {
@@ -20,13 +20,15 @@ export interface DatabaseChoice {
   poolSize?: number;
   /** Told about errors of idle pooled connections. */
   onPoolError?: (error: Error) => void;
+  /** PostgreSQL: bound on opening a connection, waiting for one and each statement. */
+  timeoutMs?: number;
 }
 
 /** Opens the database the settings name (PostgreSQL when a URL is given, else SQLite) and migrates it. */
 export async function openDatabase(choice: DatabaseChoice): Promise<OpenDatabase> {
   const opened =
     choice.databaseUrl !== undefined
-      ? openPostgres(choice.databaseUrl, choice.poolSize, choice.onPoolError)
+      ? openPostgres(choice.databaseUrl, choice)
       : openSqlite(choice.dataDir);
   try {
     await migrateToLatest(opened.db as Kysely<unknown>, opened.dialect);
@@ -53,34 +55,16 @@ function openSqlite(dataDir: string): OpenDatabase {
   return { db, dialect: 'sqlite' };
 }
 
-function openPostgres(url: string, poolSize = 10, onError?: (error: Error) => void): OpenDatabase {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize });
-  // An idle connection that drops must not end the process; the pool replaces it.
-  pool.on('error', (error) => onError?.(error));
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  runDirectly(db, postgresExecutor(pool));
-  return { db, dialect: 'postgres' };
-}
-
-const CHANGES = new Set(['INSERT', 'UPDATE', 'DELETE', 'MERGE']);
-
-/**
- * Prepared queries straight on the pool, each under its name: every connection parses and plans it once
- * and then only binds new values (the queries name their columns, so a later added column changes no
- * prepared result).
- */
-function postgresExecutor(pool: pg.Pool): DirectExecutor {
-  return async (query, { name, arrays }) => {
-    const result = await pool.query({
-      name,
-      text: query.sql,
-      values: [...query.parameters],
-      ...(arrays ? { rowMode: 'array' as const } : {}),
-    });
-    return {
-      rows: result.rows,
-      ...(CHANGES.has(result.command) ? { numAffectedRows: BigInt(result.rowCount ?? 0) } : {}),
-    };
+function openPostgres(url: string, choice: DatabaseChoice): OpenDatabase {
+  const pool = boundedPool({
+    connectionString: url,
+    max: choice.poolSize ?? 10,
+    timeoutMs: choice.timeoutMs ?? 10_000,
+    onError: choice.onPoolError,
+  });
+  return {
+    db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
+    dialect: 'postgres',
   };
 }
 

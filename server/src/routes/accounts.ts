@@ -4,6 +4,7 @@ import { hashPassword, verifyAgainstNothing, verifyPassword } from '../auth/pass
 import { endCurrentSession, startSession } from '../auth/session-cookie.js';
 import { LIMITS, waitText, type Attempt } from '../auth/throttle.js';
 import { isUniqueViolation } from '../db/errors.js';
+import type { Db } from '../db/schema.js';
 import { createReset, RESET_MINUTES } from '../db/resets.js';
 import {
   courseExists,
@@ -114,10 +115,10 @@ export async function checkingPassword<T>(
   }
 }
 
-async function signedIn(context: Context, studentId: number) {
-  const profile = await findProfile(context.services.db, studentId);
+async function signedIn(context: Context, studentId: number, db: Db = context.services.db) {
+  const profile = await findProfile(db, studentId);
   if (profile === undefined) throw new Error(`student ${studentId} vanished`);
-  await startSession(context.services, context.request, context.reply, studentId, context.now);
+  await startSession(context.services, context.request, context.reply, studentId, context.now, db);
   return profile;
 }
 
@@ -157,21 +158,26 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
         throw error;
       }
       let studentId: number;
+      let profile: Awaited<ReturnType<typeof signedIn>>;
       try {
-        studentId = await insertStudent(
-          services.db,
-          {
-            first_name: input.first_name.trim(),
-            mobile: input.contact,
-            email: input.email,
-            course_id: input.course_id,
-            academic_year: input.year,
-            password_hash: passwordHash,
-            push_token: input.tocken ?? null,
-            device: input.device ?? null,
-          },
-          context.now,
-        );
+        // The account and its first session are made together: a failure leaves neither.
+        ({ studentId, profile } = await services.db.transaction().execute(async (trx) => {
+          const id = await insertStudent(
+            trx,
+            {
+              first_name: input.first_name.trim(),
+              mobile: input.contact,
+              email: input.email,
+              course_id: input.course_id,
+              academic_year: input.year,
+              password_hash: passwordHash,
+              push_token: input.tocken ?? null,
+              device: input.device ?? null,
+            },
+            context.now,
+          );
+          return { studentId: id, profile: await signedIn(context, id, trx) };
+        }));
       } catch (error) {
         // Two registrations with the same number or address at once: the second one loses here.
         if (!isUniqueViolation(error)) throw error;
@@ -180,7 +186,6 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
             'Already registered.',
         );
       }
-      const profile = await signedIn(context, studentId);
       return {
         status: 'success',
         response: 'success',
@@ -220,8 +225,10 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
       await services.throttles.clear(LIMITS.signInPair, pairKey(input.mobile, context.request.ip));
 
       const studentId = Number(student.student_id);
-      await updateDevice(services.db, studentId, input.token, input.device ?? null, context.now);
-      const profile = await signedIn(context, studentId);
+      const profile = await services.db.transaction().execute(async (trx) => {
+        await updateDevice(trx, studentId, input.token, input.device ?? null, context.now);
+        return signedIn(context, studentId, trx);
+      });
       return {
         status: 'success',
         response: 'success',
@@ -247,6 +254,14 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
         context.now,
       );
       if (attempt.wait > 0) tooMany(context, attempt.wait, 'Too many reset requests.');
+      // Nothing is promised that the outbox has no room for (asked for every address alike); such a
+      // refusal does not count against the address.
+      try {
+        await services.mailer.ready?.();
+      } catch (error) {
+        await attempt.forget();
+        throw error;
+      }
 
       const student = await findStudentByEmail(services.db, input.emailid);
       if (student !== undefined) {

@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { hashPassword } from '../auth/password.js';
-import { ping } from '../db/connect.js';
 import { consumeReset, peekReset } from '../db/resets.js';
 import { endOtherSessions, TOKEN_PATTERN } from '../db/sessions.js';
 import { setPasswordHash } from '../db/students.js';
@@ -70,13 +69,8 @@ export async function registerPages(app: FastifyInstance, services: Services): P
   );
 
   app.get('/healthz', async (_request, reply) => {
-    try {
-      await ping(services.db);
-      return { status: 'ok', database: services.dialect };
-    } catch (error) {
-      services.log.error({ err: error }, 'health check failed');
-      return reply.status(503).send({ status: 'error', database: services.dialect });
-    }
+    const { status, body } = await services.health.report(services.now());
+    return reply.status(status).header('cache-control', 'no-store').send(body);
   });
 
   await app.register(async (scope) => {

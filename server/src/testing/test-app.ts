@@ -7,6 +7,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import { buildApp, type AppOptions } from '../app.js';
 import type { MailMessage, Mailer } from '../mail/mailer.js';
+import { DEFAULT_LIMITS } from '../resilience/limits.js';
 import type { Settings } from '../settings.js';
 
 /** The app's wire form: every byte except letters, digits and -._~ percent-encoded. */
@@ -50,6 +51,22 @@ export interface TestApp {
 }
 
 let counter = 0;
+
+/** A registration record whose number and address no other student of this test run has. */
+export function newStudent() {
+  counter += 1;
+  const n = `${process.pid}${counter}`.slice(-6).padStart(6, '0');
+  return {
+    first_name: `Student ${counter}`,
+    course_id: '7',
+    year: '2nd Year',
+    contact: `9100${n}`,
+    email: `student${n}@example.com`,
+    password: 'Secret#123',
+    tocken: null,
+    device: 'web',
+  };
+}
 
 export function sessionCookie(response: LightMyRequestResponse): string {
   const cookie = response.cookies.find((c) => c.name === 'velmora_session');
@@ -149,6 +166,7 @@ export async function startTestApp(
     appDir: path.join(dataDir, 'no-app'),
     timeZone: 'UTC',
     feedKey: undefined,
+    limits: DEFAULT_LIMITS,
     ...overrides,
   };
   const mails: MailMessage[] = [];
@@ -191,19 +209,7 @@ export async function startTestApp(
   };
 
   const register = async (extra: Partial<Record<string, string>> = {}): Promise<Student> => {
-    counter += 1;
-    const n = `${process.pid}${counter}`.slice(-6).padStart(6, '0');
-    const record = {
-      first_name: `Student ${counter}`,
-      course_id: '7',
-      year: '2nd Year',
-      contact: `9100${n}`,
-      email: `student${n}@example.com`,
-      password: 'Secret#123',
-      tocken: null,
-      device: 'web',
-      ...extra,
-    };
+    const record = { ...newStudent(), ...extra };
     // Each student registers from a phone of their own, as far as the per-client limits can tell.
     const client = `10.${(counter >> 16) & 255}.${(counter >> 8) & 255}.${counter & 255}`;
     const response = await call('studentRegistration', record, undefined, client);

@@ -15,7 +15,8 @@ const NO_CACHE = new Set([
 const HASHED = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
 
 function cacheControlFor(file: string): string {
-  const name = path.basename(file);
+  // A pre-compressed copy (main-AB12CD34.js.br) is cached as the file it stands for.
+  const name = path.basename(file).replace(/\.(?:br|gz)$/, '');
   if (NO_CACHE.has(name)) return 'no-cache';
   if (HASHED.test(name)) return 'public, max-age=31536000, immutable';
   return 'no-cache';
@@ -52,12 +53,16 @@ export function readIndex(appDir: string): string | undefined {
   }
 }
 
-/** Serves the built app: its files with their cache rules, and index.html for the app's own paths. */
+/**
+ * Serves the built app: its files with their cache rules, and index.html for the app's own paths.
+ * The build writes brotli and gzip copies beside its files; they are sent to clients that accept them.
+ */
 export async function registerAppFiles(app: FastifyInstance, appDir: string): Promise<void> {
   await app.register(fastifyStatic, {
     root: appDir,
     prefix: '/',
     index: ['index.html'],
+    preCompressed: true,
     cacheControl: false,
     setHeaders(res, file) {
       res.header('cache-control', cacheControlFor(file));

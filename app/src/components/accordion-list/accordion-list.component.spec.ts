@@ -16,6 +16,14 @@ class Host {
   titles = ['Exam dates', 'Library hours', 'Sports day'];
 }
 
+@Component({
+  imports: [AccordionListComponent],
+  template: `<app-accordion-list title="Exam dates" headerColor="#00264e" contentColor="#eef1f5"
+    ><p>Body</p></app-accordion-list
+  >`,
+})
+class Coloured {}
+
 describe('accordion-list', () => {
   async function render() {
     const fixture = TestBed.createComponent(Host);
@@ -51,9 +59,21 @@ describe('accordion-list', () => {
     expect(open()).toEqual([false, false, true]);
   });
 
-  it('uses the header and content colours, with defaults', async () => {
+  it('takes the theme colours by default: "#FFF" and "#F0F0F0" in the light theme', async () => {
     const { el } = await render();
-    expect(el.querySelector<HTMLElement>('.header')!.style.background).toBe('rgb(255, 255, 255)');
-    expect(el.querySelector<HTMLElement>('.content')!.style.background).toBe('rgb(240, 240, 240)');
+    expect(el.querySelector<HTMLElement>('.header')!.style.background).toBe(
+      'var(--velmora-accordion-header, #FFF)',
+    );
+    expect(el.querySelector<HTMLElement>('.content')!.style.background).toBe(
+      'var(--velmora-accordion-content, #F0F0F0)',
+    );
+  });
+
+  it('uses the header and content colours a page gives', async () => {
+    const fixture = TestBed.createComponent(Coloured);
+    await fixture.whenStable();
+    const el: HTMLElement = fixture.nativeElement;
+    expect(el.querySelector<HTMLElement>('.header')!.style.background).toBe('rgb(0, 38, 78)');
+    expect(el.querySelector<HTMLElement>('.content')!.style.background).toBe('rgb(238, 241, 245)');
   });
 });

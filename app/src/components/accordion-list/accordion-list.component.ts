@@ -2,6 +2,9 @@ import { ChangeDetectionStrategy, Component, input, model } from '@angular/core'
 
 let nextId = 0;
 
+const DEFAULT_HEADER = 'var(--velmora-accordion-header, #FFF)';
+const DEFAULT_CONTENT = 'var(--velmora-accordion-content, #F0F0F0)';
+
 /**
  * A collapsible panel: a header row with an arrow and a title, and the content below it. Each
  * panel opens and closes on its own.
@@ -44,7 +47,7 @@ let nextId = 0;
       width: 100%;
       padding: 14px 16px;
       border: 0;
-      border-bottom: 1px solid rgba(0, 38, 78, 0.12);
+      border-bottom: 1px solid var(--velmora-line);
       color: var(--ion-color-primary, #00264e);
       font: inherit;
       font-weight: 600;
@@ -76,6 +79,12 @@ let nextId = 0;
       grid-template-rows: 1fr;
       padding: 12px 16px;
     }
+    @media (prefers-reduced-motion: reduce) {
+      .arrow,
+      .content {
+        transition: none;
+      }
+    }
     .content-inner {
       min-height: 0;
       overflow: hidden;
@@ -85,8 +94,10 @@ let nextId = 0;
 export class AccordionListComponent {
   readonly title = input<string>();
   readonly expanded = model(false);
-  readonly headerColor = input('#FFF');
-  readonly contentColor = input('#F0F0F0');
+  /** Without one, the theme's header colour: "#FFF" in the light theme. */
+  readonly headerColor = input(DEFAULT_HEADER);
+  /** Without one, the theme's content colour: "#F0F0F0" in the light theme. */
+  readonly contentColor = input(DEFAULT_CONTENT);
   /** Accepted for callers that pass it; the header keeps the app's text colour. */
   readonly textColor = input('#FFF');
   /** Accepted for callers that pass it; spacing is fixed. */

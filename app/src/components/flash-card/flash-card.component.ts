@@ -110,6 +110,25 @@ export function fitToTallerFace(els: CardElements): number {
       background: var(--flash-card-back-background, transparent);
       color: var(--flash-card-back-color, inherit);
     }
+    /* With less motion asked for, the faces cross-fade in place instead of turning over. */
+    @media (prefers-reduced-motion: reduce) {
+      .flipper,
+      .flip-container.flipped .flipper {
+        transition: none;
+        transform: none;
+      }
+      .face {
+        transform: none;
+        transition: opacity 0.2s;
+      }
+      .back,
+      .flip-container.flipped .front {
+        opacity: 0;
+      }
+      .flip-container.flipped .back {
+        opacity: 1;
+      }
+    }
   `,
 })
 export class FlashCardComponent {

@@ -27,8 +27,8 @@ import { PushMessaging } from '../../platform/device-facilities';
       margin: 16px 0 0;
       padding: 10px 14px;
       border-radius: 12px;
-      background: rgba(0, 38, 78, 0.06);
-      color: #00264e;
+      background: rgba(var(--ion-color-primary-rgb, 0, 38, 78), 0.06);
+      color: var(--ion-color-primary, #00264e);
       font-size: 0.9rem;
     }
     p {
@@ -40,11 +40,13 @@ import { PushMessaging } from '../../platform/device-facilities';
     }
     button {
       flex: none;
+      min-height: 44px;
+      min-width: 44px;
       border: 0;
       border-radius: 8px;
       padding: 8px 14px;
-      background: #00264e;
-      color: #fff;
+      background: var(--ion-color-primary, #00264e);
+      color: var(--ion-color-primary-contrast, #fff);
       font: inherit;
       font-weight: 600;
     }

@@ -16,6 +16,7 @@ import {
 import { IonLabel, IonSegment, IonSegmentButton } from '@ionic/angular';
 import type { SwiperContainer } from 'swiper/element';
 import type { SwiperOptions } from 'swiper/types';
+import { prefersReducedMotion } from '../../platform/reduced-motion';
 
 /** One button of the bar and one slide of the pager. */
 export interface PagerSlide {
@@ -91,9 +92,9 @@ function loadSwiper(): Promise<void> {
     .bar {
       flex: none;
       width: 100%;
-      height: 41px;
-      min-height: 41px;
-      background: #ffffff;
+      height: 44px;
+      min-height: 44px;
+      background: var(--velmora-surface);
       box-shadow: 0 1px 3px rgba(0, 38, 78, 0.16);
       z-index: 1;
     }
@@ -101,12 +102,12 @@ function loadSwiper(): Promise<void> {
     /* Half the screen per button, a third on the pages with many buttons; long names take two lines. */
     .button {
       min-width: 50vw;
-      min-height: 41px;
+      min-height: 44px;
       --padding-top: 0;
       --padding-bottom: 0;
       --padding-start: 8px;
       --padding-end: 8px;
-      --color: #5b6b7c;
+      --color: var(--velmora-text-muted);
       --color-checked: var(--ion-color-primary);
       --indicator-color: var(--ion-color-primary);
     }
@@ -212,7 +213,8 @@ export class SegmentPagerComponent {
     el.swiper?.destroy(true, true);
     Object.assign(el, {
       initialSlide: start,
-      speed: 300,
+      // With less motion asked for, the pager cuts to the slide instead of sliding.
+      speed: prefersReducedMotion() ? 0 : 300,
       slidesPerView: 1,
       // The bar is the pager's only indicator.
       pagination: false,

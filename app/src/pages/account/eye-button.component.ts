@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { IonButton, IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { TranslatePipe } from '@ngx-translate/core';
 
 /**
  * The eye button at the end of a password field: a crossed-out eye while the password is masked,
@@ -13,27 +14,31 @@ import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
     <ion-button
       fill="clear"
       type="button"
-      [attr.aria-label]="shown() ? 'Hide password' : 'Show password'"
+      [attr.aria-label]="(shown() ? 'A11Y_HIDE_PASSWORD' : 'A11Y_SHOW_PASSWORD') | translate"
     >
-      <ion-icon slot="icon-only" [name]="shown() ? 'eye-outline' : 'eye-off-outline'"></ion-icon>
+      <ion-icon
+        slot="icon-only"
+        aria-hidden="true"
+        [name]="shown() ? 'eye-outline' : 'eye-off-outline'"
+      ></ion-icon>
     </ion-button>
   `,
   // Round, as Ionic draws an icon-only button placed straight into a field's end slot.
   styles: `
     ion-button {
-      --color: #5b6b7d;
+      --color: var(--velmora-text-label);
       --border-radius: 50%;
       --padding-start: 8px;
       --padding-end: 8px;
       --padding-top: 8px;
       --padding-bottom: 8px;
       aspect-ratio: 1;
-      min-height: 40px;
+      min-height: 44px;
       margin: 0;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonIcon],
+  imports: [TranslatePipe, IonButton, IonIcon],
 })
 export class EyeButton {
   /** Whether the password is shown. */

@@ -30,10 +30,10 @@ import { IonButton, IonSpinner } from '@ionic/angular';
     }
 
     ion-button {
-      --background: var(--account-navy, #00264e);
-      --background-activated: #002245;
-      --background-hover: #1a3c60;
-      --color: #ffffff;
+      --background: var(--ion-color-primary, #00264e);
+      --background-activated: var(--ion-color-primary-shade, #002245);
+      --background-hover: var(--ion-color-primary-tint, #1a3c60);
+      --color: var(--ion-color-primary-contrast, #ffffff);
       --border-radius: 12px;
       --box-shadow: 0 6px 16px rgba(0, 38, 78, 0.25);
       height: 50px;
@@ -48,7 +48,7 @@ import { IonButton, IonSpinner } from '@ionic/angular';
     }
 
     ion-spinner {
-      --color: #ffffff;
+      --color: var(--ion-color-primary-contrast, #ffffff);
       width: 20px;
       height: 20px;
       margin-right: 10px;

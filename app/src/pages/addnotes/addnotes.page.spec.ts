@@ -73,7 +73,7 @@ describe('AddnotesPage', () => {
     h.page.timeChange('2026-03-02T09:05');
     await h.render();
 
-    expect(h.el.querySelector('[aria-checked=true]')!.getAttribute('aria-label')).toBe('#ffea00');
+    expect(h.el.querySelector('[aria-checked=true]')!.getAttribute('aria-label')).toBe('Yellow');
     expect(h.el.querySelectorAll('[data-test=swatch] ion-icon')).toHaveLength(1);
     expect(textsOf(h.el, '[data-test=reminder-line]')).toEqual(['March 2, 2026, 09:05']);
     expect(h.scheduler.permissionAsked).toBe(1);
@@ -162,7 +162,7 @@ describe('AddnotesPage', () => {
     await h.render();
     expect(palette()).not.toBeNull();
     // The first swatch is the current colour of a new note.
-    expect(h.el.querySelector('[aria-checked=true]')!.getAttribute('aria-label')).toBe('white');
+    expect(h.el.querySelector('[aria-checked=true]')!.getAttribute('aria-label')).toBe('White');
     toggle.click();
     await h.render();
     expect(palette()).toBeNull();

@@ -16,7 +16,9 @@ import { EntryFormComponent } from '../timetable-editor/entry-form.component';
   styleUrl: '../timetable-editor/editor-page.scss',
 })
 export class AddtimetablePage extends EntryEditor {
-  protected readonly heading = 'Add Subject';
+  /** The name screen readers give its modal sheet: the heading. */
+  static readonly dialogName = 'Add Subject';
+  protected readonly heading = AddtimetablePage.dialogName;
   protected readonly leftLabel = 'exit';
   protected readonly slots = ADD_SLOTS;
 

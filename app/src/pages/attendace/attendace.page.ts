@@ -7,7 +7,6 @@ import {
   signal,
 } from '@angular/core';
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -27,9 +26,11 @@ import { asText, messageOf } from '../../components/json-list';
 import { SessionStore } from '../../services/session-store.service';
 import { User } from '../../services/user.service';
 import { EventBus } from '../../core/event-bus.service';
+import { recordCurrentPage } from '../../shell/current-page';
 import { Nav } from '../../shell/nav';
 import { Closable, confirmRemoval, showMessage } from '../timetable/list-actions';
 import { SubjectAttendance, attendanceListOf, cardOf } from './subject-attendance';
+import { BackButton } from '../../shell/back-button';
 
 /** How long the toast that offers "Undo" stays: long enough to reach the button. */
 export const UNDO_TOAST_MS = 4000;
@@ -39,10 +40,11 @@ export const UNDO_TOAST_MS = 4000;
   selector: 'app-attendace',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    TranslatePipe,
+    BackButton,
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
     IonTitle,
     IonContent,
     IonList,
@@ -52,7 +54,6 @@ export const UNDO_TOAST_MS = 4000;
     IonItemOption,
     IonButton,
     IonFooter,
-    TranslatePipe,
   ],
   templateUrl: './attendace.page.html',
   styleUrl: './attendace.page.scss',
@@ -70,14 +71,17 @@ export class AttendacePage {
   protected readonly cards = computed(() => this.attendancelist().map(cardOf));
   protected readonly overall = computed(() => asText(this.avgpercent()));
   protected readonly deleteLetters = [...'DELETE'];
-  /** The two halves under each card: the count and the "+" that records one more lecture. */
+  /**
+   * The two halves under each card: the count and the "+" that records one more lecture, named
+   * for screen readers with the subject (the key of its name in the translation table).
+   */
   protected readonly halves = [
     {
       label: 'Attended',
       field: 'total_attendance',
       count: 'attended',
       button: 'attend',
-      aria: 'Add an attended lecture',
+      aria: 'A11Y_ADD_ATTENDED',
       tap: (row: SubjectAttendance) => this.addAtendace(row),
     },
     {
@@ -85,7 +89,7 @@ export class AttendacePage {
       field: 'total_bunked',
       count: 'bunked',
       button: 'bunk',
-      aria: 'Add a bunked lecture',
+      aria: 'A11Y_ADD_BUNKED',
       tap: (row: SubjectAttendance) => this.bunk(row),
     },
   ] as const;
@@ -99,7 +103,7 @@ export class AttendacePage {
   }
 
   ionViewWillEnter(): void {
-    this.store.set('currentpage', 'AttendacePage');
+    recordCurrentPage(this.store, 'AttendacePage');
     this.getAteendacedata();
   }
 

@@ -27,6 +27,9 @@ import { SubjectSelectComponent } from '../timetable-editor/subject-select.compo
   styleUrl: './attendacesub.page.scss',
 })
 export class AttendacesubPage {
+  /** The name screen readers give its modal sheet: the heading. */
+  static readonly dialogName = 'Add Subject';
+
   private readonly store = inject(SessionStore);
   private readonly user = inject(User);
   private readonly bus = inject(EventBus);

@@ -1,26 +1,20 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import type { PendingOf } from '../../services/user.service';
 import { PageName } from '../../shell/page-names';
 import { LinkCardsComponent } from '../studymaterial/link-cards.component';
 import { LinkListPage } from '../studymaterial/link-list-page';
+import { BackButton } from '../../shell/back-button';
 
 /** The college's social media channels, opened in the in-app browser like the study material. */
 @Component({
   selector: 'app-chatbot',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    BackButton,
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
     IonTitle,
     IonContent,
     LinkCardsComponent,

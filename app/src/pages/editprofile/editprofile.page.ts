@@ -14,6 +14,7 @@ import type { ReplyOf } from '@velmora/contract';
 import { Failure } from '../../services/api.types';
 import { User } from '../../services/user.service';
 import { Nav, TOAST_MS } from '../../shell/nav';
+import { SIGNED_IN_HOME } from '../../shell/page-names';
 import {
   PASSWORD_PATTERN,
   PASSWORD_RULES,
@@ -32,6 +33,9 @@ import { Course, courseListOf } from '../account/course';
   styleUrl: './editprofile.page.scss',
 })
 export class EditprofilePage {
+  /** The name screen readers give its modal sheet: the heading. */
+  static readonly dialogName = 'Update Profile';
+
   private readonly user = inject(User);
   private readonly nav = inject(Nav);
 
@@ -139,6 +143,6 @@ export class EditprofilePage {
 
   private async closeToHome(): Promise<void> {
     await this.nav.dismissModal();
-    await this.nav.setRoot('UhomePage');
+    await this.nav.setRoot(SIGNED_IN_HOME);
   }
 }

@@ -27,7 +27,9 @@ export class EdittimetablePage extends EntryEditor {
   readonly time = input<string | null>();
   readonly day = input<string | null>();
 
-  protected readonly heading = 'Update Subject';
+  /** The name screen readers give its modal sheet: the heading. */
+  static readonly dialogName = 'Update Subject';
+  protected readonly heading = EdittimetablePage.dialogName;
   protected readonly leftLabel = 'cancel';
   protected readonly slots = EDIT_SLOTS;
   /** The entry's backend id, sent as "table_id". */

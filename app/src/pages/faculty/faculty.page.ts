@@ -8,7 +8,6 @@ import {
 } from '@angular/core';
 import {
   IonAvatar,
-  IonBackButton,
   IonButtons,
   IonContent,
   IonHeader,
@@ -26,7 +25,9 @@ import { SegmentPagerPage } from '../../components/segment-pager/segment-pager-p
 import { SegmentPagerState } from '../../components/segment-pager/segment-pager-state';
 import { SessionStore } from '../../services/session-store.service';
 import { User } from '../../services/user.service';
+import { recordCurrentPage } from '../../shell/current-page';
 import { MenuButton } from '../../shell/menu-button';
+import { BackButton } from '../../shell/back-button';
 
 interface StaffEntry {
   picture: string;
@@ -40,11 +41,11 @@ interface StaffEntry {
   selector: 'app-faculty',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    BackButton,
     IonHeader,
     IonToolbar,
     IonButtons,
     MenuButton,
-    IonBackButton,
     IonTitle,
     IonContent,
     IonList,
@@ -88,7 +89,7 @@ export class FacultyPage extends SegmentPagerPage<Course, Faculty> implements On
   }
 
   ngOnInit(): void {
-    this.store.set('currentpage', 'FacultyPage');
+    recordCurrentPage(this.store, 'FacultyPage');
   }
 
   getCourselist(): void {

@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -20,7 +19,9 @@ import { SegmentPagerState } from '../../components/segment-pager/segment-pager-
 import { PhotoViewer } from '../../platform/device-facilities';
 import { SessionStore } from '../../services/session-store.service';
 import { User } from '../../services/user.service';
+import { recordCurrentPage } from '../../shell/current-page';
 import { MenuButton } from '../../shell/menu-button';
+import { BackButton } from '../../shell/back-button';
 
 /** A plan as its entry shows it. */
 export interface PlanEntry {
@@ -33,11 +34,11 @@ export interface PlanEntry {
   selector: 'app-floormaps',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    BackButton,
     IonHeader,
     IonToolbar,
     IonButtons,
     MenuButton,
-    IonBackButton,
     IonTitle,
     IonContent,
     IonList,
@@ -70,7 +71,7 @@ export class FloormapsPage extends SegmentPagerPage<Building, FloorPlanRecord> {
 
   constructor() {
     super();
-    this.store.set('currentpage', 'FloormapsPage');
+    recordCurrentPage(this.store, 'FloormapsPage');
     this.getBuildinglist();
     this.getFloormap();
   }

@@ -1,14 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButtons, IonContent, IonHeader, IonInput, IonTitle, IonToolbar } from '@ionic/angular';
 import { User } from '../../services/user.service';
 import { Nav } from '../../shell/nav';
 import { messageOf } from '../../components/json-list';
@@ -21,6 +13,7 @@ import {
 } from '../account/account-validators';
 import { SubmitState } from '../account/account-form';
 import { SubmitButton } from '../account/submit-button.component';
+import { BackButton } from '../../shell/back-button';
 
 interface ForgotPasswordForm {
   email: string;
@@ -33,11 +26,11 @@ interface ForgotPasswordForm {
   styleUrl: './forgot-password.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    BackButton,
     ReactiveFormsModule,
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
     IonTitle,
     IonContent,
     IonInput,

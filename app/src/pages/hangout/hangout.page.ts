@@ -1,13 +1,5 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowForward, busOutline, locationOutline, walkOutline } from 'ionicons/icons';
 import { CapitalizeWordsPipe } from '../../components/capitalize-words.pipe';
@@ -15,7 +7,10 @@ import { FlashCardComponent } from '../../components/flash-card/flash-card.compo
 import { asText, decodeRecordList } from '../../components/json-list';
 import type { Hangout as HangoutRecord } from '@velmora/contract';
 import { SessionStore } from '../../services/session-store.service';
+import { recordCurrentPage } from '../../shell/current-page';
 import { MenuButton } from '../../shell/menu-button';
+import { BackButton } from '../../shell/back-button';
+import { TranslatePipe } from '@ngx-translate/core';
 
 type Hangout = Omit<HangoutRecord, 'hangout_id'>;
 
@@ -36,11 +31,12 @@ export function decodeHangouts(text: unknown): Hangout[] {
   selector: 'app-hangout',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    TranslatePipe,
+    BackButton,
     IonHeader,
     IonToolbar,
     IonButtons,
     MenuButton,
-    IonBackButton,
     IonTitle,
     IonContent,
     IonIcon,
@@ -65,7 +61,7 @@ export class HangoutPage implements OnInit {
   }
 
   ngOnInit(): void {
-    this.store.set('currentpage', 'HangoutPage');
+    recordCurrentPage(this.store, 'HangoutPage');
   }
 
   ionViewWillEnter(): void {

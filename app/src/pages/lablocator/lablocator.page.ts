@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject } from '@angular/core';
 import {
-  IonBackButton,
   IonButtons,
   IonCard,
   IonCol,
@@ -18,7 +17,9 @@ import { SegmentPagerPage } from '../../components/segment-pager/segment-pager-p
 import { SegmentPagerState } from '../../components/segment-pager/segment-pager-state';
 import { SessionStore } from '../../services/session-store.service';
 import { User } from '../../services/user.service';
+import { recordCurrentPage } from '../../shell/current-page';
 import { MenuButton } from '../../shell/menu-button';
+import { BackButton } from '../../shell/back-button';
 
 /** A lab as its card shows it. */
 interface LabCard {
@@ -32,11 +33,11 @@ interface LabCard {
   selector: 'app-lablocator',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    BackButton,
     IonHeader,
     IonToolbar,
     IonButtons,
     MenuButton,
-    IonBackButton,
     IonTitle,
     IonContent,
     IonCard,
@@ -71,7 +72,7 @@ export class LablocatorPage extends SegmentPagerPage<Building, Lab> implements O
   }
 
   ngOnInit(): void {
-    this.store.set('currentpage', 'LablocatorPage');
+    recordCurrentPage(this.store, 'LablocatorPage');
   }
 
   getBuildinglist(): void {

@@ -7,15 +7,7 @@ import {
   signal,
 } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButtons, IonContent, IonHeader, IonInput, IonTitle, IonToolbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
 import type { RequestOf } from '@velmora/contract';
@@ -24,6 +16,7 @@ import { Log, jsonText } from '../../core/log.service';
 import { SessionStore } from '../../services/session-store.service';
 import { User } from '../../services/user.service';
 import { PushMessaging } from '../../platform/device-facilities';
+import { recordCurrentPage } from '../../shell/current-page';
 import { Nav } from '../../shell/nav';
 import { messageOf } from '../../components/json-list';
 import { RuleMessage, messagesFor, underline, watchForm } from '../account/account-validators';
@@ -31,6 +24,7 @@ import { SubmitState, signInFrom } from '../account/account-form';
 import { EyeButton } from '../account/eye-button.component';
 import { SubmitButton } from '../account/submit-button.component';
 import { PushOptIn } from '../../components/push-opt-in/push-opt-in.component';
+import { BackButton } from '../../shell/back-button';
 
 const MOBILE_RULES: readonly RuleMessage[] = [
   { error: 'required', message: 'Mobile No.  is required.' },
@@ -51,12 +45,12 @@ interface LoginForm {
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    BackButton,
     ReactiveFormsModule,
     TranslatePipe,
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
     IonTitle,
     IonContent,
     IonInput,
@@ -103,7 +97,7 @@ export class LoginPage {
   private refresh: Subscription | undefined;
 
   constructor() {
-    this.store.set('currentpage', 'LoginPage');
+    recordCurrentPage(this.store, 'LoginPage');
     this.destroyRef.onDestroy(() => this.refresh?.unsubscribe());
   }
 

@@ -2,7 +2,6 @@ import { Directive, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonCol,
@@ -36,8 +35,11 @@ import { Nav } from '../../shell/nav';
 import { NOTES_LIST_PAGE } from '../../shell/page-names';
 import { messageOf } from '../../components/json-list';
 import { NoteReminders } from '../notes/note-reminders';
-import { FIRST_COLOR, PALETTE } from './palette';
+import { INKS, inkOn } from './note-ink';
+import { COLOUR_NAMES, FIRST_COLOR, PALETTE } from './palette';
 import { parseReminderTime, pickerText, reminderLine, wireText } from './reminder-time';
+import { TranslatePipe } from '@ngx-translate/core';
+import { BackButton } from '../../shell/back-button';
 
 /** The Ionic pieces and form directives the shared editor template uses. */
 export const NOTE_EDITOR_IMPORTS = [
@@ -46,7 +48,8 @@ export const NOTE_EDITOR_IMPORTS = [
   IonToolbar,
   IonButtons,
   IonButton,
-  IonBackButton,
+  BackButton,
+  TranslatePipe,
   IonTitle,
   IonIcon,
   IonContent,
@@ -82,6 +85,7 @@ export abstract class NoteEditor<R extends object> {
   protected readonly reminders = inject(NoteReminders);
 
   protected readonly palette = PALETTE;
+  protected readonly colourNames = COLOUR_NAMES;
 
   protected readonly form = inject(FormBuilder).nonNullable.group({
     title: ['', Validators.required],
@@ -94,6 +98,8 @@ export abstract class NoteEditor<R extends object> {
   });
 
   protected readonly currentColor = signal<string>(FIRST_COLOR);
+  /** The text colours that read on the current colour. */
+  protected readonly ink = computed(() => INKS[inkOn(this.currentColor())]);
   /** The date-time the reminder picker holds; empty when it holds none. */
   protected readonly pickerValue = signal(pickerText(new Date()));
   protected readonly hasReminder = signal(false);

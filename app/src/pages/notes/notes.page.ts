@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -24,12 +23,17 @@ import type { ReplyOf } from '@velmora/contract';
 import { Failure } from '../../services/api.types';
 import { SessionStore } from '../../services/session-store.service';
 import { User } from '../../services/user.service';
+import { recordCurrentPage } from '../../shell/current-page';
 import { MenuButton } from '../../shell/menu-button';
 import { Nav, TOAST_MS } from '../../shell/nav';
 import { ADD_NOTE_PAGE, EDIT_NOTE_PAGE } from '../../shell/page-names';
 import { messageOf } from '../../components/json-list';
+import { INKS, inkOn } from '../note-editor/note-ink';
 import { Note, cardText, filterByTitle, noteListOf } from './note';
 import { NoteReminders } from './note-reminders';
+import { BackButton } from '../../shell/back-button';
+import { TranslatePipe } from '@ngx-translate/core';
+import { controlName } from '../../shell/control-name';
 
 const NOT_DELETED = 'The note could not be deleted. Please try again.';
 
@@ -38,11 +42,12 @@ const NOT_DELETED = 'The note could not be deleted. Please try again.';
   selector: 'app-notes',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    TranslatePipe,
+    BackButton,
     IonHeader,
     IonToolbar,
     IonButtons,
     MenuButton,
-    IonBackButton,
     IonTitle,
     IonContent,
     IonSearchbar,
@@ -61,11 +66,17 @@ export class NotesPage {
   private readonly reminders = inject(NoteReminders);
 
   /** The list of the last "get_note" reply; undefined until the first one. */
+  /** The floating add button's screen-reader name (see controlName). */
+  protected readonly newNoteName = controlName('A11Y_NEW_NOTE');
   protected readonly fullList = signal<Note[] | undefined>(undefined);
   /** The full list, or the notes matching the search; undefined until the first reply. */
   protected readonly shownList = signal<Note[] | undefined>(undefined);
   protected readonly cards = computed(() =>
-    (this.shownList() ?? []).map((note) => ({ note, text: cardText(note.note_description) })),
+    (this.shownList() ?? []).map((note) => ({
+      note,
+      text: cardText(note.note_description),
+      ink: INKS[inkOn(note.note_color)],
+    })),
   );
 
   constructor() {
@@ -73,7 +84,7 @@ export class NotesPage {
   }
 
   ionViewWillEnter(): void {
-    this.store.set('currentpage', 'NotesPage');
+    recordCurrentPage(this.store, 'NotesPage');
     this.getData();
     // The request above still goes out: if it gets through, it clears the flag.
     if (this.store.get('neterror') === 'true') void this.nav.setRoot('ErrinternetPage');

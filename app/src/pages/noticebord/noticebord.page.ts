@@ -1,16 +1,11 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { AccordionListComponent } from '../../components/accordion-list/accordion-list.component';
 import { asText, decodeRecordList } from '../../components/json-list';
 import type { Notice as NoticeRecord } from '@velmora/contract';
 import { SessionStore } from '../../services/session-store.service';
+import { BackButton } from '../../shell/back-button';
+import { recordCurrentPage } from '../../shell/current-page';
 
 export type Notice = Pick<NoticeRecord, 'notice_title' | 'notice_description'>;
 
@@ -27,10 +22,10 @@ export function decodeNotices(text: unknown): Notice[] {
   selector: 'app-noticebord',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    BackButton,
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
     IonTitle,
     IonContent,
     AccordionListComponent,
@@ -50,7 +45,7 @@ export class NoticebordPage implements OnInit {
   protected readonly heading = signal('Notices');
 
   ngOnInit(): void {
-    this.store.set('currentpage', 'NoticebordPage');
+    recordCurrentPage(this.store, 'NoticebordPage');
   }
 
   ionViewWillEnter(): void {

@@ -7,7 +7,6 @@ import {
   signal,
 } from '@angular/core';
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -21,9 +20,11 @@ import { asText, isRecord, messageOf } from '../../components/json-list';
 import { Failure } from '../../services/api.types';
 import { SessionStore } from '../../services/session-store.service';
 import { User } from '../../services/user.service';
+import { recordCurrentPage } from '../../shell/current-page';
 import { MenuButton } from '../../shell/menu-button';
 import { Nav, TOAST_MS } from '../../shell/nav';
 import { pointerAverage, pointerLine, twoDecimals } from './pointer-average';
+import { BackButton } from '../../shell/back-button';
 
 export const SEMESTER_LABELS = [
   'Semester I',
@@ -46,11 +47,11 @@ const EMPTY_FORM: readonly string[] = SEMESTER_FIELDS.map(() => '');
   selector: 'app-pointer',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    BackButton,
     IonHeader,
     IonToolbar,
     IonButtons,
     MenuButton,
-    IonBackButton,
     IonTitle,
     IonContent,
     IonInput,
@@ -81,7 +82,7 @@ export class PointerPage implements OnInit {
   }
 
   ngOnInit(): void {
-    this.store.set('currentpage', 'PointerPage');
+    recordCurrentPage(this.store, 'PointerPage');
   }
 
   private getPointer(): void {

@@ -8,7 +8,6 @@ import {
 } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import {
-  IonBackButton,
   IonButtons,
   IonContent,
   IonHeader,
@@ -21,6 +20,7 @@ import {
 import { Failure } from '../../services/api.types';
 import { SessionStore } from '../../services/session-store.service';
 import { User } from '../../services/user.service';
+import { recordCurrentPage } from '../../shell/current-page';
 import { Nav } from '../../shell/nav';
 import { messageOf } from '../../components/json-list';
 import {
@@ -41,6 +41,7 @@ import { EyeButton } from '../account/eye-button.component';
 import { SubmitButton } from '../account/submit-button.component';
 import { PushOptIn } from '../../components/push-opt-in/push-opt-in.component';
 import { Course, courseListOf } from '../account/course';
+import { BackButton } from '../../shell/back-button';
 
 const RULES = {
   name: [{ error: 'required', message: 'Name is required.' }],
@@ -74,11 +75,11 @@ interface RegistrationForm {
   styleUrl: './student-registration.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    BackButton,
     ReactiveFormsModule,
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
     IonTitle,
     IonContent,
     IonInput,
@@ -155,7 +156,7 @@ export class StudentRegistrationPage {
   });
 
   ionViewWillEnter(): void {
-    this.store.set('currentpage', 'StudentRegistrationPage');
+    recordCurrentPage(this.store, 'StudentRegistrationPage');
     this.getCourselist();
   }
 

@@ -60,7 +60,7 @@ export function linkListOf(reply: Listed<Link>): LinkRecord[] {
     }
     .value {
       min-width: 0;
-      color: #1f2d3d;
+      color: var(--velmora-text);
       overflow-wrap: anywhere;
     }
     .title {
@@ -70,12 +70,13 @@ export function linkListOf(reply: Listed<Link>): LinkRecord[] {
     // Only the text itself: the button does not stretch over the rest of its column.
     .link {
       justify-self: start;
+      min-height: 44px;
       padding: 0;
       border: 0;
       background: none;
       font: inherit;
       text-align: start;
-      color: #0a66c2;
+      color: var(--velmora-link);
       text-decoration: underline;
       overflow-wrap: anywhere;
       cursor: pointer;

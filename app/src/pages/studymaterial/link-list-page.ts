@@ -4,6 +4,7 @@ import { BrowserOptions, InAppBrowser } from '../../platform/device-facilities';
 import { Pending } from '../../services/api.types';
 import { SessionStore } from '../../services/session-store.service';
 import { User } from '../../services/user.service';
+import { recordCurrentPage } from '../../shell/current-page';
 import { PageName } from '../../shell/page-names';
 import { LinkRecord, linkListOf } from './link-cards.component';
 
@@ -42,7 +43,7 @@ export abstract class LinkListPage implements OnInit {
   }
 
   ngOnInit(): void {
-    this.store.set('currentpage', this.pageName());
+    recordCurrentPage(this.store, this.pageName());
   }
 
   /** Opens the address over the app; the student comes back by closing the browser. */

@@ -1,28 +1,22 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import type { PendingOf } from '../../services/user.service';
 import { MenuButton } from '../../shell/menu-button';
 import { PageName } from '../../shell/page-names';
 import { LinkCardsComponent } from './link-cards.component';
 import { LinkListPage } from './link-list-page';
+import { BackButton } from '../../shell/back-button';
 
 /** Links to study material that the college publishes, opened in the in-app browser. */
 @Component({
   selector: 'app-studymaterial',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    BackButton,
     IonHeader,
     IonToolbar,
     IonButtons,
     MenuButton,
-    IonBackButton,
     IonTitle,
     IonContent,
     LinkCardsComponent,

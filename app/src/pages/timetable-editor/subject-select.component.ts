@@ -31,7 +31,7 @@ import { Subject } from './subject';
 
     ion-select {
       margin-top: 6px;
-      border-bottom: 1px solid rgba(0, 38, 78, 0.18);
+      border-bottom: 1px solid var(--velmora-field-line);
     }
   `,
 })

@@ -52,7 +52,7 @@ interface Feed {
       margin: 12px 0;
       padding: 12px 14px;
       border-radius: 10px;
-      background: var(--velmora-card-background, #ffffff);
+      background: var(--velmora-surface, #ffffff);
       box-shadow: 0 1px 4px rgba(0, 0, 0, 0.12);
     }
     .feed-title {

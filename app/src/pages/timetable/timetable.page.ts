@@ -7,7 +7,6 @@ import {
   signal,
 } from '@angular/core';
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -31,6 +30,7 @@ import { asText, isRecord, messageOf } from '../../components/json-list';
 import { SessionStore } from '../../services/session-store.service';
 import { User } from '../../services/user.service';
 import { EventBus } from '../../core/event-bus.service';
+import { recordCurrentPage } from '../../shell/current-page';
 import { Nav } from '../../shell/nav';
 import { CalendarFeedComponent } from './calendar-feed.component';
 import { Closable, confirmRemoval, showMessage } from './list-actions';
@@ -42,18 +42,21 @@ import {
   isSelectorDay,
   weekdayOf,
 } from './timetable-entry';
+import { BackButton } from '../../shell/back-button';
+import { TranslatePipe } from '@ngx-translate/core';
 
 /** The student's week, one day at a time, with the way into adding, editing and removing lectures. */
 @Component({
   selector: 'app-timetable',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    TranslatePipe,
+    BackButton,
     IonHeader,
     IonToolbar,
     IonButtons,
     IonButton,
     IonIcon,
-    IonBackButton,
     CalendarFeedComponent,
     IonTitle,
     IonSegment,
@@ -102,7 +105,7 @@ export class TimetablePage {
   }
 
   ionViewWillEnter(): void {
-    this.store.set('currentpage', 'TimetablePage');
+    recordCurrentPage(this.store, 'TimetablePage');
     this.getTimetabledata();
     this.nav.enableMenu(true);
   }

@@ -84,15 +84,10 @@ describe('TutorialPage', () => {
   });
 
   it.each(['loaded', 'failed'] as const)(
-    'shows only the last slide until the table has answered (%s), then all six in order',
+    'shows all six slides before the table has answered (%s), the first picture fetched first',
     async (outcome) => {
       const fixture = await create();
       const el = fixture.nativeElement as HTMLElement;
-      expect(slideTitles(el)).toEqual(['Navigation made easier with Our Maps Feature']);
-      expect(el.querySelector('.continue')).not.toBeNull();
-
-      await answer(fixture, outcome);
-
       expect(slideTitles(el)).toEqual([
         'Ready to Join Velmora College',
         'Add and View the Timetable as per Students Current Year',
@@ -101,12 +96,26 @@ describe('TutorialPage', () => {
         'Calculate the Percentage and know your Average Pointer',
         'Navigation made easier with Our Maps Feature',
       ]);
-      const pictures = [...el.querySelectorAll('swiper-slide img')].map((i) =>
-        i.getAttribute('src'),
-      );
-      expect(pictures).toEqual(
+      const sources = () =>
+        [...el.querySelectorAll('swiper-slide img')].map((i) => i.getAttribute('src'));
+      // The first picture is asked for alone and first; the others once it has arrived.
+      expect(sources()).toEqual(['assets/img/ica-slidebox-img-1.png', ...Array(5).fill(null)]);
+      const pictures = [...el.querySelectorAll('swiper-slide img')];
+      expect(pictures.map((i) => i.getAttribute('fetchpriority'))).toEqual([
+        'high',
+        ...Array(5).fill('low'),
+      ]);
+      pictures[0].dispatchEvent(new Event(outcome === 'loaded' ? 'load' : 'error'));
+      await fixture.whenStable();
+      expect(sources()).toEqual(
         [1, 2, 3, 4, 5, 6].map((n) => `assets/img/ica-slidebox-img-${n}.png`),
       );
+      // Only the button on the last slide waits for the table.
+      expect(el.querySelectorAll('.continue')).toHaveLength(1);
+
+      await answer(fixture, outcome);
+
+      expect(slideTitles(el)).toHaveLength(6);
       expect(el.querySelector('.continue')?.textContent?.trim()).toBe(
         outcome === 'loaded' ? 'Fortfahren' : 'Continue',
       );

@@ -3,23 +3,29 @@ import {
   ChangeDetectionStrategy,
   Component,
   ElementRef,
-  afterRenderEffect,
-  computed,
+  afterNextRender,
   inject,
   signal,
-  untracked,
   viewChild,
 } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonButton, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
-import type { SwiperOptions } from 'swiper/types';
+// The same Swiper element as the segment pager's: <swiper-container> is defined once per page.
 import { register, type SwiperContainer } from 'swiper/element/bundle';
+import type { SwiperOptions } from 'swiper/types';
 import { PlatformReady } from '../../platform/device-facilities';
+import { prefersReducedMotion } from '../../platform/reduced-motion';
 import { SessionStore } from '../../services/session-store.service';
+import { recordCurrentPage } from '../../shell/current-page';
 import { Nav } from '../../shell/nav';
+import { SIGNED_OUT_LANDING } from '../../shell/page-names';
 
 interface TutorialSlide {
   picture: string;
@@ -28,8 +34,8 @@ interface TutorialSlide {
   subtitle?: string;
 }
 
-/** Slides 1 to 5, shown once the translation table has answered. */
-const FEATURE_SLIDES: readonly TutorialSlide[] = [
+/** The slides in order; their titles are the same in every language. */
+const SLIDES: readonly TutorialSlide[] = [
   { picture: 'assets/img/ica-slidebox-img-1.png', title: 'Ready to Join Velmora College' },
   {
     picture: 'assets/img/ica-slidebox-img-2.png',
@@ -51,14 +57,13 @@ const FEATURE_SLIDES: readonly TutorialSlide[] = [
     title: 'Calculate the Percentage',
     subtitle: 'and know your Average Pointer',
   },
+  // The last slide carries the "Continue" button.
+  {
+    picture: 'assets/img/ica-slidebox-img-6.png',
+    title: 'Navigation made easier',
+    subtitle: 'with Our Maps Feature',
+  },
 ];
-
-/** Slide 6, with the "Continue" button; present from the start. */
-const LAST_SLIDE: TutorialSlide = {
-  picture: 'assets/img/ica-slidebox-img-6.png',
-  title: 'Navigation made easier',
-  subtitle: 'with Our Maps Feature',
-};
 
 /** The first-run slide show; it is left only through "Continue". */
 @Component({
@@ -73,32 +78,23 @@ const LAST_SLIDE: TutorialSlide = {
 export class TutorialPage {
   private readonly nav = inject(Nav);
   private readonly store = inject(SessionStore);
-  private readonly translate = inject(TranslateService);
   private readonly pager = viewChild.required<ElementRef<SwiperContainer>>('pager');
 
   protected readonly direction = inject(PlatformReady).direction();
-  protected readonly lastSlide = LAST_SLIDE;
-  /** Slides in front of the last one; empty until the translation table has answered. */
-  private readonly featureSlides = signal<readonly TutorialSlide[]>([]);
-  protected readonly slides = computed(() => [...this.featureSlides(), LAST_SLIDE]);
+  /**
+   * All six slides from the start: their texts are fixed, so the first one paints at once rather
+   * than after the translation table (only "Continue" on the last slide is translated).
+   */
+  protected readonly slides = SLIDES;
+  protected readonly lastSlide = SLIDES[SLIDES.length - 1];
+  /** The other slides' pictures are asked for once the first has arrived (they show later). */
+  protected readonly firstPictureDone = signal(false);
 
   constructor() {
     addIcons({ arrowForward });
     register();
-    this.store.set('currentpage', 'TutorialPage');
-
-    // get() waits for a table that is still loading; loaded or failed, the slides go in.
-    const showSlides = () => this.featureSlides.set(FEATURE_SLIDES);
-    this.translate
-      .get('TUTORIAL_CONTINUE_BUTTON')
-      .pipe(takeUntilDestroyed())
-      .subscribe({ next: showSlides, error: showSlides });
-
-    // Runs after the first render and again once the feature slides are in the DOM.
-    afterRenderEffect(() => {
-      const slideCount = this.slides().length;
-      untracked(() => this.startPager(slideCount));
-    });
+    recordCurrentPage(this.store, 'TutorialPage');
+    afterNextRender(() => this.startPager());
   }
 
   ionViewDidEnter(): void {
@@ -110,24 +106,20 @@ export class TutorialPage {
   }
 
   startApp(): void {
-    void this.nav.setRoot('WelcomePage', undefined, { forward: true });
+    void this.nav.setRoot(SIGNED_OUT_LANDING, undefined, { forward: true });
     this.store.set('skippedFirstPage', 'skippedFirstPage');
   }
 
-  /**
-   * (Re)starts the pager over the slides now in the DOM. Swiper lays out loop mode only when it
-   * starts, so added slides need a fresh start rather than an update.
-   */
-  private startPager(slideCount: number): void {
+  private startPager(): void {
     const el = this.pager().nativeElement;
-    el.swiper?.destroy(true, true);
+    // With less motion asked for, the slides cross-fade instead of turning as a cube.
+    const turn: SwiperOptions = prefersReducedMotion()
+      ? { speed: 600, effect: 'fade', fadeEffect: { crossFade: true } }
+      : { speed: 3000, effect: 'cube', cubeEffect: { shadow: false, slideShadows: true } };
     Object.assign(el, {
       autoplay: { delay: 5000, disableOnInteraction: false },
-      speed: 3000,
-      effect: 'cube',
-      cubeEffect: { shadow: false, slideShadows: true },
-      // A single slide cannot loop; Swiper would only warn.
-      loop: slideCount > 1,
+      ...turn,
+      loop: true,
       pagination: { clickable: true },
     } satisfies SwiperOptions);
     el.initialize();

@@ -1,15 +1,13 @@
 import { formatDate } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { notificationsOutline, pencil } from 'ionicons/icons';
 import { asText, isRecord, recordsOf } from '../../components/json-list';
@@ -17,9 +15,11 @@ import type { Notice, ReplyOf } from '@velmora/contract';
 import { SessionStore } from '../../services/session-store.service';
 import { User } from '../../services/user.service';
 import { EventBus } from '../../core/event-bus.service';
+import { recordCurrentPage } from '../../shell/current-page';
 import { MenuButton } from '../../shell/menu-button';
 import { Nav } from '../../shell/nav';
 import { PageName } from '../../shell/page-names';
+import { TranslatePipe } from '@ngx-translate/core';
 
 type ProfileReply = Extract<ReplyOf<'get_profile'>, { response: 'success' }>;
 type Profile = ProfileReply['source'];
@@ -54,6 +54,7 @@ interface Tile {
   selector: 'app-uhome',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    TranslatePipe,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -124,7 +125,7 @@ export class UhomePage {
   }
 
   ionViewWillEnter(): void {
-    this.store.set('currentpage', 'UhomePage');
+    recordCurrentPage(this.store, 'UhomePage');
     this.getProfiledata();
   }
 

@@ -3,16 +3,46 @@ import { join } from 'node:path';
 
 const DIR = ['src/assets/i18n', 'app/src/assets/i18n'].find((dir) => existsSync(dir))!;
 
-const KEYS = [
-  'LOGIN_TITLE',
-  'LOGIN_BUTTON',
-  'WELCOME_INTRO',
-  'SIGNUP',
-  'BACK_BUTTON_TEXT',
-  'TUTORIAL_CONTINUE_BUTTON',
-];
+/** Screen-reader names of the controls that show only an icon (and of a few other things). */
+const SPOKEN: Record<string, string> = {
+  A11Y_MENU: 'Menu',
+  A11Y_NOTIFICATIONS: 'Notifications',
+  A11Y_SHORTCUTS: 'Shortcuts',
+  A11Y_NEW_NOTE: 'New note',
+  A11Y_EDIT_NOTE: 'Edit note {{title}}',
+  A11Y_DELETE_NOTE: 'Delete note {{title}}',
+  A11Y_SEARCH_NOTES: 'Search notes by title',
+  A11Y_DATE: 'Date',
+  A11Y_REMINDER: 'Reminder',
+  A11Y_SET_REMINDER: 'Set a reminder',
+  A11Y_CLOSE: 'Close',
+  A11Y_SAVE: 'Save',
+  A11Y_HOME: 'Home',
+  A11Y_COLOURS: 'Colours',
+  A11Y_CLOSE_COLOURS: 'Close colours',
+  A11Y_NOTE_COLOUR: 'Note colour',
+  A11Y_COLOUR_WHITE: 'White',
+  A11Y_COLOUR_GREY: 'Grey',
+  A11Y_COLOUR_LAVENDER: 'Lavender',
+  A11Y_COLOUR_ORANGE: 'Orange',
+  A11Y_COLOUR_SKY_BLUE: 'Sky blue',
+  A11Y_COLOUR_YELLOW: 'Yellow',
+  A11Y_COLOUR_LIME: 'Lime',
+  A11Y_COLOUR_PINK: 'Pink',
+  A11Y_COLOUR_MINT: 'Mint',
+  A11Y_COLOUR_GREEN: 'Green',
+  A11Y_SHOW_PASSWORD: 'Show password',
+  A11Y_HIDE_PASSWORD: 'Hide password',
+  A11Y_TO: 'to',
+  A11Y_ON_FOOT: 'On foot',
+  A11Y_BY_BUS: 'By bus',
+  A11Y_ADDRESS: 'Address',
+  A11Y_ADD_ATTENDED: 'Add an attended lecture of {{subject}}',
+  A11Y_ADD_BUNKED: 'Add a bunked lecture of {{subject}}',
+  A11Y_DAY: 'Day',
+};
 
-// Texts the app adds beyond the welcome and tutorial pages; a table without one shows the English.
+// Texts the app adds for its own pages; a table without one shows the English.
 const ADDED_ENGLISH: Record<string, string> = {
   ATTENDANCE_CAN_MISS: 'You can miss {{count}} more lectures',
   ATTENDANCE_CAN_MISS_ONE: 'You can miss 1 more lecture',
@@ -21,10 +51,17 @@ const ADDED_ENGLISH: Record<string, string> = {
   ATTENDANCE_MUST_ATTEND_ONE: 'Attend the next lecture to reach {{minimum}}%',
   ATTENDANCE_UNREACHABLE: '{{minimum}}% can no longer be reached',
 };
-const ADDED = Object.keys(ADDED_ENGLISH);
 
-const placeholders = (text: string) =>
-  [...text.matchAll(/\{\{\s*(\w+)\s*\}\}/g)].map((m) => m[1]).sort();
+const KEYS = [
+  'LOGIN_TITLE',
+  'LOGIN_BUTTON',
+  'WELCOME_INTRO',
+  'SIGNUP',
+  'BACK_BUTTON_TEXT',
+  'TUTORIAL_CONTINUE_BUTTON',
+  ...Object.keys(SPOKEN),
+  ...Object.keys(ADDED_ENGLISH),
+];
 
 const ENGLISH = {
   BACK_BUTTON_TEXT: 'Back',
@@ -33,6 +70,8 @@ const ENGLISH = {
   WELCOME_INTRO: 'Welcome to the Velmora College',
   SIGNUP: 'Sign up',
   TUTORIAL_CONTINUE_BUTTON: 'Continue',
+  ...SPOKEN,
+  ...ADDED_ENGLISH,
 };
 
 // Tables whose texts are fixed; null: the table lacks the key, so the English text shows.
@@ -81,6 +120,34 @@ const FREE = [
 
 const LANGUAGES = ['en', ...Object.keys(FIXED), ...FREE];
 
+// Tables that carry every screen-reader name; the others fall back to the English names.
+const SPEAKING = [
+  'ar',
+  'da',
+  'de',
+  'el',
+  'es',
+  'fr',
+  'it',
+  'ja',
+  'nb_NO',
+  'nl',
+  'pl',
+  'pt-PT',
+  'pt-br',
+  'ru',
+  'sv',
+  'tr',
+  'ua',
+  'zh-cmn-Hans',
+  'zh-cmn-Hant',
+];
+
+/** The placeholders of a text ("{{title}}"), which a translation must keep. */
+function placeholders(text: string): string[] {
+  return [...text.matchAll(/{{\s*(\w+)\s*}}/g)].map((m) => m[1]).sort();
+}
+
 function table(lang: string): Record<string, unknown> {
   return JSON.parse(readFileSync(join(DIR, `${lang}.json`), 'utf8')) as Record<string, unknown>;
 }
@@ -95,25 +162,14 @@ describe('translation tables', () => {
     for (const lang of LANGUAGES) {
       const entries = Object.entries(table(lang));
       for (const [key, text] of entries) {
-        expect([...KEYS, ...ADDED], `${lang}: ${key}`).toContain(key);
+        expect(KEYS, `${lang}: ${key}`).toContain(key);
         expect(typeof text === 'string' && text.trim().length > 0, `${lang}: ${key}`).toBe(true);
       }
     }
   });
 
   it('hold the English texts in the default table', () => {
-    expect(table('en')).toEqual({ ...ENGLISH, ...ADDED_ENGLISH });
-  });
-
-  it('translate the added texts with the same placeholders as the English', () => {
-    for (const lang of LANGUAGES) {
-      const got = table(lang);
-      for (const key of ADDED.filter((k) => k in got)) {
-        expect(placeholders(got[key] as string), `${lang}: ${key}`).toEqual(
-          placeholders(ADDED_ENGLISH[key]!),
-        );
-      }
-    }
+    expect(table('en')).toEqual(ENGLISH);
   });
 
   it.each(Object.entries(FIXED))('"%s" holds its fixed texts and lacks the others', (lang, row) => {
@@ -136,10 +192,36 @@ describe('translation tables', () => {
 
   it.each(FREE)('"%s" translates the five keys other than the heading', (lang) => {
     const got = table(lang);
-    expect(
-      Object.keys(got)
-        .filter((key) => !ADDED.includes(key))
-        .sort(),
-    ).toEqual([...FIXED_KEYS].sort());
+    const own = Object.keys(got).filter((key) => !(key in SPOKEN) && !(key in ADDED_ENGLISH));
+    expect(own.sort()).toEqual([...FIXED_KEYS].sort());
+  });
+
+  it.each(SPEAKING)('"%s" names every control for screen readers, placeholders kept', (lang) => {
+    const got = table(lang);
+    for (const [key, english] of Object.entries(SPOKEN)) {
+      expect(got[key], key).toEqual(expect.any(String));
+      expect(got[key], key).not.toBe('');
+      expect(placeholders(got[key] as string), key).toEqual(placeholders(english));
+    }
+  });
+
+  it('translate the added texts with the same placeholders as the English', () => {
+    for (const lang of LANGUAGES) {
+      const got = table(lang);
+      for (const key of Object.keys(ADDED_ENGLISH).filter((k) => k in got)) {
+        expect(placeholders(got[key] as string), `${lang}: ${key}`).toEqual(
+          placeholders(ADDED_ENGLISH[key]!),
+        );
+      }
+    }
+  });
+
+  it('leave the screen-reader names of the other tables to English', () => {
+    for (const lang of LANGUAGES.filter((l) => l !== 'en' && !SPEAKING.includes(l))) {
+      expect(
+        Object.keys(table(lang)).filter((key) => key in SPOKEN),
+        lang,
+      ).toEqual([]);
+    }
   });
 });

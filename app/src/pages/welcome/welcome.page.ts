@@ -1,9 +1,11 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonButton, IonContent } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
 import { TranslatePipe } from '@ngx-translate/core';
 import { SETTINGS } from '../../environments/settings';
 import { BrowserOptions, InAppBrowser } from '../../platform/device-facilities';
 import { SessionStore } from '../../services/session-store.service';
+import { recordCurrentPage } from '../../shell/current-page';
 import { Nav } from '../../shell/nav';
 
 /** The in-app browser's look: a navy toolbar 47 units high with the page's title in white. */
@@ -31,7 +33,7 @@ export class WelcomePage {
   protected readonly privacy = SETTINGS.privacy;
 
   constructor() {
-    inject(SessionStore).set('currentpage', 'WelcomePage');
+    recordCurrentPage(inject(SessionStore), 'WelcomePage');
   }
 
   login(): void {

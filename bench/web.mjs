@@ -1,0 +1,491 @@
+/* global localStorage, navigator, caches, window, document, PerformanceObserver --
+   names the page.evaluate() callbacks use: they run in the browser */
+// First and repeat visits as a student's phone sees them, side by side with a bare Angular + Ionic app
+// built here from the same packages (bench/reference-app.mjs):
+//
+//   npm run build && npm run bench:web
+//   BENCH_RUNS=5 CHROME_PATH=/usr/bin/chromium npm run bench:web
+//
+// Lighthouse 12.2.3 with its default mobile settings (simulated slow 4G, 4x CPU slow-down) on
+// - the tutorial, first visit on a fresh device,
+// - the home page, first visit of a signed-in student (session and device store present, no caches),
+// - the home page, repeat visit (service worker and HTTP cache warm);
+// then the taps of a signed-in student (open the menu, push a page, flip a card, open a modal) timed
+// by the browser's Event Timing under a 4x CPU slow-down. Median of BENCH_RUNS runs (default 3),
+// alternating which app goes first. Both servers listen on 127.0.0.1 only; every run is bounded
+// in time. Results go to stdout and, between the markers, into bench/README.md.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import fastifyStatic from '@fastify/static';
+import Fastify from 'fastify';
+import lighthouse from 'lighthouse';
+import puppeteer from 'puppeteer-core';
+import { buildReference } from './reference-app.mjs';
+import { freePort } from './start-server.mjs';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const runs = Number(process.env.BENCH_RUNS ?? 3);
+const chromePath = process.env.CHROME_PATH ?? '/usr/bin/chromium';
+const readme = path.join(root, 'bench', 'README.md');
+const MARK_START = '<!-- web-bench:start -->';
+const MARK_END = '<!-- web-bench:end -->';
+
+for (const file of ['app/dist/index.html', 'server/dist/main.js']) {
+  if (!fs.existsSync(path.join(root, file))) {
+    console.error(`bench/web.mjs: ${file} is missing: run "npm run build" first`);
+    process.exit(1);
+  }
+}
+if (!fs.existsSync(chromePath)) {
+  console.error(`bench/web.mjs: no browser at ${chromePath}; set CHROME_PATH`);
+  process.exit(1);
+}
+
+const deadline = setTimeout(
+  () => {
+    console.error('bench/web.mjs: took too long, stopping');
+    process.exit(1);
+  },
+  (runs * 150 + 240) * 1000,
+);
+
+const cleanups = [];
+async function cleanUp() {
+  for (const fn of cleanups.reverse()) await Promise.resolve(fn()).catch(() => undefined);
+}
+
+const log = (...args) => console.error('[web-bench]', ...args);
+
+// An interrupted run still stops its servers and removes its folders.
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    void cleanUp().finally(() => process.exit(130));
+  });
+}
+
+// ---- the two servers --------------------------------------------------------------------------
+
+async function startOurs(port) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-web-bench-'));
+  const server = spawn(process.execPath, [path.join(root, 'server', 'dist', 'main.js')], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      PUBLIC_URL: `http://127.0.0.1:${port}`,
+      LOG_LEVEL: 'warn',
+      DATABASE_URL: '',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  cleanups.push(() => {
+    server.kill('SIGTERM');
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+  const origin = `http://127.0.0.1:${port}`;
+  for (let i = 0; i < 100; i++) {
+    const ok = await fetch(`${origin}/healthz`).then(
+      (r) => r.ok,
+      () => false,
+    );
+    if (ok) return origin;
+    await sleep(200);
+  }
+  throw new Error('our server did not start');
+}
+
+/** The reference app, served with the same file rules as ours: pre-compressed, hashed files kept. */
+async function startReference(port, dist) {
+  const app = Fastify();
+  await app.register(fastifyStatic, {
+    root: dist,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders(res, file) {
+      const hashed = /-[A-Z0-9]{8}\.[a-z0-9]+$/.test(path.basename(file));
+      res.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  });
+  await app.listen({ port, host: '127.0.0.1' });
+  cleanups.push(() => app.close());
+  return `http://127.0.0.1:${port}`;
+}
+
+/** A registered student of our server, whose session the signed-in runs carry. */
+async function signUp(origin) {
+  const call = async (endpoint, value, cookie) => {
+    const response = await fetch(
+      `${origin}/api/${endpoint}?data=${encodeURIComponent(JSON.stringify(value))}`,
+      { method: 'POST', headers: cookie ? { cookie } : {} },
+    );
+    return { body: await response.json(), setCookie: response.headers.get('set-cookie') };
+  };
+  const course = (await call('get_course', null)).body.source[0];
+  const mobile = `9${String(Date.now()).slice(-9)}`;
+  const reply = await call('studentRegistration', {
+    first_name: 'Asha',
+    course_id: course.course_id,
+    year: '2nd Year',
+    contact: mobile,
+    email: `bench${mobile}@example.edu`,
+    password: 'Velmora@2026',
+    tocken: null,
+    device: 'web',
+  });
+  if (!reply.body.userid) throw new Error(`sign-up failed: ${JSON.stringify(reply.body)}`);
+  const [name, value] = (reply.setCookie ?? '').split(';')[0].split('=');
+  return { userid: String(reply.body.userid), cookie: { name, value } };
+}
+
+// ---- one browser per measurement, with a fresh profile --------------------------------------
+
+async function withBrowser(fn) {
+  const browser = await puppeteer.launch({
+    executablePath: chromePath,
+    headless: true,
+    defaultViewport: null,
+    args: [
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-quic',
+      // Chromium refuses its sandbox to root (containers, CI).
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
+  });
+  try {
+    return await fn(browser);
+  } finally {
+    await browser.close();
+  }
+}
+
+/** Puts the signed-in student's session cookie and device store into the browser, nothing else. */
+async function signIn(page, origin, student) {
+  await page.goto(`${origin}/healthz`);
+  await page.setCookie({ name: student.cookie.name, value: student.cookie.value, url: origin });
+  await page.evaluate((userid) => {
+    localStorage.setItem('skippedFirstPage', 'skippedFirstPage');
+    localStorage.setItem('haslogedin', 'haslogedin');
+    localStorage.setItem('userid', userid);
+  }, student.userid);
+}
+
+/** Waits until the service worker has stored every file it prefetches. */
+async function waitForWorkerCache(page) {
+  await page.waitForFunction(
+    async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      if (!registration?.active) return false;
+      const manifest = await (await fetch('/ngsw.json?bench', { cache: 'no-store' })).json();
+      const wanted = manifest.assetGroups
+        .filter((g) => g.installMode === 'prefetch')
+        .flatMap((g) => g.urls);
+      const stored = new Set();
+      for (const name of await caches.keys()) {
+        if (!name.includes(':assets:') || !name.endsWith(':cache')) continue;
+        for (const request of await (await caches.open(name)).keys()) {
+          stored.add(new URL(request.url).pathname);
+        }
+      }
+      window.__benchMissing = wanted.filter((url) => !stored.has(url));
+      return window.__benchMissing.length === 0;
+    },
+    { timeout: 90_000, polling: 1000 },
+  );
+}
+
+async function audit(page, url, disableStorageReset) {
+  const result = await lighthouse(
+    url,
+    { logLevel: 'error', output: 'json', onlyCategories: ['performance'], disableStorageReset },
+    undefined,
+    page,
+  );
+  return figures(result.lhr);
+}
+
+function figures(lhr) {
+  const a = lhr.audits;
+  const observed = a.metrics?.details?.items?.[0] ?? {};
+  const firstScreenEnd = Math.max(
+    observed.observedLoad ?? 0,
+    observed.observedLargestContentfulPaint ?? 0,
+  );
+  const requests = (a['network-requests']?.details?.items ?? []).filter(
+    (r) => (r.sessionTargetType ?? 'page') === 'page',
+  );
+  const scripts = requests.filter((r) => r.resourceType === 'Script');
+  const kb = (list) => list.reduce((n, r) => n + (r.transferSize ?? 0), 0) / 1024;
+  const early = scripts.filter((r) => (r.networkRequestTime ?? Infinity) <= firstScreenEnd);
+  return {
+    score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+    fcp: a['first-contentful-paint'].numericValue,
+    lcp: a['largest-contentful-paint'].numericValue,
+    tbt: a['total-blocking-time'].numericValue,
+    cls: a['cumulative-layout-shift'].numericValue,
+    si: a['speed-index'].numericValue,
+    tti: a.interactive?.numericValue ?? NaN,
+    jsKb: kb(scripts),
+    jsFiles: scripts.length,
+    firstJsKb: kb(early),
+    firstJsFiles: early.length,
+    warnings: lhr.runWarnings ?? [],
+  };
+}
+
+// ---- taps ---------------------------------------------------------------------------------------
+
+const TAPS = {
+  ours: {
+    ready: async (page) => {
+      await page.waitForSelector('[data-test="student-name"]', { visible: true, timeout: 30_000 });
+      await page.waitForFunction(() => !document.body.innerText.includes('Powered by Quillmere'), {
+        timeout: 30_000,
+      });
+      await page.evaluate(() => {
+        const tile = [...document.querySelectorAll('button.tile')].find((b) =>
+          b.textContent.includes('Hang Out'),
+        );
+        tile?.setAttribute('data-bench', 'push');
+        document.querySelector('ion-button.edit')?.setAttribute('data-bench', 'modal');
+      });
+    },
+    card: 'app-flash-card',
+  },
+  reference: {
+    ready: (page) => page.waitForSelector('[data-bench="push"]', { visible: true }),
+    card: '[data-bench="card"]',
+  },
+};
+
+/** The longest Event Timing duration of the interaction a click starts; 16 when under the floor. */
+async function timedClick(page, selector) {
+  const handle = await page.waitForSelector(selector, { visible: true, timeout: 15_000 });
+  const before = await page.evaluate(() => window.__benchEvents.length);
+  await handle.click();
+  await sleep(1200);
+  const durations = await page.evaluate(
+    (from) => window.__benchEvents.slice(from).map((e) => e.duration),
+    before,
+  );
+  return Math.max(16, ...durations);
+}
+
+async function tapLatencies(page, which) {
+  const plan = TAPS[which];
+  await plan.ready(page);
+  // Background loading settles first (bounded: a page that keeps fetching is timed as it is).
+  await page.waitForNetworkIdle({ idleTime: 1500, timeout: 20_000 }).catch(() => undefined);
+  await page.evaluate(() => {
+    window.__benchEvents = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        if (e.interactionId) window.__benchEvents.push({ name: e.name, duration: e.duration });
+      }
+    }).observe({ type: 'event', durationThreshold: 16 });
+  });
+  const cdp = await page.createCDPSession();
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const menu = await timedClick(page, 'ion-menu-button');
+  await page.evaluate(() => document.querySelector('ion-menu').close());
+  await sleep(800);
+  const push = await timedClick(page, '[data-bench="push"]');
+  const flip = await timedClick(page, plan.card);
+  await page.evaluate(() => document.querySelector('ion-nav').pop());
+  await sleep(1500);
+  const modal = await timedClick(page, '[data-bench="modal"]');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  return { menu, push, flip, modal };
+}
+
+// ---- one round of every measurement --------------------------------------------------------------
+
+async function firstVisit(origin, pagePath, student) {
+  return withBrowser(async (browser) => {
+    const page = await browser.newPage();
+    if (student) await signIn(page, origin, student);
+    return audit(page, `${origin}${pagePath}`, false);
+  });
+}
+
+async function repeatVisit(origin, student) {
+  return withBrowser(async (browser) => {
+    const page = await browser.newPage();
+    if (student) await signIn(page, origin, student);
+    await page.goto(`${origin}/`, { waitUntil: 'load' });
+    await waitForWorkerCache(page);
+    await sleep(1000);
+    return audit(page, `${origin}/`, true);
+  });
+}
+
+async function taps(origin, which, student) {
+  return withBrowser(async (browser) => {
+    const page = await browser.newPage();
+    await page.setViewport({ width: 390, height: 844, deviceScaleFactor: 2, isMobile: true });
+    if (student) await signIn(page, origin, student);
+    await page.goto(`${origin}/`, { waitUntil: 'load' });
+    return tapLatencies(page, which);
+  });
+}
+
+// ---- figures --------------------------------------------------------------------------------------
+
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+
+function median(values) {
+  const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
+  if (sorted.length === 0) return NaN;
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+const medianOf = (list, key) => median(list.map((x) => x[key]));
+
+const FIGURES = [
+  ['performance score', 'score', (v) => String(Math.round(v))],
+  ['First Contentful Paint', 'fcp', (v) => `${(v / 1000).toFixed(2)} s`],
+  ['Largest Contentful Paint', 'lcp', (v) => `${(v / 1000).toFixed(2)} s`],
+  ['Speed Index', 'si', (v) => `${(v / 1000).toFixed(2)} s`],
+  ['Time to Interactive', 'tti', (v) => `${(v / 1000).toFixed(2)} s`],
+  ['Total Blocking Time', 'tbt', (v) => `${Math.round(v)} ms`],
+  ['Cumulative Layout Shift', 'cls', (v) => v.toFixed(3)],
+  ['JavaScript transferred (KB)', 'jsKb', (v) => v.toFixed(1)],
+  ['JavaScript files', 'jsFiles', (v) => String(Math.round(v))],
+  ['JavaScript before the first screen (KB)', 'firstJsKb', (v) => v.toFixed(1)],
+];
+
+const ratio = (a, b) => (Number.isFinite(a) && Number.isFinite(b) && b !== 0 ? a / b : NaN);
+const showRatio = (r) => (Number.isFinite(r) ? `${r.toFixed(2)}×` : '–');
+
+function visitTable(title, ours, reference) {
+  const lines = [
+    `#### ${title}`,
+    '',
+    '| figure | ours | bare reference | ours / reference |',
+    '|---|--:|--:|--:|',
+  ];
+  for (const [label, key, show] of FIGURES) {
+    const a = medianOf(ours, key);
+    const b = medianOf(reference, key);
+    lines.push(`| ${label} | ${show(a)} | ${show(b)} | ${showRatio(ratio(a, b))} |`);
+  }
+  return lines.join('\n');
+}
+
+function tapTable(ours, reference) {
+  const lines = [
+    '#### Taps (Event Timing duration, 4× CPU slow-down)',
+    '',
+    '| tap | ours | bare reference | ours / reference |',
+    '|---|--:|--:|--:|',
+  ];
+  const show = (v) => (v <= 16 ? '≤ 16 ms' : `${Math.round(v)} ms`);
+  for (const [label, key] of [
+    ['open the menu', 'menu'],
+    ['push a page', 'push'],
+    ['flip a card', 'flip'],
+    ['open a modal', 'modal'],
+  ]) {
+    const a = medianOf(ours, key);
+    const b = medianOf(reference, key);
+    lines.push(`| ${label} | ${show(a)} | ${show(b)} | ${showRatio(ratio(a, b))} |`);
+  }
+  return lines.join('\n');
+}
+
+function writeReadme(report) {
+  const text = fs.readFileSync(readme, 'utf8');
+  const start = text.indexOf(MARK_START);
+  const end = text.indexOf(MARK_END);
+  if (start < 0 || end < start) {
+    log('bench/README.md has no web-bench markers; figures printed only');
+    return;
+  }
+  fs.writeFileSync(
+    readme,
+    `${text.slice(0, start + MARK_START.length)}\n\n${report}\n\n${text.slice(end)}`,
+  );
+}
+
+// ---- main ---------------------------------------------------------------------------------------
+
+const loadAtStart = os.loadavg()[0];
+try {
+  log('building the bare reference app ...');
+  const reference = buildReference(root);
+  cleanups.push(() => fs.rmSync(reference.dir, { recursive: true, force: true }));
+  // Ports the system hands out, so that a benchmark never lands on a port in use.
+  const ours = await startOurs(await freePort());
+  const ref = await startReference(await freePort(), reference.dist);
+  const student = await signUp(ours);
+
+  const results = {
+    tutorial: { ours: [], reference: [] },
+    home: { ours: [], reference: [] },
+    repeat: { ours: [], reference: [] },
+    taps: { ours: [], reference: [] },
+  };
+  const warnings = new Set();
+  for (let run = 0; run < runs; run++) {
+    const order = run % 2 === 0 ? ['ours', 'reference'] : ['reference', 'ours'];
+    for (const which of order) {
+      const origin = which === 'ours' ? ours : ref;
+      const signedIn = which === 'ours' ? student : undefined;
+      log(`run ${run + 1}/${runs}: ${which}`);
+      const measure = async (kind, fn) => {
+        try {
+          results[kind][which].push(await fn());
+        } catch (error) {
+          log(`${kind} (${which}) failed, left out of this run: ${error.message}`);
+        }
+      };
+      await measure('tutorial', () => firstVisit(origin, '/', undefined));
+      await measure('home', () => firstVisit(origin, '/', signedIn));
+      await measure('repeat', () => repeatVisit(origin, signedIn));
+      await measure('taps', () => taps(origin, which, signedIn));
+    }
+  }
+  for (const list of [results.tutorial, results.home, results.repeat]) {
+    for (const r of [...list.ours, ...list.reference]) for (const w of r.warnings) warnings.add(w);
+  }
+
+  const chromeVersion = await withBrowser((b) => b.version());
+  const load = `load average ${loadAtStart.toFixed(1)} at the start, ${os.loadavg()[0].toFixed(1)} at the end`;
+  const report = [
+    `Latest run: ${new Date().toISOString().slice(0, 10)}, median of ${runs} runs, Lighthouse 12.2.3 default mobile settings, ${chromeVersion}, Node ${process.versions.node}, ${os.cpus().length} cores (${load}).`,
+    '',
+    visitTable(
+      'First visit: tutorial (fresh device)',
+      results.tutorial.ours,
+      results.tutorial.reference,
+    ),
+    '',
+    visitTable('First visit: home page (signed in)', results.home.ours, results.home.reference),
+    '',
+    visitTable(
+      'Repeat visit: home page (service worker and cache warm)',
+      results.repeat.ours,
+      results.repeat.reference,
+    ),
+    '',
+    tapTable(results.taps.ours, results.taps.reference),
+  ].join('\n');
+  console.log(report);
+  if (warnings.size > 0) log('Lighthouse warnings:', [...warnings].join(' | '));
+  fs.writeFileSync(
+    path.join(os.tmpdir(), 'velmora-web-bench.json'),
+    JSON.stringify(results, null, 2),
+  );
+  writeReadme(report);
+} finally {
+  clearTimeout(deadline);
+  await cleanUp();
+}

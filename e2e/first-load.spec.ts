@@ -1,0 +1,102 @@
+import { APIRequestContext, expect, test } from '@playwright/test';
+import { waitForSplash } from './support';
+
+/** The script and stylesheet files the built index.html names. */
+async function namedFiles(request: APIRequestContext): Promise<{ html: string; files: string[] }> {
+  const html = await (await request.get('/')).text();
+  const files = [...html.matchAll(/<(?:script[^>]+src|link[^>]+href)="([^"]+\.(?:js|css))"/g)].map(
+    (m) => m[1],
+  );
+  return { html, files: [...new Set(files)] };
+}
+
+test('the built app and larger API replies come compressed to a browser that accepts it', async ({
+  request,
+}) => {
+  const { files } = await namedFiles(request);
+  expect(files.length).toBeGreaterThan(5);
+  for (const [accept, encoding] of [
+    ['br, gzip, deflate', 'br'],
+    ['gzip, deflate', 'gzip'],
+  ]) {
+    for (const file of ['/', ...files.map((f) => `/${f}`)]) {
+      const response = await request.get(file, { headers: { 'accept-encoding': accept } });
+      expect(response.status(), file).toBe(200);
+      expect(response.headers()['content-encoding'], `${file} asked with ${accept}`).toBe(encoding);
+    }
+  }
+  const faculty = await request.post('/api/faculties?data=null', {
+    headers: { 'accept-encoding': 'br, gzip' },
+  });
+  expect(faculty.headers()['content-encoding']).toBe('br');
+  expect(((await faculty.json()) as { source: unknown[] }).source.length).toBeGreaterThan(3);
+});
+
+test('index.html preloads every chunk the first screen imports, so none arrives a round trip later', async ({
+  request,
+}) => {
+  const { html, files } = await namedFiles(request);
+  const named = new Set(files);
+  const scripts = files.filter((f) => f.endsWith('.js'));
+  expect(html).toMatch(/<script[^>]+type="module"/);
+  for (const file of scripts) {
+    const code = await (await request.get(`/${file}`)).text();
+    for (const [, imported] of code.matchAll(
+      /(?:^|[;}\s])import\s*(?:[\w*{}\s,$]+from\s*)?["']\.\/([^"']+\.js)["']/g,
+    )) {
+      expect(named.has(imported), `${imported} (imported by ${file}) is preloaded`).toBe(true);
+    }
+  }
+});
+
+test('the splash is drawn by the page itself, before any script runs', async ({ page }) => {
+  // None of the app's scripts arrives: what shows is the page's own markup and styles.
+  await page.route('**/*.js', (route) => route.abort());
+  await page.goto('/');
+  const splash = page.locator('#app-splash');
+  await expect(splash.getByRole('heading', { name: 'Velmora' })).toBeVisible();
+  await expect(splash.getByText('Loading...')).toBeVisible();
+  await expect(splash.getByText('Powered by Quillmere')).toBeVisible();
+  await expect(splash.locator('.square')).toHaveCount(4);
+  const box = await splash.boundingBox();
+  expect(box).toEqual({ x: 0, y: 0, width: 390, height: 844 });
+});
+
+test('the app takes the splash over and removes it; background loading waits for the first screen', async ({
+  page,
+}) => {
+  await page.goto('/');
+  // The tutorial renders under the splash, its first picture asked for first.
+  const first = page.locator('swiper-slide img.slide-picture').first();
+  await expect(first).toHaveAttribute('fetchpriority', 'high');
+  await expect(page.locator('#app-splash')).toHaveCount(1);
+  await waitForSplash(page);
+  await expect(page.locator('#app-splash')).toHaveCount(0);
+  await expect(page.getByText('Ready to Join Velmora College').first()).toBeVisible();
+
+  // The side menu's pictures are fetched in the background, after the window's load and after
+  // the first slide's picture has arrived.
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          performance.getEntriesByType('resource').filter((e) => e.name.includes('/assets/icon/'))
+            .length,
+      ),
+    )
+    .toBeGreaterThan(5);
+  const timing = await page.evaluate(() => {
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+    const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    const picture = resources.find((e) => e.name.endsWith('/ica-slidebox-img-1.png'));
+    const icons = resources.filter((e) => e.name.includes('/assets/icon/'));
+    return {
+      load: nav.loadEventStart,
+      picture: picture?.responseEnd ?? Infinity,
+      firstIcon: Math.min(...icons.map((e) => e.startTime)),
+    };
+  });
+  expect(timing.load).toBeGreaterThan(0);
+  expect(timing.firstIcon).toBeGreaterThanOrEqual(timing.load);
+  expect(timing.firstIcon).toBeGreaterThanOrEqual(timing.picture);
+});
