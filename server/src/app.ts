@@ -30,6 +30,7 @@ import { registerProfileRoutes } from './routes/profile.js';
 import { registerTimetableRoutes } from './routes/timetable.js';
 import { applyLimits, serverOptions } from './resilience/limits.js';
 import { Health, registerStopping, replyToOutage } from './resilience/outages.js';
+import { requestLogFactory } from './request-log.js';
 import { registerSecurityHeaders } from './security-headers.js';
 import type { Services } from './services.js';
 import { registerStaff, type StaffOptions } from './staff/staff-routes.js';
@@ -158,6 +159,7 @@ export async function buildApp(
       logger: withSafeRequests(options.logger ?? false),
       // Fastify's own request lines carry the query string, which holds passwords: we log our own.
       logController: new LogController({ disableRequestLogging: true }),
+      childLoggerFactory: requestLogFactory,
       bodyLimit: 1024 * 1024,
       ...serverOptions(settings.limits),
       trustProxy: trustedProxies(settings.trustProxy),
@@ -222,6 +224,9 @@ export async function buildApp(
     // One line per API request; the app's files, pictures and health checks only at debug level,
     // since a single page load fetches dozens of them.
     app.addHook('onResponse', async (request, reply) => {
+      // Nothing to write below the info level (the usual case under load): no line is put together.
+      const log = request.log as { isLevelEnabled?: (level: string) => boolean };
+      if (reply.statusCode < 500 && log.isLevelEnabled?.('info') === false) return;
       const path = request.url.split('?')[0] ?? '';
       const line = {
         method: request.method,

@@ -1,4 +1,6 @@
-import { createHash, randomBytes } from 'node:crypto';
+import crypto, { randomBytes } from 'node:crypto';
+import { prepared } from './prepared.js';
+import { ReadCache } from './read-cache.js';
 import type { Db } from './schema.js';
 
 /** A session ends after this many days without use... */
@@ -17,7 +19,7 @@ export function newToken(): string {
 }
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return crypto.hash('sha256', token, 'hex');
 }
 
 const daysAfter = (time: Date | string, days: number) =>
@@ -57,19 +59,40 @@ export interface SessionInfo {
   idHash: string;
 }
 
+const liveSession = prepared((db: Db, idHash: string, expiresAfter: string, createdAfter: string) =>
+  db
+    .selectFrom('sessions')
+    .select(['student_id', 'created_at', 'expires_at'])
+    .where('id_hash', '=', idHash)
+    .where('expires_at', '>', expiresAfter)
+    .where('created_at', '>', createdAfter),
+);
+
+/** Sessions as read, while the database is unchanged (a sign-out anywhere empties it). */
+const liveSessions = new ReadCache<
+  string,
+  { student_id: number; created_at: string; expires_at: string } | undefined
+>({ max: 20_000 });
+
 /**
  * The student of a live session: used within its idle limit and younger than its absolute limit. Use moves
  * the idle limit on, written at most once a day so that reads stay reads.
  */
 export async function findSession(db: Db, id: string, now: Date): Promise<SessionInfo | undefined> {
   const idHash = hashToken(id);
-  const row = await db
-    .selectFrom('sessions')
-    .select(['student_id', 'created_at', 'expires_at'])
-    .where('id_hash', '=', idHash)
-    .where('expires_at', '>', now.toISOString())
-    .where('created_at', '>', daysAfter(now, -SESSION_MAX_DAYS).toISOString())
-    .executeTakeFirst();
+  const nowText = now.toISOString();
+  const oldest = daysAfter(now, -SESSION_MAX_DAYS).toISOString();
+  const found = await liveSessions.get(
+    db,
+    idHash,
+    async () => (await liveSession(db, idHash, nowText, oldest)).rows[0],
+    { keep: (row) => row !== undefined },
+  );
+  // A kept row was live when it was read: it must still be, by the same test as the query's.
+  const row =
+    found !== undefined && found.expires_at > nowText && found.created_at > oldest
+      ? found
+      : undefined;
   if (row === undefined) return undefined;
   const idleEnd = Math.min(
     daysAfter(now, SESSION_IDLE_DAYS).getTime(),
