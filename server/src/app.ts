@@ -91,6 +91,10 @@ function clientFault(code: string | undefined): [string, string] {
 const BAD_ADDRESS = '/.bad-address';
 
 function decodes(url: string): boolean {
+  // Most addresses carry no percent-encoding in their path at all.
+  const end = url.indexOf('?');
+  const at = url.indexOf('%');
+  if (at === -1 || (end !== -1 && at > end)) return true;
   try {
     decodeURIComponent(url.split('?')[0] ?? '');
     return true;

@@ -68,44 +68,64 @@ const liveSession = prepared((db: Db, idHash: string, expiresAfter: string, crea
     .where('created_at', '>', createdAfter),
 );
 
-/** Sessions as read, while the database is unchanged (a sign-out anywhere empties it). */
-const liveSessions = new ReadCache<
-  string,
-  { student_id: number; created_at: string; expires_at: string } | undefined
->({ max: 20_000 });
+interface LiveSession {
+  studentId: number;
+  idHash: string;
+  /** created_at and expires_at in ms. */
+  created: number;
+  expires: number;
+}
+
+/**
+ * Sessions as read, by their id, while the database is unchanged (a sign-out anywhere empties it). Kept in
+ * this process's memory only, like the cookie of the request that brought the id.
+ */
+const liveSessions = new ReadCache<string, LiveSession | undefined>({ max: 20_000 });
+
+async function readSession(db: Db, id: string, now: Date): Promise<LiveSession | undefined> {
+  const idHash = hashToken(id);
+  const nowText = now.toISOString();
+  const oldest = daysAfter(now, -SESSION_MAX_DAYS).toISOString();
+  const row = (await liveSession(db, idHash, nowText, oldest)).rows[0];
+  if (row === undefined) return undefined;
+  const session = {
+    studentId: Number(row.student_id),
+    idHash,
+    created: Date.parse(row.created_at),
+    expires: Date.parse(row.expires_at),
+  };
+  // A row the database calls live is live here too (the stored times are all toISOString's).
+  return session.expires > now.getTime() &&
+    session.created > now.getTime() - SESSION_MAX_DAYS * DAY_MS
+    ? session
+    : undefined;
+}
 
 /**
  * The student of a live session: used within its idle limit and younger than its absolute limit. Use moves
  * the idle limit on, written at most once a day so that reads stay reads.
  */
 export async function findSession(db: Db, id: string, now: Date): Promise<SessionInfo | undefined> {
-  const idHash = hashToken(id);
-  const nowText = now.toISOString();
-  const oldest = daysAfter(now, -SESSION_MAX_DAYS).toISOString();
-  const found = await liveSessions.get(
-    db,
-    idHash,
-    async () => (await liveSession(db, idHash, nowText, oldest)).rows[0],
-    { keep: (row) => row !== undefined },
-  );
-  // A kept row was live when it was read: it must still be, by the same test as the query's.
-  const row =
-    found !== undefined && found.expires_at > nowText && found.created_at > oldest
-      ? found
-      : undefined;
-  if (row === undefined) return undefined;
+  const at = now.getTime();
+  const session = await liveSessions.get(db, id, () => readSession(db, id, now), {
+    keep: (found) => found !== undefined,
+    // A kept session was live when it was read: it must still be, by the same test as the query's.
+    fresh: (found) =>
+      found !== undefined && found.expires > at && found.created > at - SESSION_MAX_DAYS * DAY_MS,
+  });
+  if (session === undefined) return undefined;
   const idleEnd = Math.min(
-    daysAfter(now, SESSION_IDLE_DAYS).getTime(),
-    daysAfter(row.created_at, SESSION_MAX_DAYS).getTime(),
+    at + SESSION_IDLE_DAYS * DAY_MS,
+    session.created + SESSION_MAX_DAYS * DAY_MS,
   );
-  if (idleEnd - new Date(row.expires_at).getTime() > DAY_MS) {
+  if (idleEnd - session.expires > DAY_MS) {
     await db
       .updateTable('sessions')
       .set({ expires_at: new Date(idleEnd).toISOString() })
-      .where('id_hash', '=', idHash)
+      .where('id_hash', '=', session.idHash)
       .execute();
   }
-  return { studentId: Number(row.student_id), idHash };
+  return { studentId: session.studentId, idHash: session.idHash };
 }
 
 /** Ends one session (sign-out). */
