@@ -26,8 +26,9 @@ interface Pending {
 let localWrites = 0;
 
 function run(statement: Statement, parameters: readonly unknown[]): QueryResult<unknown> {
+  // Writes that return rows (INSERT … RETURNING) are readers too: SQLite's own read-only flag tells.
+  if (!statement.readonly) localWrites += 1;
   if (statement.reader) return { rows: statement.all(parameters) };
-  localWrites += 1;
   const { changes, lastInsertRowid } = statement.run(parameters);
   return {
     insertId: lastInsertRowid != null ? BigInt(lastInsertRowid) : undefined,
