@@ -44,7 +44,9 @@ const rows = [];
 try {
   const hello = await startServer(path.join(root, 'bench', 'reference.mjs'), ['fastify'], {});
   const cookie = 'velmora_session=' + 'x'.repeat(43);
-  const targets = [['hello', { url: `${hello.url}/hello?data=null`, headers: { cookie } }]];
+  const targets = [
+    ['hello', { url: `${hello.url}/hello?data=null`, headers: { cookie }, pid: hello.pid }],
+  ];
   for (const build of builds) {
     const port = await freePort();
     const server = await startServer(path.join(build.dist, 'main.js'), [], {
@@ -74,6 +76,7 @@ try {
         {
           url: `${server.url}/api/${endpoint}?data=${encode(data[endpoint])}`,
           headers: { cookie: s.cookie },
+          pid: server.pid,
         },
       ]);
     }
@@ -84,19 +87,23 @@ try {
       await load.run(name, target);
     }
   }
-  const ceiling = load.figures('hello').rps;
+  const { rps: ceiling, cpu: ceilingCpu } = load.figures('hello');
   for (const build of builds) {
     rows.push([
       build.name,
       ...ENDPOINTS.map((endpoint) => {
         const f = load.figures(`${build.name} ${endpoint}`);
         const failed = f.failures ? `, ${f.failures} failed` : '';
-        return `${Math.round(f.rps)} (${(f.rps / ceiling).toFixed(2)}×, p99 ${f.p99} ms${failed})`;
+        return (
+          `${Math.round(f.rps)} (${(f.rps / ceiling).toFixed(2)}×, p99 ${f.p99} ms${failed}); ` +
+          `${f.cpu.toFixed(1)} µs (${(ceilingCpu / f.cpu).toFixed(2)}×)`
+        );
       }),
     ]);
   }
   console.log(
-    `\nFastify hello world: ${Math.round(ceiling)} req/s; ${settings.connections} connections, ` +
+    `\nFastify hello world: ${Math.round(ceiling)} req/s, ${ceilingCpu.toFixed(1)} µs CPU per request; ` +
+      `${settings.connections} connections, ` +
       `${settings.seconds} s runs, median of ${rounds} rounds\n`,
   );
   console.log(`| build | ${ENDPOINTS.join(' | ')} |`);

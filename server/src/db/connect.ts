@@ -64,10 +64,9 @@ function openPostgres(url: string, choice: DatabaseChoice): OpenDatabase {
     timeoutMs: choice.timeoutMs ?? 10_000,
     onError: choice.onPoolError,
   });
-  return {
-    db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
-    dialect: 'postgres',
-  };
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  runDirectly(db, pool.direct);
+  return { db, dialect: 'postgres' };
 }
 
 /** A round trip to the database, for the health route. */
