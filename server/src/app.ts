@@ -227,7 +227,8 @@ export async function buildApp(
 
     // One line per API request; the app's files, pictures and health checks only at debug level,
     // since a single page load fetches dozens of them.
-    app.addHook('onResponse', async (request, reply) => {
+    app.addHook('onResponse', (request, reply, done) => {
+      done();
       // Nothing to write below the info level (the usual case under load): no line is put together.
       const log = request.log as { isLevelEnabled?: (level: string) => boolean };
       if (reply.statusCode < 500 && log.isLevelEnabled?.('info') === false) return;

@@ -276,6 +276,8 @@ export function endpoint<N extends EndpointName, S extends z.ZodType>(
   }
 }
 
+type HookDone = (error?: Error) => void;
+
 /** Whether the request carries a body, or says it does. */
 function hasBody(request: FastifyRequest): boolean {
   const { headers } = request;
@@ -288,15 +290,17 @@ function hasBody(request: FastifyRequest): boolean {
 
 // An endpoint that reads its fields from the query takes no body at all. A page of another site can post a
 // form (multipart, text or url-encoded) to any address without asking first; none of them gets in here.
-async function refuseQueryBody(request: FastifyRequest): Promise<void> {
-  if (hasBody(request)) {
-    throw new Refusal(
+function refuseQueryBody(request: FastifyRequest, _reply: FastifyReply, done: HookDone): void {
+  if (!hasBody(request)) return done();
+  done(
+    new Refusal(
       415,
       'This endpoint takes no request body: send the fields as JSON in the query parameter "data".',
-    );
-  }
+    ),
+  );
 }
 
-async function refuseBody(request: FastifyRequest): Promise<void> {
-  if (hasBody(request)) throw new Refusal(415, 'This endpoint takes no request body.');
+function refuseBody(request: FastifyRequest, _reply: FastifyReply, done: HookDone): void {
+  if (!hasBody(request)) return done();
+  done(new Refusal(415, 'This endpoint takes no request body.'));
 }

@@ -16,9 +16,10 @@ export function registerOriginCheck(app: FastifyInstance, settings: Settings): v
   const allowed = new Set(settings.allowedOrigins);
   const publicOrigin = new URL(settings.publicUrl).origin;
 
-  app.addHook('onRequest', async (request, reply) => {
+  // A callback hook, not an async one: most requests carry no Origin, and pass without a promise.
+  app.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin;
-    if (origin === undefined || isSameOrigin(origin, request, publicOrigin)) return;
+    if (origin === undefined || isSameOrigin(origin, request, publicOrigin)) return done();
     if (!allowed.has(origin)) {
       return reply
         .status(403)
@@ -35,5 +36,6 @@ export function registerOriginCheck(app: FastifyInstance, settings: Settings): v
         .header('access-control-max-age', '600')
         .send();
     }
+    done();
   });
 }
