@@ -10,6 +10,11 @@ export function watchChanges(db: Db, watch: ChangeWatch): void {
   watches.set(db, watch);
 }
 
+/** The change watch of `db`, if it has one. */
+export function changeWatchOf(db: Db): ChangeWatch | undefined {
+  return watches.get(db);
+}
+
 interface Kept<K, V> {
   generation: number;
   entries: Map<K, V>;
