@@ -427,7 +427,9 @@ try {
         .split(',')
         .map(Number)
         .filter((n) => n >= 1 && n <= cores);
-      const loadThreads = Math.min(4, Math.max(1, cores - 2));
+      // BENCH_LOAD_THREADS: autocannon's worker threads for this part (they share the cores with the
+      // servers and PostgreSQL); how busy they were is reported beside the figures.
+      const loadThreads = number('BENCH_LOAD_THREADS', Math.min(4, Math.max(1, cores - 2))) || 1;
       const pgLoad = loadRunner({ ...settings, workers: loadThreads });
       const names = [
         'get_course',
@@ -455,7 +457,10 @@ try {
         for (const { n, server } of pgServers) {
           const targets = [
             ...endpoints(server, student),
-            ['attendance (40 students)', { url: `${server.url}/api/attendance`, ...many }],
+            [
+              'attendance (40 students)',
+              { url: `${server.url}/api/attendance`, ...many, pid: server.pid },
+            ],
           ];
           for (const [name, target] of targets) {
             process.stdout.write(`postgres, ${n} processes, round ${round}: ${name}\n`);
@@ -477,11 +482,28 @@ try {
           }),
         ];
       });
+      const cpuRows = names.map((name) => [
+        name,
+        ...counts.map((n) => fixed(pgLoad.figures(`${name} ×${n}`).cpu, 1)),
+      ]);
+      const heads = ['scenario', ...counts.map((n) => `${n} process${n > 1 ? 'es' : ''}`)];
       sections.push(
         `### Server processes on PostgreSQL ${cluster.version} (req/s; in brackets the share of N × one ` +
           `process, target ≥ 0.8)\n\n` +
-          table(['scenario', ...counts.map((n) => `${n} process${n > 1 ? 'es' : ''}`)], rows) +
-          `\n\nThe load generator uses ${loadThreads} threads; PostgreSQL (default durability settings) ` +
+          table(heads, rows) +
+          `\n\nCPU time per request of all the server's processes together (µs; PostgreSQL's own not ` +
+          `counted): where it stays level as processes are added, each process does the same work per ` +
+          `request and a shortfall in the share above comes from the cores the processes share with ` +
+          `PostgreSQL and the load generator.\n\n` +
+          table(heads, cpuRows) +
+          `\n\nThe load generator uses ${loadThreads} threads (BENCH_LOAD_THREADS), which were busy ` +
+          counts
+            .map((n) => {
+              const busy = names.map((name) => pgLoad.figures(`${name} ×${n}`).loadBusy);
+              return `${Math.round(100 * Math.max(...busy.filter(Number.isFinite)))} %`;
+            })
+            .join(', ') +
+          ` of their time at most with ${counts.join(', ')} processes; PostgreSQL (default durability settings) ` +
           `runs on the same ${cores} cores. "attendance (40 students)" spreads the writes over 40 students, ` +
           `one per connection; plain "attendance" writes one student's row from every connection.`,
       );

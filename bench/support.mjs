@@ -88,16 +88,30 @@ export function startServer(script, args, env) {
 }
 
 /**
- * The CPU time a server process has used so far (user and system, from /proc on Linux), in µs; NaN
- * elsewhere. Per request it is steadier than requests per second on a machine that other work shares.
+ * The CPU time a server process and its running children (the workers of WORKERS=N) have used so far
+ * (user and system, from /proc on Linux), in µs; NaN elsewhere. Per request it is steadier than requests
+ * per second on a machine that other work shares.
  */
 function cpuMicros(pid) {
   if (pid === undefined) return NaN;
   try {
     const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-    return ((Number(fields[11]) + Number(fields[12])) * 1e6) / CLOCK_TICKS;
+    const own = ((Number(fields[11]) + Number(fields[12])) * 1e6) / CLOCK_TICKS;
+    return own + childrenOf(pid).reduce((sum, child) => sum + (cpuMicros(child) || 0), 0);
   } catch {
     return NaN;
+  }
+}
+
+function childrenOf(pid) {
+  try {
+    return fs
+      .readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+      .split(' ')
+      .filter(Boolean)
+      .map(Number);
+  } catch {
+    return [];
   }
 }
 const CLOCK_TICKS = 100;
@@ -131,8 +145,10 @@ export function loadRunner({ connections, seconds, warmup, workers }) {
     async run(name, target) {
       if (warmup > 0) await once(target, warmup);
       const cpuBefore = cpuMicros(target.pid);
+      const ownBefore = process.cpuUsage();
       const result = await once(target, seconds);
       const cpu = cpuMicros(target.pid) - cpuBefore;
+      const own = process.cpuUsage(ownBefore);
       const list = results.get(name) ?? [];
       list.push({
         rps: result.requests.average,
@@ -140,6 +156,8 @@ export function loadRunner({ connections, seconds, warmup, workers }) {
         p99: result.latency.p99,
         cpu: result.requests.total > 0 ? cpu / result.requests.total : NaN,
         failures: result.non2xx + result.errors + result.timeouts,
+        // How busy the load generator's own threads were (1: every one of them all the time).
+        loadBusy: (own.user + own.system) / (seconds * 1e6 * (workers || 1)),
       });
       results.set(name, list);
     },
@@ -150,6 +168,7 @@ export function loadRunner({ connections, seconds, warmup, workers }) {
         p50: median(list.map((r) => r.p50)),
         p99: median(list.map((r) => r.p99)),
         cpu: median(list.map((r) => r.cpu)),
+        loadBusy: median(list.map((r) => r.loadBusy)),
         failures: list.reduce((n, r) => n + r.failures, 0),
       };
     },
