@@ -64,12 +64,12 @@ function fieldsOf(input: z.infer<z.ZodObject<typeof noteParts>>): NoteFields {
 
 /**
  * get_note's replies while the database is unchanged and their date texts still read the same (until the
- * next local midnight or the next reminder); up to about 20 million characters in all.
+ * next local midnight or the next reminder); each is kept as text and as UTF-8, about 40 MB in all.
  */
 const noteLists = new ReadCache<
   number,
   { from: number; until: number; reply: JsonText<ReplyOf<'get_note'>> }
->({ max: 5_000, weigh: (list) => list.reply.text.length, maxWeight: 20_000_000 });
+>({ max: 5_000, weigh: (list) => 2 * list.reply.text.length, maxWeight: 40_000_000 });
 
 export function registerNoteRoutes(app: FastifyInstance, services: Services): void {
   const { db } = services;
