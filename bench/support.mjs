@@ -191,11 +191,19 @@ export async function benchStudent(baseUrl, notes = 20) {
   const api = `${baseUrl}/api`;
   // Each sign-up from a client address of its own (the server trusts loopback as its proxy).
   const client = `10.${(registered >> 16) & 255}.${(registered >> 8) & 255}.${registered & 255}`;
-  const post = (endpoint, data, cookie) =>
-    fetch(`${api}/${endpoint}?data=${encode(data)}`, {
-      method: 'POST',
-      headers: { 'x-forwarded-for': client, ...(cookie ? { cookie } : {}) },
-    });
+  const post = async (endpoint, data, cookie) => {
+    // A busy server (password hashes bounded, a loaded machine) says when to try again.
+    for (let attempt = 1; ; attempt += 1) {
+      const response = await fetch(`${api}/${endpoint}?data=${encode(data)}`, {
+        method: 'POST',
+        headers: { 'x-forwarded-for': client, ...(cookie ? { cookie } : {}) },
+      });
+      if (response.status !== 503 || attempt >= 30) return response;
+      await response.arrayBuffer();
+      const wait = Number(response.headers.get('retry-after') ?? 1) || 1;
+      await new Promise((resolve) => setTimeout(resolve, Math.min(wait, 2) * 1000));
+    }
+  };
   const password = 'Bench#2026';
   const mobile = `9${tag}0000`.slice(0, 10);
   const signup = await post('studentRegistration', {
