@@ -429,7 +429,7 @@ try {
         .filter((n) => n >= 1 && n <= cores);
       // BENCH_LOAD_THREADS: autocannon's worker threads for this part (they share the cores with the
       // servers and PostgreSQL); how busy they were is reported beside the figures.
-      const loadThreads = number('BENCH_LOAD_THREADS', Math.min(4, Math.max(1, cores - 2))) || 1;
+      const loadThreads = number('BENCH_LOAD_THREADS', Math.min(6, Math.max(1, cores - 2))) || 1;
       const pgLoad = loadRunner({ ...settings, workers: loadThreads });
       const names = [
         'get_course',

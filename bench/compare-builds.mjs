@@ -3,11 +3,13 @@
 // then every build in turn, so that the machine's drift touches them alike. Figures are medians of the
 // rounds, as ratios to the hello-world route.
 //
-//   node bench/compare-builds.mjs before=/tmp/old/server/dist after=server/dist
+//   node bench/compare-builds.mjs before=node_modules/.bench-builds/old/server/dist after=server/dist
 //   BENCH_SECONDS=5 BENCH_ROUNDS=3 node bench/compare-builds.mjs a=... b=... c=...
 //
 // Each argument is name=<a server/dist folder>; an older commit's folder is made with
-// `git archive <commit> server | tar -x -C <dir>` and `npx tsc -p <dir>/server/tsconfig.build.json`.
+// `git archive <commit> server | tar -x -C <dir>` and `npx tsc -p <dir>/server/tsconfig.build.json`, in a
+// <dir> inside this repository (node_modules/.bench-builds/<name>, say), where the build finds the
+// installed packages. Besides requests per second, each figure gives the server's CPU time per request.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
