@@ -49,12 +49,12 @@ test.each(['/privacy', '/reset-password?token=x', '/healthz'])(
 
 // The security headers' hook runs before the hooks that may refuse a request outright.
 test.each([
-  ['from another origin', 403, {}, { origin: 'https://elsewhere.example' }],
-  ['while the server stops', 503, { stopping: true }, {}],
+  ['from another origin', 403, false, { origin: 'https://elsewhere.example' }],
+  ['while the server stops', 503, true, {}],
 ] as const)(
   'a request refused %s still carries the headers',
-  async (_what, status, state, headers) => {
-    t.app.velmora.health.stopping = state.stopping ?? false;
+  async (_what, status, stopping, headers) => {
+    t.app.velmora.health.stopping = stopping;
     try {
       for (const url of ['/api/get_course?data=null', '/privacy']) {
         const response = await t.app.inject({ method: 'POST', url, headers });

@@ -13,14 +13,10 @@ import type { TimetableRow } from '../db/timetable.js';
 import type { AttendanceRow } from '../db/attendance.js';
 import type { HangoutTable, NoticeTable } from '../db/schema.js';
 import type { NoteTexts } from '../domain/note-texts.js';
+import { mediaUrl } from '../campus/college-files.js';
 import { percentText } from '../domain/attendance.js';
 
 const REMOVED_SUBJECT = 'Subject no longer offered';
-
-/** The absolute address of a picture under /media/. */
-export function mediaUrl(publicUrl: string, picture: string): string {
-  return `${publicUrl}/media/${picture}`;
-}
 
 export function profileRecord(row: ProfileRow): Profile {
   return {
