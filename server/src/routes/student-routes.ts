@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
+import { ROUTE_PREREQUISITES } from '../services.js';
 import { registerAccountRoutes } from './accounts.js';
 import { registerAttendanceRoutes } from './attendance.js';
 import { registerCalendarRoutes } from './calendar.js';
@@ -38,15 +39,5 @@ export const studentRoutes = fp(studentRoutesPlugin, {
   name: 'student-routes',
   fastify: '5.x',
   encapsulate: true,
-  // Compression adds its hooks to each route as it is declared; the routes inherit the hooks, the
-  // error handler and the decorations of the plugins before them.
-  dependencies: [
-    '@fastify/compress',
-    '@fastify/cookie',
-    'security-headers',
-    'velmora-services',
-    'origin-check',
-    'stopping',
-    'error-replies',
-  ],
+  dependencies: ROUTE_PREREQUISITES,
 });

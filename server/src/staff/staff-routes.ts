@@ -12,6 +12,7 @@ import type {
   FastifyRequest,
 } from 'fastify';
 import fp from 'fastify-plugin';
+import { ROUTE_PREREQUISITES } from '../services.js';
 import { registerAccountRoutes } from './account-routes.js';
 import { FieldProblem } from './entry-fields.js';
 import { ENTRY_FORM_LIMITS } from './entry-form.js';
@@ -180,17 +181,7 @@ export const staffConsole = fp(staffConsolePlugin, {
   name: 'staff-console',
   fastify: '5.x',
   encapsulate: true,
-  // As the student routes: compression's route hooks, the cookies, the hooks and the error handler
-  // of the plugins before them.
-  dependencies: [
-    '@fastify/compress',
-    '@fastify/cookie',
-    'security-headers',
-    'velmora-services',
-    'origin-check',
-    'stopping',
-    'error-replies',
-  ],
+  dependencies: ROUTE_PREREQUISITES,
 });
 
 /** The console's page for its own paths, its style sheet and its script. */
