@@ -13,16 +13,16 @@ import {
 import type { DialectName } from '../db/migrations.js';
 import { changeWatchOf } from '../db/read-cache.js';
 import type {
-  BuildingTable,
-  CourseTable,
+  BuildingRow,
+  CourseRow,
   Db,
-  FacultyTable,
-  FloorPlanTable,
-  HangoutTable,
-  LabTable,
-  LinkTable,
-  NoticeTable,
-  SubjectTable,
+  FacultyRow,
+  FloorPlanRow,
+  HangoutRow,
+  LabRow,
+  LinkRow,
+  NoticeRow,
+  SubjectRow,
 } from '../db/schema.js';
 
 /** How long a PostgreSQL server trusts its lists before it asks for the version again. */
@@ -30,23 +30,23 @@ const POSTGRES_CHECK_MS = 1000;
 
 /** The college's lists as one version of the data holds them, each in its listed order. */
 export class CollegeSnapshot {
-  readonly courseById: ReadonlyMap<string, CourseTable>;
-  readonly subjectById: ReadonlyMap<string, SubjectTable>;
-  private readonly subjectLists = new Map<string, SubjectTable[]>();
+  readonly courseById: ReadonlyMap<string, CourseRow>;
+  readonly subjectById: ReadonlyMap<string, SubjectRow>;
+  private readonly subjectLists = new Map<string, SubjectRow[]>();
   private readonly derived = new Map<string, unknown>();
 
   constructor(
     readonly version: string,
-    readonly courses: CourseTable[],
-    subjects: SubjectTable[],
-    readonly faculty: FacultyTable[],
-    readonly buildings: BuildingTable[],
-    readonly floorPlans: FloorPlanTable[],
-    readonly labs: LabTable[],
-    readonly notices: NoticeTable[],
-    readonly hangouts: HangoutTable[],
-    readonly studyLinks: LinkTable[],
-    readonly socialLinks: LinkTable[],
+    readonly courses: CourseRow[],
+    subjects: SubjectRow[],
+    readonly faculty: FacultyRow[],
+    readonly buildings: BuildingRow[],
+    readonly floorPlans: FloorPlanRow[],
+    readonly labs: LabRow[],
+    readonly notices: NoticeRow[],
+    readonly hangouts: HangoutRow[],
+    readonly studyLinks: LinkRow[],
+    readonly socialLinks: LinkRow[],
   ) {
     this.courseById = new Map(courses.map((c) => [c.course_id, c]));
     this.subjectById = new Map(subjects.map((s) => [s.subject_id, s]));
@@ -59,7 +59,7 @@ export class CollegeSnapshot {
   }
 
   /** The subjects of a course's year, in their listed order. */
-  subjectsOf(courseId: string, year: string): readonly SubjectTable[] {
+  subjectsOf(courseId: string, year: string): readonly SubjectRow[] {
     return this.subjectLists.get(`${courseId}\u0000${year}`) ?? [];
   }
 

@@ -103,11 +103,12 @@ export interface Declaration {
   access: Access;
 }
 
-const declarations = new WeakMap<FastifyInstance, Declaration[]>();
+// Kept per server by its services, which the root and every plugin scope of the server share.
+const declarations = new WeakMap<Services, Declaration[]>();
 
 /** The endpoints declared on this server, in the order they were declared. */
 export function declaredEndpoints(app: FastifyInstance): readonly Declaration[] {
-  return declarations.get(app) ?? [];
+  return declarations.get(app.velmora) ?? [];
 }
 
 function readQueryData(request: FastifyRequest): unknown {
@@ -212,9 +213,9 @@ export function endpoint<N extends EndpointName, S extends z.ZodType>(
   definition: Endpoint<N, S> & SchemaMatches<N, S>,
 ): void {
   const { name, form, access, input: schema, replySchema } = definition;
-  const declared = declarations.get(app) ?? [];
+  const declared = declarations.get(services) ?? [];
   declared.push({ name, form, access });
-  declarations.set(app, declared);
+  declarations.set(services, declared);
   // An endpoint without fields may also be called without any "data" at all.
   const takesNothing = schema.safeParse(null).success;
   const handler = async (request: FastifyRequest, reply: FastifyReply) => {

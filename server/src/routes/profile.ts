@@ -21,7 +21,8 @@ import {
   yearProblem,
 } from '../domain/account-rules.js';
 import type { Services } from '../services.js';
-import { check, checkingPassword, countPasswordCheck, courseProblem } from './accounts.js';
+import { checkingPassword } from '../auth/throttle.js';
+import { check, countPasswordCheck, courseProblem } from './accounts.js';
 import { endpoint, JsonText } from './endpoint.js';
 import { rowId, text, textOrNumber } from './fields.js';
 import { hangoutRecord, noticeRecord, profileRecord } from './records.js';

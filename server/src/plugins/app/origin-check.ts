@@ -1,5 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Settings } from '../settings.js';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 
 /** Whether the Origin names this server itself, as addressed by the request or by PUBLIC_URL. */
 function isSameOrigin(origin: string, request: FastifyRequest, publicOrigin: string): boolean {
@@ -12,7 +12,8 @@ function isSameOrigin(origin: string, request: FastifyRequest, publicOrigin: str
  * Refuses requests from other sites unless their origin is listed in ALLOWED_ORIGINS; listed origins get
  * CORS answers with credentials. Requests without Origin (no browser page behind them) pass.
  */
-export function registerOriginCheck(app: FastifyInstance, settings: Settings): void {
+const originCheckPlugin: FastifyPluginAsync = async (app) => {
+  const { settings } = app.velmora;
   const allowed = new Set(settings.allowedOrigins);
   const publicOrigin = new URL(settings.publicUrl).origin;
 
@@ -38,4 +39,10 @@ export function registerOriginCheck(app: FastifyInstance, settings: Settings): v
     }
     done();
   });
-}
+};
+
+export const originCheck = fp(originCheckPlugin, {
+  name: 'origin-check',
+  fastify: '5.x',
+  dependencies: ['velmora-services'],
+});
