@@ -1,4 +1,5 @@
 import { LogController, type FastifyServerOptions } from 'fastify';
+import { requestLogFactory } from './plugins/app/request-loggers.js';
 import { serverOptions } from './resilience/limits.js';
 import { BAD_ADDRESS } from './routes/student-routes.js';
 import type { Settings } from './settings.js';
@@ -41,6 +42,10 @@ function trustedProxies(
 }
 
 function decodes(url: string): boolean {
+  // Most addresses carry no percent-encoding in their path at all.
+  const end = url.indexOf('?');
+  const at = url.indexOf('%');
+  if (at === -1 || (end !== -1 && at > end)) return true;
   try {
     decodeURIComponent(url.split('?')[0] ?? '');
     return true;
@@ -71,6 +76,7 @@ export function fastifyOptions(
     logger: withSafeRequests(logger),
     // Fastify's own request lines carry the query string, which holds passwords: we log our own.
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: requestLogFactory,
     bodyLimit: 1024 * 1024,
     ...serverOptions(settings.limits),
     trustProxy: trustedProxies(settings.trustProxy),

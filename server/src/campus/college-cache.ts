@@ -11,6 +11,7 @@ import {
   listNotices,
 } from '../db/campus.js';
 import type { DialectName } from '../db/migrations.js';
+import { changeWatchOf } from '../db/read-cache.js';
 import type {
   BuildingRow,
   CourseRow,
@@ -91,6 +92,8 @@ export class CollegeCache {
   private generation = 0;
   private checked = false;
   private checkedUntil = 0;
+  /** SQLite: the database's generation when the version was last read; unchanged, so is the version. */
+  private checkedGeneration: number | undefined;
 
   constructor(
     private readonly db: Db,
@@ -113,12 +116,17 @@ export class CollegeCache {
   invalidate(): void {
     this.generation += 1;
     this.checked = false;
+    this.checkedGeneration = undefined;
     this.checkedUntil = 0;
     this.pending = undefined;
   }
 
   private fresh(): boolean {
-    return this.dialect === 'sqlite' ? this.checked : Date.now() < this.checkedUntil;
+    if (this.dialect !== 'sqlite') return Date.now() < this.checkedUntil;
+    if (this.checked) return true;
+    // No write anywhere since the version was read: it cannot have moved (one check, not one read).
+    const watch = changeWatchOf(this.db);
+    return watch !== undefined && this.checkedGeneration === watch();
   }
 
   private markChecked(generation: number): void {
@@ -135,10 +143,15 @@ export class CollegeCache {
 
   private async refresh(): Promise<CollegeSnapshot> {
     const generation = this.generation;
+    const databaseGeneration = changeWatchOf(this.db)?.();
     const version = await collegeVersion(this.db);
     let snapshot = this.snapshot;
     if (snapshot?.version !== version) snapshot = await this.load(version);
-    if (generation === this.generation) this.snapshot = snapshot;
+    if (generation === this.generation) {
+      this.snapshot = snapshot;
+      // The version read holds for that generation only if the lists read went with it.
+      this.checkedGeneration = snapshot.version === version ? databaseGeneration : undefined;
+    }
     this.markChecked(generation);
     return snapshot;
   }

@@ -17,9 +17,10 @@ const originCheckPlugin: FastifyPluginAsync = async (app) => {
   const allowed = new Set(settings.allowedOrigins);
   const publicOrigin = new URL(settings.publicUrl).origin;
 
-  app.addHook('onRequest', async (request, reply) => {
+  // A callback hook, not an async one: most requests carry no Origin, and pass without a promise.
+  app.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin;
-    if (origin === undefined || isSameOrigin(origin, request, publicOrigin)) return;
+    if (origin === undefined || isSameOrigin(origin, request, publicOrigin)) return done();
     if (!allowed.has(origin)) {
       return reply
         .status(403)
@@ -36,6 +37,7 @@ const originCheckPlugin: FastifyPluginAsync = async (app) => {
         .header('access-control-max-age', '600')
         .send();
     }
+    done();
   });
 };
 

@@ -7,7 +7,11 @@ import fp from 'fastify-plugin';
  * string, which holds passwords): this is the server's request log.
  */
 const requestLogPlugin: FastifyPluginAsync = async (app) => {
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
+    done();
+    // Nothing to write below the info level (the usual case under load): no line is put together.
+    const log = request.log as { isLevelEnabled?: (level: string) => boolean };
+    if (reply.statusCode < 500 && log.isLevelEnabled?.('info') === false) return;
     const path = request.url.split('?')[0] ?? '';
     const line = {
       method: request.method,

@@ -12,12 +12,14 @@ const stoppingPlugin: FastifyPluginAsync = async (app) => {
   app.addHook('preClose', async () => {
     health.stopping = true;
   });
-  app.addHook('onRequest', async (request, reply) => {
-    if (!health.stopping || request.url === '/healthz') return;
-    return replyStopping(request, reply);
+  // Callback hooks: they run on every request, where a promise each would cost more than the check.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!health.stopping || request.url === '/healthz') return done();
+    replyStopping(request, reply);
   });
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (health.stopping) void reply.header('connection', 'close');
+    done(null, payload);
   });
 };
 
