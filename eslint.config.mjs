@@ -22,6 +22,34 @@ function layers(rules) {
   }));
 }
 
+/**
+ * One no-restricted-imports block per server folder, naming what it may not import: the folders (and
+ * the top-level files) above it, or everything outside itself.
+ */
+function serverLayers(rules) {
+  return rules.map(([folder, above, message]) => ({
+    files: [`server/src/${folder}/**/*.ts`],
+    ignores: ['server/src/**/*.spec.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: above.flatMap((upper) =>
+                upper.endsWith('.js')
+                  ? [`../${upper}`, `../../${upper}`]
+                  : [`../${upper}/*`, `../../${upper}/*`],
+              ),
+              message,
+            },
+          ],
+        },
+      ],
+    },
+  }));
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -68,6 +96,36 @@ export default tseslint.config(
     ['services', ['components', 'shell', 'pages']],
     ['components', ['shell', 'pages']],
     ['shell', ['pages']],
+  ]),
+  // The server's folders reach only downwards: plugins/ → routes/, staff/ → the services (auth/, campus/,
+  // mail/, pages/, resilience/, services.ts) → domain/, db/. app.ts and the commands sit above them all.
+  ...serverLayers([
+    ['db', ['*', '*.js'], 'db/ holds the queries: it imports nothing of the server outside db/.'],
+    [
+      'domain',
+      ['*', '*.js'],
+      'domain/ holds rules without I/O: it imports nothing of the server outside domain/.',
+    ],
+    ...['auth', 'campus', 'mail', 'pages', 'resilience'].map((folder) => [
+      folder,
+      ['routes', 'staff', 'plugins', 'app.js', 'main.js', 'server-options.js'],
+      `${folder}/ sits below the routes, the staff console and the plugins: it may not import from them.`,
+    ]),
+    [
+      'routes',
+      ['staff', 'plugins', 'app.js', 'main.js', 'server-options.js'],
+      'routes/ sits beside the staff console and below the plugins: it may not import from either.',
+    ],
+    [
+      'staff',
+      ['routes', 'plugins', 'app.js', 'main.js', 'server-options.js'],
+      'staff/ sits beside the student routes and below the plugins: it may not import from either.',
+    ],
+    [
+      'plugins',
+      ['app.js', 'main.js', 'server-options.js'],
+      'plugins/ may not import from the app that registers them.',
+    ],
   ]),
   {
     // Throwaway host components in tests need no change-detection tuning.

@@ -81,9 +81,11 @@ async function velmora(env = {}) {
   return { ...server, file: path.join(dataDir, 'velmora.sqlite') };
 }
 
-const scenario = (base, endpoint, data, cookie) => ({
-  url: `${base}/api/${endpoint}?data=${encode(data)}`,
+/** One endpoint of one server; the server's process is watched for its CPU time. */
+const scenario = (server, endpoint, data, cookie) => ({
+  url: `${server.url}/api/${endpoint}?data=${encode(data)}`,
   headers: cookie ? { cookie } : {},
+  pid: server.pid,
 });
 /** The requests of bench/student-per-connection.cjs: each connection sends one student's request. */
 const perConnection = (students, request) => ({
@@ -105,11 +107,11 @@ const lecture = (student) => ({
   attendance: '1',
 });
 /** The four endpoints of the main table, for one student of one server. */
-const endpoints = (base, s) => [
-  ['get_course', scenario(base, 'get_course', null, s.cookie)],
-  ['get_profile', scenario(base, 'get_profile', { student_id: s.id }, s.cookie)],
-  ['get_note', scenario(base, 'get_note', { student_id: s.id }, s.cookie)],
-  ['attendance', scenario(base, 'attendance', lecture(s), s.cookie)],
+const endpoints = (server, s) => [
+  ['get_course', scenario(server, 'get_course', null, s.cookie)],
+  ['get_profile', scenario(server, 'get_profile', { student_id: s.id }, s.cookie)],
+  ['get_note', scenario(server, 'get_note', { student_id: s.id }, s.cookie)],
+  ['attendance', scenario(server, 'attendance', lecture(s), s.cookie)],
 ];
 
 const fixed = (value, digits = 2) => (Number.isFinite(value) ? value.toFixed(digits) : '-');
@@ -124,6 +126,7 @@ const verdict = (ok) => (ok ? 'met' : 'missed');
 
 const sections = [];
 const startedAt = Date.now();
+const loadAtStart = os.loadavg()[0];
 const load = loadRunner(settings);
 
 try {
@@ -136,11 +139,15 @@ try {
     const cookie = 'velmora_session=' + 'x'.repeat(43);
     measured.push([
       'Fastify hello world',
-      { url: `${servers.fastify.url}/hello?data=null`, headers: { cookie } },
+      {
+        url: `${servers.fastify.url}/hello?data=null`,
+        headers: { cookie },
+        pid: servers.fastify.pid,
+      },
     ]);
     measured.push([
       'node:http hello world',
-      { url: `${servers.http.url}/hello?data=null`, headers: { cookie } },
+      { url: `${servers.http.url}/hello?data=null`, headers: { cookie }, pid: servers.http.pid },
     ]);
   }
 
@@ -150,8 +157,7 @@ try {
     servers.small = await velmora();
     small = await benchStudent(servers.small.url, 20);
     if (parts.has('api')) {
-      for (const [name, target] of endpoints(servers.small.url, small))
-        measured.push([name, target]);
+      for (const [name, target] of endpoints(servers.small, small)) measured.push([name, target]);
     }
     if (parts.has('signin')) {
       // Each sign-in waits for its hash: a few connections keep the hash threads busy. Each connection
@@ -159,6 +165,7 @@ try {
       const students = await manyStudents(servers.small.url, SIGN_IN_CONNECTIONS);
       signInTarget = {
         url: `${servers.small.url}/api/studentLogin`,
+        pid: servers.small.pid,
         connections: SIGN_IN_CONNECTIONS,
         ...perConnection(students, (s) => [
           'studentLogin',
@@ -178,7 +185,7 @@ try {
         `seeded ${OTHER_STUDENTS} students and ${OTHER_STUDENTS * 10} notes in ${Date.now() - seeding} ms`,
       );
       const other = await benchStudent(servers.large.url, 20);
-      for (const [name, target] of endpoints(servers.large.url, other))
+      for (const [name, target] of endpoints(servers.large, other))
         measured.push([`${name} (large)`, target]);
     }
     if (parts.has('growth')) {
@@ -192,12 +199,12 @@ try {
         const { id, cookie } = s;
         measured.push([
           `get_note (${notes} notes)`,
-          { ...scenario(servers.large.url, 'get_note', { student_id: id }, cookie), connections },
+          { ...scenario(servers.large, 'get_note', { student_id: id }, cookie), connections },
         ]);
         measured.push([
           `get_profile (${notes} notes)`,
           {
-            ...scenario(servers.large.url, 'get_profile', { student_id: id }, cookie),
+            ...scenario(servers.large, 'get_profile', { student_id: id }, cookie),
             connections,
           },
         ]);
@@ -214,6 +221,7 @@ try {
     }
   }
   const ceiling = load.figures('Fastify hello world').rps;
+  const ceilingCpu = load.figures('Fastify hello world').cpu;
 
   if (parts.has('api')) {
     const targets = { get_course: 0.6, get_profile: 0.4, get_note: 0.4, attendance: 0.2 };
@@ -226,7 +234,17 @@ try {
     const rows = [];
     for (const name of ['Fastify hello world', 'node:http hello world']) {
       const f = load.figures(name);
-      rows.push([name, whole(f.rps), fixed(f.rps / ceiling), whole(f.p50), whole(f.p99), '', '']);
+      rows.push([
+        name,
+        whole(f.rps),
+        fixed(f.rps / ceiling),
+        whole(f.p50),
+        whole(f.p99),
+        fixed(f.cpu, 1),
+        fixed(ceilingCpu / f.cpu),
+        '',
+        '',
+      ]);
     }
     for (const [name, goal] of Object.entries(targets)) {
       const f = load.figures(name);
@@ -237,13 +255,31 @@ try {
         fixed(ratio),
         whole(f.p50),
         whole(f.p99),
+        fixed(f.cpu, 1),
+        fixed(ceilingCpu / f.cpu),
         `≥ ${goal}×, p99 ≤ 20 ms`,
         `${verdict(ratio >= goal && f.p99 <= 20 && f.failures === 0)}${f.failures ? ` (${f.failures} failed)` : ''}`,
       ]);
     }
     sections.push(
       `### Endpoints against the hello-world route (SQLite)\n\n` +
-        table(['scenario', 'req/s', '× hello world', 'p50 ms', 'p99 ms', 'target', ''], rows),
+        table(
+          [
+            'scenario',
+            'req/s',
+            '× hello world',
+            'p50 ms',
+            'p99 ms',
+            'CPU µs/request',
+            '× hello world by CPU',
+            'target',
+            '',
+          ],
+          rows,
+        ) +
+        `\n\nThe verdict reads requests per second; "by CPU" divides the hello-world route's CPU time per ` +
+        `request (the server process's own, from /proc) by the endpoint's, which other work on the machine ` +
+        `disturbs less.`,
     );
   }
 
@@ -251,11 +287,15 @@ try {
     const rows = ['get_course', 'get_profile', 'get_note', 'attendance'].map((name) => {
       const base = load.figures(name);
       const large = load.figures(`${name} (large)`);
+      const both = parts.has('api');
       return [
         name,
-        parts.has('api') ? whole(base.rps) : '-',
+        both ? whole(base.rps) : '-',
         whole(large.rps),
-        parts.has('api') ? fixed(large.rps / base.rps) : '-',
+        both ? fixed(large.rps / base.rps) : '-',
+        both ? fixed(base.cpu, 1) : '-',
+        fixed(large.cpu, 1),
+        both ? fixed(large.cpu / base.cpu) : '-',
         whole(large.p99),
       ];
     });
@@ -263,20 +303,34 @@ try {
       `### Other students' data (${OTHER_STUDENTS} students, ${OTHER_STUDENTS * 10} notes, each with a ` +
         `session, timetable entry, tracked subject and pointers)\n\n` +
         table(
-          ['scenario', 'req/s, one student', 'req/s, large database', 'large / one', 'p99 ms'],
+          [
+            'scenario',
+            'req/s, one student',
+            'req/s, large database',
+            'large / one',
+            'CPU µs, one student',
+            'CPU µs, large database',
+            'large / one by CPU',
+            'p99 ms',
+          ],
           rows,
         ),
     );
   }
 
   if (growth) {
-    const cost = (name) => 1e6 / load.figures(name).rps;
+    // The cost of one get_note: the server's CPU time per request where /proc tells it, else 1 / rate.
+    const cost = (name) => {
+      const f = load.figures(name);
+      return Number.isFinite(f.cpu) ? f.cpu : 1e6 / f.rps;
+    };
     const rows = growth.map(({ notes }) => [
       String(notes),
       whole(load.figures(`get_note (${notes} notes)`).rps),
       fixed(cost(`get_note (${notes} notes)`), 1),
       whole(load.figures(`get_note (${notes} notes)`).p99),
       whole(load.figures(`get_profile (${notes} notes)`).rps),
+      fixed(cost(`get_profile (${notes} notes)`), 1),
     ]);
     const c20 = cost('get_note (20 notes)');
     const c10k = cost('get_note (10000 notes)');
@@ -286,13 +340,21 @@ try {
     sections.push(
       `### One student's notes (large database, ${GROWTH_CONNECTIONS} connections)\n\n` +
         table(
-          ['notes', 'get_note req/s', 'µs per get_note', 'get_note p99 ms', 'get_profile req/s'],
+          [
+            'notes',
+            'get_note req/s',
+            'get_note µs',
+            'get_note p99 ms',
+            'get_profile req/s',
+            'get_profile µs',
+          ],
           rows,
         ) +
-        `\n\nget_note costs ${fixed(perNote, 2)} µs per note (from 20 to 10,000 notes); at 1,000 notes the line ` +
-        `predicts ${fixed(predicted, 0)} µs and ${fixed(measuredAt1k, 0)} µs were measured ` +
-        `(${fixed((measuredAt1k / predicted - 1) * 100, 0)} %). get_profile at 10,000 notes runs at ` +
-        `${fixed(load.figures('get_profile (10000 notes)').rps / load.figures('get_profile (20 notes)').rps)}× its rate at 20 notes.`,
+        `\n\nµs: the server's CPU time per request. get_note costs ${fixed(perNote, 2)} µs per note (from 20 ` +
+        `to 10,000 notes); at 1,000 notes the line predicts ${fixed(predicted, 0)} µs and ` +
+        `${fixed(measuredAt1k, 0)} µs were measured (${fixed((measuredAt1k / predicted - 1) * 100, 0)} %). ` +
+        `get_profile costs ${fixed(cost('get_profile (10000 notes)') / cost('get_profile (20 notes)'))}× ` +
+        `as much at 10,000 notes as at 20.`,
     );
   }
 
@@ -365,7 +427,9 @@ try {
         .split(',')
         .map(Number)
         .filter((n) => n >= 1 && n <= cores);
-      const loadThreads = Math.min(4, Math.max(1, cores - 2));
+      // BENCH_LOAD_THREADS: autocannon's worker threads for this part (they share the cores with the
+      // servers and PostgreSQL); how busy they were is reported beside the figures.
+      const loadThreads = number('BENCH_LOAD_THREADS', Math.min(6, Math.max(1, cores - 2))) || 1;
       const pgLoad = loadRunner({ ...settings, workers: loadThreads });
       const names = [
         'get_course',
@@ -374,27 +438,37 @@ try {
         'attendance',
         'attendance (40 students)',
       ];
-      let student;
-      let many;
+      // One server per process count, all on the same database and running at once; the rounds go through
+      // every count in turn, so that the machine's drift touches them alike.
+      const pgServers = [];
       for (const n of counts) {
-        const server = await velmora({ DATABASE_URL: cluster.url, WORKERS: String(n) });
-        student ??= await benchStudent(server.url, 20);
-        many ??= perConnection(await manyStudents(server.url, 40), (s) => [
-          'attendance',
-          lecture(s),
-        ]);
-        const targets = [
-          ...endpoints(server.url, student),
-          ['attendance (40 students)', { url: `${server.url}/api/attendance`, ...many }],
-        ];
-        for (let round = 1; round <= settings.rounds; round += 1) {
+        pgServers.push({
+          n,
+          server: await velmora({ DATABASE_URL: cluster.url, WORKERS: String(n) }),
+        });
+      }
+      const first = pgServers[0].server;
+      const student = await benchStudent(first.url, 20);
+      const many = perConnection(await manyStudents(first.url, 40), (s) => [
+        'attendance',
+        lecture(s),
+      ]);
+      for (let round = 1; round <= settings.rounds; round += 1) {
+        for (const { n, server } of pgServers) {
+          const targets = [
+            ...endpoints(server, student),
+            [
+              'attendance (40 students)',
+              { url: `${server.url}/api/attendance`, ...many, pid: server.pid },
+            ],
+          ];
           for (const [name, target] of targets) {
             process.stdout.write(`postgres, ${n} processes, round ${round}: ${name}\n`);
             await pgLoad.run(`${name} ×${n}`, target);
           }
         }
-        await server.stop();
       }
+      for (const { server } of pgServers) await server.stop();
       const rows = names.map((name) => {
         const one = pgLoad.figures(`${name} ×1`).rps;
         return [
@@ -408,11 +482,28 @@ try {
           }),
         ];
       });
+      const cpuRows = names.map((name) => [
+        name,
+        ...counts.map((n) => fixed(pgLoad.figures(`${name} ×${n}`).cpu, 1)),
+      ]);
+      const heads = ['scenario', ...counts.map((n) => `${n} process${n > 1 ? 'es' : ''}`)];
       sections.push(
         `### Server processes on PostgreSQL ${cluster.version} (req/s; in brackets the share of N × one ` +
           `process, target ≥ 0.8)\n\n` +
-          table(['scenario', ...counts.map((n) => `${n} process${n > 1 ? 'es' : ''}`)], rows) +
-          `\n\nThe load generator uses ${loadThreads} threads; PostgreSQL (default durability settings) ` +
+          table(heads, rows) +
+          `\n\nCPU time per request of all the server's processes together (µs; PostgreSQL's own not ` +
+          `counted): where it stays level as processes are added, each process does the same work per ` +
+          `request and a shortfall in the share above comes from the cores the processes share with ` +
+          `PostgreSQL and the load generator.\n\n` +
+          table(heads, cpuRows) +
+          `\n\nThe load generator uses ${loadThreads} threads (BENCH_LOAD_THREADS), which were busy ` +
+          counts
+            .map((n) => {
+              const busy = names.map((name) => pgLoad.figures(`${name} ×${n}`).loadBusy);
+              return `${Math.round(100 * Math.max(...busy.filter(Number.isFinite)))} %`;
+            })
+            .join(', ') +
+          ` of their time at most with ${counts.join(', ')} processes; PostgreSQL (default durability settings) ` +
           `runs on the same ${cores} cores. "attendance (40 students)" spreads the writes over 40 students, ` +
           `one per connection; plain "attendance" writes one student's row from every connection.`,
       );
@@ -427,7 +518,8 @@ const header =
   `${settings.seconds} s per run after a ${settings.warmup} s warm-up, median of ${settings.rounds} ` +
   `round${settings.rounds > 1 ? 's' : ''}, LOG_LEVEL=warn, SQLite in WAL mode with synchronous=FULL, ` +
   `Node ${process.version}, ${cores} cores (${os.cpus()[0]?.model ?? 'unknown CPU'}), ` +
-  `${Math.round((Date.now() - startedAt) / 1000)} s in all.`;
+  `${Math.round((Date.now() - startedAt) / 1000)} s in all; the machine's load average was ` +
+  `${loadAtStart.toFixed(1)} at the start and ${os.loadavg()[0].toFixed(1)} at the end.`;
 const report = [header, ...sections].join('\n\n');
 console.log(`\n${report}\n`);
 

@@ -3,11 +3,13 @@
 // then every build in turn, so that the machine's drift touches them alike. Figures are medians of the
 // rounds, as ratios to the hello-world route.
 //
-//   node bench/compare-builds.mjs before=/tmp/old/server/dist after=server/dist
+//   node bench/compare-builds.mjs before=node_modules/.bench-builds/old/server/dist after=server/dist
 //   BENCH_SECONDS=5 BENCH_ROUNDS=3 node bench/compare-builds.mjs a=... b=... c=...
 //
 // Each argument is name=<a server/dist folder>; an older commit's folder is made with
-// `git archive <commit> server | tar -x -C <dir>` and `npx tsc -p <dir>/server/tsconfig.build.json`.
+// `git archive <commit> server | tar -x -C <dir>` and `npx tsc -p <dir>/server/tsconfig.build.json`, in a
+// <dir> inside this repository (node_modules/.bench-builds/<name>, say), where the build finds the
+// installed packages. Besides requests per second, each figure gives the server's CPU time per request.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
@@ -44,7 +46,9 @@ const rows = [];
 try {
   const hello = await startServer(path.join(root, 'bench', 'reference.mjs'), ['fastify'], {});
   const cookie = 'velmora_session=' + 'x'.repeat(43);
-  const targets = [['hello', { url: `${hello.url}/hello?data=null`, headers: { cookie } }]];
+  const targets = [
+    ['hello', { url: `${hello.url}/hello?data=null`, headers: { cookie }, pid: hello.pid }],
+  ];
   for (const build of builds) {
     const port = await freePort();
     const server = await startServer(path.join(build.dist, 'main.js'), [], {
@@ -74,6 +78,7 @@ try {
         {
           url: `${server.url}/api/${endpoint}?data=${encode(data[endpoint])}`,
           headers: { cookie: s.cookie },
+          pid: server.pid,
         },
       ]);
     }
@@ -84,19 +89,23 @@ try {
       await load.run(name, target);
     }
   }
-  const ceiling = load.figures('hello').rps;
+  const { rps: ceiling, cpu: ceilingCpu } = load.figures('hello');
   for (const build of builds) {
     rows.push([
       build.name,
       ...ENDPOINTS.map((endpoint) => {
         const f = load.figures(`${build.name} ${endpoint}`);
         const failed = f.failures ? `, ${f.failures} failed` : '';
-        return `${Math.round(f.rps)} (${(f.rps / ceiling).toFixed(2)}×, p99 ${f.p99} ms${failed})`;
+        return (
+          `${Math.round(f.rps)} (${(f.rps / ceiling).toFixed(2)}×, p99 ${f.p99} ms${failed}); ` +
+          `${f.cpu.toFixed(1)} µs (${(ceilingCpu / f.cpu).toFixed(2)}×)`
+        );
       }),
     ]);
   }
   console.log(
-    `\nFastify hello world: ${Math.round(ceiling)} req/s; ${settings.connections} connections, ` +
+    `\nFastify hello world: ${Math.round(ceiling)} req/s, ${ceilingCpu.toFixed(1)} µs CPU per request; ` +
+      `${settings.connections} connections, ` +
       `${settings.seconds} s runs, median of ${rounds} rounds\n`,
   );
   console.log(`| build | ${ENDPOINTS.join(' | ')} |`);

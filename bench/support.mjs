@@ -71,6 +71,7 @@ export function startServer(script, args, env) {
         child.stdout.resume();
         resolve({
           url: match[1],
+          pid: child.pid,
           async stop() {
             child.kill('SIGTERM');
             await exited(child, 10_000);
@@ -85,6 +86,35 @@ export function startServer(script, args, env) {
     });
   });
 }
+
+/**
+ * The CPU time a server process and its running children (the workers of WORKERS=N) have used so far
+ * (user and system, from /proc on Linux), in µs; NaN elsewhere. Per request it is steadier than requests
+ * per second on a machine that other work shares.
+ */
+function cpuMicros(pid) {
+  if (pid === undefined) return NaN;
+  try {
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    const own = ((Number(fields[11]) + Number(fields[12])) * 1e6) / CLOCK_TICKS;
+    return own + childrenOf(pid).reduce((sum, child) => sum + (cpuMicros(child) || 0), 0);
+  } catch {
+    return NaN;
+  }
+}
+
+function childrenOf(pid) {
+  try {
+    return fs
+      .readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+      .split(' ')
+      .filter(Boolean)
+      .map(Number);
+  } catch {
+    return [];
+  }
+}
+const CLOCK_TICKS = 100;
 
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -114,13 +144,20 @@ export function loadRunner({ connections, seconds, warmup, workers }) {
   return {
     async run(name, target) {
       if (warmup > 0) await once(target, warmup);
+      const cpuBefore = cpuMicros(target.pid);
+      const ownBefore = process.cpuUsage();
       const result = await once(target, seconds);
+      const cpu = cpuMicros(target.pid) - cpuBefore;
+      const own = process.cpuUsage(ownBefore);
       const list = results.get(name) ?? [];
       list.push({
         rps: result.requests.average,
         p50: result.latency.p50,
         p99: result.latency.p99,
+        cpu: result.requests.total > 0 ? cpu / result.requests.total : NaN,
         failures: result.non2xx + result.errors + result.timeouts,
+        // How busy the load generator's own threads were (1: every one of them all the time).
+        loadBusy: (own.user + own.system) / (seconds * 1e6 * (workers || 1)),
       });
       results.set(name, list);
     },
@@ -130,6 +167,8 @@ export function loadRunner({ connections, seconds, warmup, workers }) {
         rps: median(list.map((r) => r.rps)),
         p50: median(list.map((r) => r.p50)),
         p99: median(list.map((r) => r.p99)),
+        cpu: median(list.map((r) => r.cpu)),
+        loadBusy: median(list.map((r) => r.loadBusy)),
         failures: list.reduce((n, r) => n + r.failures, 0),
       };
     },
@@ -152,11 +191,19 @@ export async function benchStudent(baseUrl, notes = 20) {
   const api = `${baseUrl}/api`;
   // Each sign-up from a client address of its own (the server trusts loopback as its proxy).
   const client = `10.${(registered >> 16) & 255}.${(registered >> 8) & 255}.${registered & 255}`;
-  const post = (endpoint, data, cookie) =>
-    fetch(`${api}/${endpoint}?data=${encode(data)}`, {
-      method: 'POST',
-      headers: { 'x-forwarded-for': client, ...(cookie ? { cookie } : {}) },
-    });
+  const post = async (endpoint, data, cookie) => {
+    // A busy server (password hashes bounded, a loaded machine) says when to try again.
+    for (let attempt = 1; ; attempt += 1) {
+      const response = await fetch(`${api}/${endpoint}?data=${encode(data)}`, {
+        method: 'POST',
+        headers: { 'x-forwarded-for': client, ...(cookie ? { cookie } : {}) },
+      });
+      if (response.status !== 503 || attempt >= 30) return response;
+      await response.arrayBuffer();
+      const wait = Number(response.headers.get('retry-after') ?? 1) || 1;
+      await new Promise((resolve) => setTimeout(resolve, Math.min(wait, 2) * 1000));
+    }
+  };
   const password = 'Bench#2026';
   const mobile = `9${tag}0000`.slice(0, 10);
   const signup = await post('studentRegistration', {

@@ -62,12 +62,7 @@ function finding(v: Finding): string {
  * Runs axe-core on what is on screen now and records a failure for every serious or critical
  * finding. The run goes on, so one run reports every screen that needs work.
  */
-async function audit(
-  page: Page,
-  where: string,
-  seen: Set<string>,
-  { textZoom = true }: { textZoom?: boolean } = {},
-): Promise<void> {
+async function audit(page: Page, where: string, seen: Set<string>): Promise<void> {
   await settled(page);
   for (const [name, tag] of Object.entries(PAGE_ELEMENTS)) {
     if ((await onTop(page, tag).count()) > 0) seen.add(name);
@@ -76,15 +71,10 @@ async function audit(
   const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   expect.soft(serious.map(finding), `serious or critical axe findings on ${where}`).toEqual([]);
   expect.soft(await smallTargets(page), `controls under 44 x 44 px on ${where}`).toEqual([]);
-  if (!textZoom) return;
   expect
     .soft(await offScreenAtDoubleText(page), `texts off the screen at 200 % text on ${where}`)
     .toEqual([]);
 }
-
-// Known fault, still open: the floor-maps pager, when "View" is tapped while the page is still
-// coming in, stays drawn a part of a slide to the side; its 200 % text check is left out meanwhile.
-const FLOOR_MAPS_PAGER_FAULT = { textZoom: false };
 
 /**
  * Pushes a registered page that no screen of the app opens (its module is the one the page
@@ -386,10 +376,10 @@ for (const colorScheme of ['light', 'dark'] as const) {
       const maps = onTop(page, 'app-floormaps');
       await maps.locator('swiper-slide.swiper-slide-active .plan ion-button').first().click();
       await expect(page.locator('.vm-photo')).toBeVisible();
-      await audit(page, 'the photo viewer over the floor maps', seen, FLOOR_MAPS_PAGER_FAULT);
+      await audit(page, 'the photo viewer over the floor maps', seen);
       await page.keyboard.press('Escape');
       await expect(page.locator('.vm-photo')).toHaveCount(0);
-      await audit(page, 'the floor maps page', seen, FLOOR_MAPS_PAGER_FAULT);
+      await audit(page, 'the floor maps page', seen);
       await back(page, 'app-floormaps');
 
       await onTop(page, 'app-uhome').locator('[data-test=bell]').click();

@@ -28,13 +28,15 @@ test('track subjects, record and undo lectures, remove one and see the total fol
     useInnerText: true,
   });
   expect(await readStore(page, 'currentpage')).toBe('AttendacePage');
-  // Nothing tracked yet: no cards, and no total without a figure.
+  // Nothing tracked yet: no cards, no total without a figure, and a line on how to start.
   await expect(manager.locator('[data-test=subject-card]')).toHaveCount(0);
   await expect(manager.locator('[data-test=total]')).toHaveCount(0);
+  await expect(manager.locator('[data-test=empty]')).toContainText('+ Add Subject');
 
   await addSubject(page, manager, 'Data Structures', '75');
   const cards = manager.locator('[data-test=subject-card]');
   await expect(cards).toHaveCount(1);
+  await expect(manager.locator('[data-test=empty]')).toHaveCount(0);
   const ds = cards.first();
   await expect(ds).toContainText('Data Structures');
   await expect(ds.locator('[data-test=minimum]')).toHaveText(

@@ -184,6 +184,55 @@ test('floor maps: a plan opens in the photo viewer under the building and floor'
   await expect(selected).toHaveText('Workshop Block');
 });
 
+test('floor maps: "View" tapped while the page is still coming in leaves the slides in place', async ({
+  page,
+}) => {
+  test.slow();
+  await signedInHome(page, 'Ravi');
+  const screen = onTop(page, 'app-floormaps');
+  const { active, pager } = pagerOf(screen);
+  const viewer = page.locator('.vm-photo');
+  /** How far the slide in view lies from the pager's own left edge. */
+  const offset = async () => (await active.boundingBox())!.x - (await pager.boundingBox())!.x;
+
+  // As on a loaded phone: the tap comes while the page is still sliding in, and the tap may have
+  // to wait for it. Each round opens the page afresh.
+  const cpu = await page.context().newCDPSession(page);
+  for (let round = 0; round < 4; round++) {
+    await cpu.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+    await openFromMenu(page, 'floor maps');
+    await active.locator('.plan ion-button', { hasText: 'View' }).first().click();
+    await expect(viewer.locator('.vm-photo-title')).toHaveText('Main Building-Ground Floor');
+    await cpu.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await page.keyboard.press('Escape');
+    await expect(viewer).toHaveCount(0);
+    await atRest(page, pager);
+    expect(await offset(), `the slide's offset after round ${round + 1}`).toBe(0);
+    await expect(active.locator('.slide-heading')).toHaveText('MAIN BUILDING - FLOOR MAP', {
+      useInnerText: true,
+    });
+    if (round === 0) await shoot(page, pager, 'floormaps-after-early-view');
+    if (round < 3) {
+      await screen.locator('ion-back-button').click();
+      await expect(screen).toHaveCount(0);
+    }
+  }
+
+  // The browser itself may bring a control into view (find in page, a screen reader's cursor):
+  // the pager stays on its slide, drawn where it belongs.
+  await active
+    .locator('.plan ion-button')
+    .last()
+    .evaluate((el) => el.scrollIntoView({ block: 'nearest', inline: 'start' }));
+  await screen
+    .locator('swiper-slide')
+    .nth(1)
+    .locator('.slide-heading')
+    .evaluate((el) => el.scrollIntoView({ block: 'nearest', inline: 'center' }));
+  await atRest(page, pager);
+  expect(await offset(), 'the slide offset after the browser brought controls into view').toBe(0);
+});
+
 test('lab locator: the Lab Locator tile shows lab cards, and a swipe the third building', async ({
   page,
 }) => {

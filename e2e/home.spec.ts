@@ -172,3 +172,24 @@ test('a new password needs the current one beside it', async ({ page }) => {
   });
   expect(signIn['userid']).toBe(student.userid);
 });
+
+test('a long name and course keep the whole profile block on its navy band', async ({ page }) => {
+  await openSignedIn(page, 'Venkatalakshmi Narasimhaswamy Subrahmanyam');
+  await waitForSplash(page);
+  const home = onTop(page, 'app-uhome');
+  await expect(home.locator('[data-test=student-name]')).toContainText('SUBRAHMANYAM', {
+    useInnerText: true,
+  });
+  const band = home.locator('.profile');
+  const edit = home.getByRole('button', { name: 'Edit profile' });
+  const [bandBox, editBox, figuresBox] = await Promise.all([
+    band.boundingBox(),
+    edit.boundingBox(),
+    home.locator('.figures').boundingBox(),
+  ]);
+  // EDIT stays on the navy, which ends before the figures begin.
+  expect(editBox!.y + editBox!.height).toBeLessThanOrEqual(bandBox!.y + bandBox!.height);
+  expect(bandBox!.y + bandBox!.height).toBeLessThanOrEqual(figuresBox!.y);
+  await expect(band).toHaveCSS('background-color', 'rgb(0, 38, 78)');
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+});

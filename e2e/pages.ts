@@ -3,6 +3,8 @@ import { Student, onTop, openSignedIn, waitForSplash } from './support';
 
 /** Drags a sliding list row to the left with the mouse, as a finger would, until its buttons show. */
 export async function swipeLeft(page: Page, row: Locator): Promise<void> {
+  // On a short screen (a phone held sideways) the row may lie below the fold.
+  await row.scrollIntoViewIfNeeded();
   const box = (await row.boundingBox())!;
   const y = box.y + box.height / 2;
   await page.mouse.move(box.x + box.width - 20, y);

@@ -24,6 +24,20 @@ test('the home tile opens the timetable on today, and back returns home', async 
   await expect(timetable.locator('ion-title')).toHaveText('TIME TABLE MANAGER', {
     useInnerText: true,
   });
+  // The whole title shows beside the calendar button, also on a small phone.
+  await page.setViewportSize({ width: 360, height: 740 });
+  await expect
+    .poll(() =>
+      timetable
+        .locator('ion-title')
+        .first()
+        .evaluate((title) => {
+          const text = title.shadowRoot!.querySelector<HTMLElement>('.toolbar-title')!;
+          return text.scrollWidth - text.clientWidth;
+        }),
+    )
+    .toBeLessThanOrEqual(0);
+  await page.setViewportSize({ width: 390, height: 844 });
   const today = await page.evaluate(() =>
     new Date().toLocaleDateString('en-US', { weekday: 'long' }).toLowerCase(),
   );

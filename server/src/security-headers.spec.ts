@@ -46,3 +46,24 @@ test.each(['/privacy', '/reset-password?token=x', '/healthz'])(
     expect(String(response.headers['content-security-policy'])).toContain("frame-ancestors 'none'");
   },
 );
+
+// The security headers' hook runs before the hooks that may refuse a request outright.
+test.each([
+  ['from another origin', 403, false, { origin: 'https://elsewhere.example' }],
+  ['while the server stops', 503, true, {}],
+] as const)(
+  'a request refused %s still carries the headers',
+  async (_what, status, stopping, headers) => {
+    t.app.velmora.health.stopping = stopping;
+    try {
+      for (const url of ['/api/get_course?data=null', '/privacy']) {
+        const response = await t.app.inject({ method: 'POST', url, headers });
+        expect(response.statusCode, url).toBe(status);
+        expect(response.headers['x-content-type-options'], url).toBe('nosniff');
+        expect(response.headers['strict-transport-security'], url).toBeDefined();
+      }
+    } finally {
+      t.app.velmora.health.stopping = false;
+    }
+  },
+);

@@ -26,3 +26,19 @@ export interface Services {
   /** Whether the server is stopping and how its database fares, for /healthz. */
   health: Health;
 }
+
+/**
+ * The plugins a scope of routes needs registered before it, by name: compression, which adds its hooks
+ * to each route as it is declared; the cookies; the request hooks that run before the routes' own (the
+ * security headers, the origin check, the refusal while stopping); app.velmora; the error handler the
+ * routes inherit.
+ */
+export const ROUTE_PREREQUISITES = [
+  '@fastify/compress',
+  '@fastify/cookie',
+  'security-headers',
+  'velmora-services',
+  'origin-check',
+  'stopping',
+  'error-replies',
+];

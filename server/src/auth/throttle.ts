@@ -41,6 +41,21 @@ export interface Attempt {
   forget(): Promise<void>;
 }
 
+/** Runs `work`; the counted attempt stays only when it reports a wrong password. */
+export async function checkingPassword<T>(
+  attempt: Attempt,
+  work: () => Promise<{ wrong: boolean; result: T }>,
+): Promise<T> {
+  let wrong = false;
+  try {
+    const outcome = await work();
+    wrong = outcome.wrong;
+    return outcome.result;
+  } finally {
+    if (!wrong) await attempt.forget();
+  }
+}
+
 function keyHash(limit: Limit, key: string): string {
   return createHash('sha256').update(`${limit.name}\n${key}`).digest('hex');
 }

@@ -11,17 +11,18 @@ import {
   listNotices,
 } from '../db/campus.js';
 import type { DialectName } from '../db/migrations.js';
+import { changeWatchOf } from '../db/read-cache.js';
 import type {
-  BuildingTable,
-  CourseTable,
+  BuildingRow,
+  CourseRow,
   Db,
-  FacultyTable,
-  FloorPlanTable,
-  HangoutTable,
-  LabTable,
-  LinkTable,
-  NoticeTable,
-  SubjectTable,
+  FacultyRow,
+  FloorPlanRow,
+  HangoutRow,
+  LabRow,
+  LinkRow,
+  NoticeRow,
+  SubjectRow,
 } from '../db/schema.js';
 
 /** How long a PostgreSQL server trusts its lists before it asks for the version again. */
@@ -29,23 +30,23 @@ const POSTGRES_CHECK_MS = 1000;
 
 /** The college's lists as one version of the data holds them, each in its listed order. */
 export class CollegeSnapshot {
-  readonly courseById: ReadonlyMap<string, CourseTable>;
-  readonly subjectById: ReadonlyMap<string, SubjectTable>;
-  private readonly subjectLists = new Map<string, SubjectTable[]>();
+  readonly courseById: ReadonlyMap<string, CourseRow>;
+  readonly subjectById: ReadonlyMap<string, SubjectRow>;
+  private readonly subjectLists = new Map<string, SubjectRow[]>();
   private readonly derived = new Map<string, unknown>();
 
   constructor(
     readonly version: string,
-    readonly courses: CourseTable[],
-    subjects: SubjectTable[],
-    readonly faculty: FacultyTable[],
-    readonly buildings: BuildingTable[],
-    readonly floorPlans: FloorPlanTable[],
-    readonly labs: LabTable[],
-    readonly notices: NoticeTable[],
-    readonly hangouts: HangoutTable[],
-    readonly studyLinks: LinkTable[],
-    readonly socialLinks: LinkTable[],
+    readonly courses: CourseRow[],
+    subjects: SubjectRow[],
+    readonly faculty: FacultyRow[],
+    readonly buildings: BuildingRow[],
+    readonly floorPlans: FloorPlanRow[],
+    readonly labs: LabRow[],
+    readonly notices: NoticeRow[],
+    readonly hangouts: HangoutRow[],
+    readonly studyLinks: LinkRow[],
+    readonly socialLinks: LinkRow[],
   ) {
     this.courseById = new Map(courses.map((c) => [c.course_id, c]));
     this.subjectById = new Map(subjects.map((s) => [s.subject_id, s]));
@@ -58,7 +59,7 @@ export class CollegeSnapshot {
   }
 
   /** The subjects of a course's year, in their listed order. */
-  subjectsOf(courseId: string, year: string): readonly SubjectTable[] {
+  subjectsOf(courseId: string, year: string): readonly SubjectRow[] {
     return this.subjectLists.get(`${courseId}\u0000${year}`) ?? [];
   }
 
@@ -91,6 +92,8 @@ export class CollegeCache {
   private generation = 0;
   private checked = false;
   private checkedUntil = 0;
+  /** SQLite: the database's generation when the version was last read; unchanged, so is the version. */
+  private checkedGeneration: number | undefined;
 
   constructor(
     private readonly db: Db,
@@ -113,12 +116,17 @@ export class CollegeCache {
   invalidate(): void {
     this.generation += 1;
     this.checked = false;
+    this.checkedGeneration = undefined;
     this.checkedUntil = 0;
     this.pending = undefined;
   }
 
   private fresh(): boolean {
-    return this.dialect === 'sqlite' ? this.checked : Date.now() < this.checkedUntil;
+    if (this.dialect !== 'sqlite') return Date.now() < this.checkedUntil;
+    if (this.checked) return true;
+    // No write anywhere since the version was read: it cannot have moved (one check, not one read).
+    const watch = changeWatchOf(this.db);
+    return watch !== undefined && this.checkedGeneration === watch();
   }
 
   private markChecked(generation: number): void {
@@ -135,10 +143,15 @@ export class CollegeCache {
 
   private async refresh(): Promise<CollegeSnapshot> {
     const generation = this.generation;
+    const databaseGeneration = changeWatchOf(this.db)?.();
     const version = await collegeVersion(this.db);
     let snapshot = this.snapshot;
     if (snapshot?.version !== version) snapshot = await this.load(version);
-    if (generation === this.generation) this.snapshot = snapshot;
+    if (generation === this.generation) {
+      this.snapshot = snapshot;
+      // The version read holds for that generation only if the lists read went with it.
+      this.checkedGeneration = snapshot.version === version ? databaseGeneration : undefined;
+    }
     this.markChecked(generation);
     return snapshot;
   }

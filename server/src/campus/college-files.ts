@@ -11,6 +11,11 @@ import { collegeChanged } from './college-cache.js';
 export const collegeDir = fileURLToPath(new URL('../../college/', import.meta.url));
 export const mediaDir = path.join(collegeDir, 'media');
 
+/** The absolute address of a picture under /media/. */
+export function mediaUrl(publicUrl: string, picture: string): string {
+  return `${publicUrl}/media/${picture}`;
+}
+
 /** The form of every id in the college files; requests naming a college record are checked against it. */
 export const COLLEGE_ID = /^[A-Za-z0-9_-]{1,40}$/;
 

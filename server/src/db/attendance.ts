@@ -1,19 +1,11 @@
-import { sql } from 'kysely';
+import { sql, type Insertable, type Selectable } from 'kysely';
 import { prepared } from './prepared.js';
-import type { Db } from './schema.js';
+import type { AttendanceTable, Db, SubjectTable } from './schema.js';
 
-export interface AttendanceRow {
-  cal_attendace_id: number;
-  student_id: number;
-  course_id: string;
-  year: string;
-  subject_id: string;
-  subject_name: string | null;
-  maxpr: string;
-  total_attendance: number;
-  total_bunked: number;
-  last_update_date: string | null;
-}
+/** A tracked subject with its subject's name (null once the college no longer lists the subject). */
+export type AttendanceRow = Omit<Selectable<AttendanceTable>, 'created_at'> & {
+  subject_name: Selectable<SubjectTable>['subject_name'] | null;
+};
 
 export function listAttendance(db: Db, studentId: number): Promise<AttendanceRow[]> {
   return db
@@ -36,12 +28,10 @@ export function listAttendance(db: Db, studentId: number): Promise<AttendanceRow
     .execute();
 }
 
-export interface TrackedSubject {
-  course_id: string;
-  year: string;
-  subject_id: string;
-  maxpr: string;
-}
+export type TrackedSubject = Pick<
+  Insertable<AttendanceTable>,
+  'course_id' | 'year' | 'subject_id' | 'maxpr'
+>;
 
 export async function insertTracked(
   db: Db,

@@ -6,6 +6,7 @@ import type { Database, Db } from './schema.js';
 import { migrateToLatest, type DialectName } from './migrations.js';
 import { boundedPool } from './postgres-pool.js';
 import { runDirectly } from './prepared.js';
+import { watchChanges } from './read-cache.js';
 import { GroupCommitSqliteDialect } from './sqlite-driver.js';
 
 export interface OpenDatabase {
@@ -52,6 +53,7 @@ function openSqlite(dataDir: string): OpenDatabase {
   const dialect = new GroupCommitSqliteDialect(sqlite);
   const db = new Kysely<Database>({ dialect });
   runDirectly(db, dialect.directExecutor());
+  watchChanges(db, dialect.changeWatch());
   return { db, dialect: 'sqlite' };
 }
 
@@ -62,10 +64,9 @@ function openPostgres(url: string, choice: DatabaseChoice): OpenDatabase {
     timeoutMs: choice.timeoutMs ?? 10_000,
     onError: choice.onPoolError,
   });
-  return {
-    db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
-    dialect: 'postgres',
-  };
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  runDirectly(db, pool.direct);
+  return { db, dialect: 'postgres' };
 }
 
 /** A round trip to the database, for the health route. */

@@ -1,14 +1,16 @@
+import type { Insertable, Selectable } from 'kysely';
 import { preparedArrays } from './prepared.js';
 import type { Db, NoteTable } from './schema.js';
 
-export interface NoteFields {
-  note_title: string;
-  note_description: string;
-  note_color: string;
-  reminder_date: string | null;
-}
+/**
+ * What the student writes of a note; the module adds the owner and the times. Every field, the
+ * reminder's null included: an update sets them all.
+ */
+export type NoteFields = Required<
+  Omit<Insertable<NoteTable>, 'note_id' | 'student_id' | 'created_at' | 'updated_at'>
+>;
 
-export type NoteRow = Omit<NoteTable, 'note_id'> & { note_id: number };
+export type NoteRow = Selectable<NoteTable>;
 
 export async function insertNote(
   db: Db,

@@ -1,6 +1,7 @@
+import type { Insertable } from 'kysely';
 import type { Db, PointerTable } from './schema.js';
 
-export type PointerValues = Omit<PointerTable, 'student_id' | 'updated_at'>;
+export type PointerValues = Omit<Insertable<PointerTable>, 'student_id' | 'updated_at'>;
 
 export function findPointer(db: Db, studentId: number) {
   return db

@@ -1,5 +1,6 @@
 import type { Socket } from 'node:net';
-import type { PostgresPool, PostgresPoolClient, PostgresQueryResult } from 'kysely';
+import type { PostgresPool, PostgresPoolClient, PostgresQueryResult, QueryResult } from 'kysely';
+import type { DirectExecutor } from './prepared.js';
 import pg from 'pg';
 
 /** A statement that got no answer within the bound; its connection has been closed. */
@@ -22,7 +23,26 @@ export interface BoundedPoolOptions {
  * ran out of time is closed and left out of the pool, since nobody can tell what state it is in;
  * without this a statement sent into a dead network waits for as long as TCP takes to give up.
  */
-export function boundedPool(options: BoundedPoolOptions): PostgresPool {
+/** A bounded pool; `direct` runs prepared queries as named statements on its connections. */
+export interface BoundedPool extends PostgresPool {
+  direct: DirectExecutor;
+}
+
+/** A statement as pg takes it: named ones are parsed once per connection and kept there. */
+interface Statement {
+  text: string;
+  values: unknown[];
+  name?: string;
+  rowMode?: 'array';
+}
+
+type BoundedClient = PostgresPoolClient & {
+  statement(statement: Statement): Promise<PostgresQueryResult<unknown>>;
+};
+
+const COUNTED = new Set(['INSERT', 'UPDATE', 'DELETE', 'MERGE']);
+
+export function boundedPool(options: BoundedPoolOptions): BoundedPool {
   const pool = new pg.Pool({
     connectionString: options.connectionString,
     max: options.max,
@@ -32,22 +52,41 @@ export function boundedPool(options: BoundedPoolOptions): PostgresPool {
   });
   // An idle connection that drops must not end the process; the pool replaces it.
   pool.on('error', (error) => options.onError?.(error));
-  const wrapped = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const wrapped = new WeakMap<pg.PoolClient, BoundedClient>();
+  const connect = async () => {
+    const client = await pool.connect();
+    let bounded = wrapped.get(client);
+    if (bounded === undefined) {
+      bounded = boundClient(client, options.timeoutMs);
+      wrapped.set(client, bounded);
+    }
+    return bounded;
+  };
   return {
-    async connect() {
-      const client = await pool.connect();
-      let bounded = wrapped.get(client);
-      if (bounded === undefined) {
-        bounded = boundClient(client, options.timeoutMs);
-        wrapped.set(client, bounded);
-      }
-      return bounded;
-    },
+    connect,
     end: () => pool.end(),
+    // What Kysely's PostgreSQL connection makes of a result, without its executor in between.
+    async direct(query, { name, arrays }): Promise<QueryResult<unknown>> {
+      const client = await connect();
+      try {
+        const result = await client.statement({
+          name,
+          text: query.sql,
+          values: [...query.parameters],
+          ...(arrays ? { rowMode: 'array' as const } : {}),
+        });
+        return {
+          numAffectedRows: COUNTED.has(result.command) ? BigInt(result.rowCount ?? 0) : undefined,
+          rows: result.rows ?? [],
+        };
+      } finally {
+        client.release();
+      }
+    },
   };
 }
 
-function boundClient(client: pg.PoolClient, timeoutMs: number): PostgresPoolClient {
+function boundClient(client: pg.PoolClient, timeoutMs: number): BoundedClient {
   let broken = false;
   // pg-pool listens for errors only while a connection is idle. One that breaks while a request
   // holds it (the server restarted) emits its error with nobody listening, which would end the
@@ -61,13 +100,13 @@ function boundClient(client: pg.PoolClient, timeoutMs: number): PostgresPoolClie
     if (stream !== undefined) stream.destroy();
     else void client.end().catch(() => undefined);
   };
-  const query = (sql: string, parameters: ReadonlyArray<unknown>) =>
+  const statement = (given: Statement) =>
     new Promise<PostgresQueryResult<unknown>>((resolve, reject) => {
       const timer = setTimeout(() => {
         cut();
         reject(new DatabaseTimeout(`The database gave no answer within ${timeoutMs} ms.`));
       }, timeoutMs);
-      client.query(sql, [...parameters]).then(
+      client.query(given).then(
         (result) => {
           clearTimeout(timer);
           resolve(result as unknown as PostgresQueryResult<unknown>);
@@ -78,7 +117,10 @@ function boundClient(client: pg.PoolClient, timeoutMs: number): PostgresPoolClie
         },
       );
     });
+  const query = (sql: string, parameters: ReadonlyArray<unknown>) =>
+    statement({ text: sql, values: [...parameters] });
   return {
+    statement,
     query: query as PostgresPoolClient['query'],
     release(destroy?: boolean) {
       // pg-pool drops a connection released with an error instead of keeping it for the next request.

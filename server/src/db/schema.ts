@@ -1,6 +1,11 @@
-import type { Generated, Kysely } from 'kysely';
+import type { Generated, Kysely, Selectable } from 'kysely';
 
 // Times are stored as ISO-8601 UTC texts (they sort as they compare); dates as "yyyy-MM-dd".
+//
+// These are the tables as Kysely sees them: a column the database fills in (an id, a default) is
+// Generated, so that an insert may leave it out. The rows that queries give back are Selectable<…> of
+// them, what inserts and updates take Insertable<…> and Updateable<…>: the modules of db/ derive their
+// row types from those.
 
 export interface CourseTable {
   course_id: string;
@@ -150,8 +155,8 @@ export interface AttendanceTable {
   year: string;
   subject_id: string;
   maxpr: string;
-  total_attendance: number;
-  total_bunked: number;
+  total_attendance: Generated<number>;
+  total_bunked: Generated<number>;
   /** "yyyy-MM-dd" of the last recorded lecture, null before the first. */
   last_update_date: string | null;
   created_at: string;
@@ -238,14 +243,14 @@ export interface StaffPushTable {
   started_at: string;
   /** Null while the notifications are still going out. */
   finished_at: string | null;
-  web_sent: number;
-  web_removed: number;
-  web_failed: number;
-  phone_sent: number;
-  phone_removed: number;
-  phone_failed: number;
+  web_sent: Generated<number>;
+  web_removed: Generated<number>;
+  web_failed: Generated<number>;
+  phone_sent: Generated<number>;
+  phone_removed: Generated<number>;
+  phone_failed: Generated<number>;
   /** Phones not reached because no Firebase service account is configured. */
-  phone_skipped: number;
+  phone_skipped: Generated<number>;
 }
 
 /** A student's calendar feed: the hash of its address's secret and how often it was renewed. */
@@ -285,3 +290,14 @@ export interface Database {
 }
 
 export type Db = Kysely<Database>;
+
+/** The college's lists, row by row, as the college cache keeps them. */
+export type CourseRow = Selectable<CourseTable>;
+export type SubjectRow = Selectable<SubjectTable>;
+export type FacultyRow = Selectable<FacultyTable>;
+export type BuildingRow = Selectable<BuildingTable>;
+export type FloorPlanRow = Selectable<FloorPlanTable>;
+export type LabRow = Selectable<LabTable>;
+export type NoticeRow = Selectable<NoticeTable>;
+export type HangoutRow = Selectable<HangoutTable>;
+export type LinkRow = Selectable<LinkTable>;

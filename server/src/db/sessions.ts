@@ -1,4 +1,6 @@
-import { createHash, randomBytes } from 'node:crypto';
+import crypto, { randomBytes } from 'node:crypto';
+import { prepared } from './prepared.js';
+import { ReadCache } from './read-cache.js';
 import type { Db } from './schema.js';
 
 /** A session ends after this many days without use... */
@@ -17,7 +19,7 @@ export function newToken(): string {
 }
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return crypto.hash('sha256', token, 'hex');
 }
 
 const daysAfter = (time: Date | string, days: number) =>
@@ -57,32 +59,73 @@ export interface SessionInfo {
   idHash: string;
 }
 
+const liveSession = prepared((db: Db, idHash: string, expiresAfter: string, createdAfter: string) =>
+  db
+    .selectFrom('sessions')
+    .select(['student_id', 'created_at', 'expires_at'])
+    .where('id_hash', '=', idHash)
+    .where('expires_at', '>', expiresAfter)
+    .where('created_at', '>', createdAfter),
+);
+
+interface LiveSession {
+  studentId: number;
+  idHash: string;
+  /** created_at and expires_at in ms. */
+  created: number;
+  expires: number;
+}
+
+/**
+ * Sessions as read, by their id, while the database is unchanged (a sign-out anywhere empties it). Kept in
+ * this process's memory only, like the cookie of the request that brought the id.
+ */
+const liveSessions = new ReadCache<string, LiveSession | undefined>({ max: 20_000 });
+
+async function readSession(db: Db, id: string, now: Date): Promise<LiveSession | undefined> {
+  const idHash = hashToken(id);
+  const nowText = now.toISOString();
+  const oldest = daysAfter(now, -SESSION_MAX_DAYS).toISOString();
+  const row = (await liveSession(db, idHash, nowText, oldest)).rows[0];
+  if (row === undefined) return undefined;
+  const session = {
+    studentId: Number(row.student_id),
+    idHash,
+    created: Date.parse(row.created_at),
+    expires: Date.parse(row.expires_at),
+  };
+  // A row the database calls live is live here too (the stored times are all toISOString's).
+  return session.expires > now.getTime() &&
+    session.created > now.getTime() - SESSION_MAX_DAYS * DAY_MS
+    ? session
+    : undefined;
+}
+
 /**
  * The student of a live session: used within its idle limit and younger than its absolute limit. Use moves
  * the idle limit on, written at most once a day so that reads stay reads.
  */
 export async function findSession(db: Db, id: string, now: Date): Promise<SessionInfo | undefined> {
-  const idHash = hashToken(id);
-  const row = await db
-    .selectFrom('sessions')
-    .select(['student_id', 'created_at', 'expires_at'])
-    .where('id_hash', '=', idHash)
-    .where('expires_at', '>', now.toISOString())
-    .where('created_at', '>', daysAfter(now, -SESSION_MAX_DAYS).toISOString())
-    .executeTakeFirst();
-  if (row === undefined) return undefined;
+  const at = now.getTime();
+  const session = await liveSessions.get(db, id, () => readSession(db, id, now), {
+    keep: (found) => found !== undefined,
+    // A kept session was live when it was read: it must still be, by the same test as the query's.
+    fresh: (found) =>
+      found !== undefined && found.expires > at && found.created > at - SESSION_MAX_DAYS * DAY_MS,
+  });
+  if (session === undefined) return undefined;
   const idleEnd = Math.min(
-    daysAfter(now, SESSION_IDLE_DAYS).getTime(),
-    daysAfter(row.created_at, SESSION_MAX_DAYS).getTime(),
+    at + SESSION_IDLE_DAYS * DAY_MS,
+    session.created + SESSION_MAX_DAYS * DAY_MS,
   );
-  if (idleEnd - new Date(row.expires_at).getTime() > DAY_MS) {
+  if (idleEnd - session.expires > DAY_MS) {
     await db
       .updateTable('sessions')
       .set({ expires_at: new Date(idleEnd).toISOString() })
-      .where('id_hash', '=', idHash)
+      .where('id_hash', '=', session.idHash)
       .execute();
   }
-  return { studentId: Number(row.student_id), idHash };
+  return { studentId: session.studentId, idHash: session.idHash };
 }
 
 /** Ends one session (sign-out). */

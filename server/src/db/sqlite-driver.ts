@@ -22,7 +22,12 @@ interface Pending {
   reject(error: unknown): void;
 }
 
+/** Counts the statements of this process that may have changed the database (see generation()). */
+let localWrites = 0;
+
 function run(statement: Statement, parameters: readonly unknown[]): QueryResult<unknown> {
+  // Writes that return rows (INSERT … RETURNING) are readers too: SQLite's own read-only flag tells.
+  if (!statement.readonly) localWrites += 1;
   if (statement.reader) return { rows: statement.all(parameters) };
   const { changes, lastInsertRowid } = statement.run(parameters);
   return {
@@ -65,8 +70,36 @@ class GroupCommitDriver implements Driver {
   private waiters: (() => void)[] = [];
   private pending: Pending[] = [];
   private flushScheduled = false;
+  private dataVersion: Statement | undefined;
+  private seen = { dataVersion: -1, localWrites: -1, generation: 0, checked: false };
 
   constructor(readonly sqlite: SqliteDatabase) {}
+
+  /**
+   * A number that moves whenever the database may have changed: when this process ran a write, or when
+   * another connection (another process) committed one, which SQLite's data_version tells. The other
+   * connections' commits are looked for once per turn of the event loop, like the college's version.
+   */
+  generation(): number {
+    const seen = this.seen;
+    if (!seen.checked) {
+      this.dataVersion ??= this.sqlite.prepare('pragma data_version').pluck();
+      const version = this.dataVersion.get() as number;
+      if (version !== seen.dataVersion) {
+        seen.dataVersion = version;
+        seen.generation += 1;
+      }
+      seen.checked = true;
+      setImmediate(() => {
+        seen.checked = false;
+      });
+    }
+    if (localWrites !== seen.localWrites) {
+      seen.localWrites = localWrites;
+      seen.generation += 1;
+    }
+    return seen.generation;
+  }
 
   async init(): Promise<void> {}
 
@@ -254,6 +287,13 @@ export class GroupCommitSqliteDialect extends SqliteDialect {
   override createDriver(): Driver {
     this.driver = new GroupCommitDriver(this.sqlite);
     return this.driver;
+  }
+
+  /** The driver's generation(): it moves whenever the database may have changed. */
+  changeWatch(): () => number {
+    const driver = this.driver;
+    if (driver === undefined) throw new Error('the dialect has no driver yet');
+    return () => driver.generation();
   }
 
   /** Runs queries on the driver without Kysely's executor, for prepared queries (db/prepared.ts). */

@@ -1,27 +1,20 @@
+import type { Insertable, Selectable } from 'kysely';
 import { prepared } from './prepared.js';
-import type { Db } from './schema.js';
+import type { CourseRow, Db, PointerTable, StudentTable } from './schema.js';
 
-export interface NewStudent {
-  first_name: string;
-  mobile: string;
-  email: string;
-  course_id: string;
-  academic_year: string;
-  password_hash: string;
-  push_token: string | null;
-  device: string | null;
-}
+/** A new account as registration gives it; the module adds the address's key and the times. */
+export type NewStudent = Omit<
+  Insertable<StudentTable>,
+  'student_id' | 'email_key' | 'created_at' | 'updated_at' | 'note_count'
+>;
 
-export interface ProfileRow {
-  student_id: number;
-  first_name: string;
-  mobile: string;
-  email: string;
-  course_id: string;
-  academic_year: string;
-  course_name: string | null;
-  department: string | null;
-}
+type Student = Selectable<StudentTable>;
+
+/** What the profile shows of a student, with the course's name (null once the college drops it). */
+export type ProfileRow = Pick<
+  Student,
+  'student_id' | 'first_name' | 'mobile' | 'email' | 'course_id' | 'academic_year'
+> & { course_name: CourseRow['course_name'] | null; department: CourseRow['department'] | null };
 
 /** The form in which an address identifies an account. */
 export function emailKey(email: string): string {
@@ -148,16 +141,10 @@ export function findProfile(db: Db, studentId: number): Promise<ProfileRow | und
     .executeTakeFirst();
 }
 
-export interface ProfilePageRow {
-  student_id: number;
-  first_name: string;
-  mobile: string;
-  email: string;
-  course_id: string;
-  academic_year: string;
-  note_count: number;
-  average: string | null;
-}
+export type ProfilePageRow = Pick<
+  Student,
+  'student_id' | 'first_name' | 'mobile' | 'email' | 'course_id' | 'academic_year' | 'note_count'
+> & { average: Selectable<PointerTable>['average'] | null };
 
 const profilePage = prepared((db: Db, studentId: number) =>
   db

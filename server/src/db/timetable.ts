@@ -1,18 +1,16 @@
-import type { Db } from './schema.js';
+import type { Insertable, Selectable } from 'kysely';
+import type { Db, SubjectTable, TimetableTable } from './schema.js';
 
-export interface TimetableFields {
-  subject_id: string;
-  day: string;
-  time: string;
-  buildingname: string;
-  classroom: string;
-}
+/** What the student writes of a lecture; the module adds the owner and the time. */
+export type TimetableFields = Omit<
+  Insertable<TimetableTable>,
+  'table_id' | 'student_id' | 'created_at'
+>;
 
-export interface TimetableRow extends TimetableFields {
-  table_id: number;
-  student_id: number;
-  subject_name: string | null;
-}
+/** A lecture with its subject's name (null once the college no longer lists the subject). */
+export type TimetableRow = Omit<Selectable<TimetableTable>, 'created_at'> & {
+  subject_name: Selectable<SubjectTable>['subject_name'] | null;
+};
 
 export function listTimetable(db: Db, studentId: number): Promise<TimetableRow[]> {
   return db

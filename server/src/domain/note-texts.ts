@@ -135,9 +135,20 @@ function kept<T>(cache: Map<string, T>, key: string, read: (key: string) => T): 
 /** The date texts of notes as of one moment, for a whole list of them. */
 export class NoteTexts {
   private readonly now: Moment;
+  private nextChange: number;
 
   constructor(now: Date) {
     this.now = momentOf(now);
+    // Every text counts in whole local days: they all hold until the next local midnight...
+    this.nextChange = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime();
+  }
+
+  /**
+   * The first moment (ms) at which a text written so far could read otherwise: the next local midnight, or
+   * just after a reminder that is still to come.
+   */
+  get until(): number {
+    return this.nextChange;
   }
 
   /** dateRemainText of two stored ISO-8601 times. */
@@ -153,6 +164,10 @@ export class NoteTexts {
   /** reminderRemainText of a stored reminder. */
   reminderRemain(reminder: string | null): string {
     if (reminder === null || reminder === '') return '';
-    return reminderRemain(kept(reminderMoments, reminder, reminderMoment), this.now);
+    const at = kept(reminderMoments, reminder, reminderMoment);
+    // ...and a reminder still to come is "due" once its moment has passed.
+    if (at !== undefined && at.ms >= this.now.ms)
+      this.nextChange = Math.min(this.nextChange, at.ms + 1);
+    return reminderRemain(at, this.now);
   }
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ping } from '../db/connect.js';
 import { outageOf, type Outage } from '../db/errors.js';
 import type { DialectName } from '../db/migrations.js';
@@ -110,19 +110,7 @@ export function replyToOutage(
   return refuse(request, reply, outage);
 }
 
-/**
- * While the server stops, requests that arrive on connections still open are refused with 503 and
- * every reply closes its connection, so that the server's close waits only for the requests in flight.
- */
-export function registerStopping(app: FastifyInstance, health: Health): void {
-  app.addHook('preClose', async () => {
-    health.stopping = true;
-  });
-  app.addHook('onRequest', async (request, reply) => {
-    if (!health.stopping || request.url === '/healthz') return;
-    return refuse(request, reply, 'stopping');
-  });
-  app.addHook('onSend', async (_request, reply) => {
-    if (health.stopping) void reply.header('connection', 'close');
-  });
+/** Answers a request that arrived while the server stops: 503, Retry-After and the restarting message. */
+export function replyStopping(request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  return refuse(request, reply, 'stopping');
 }

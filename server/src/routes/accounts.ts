@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../auth/password.js';
 import { endCurrentSession, startSession } from '../auth/session-cookie.js';
-import { LIMITS, waitText, type Attempt } from '../auth/throttle.js';
+import { checkingPassword, LIMITS, waitText, type Attempt } from '../auth/throttle.js';
 import { isUniqueViolation } from '../db/errors.js';
 import type { Db } from '../db/schema.js';
 import { createReset, RESET_MINUTES } from '../db/resets.js';
@@ -98,21 +98,6 @@ export async function countPasswordCheck(context: Context, mobile: string): Prom
   );
   if (attempt.wait > 0) tooMany(context, attempt.wait, 'Too many failed sign-ins.');
   return attempt;
-}
-
-/** Runs `work`; the counted attempt stays only when it reports a wrong password. */
-export async function checkingPassword<T>(
-  attempt: Attempt,
-  work: () => Promise<{ wrong: boolean; result: T }>,
-): Promise<T> {
-  let wrong = false;
-  try {
-    const outcome = await work();
-    wrong = outcome.wrong;
-    return outcome.result;
-  } finally {
-    if (!wrong) await attempt.forget();
-  }
 }
 
 async function signedIn(context: Context, studentId: number, db: Db = context.services.db) {

@@ -4,7 +4,7 @@ import type { CollegeSnapshot } from '../campus/college-cache.js';
 import type { Services } from '../services.js';
 import { endpoint, JsonText } from './endpoint.js';
 import { nothing } from './fields.js';
-import { mediaUrl } from './records.js';
+import { mediaUrl } from '../campus/college-files.js';
 
 type CampusList =
   | 'get_course'

@@ -35,8 +35,15 @@ const MULTIPART_LIMITS = {
  */
 export class JsonText<T> {
   declare private readonly value: T;
+  private encoded: Buffer | undefined;
 
   constructor(readonly text: string) {}
+
+  /** The text in UTF-8, encoded once however often a kept reply is sent. */
+  get bytes(): Buffer {
+    this.encoded ??= Buffer.from(this.text, 'utf8');
+    return this.encoded;
+  }
 
   /** The JSON of a value, typed as the value. */
   static of<T>(value: T): JsonText<T> {
@@ -96,11 +103,12 @@ export interface Declaration {
   access: Access;
 }
 
-const declarations = new WeakMap<FastifyInstance, Declaration[]>();
+// Kept per server by its services, which the root and every plugin scope of the server share.
+const declarations = new WeakMap<Services, Declaration[]>();
 
 /** The endpoints declared on this server, in the order they were declared. */
 export function declaredEndpoints(app: FastifyInstance): readonly Declaration[] {
-  return declarations.get(app) ?? [];
+  return declarations.get(app.velmora) ?? [];
 }
 
 function readQueryData(request: FastifyRequest): unknown {
@@ -205,9 +213,9 @@ export function endpoint<N extends EndpointName, S extends z.ZodType>(
   definition: Endpoint<N, S> & SchemaMatches<N, S>,
 ): void {
   const { name, form, access, input: schema, replySchema } = definition;
-  const declared = declarations.get(app) ?? [];
+  const declared = declarations.get(services) ?? [];
   declared.push({ name, form, access });
-  declarations.set(app, declared);
+  declarations.set(services, declared);
   // An endpoint without fields may also be called without any "data" at all.
   const takesNothing = schema.safeParse(null).success;
   const handler = async (request: FastifyRequest, reply: FastifyReply) => {
@@ -252,9 +260,9 @@ export function endpoint<N extends EndpointName, S extends z.ZodType>(
     };
     const result = await definition.handle(input, context);
     if (result instanceof JsonText) {
-      // Fastify sends a string with a JSON content type as it is.
+      // Fastify sends bytes with a JSON content type as they are.
       reply.type('application/json; charset=utf-8');
-      return result.text;
+      return result.bytes;
     }
     return result;
   };
@@ -276,6 +284,8 @@ export function endpoint<N extends EndpointName, S extends z.ZodType>(
   }
 }
 
+type HookDone = (error?: Error) => void;
+
 /** Whether the request carries a body, or says it does. */
 function hasBody(request: FastifyRequest): boolean {
   const { headers } = request;
@@ -288,15 +298,17 @@ function hasBody(request: FastifyRequest): boolean {
 
 // An endpoint that reads its fields from the query takes no body at all. A page of another site can post a
 // form (multipart, text or url-encoded) to any address without asking first; none of them gets in here.
-async function refuseQueryBody(request: FastifyRequest): Promise<void> {
-  if (hasBody(request)) {
-    throw new Refusal(
+function refuseQueryBody(request: FastifyRequest, _reply: FastifyReply, done: HookDone): void {
+  if (!hasBody(request)) return done();
+  done(
+    new Refusal(
       415,
       'This endpoint takes no request body: send the fields as JSON in the query parameter "data".',
-    );
-  }
+    ),
+  );
 }
 
-async function refuseBody(request: FastifyRequest): Promise<void> {
-  if (hasBody(request)) throw new Refusal(415, 'This endpoint takes no request body.');
+function refuseBody(request: FastifyRequest, _reply: FastifyReply, done: HookDone): void {
+  if (!hasBody(request)) return done();
+  done(new Refusal(415, 'This endpoint takes no request body.'));
 }

@@ -1,4 +1,4 @@
-import type { Refused } from '@velmora/contract';
+import type { Refused, ReplyOf } from '@velmora/contract';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import {
@@ -9,9 +9,10 @@ import {
   updateNote,
   type NoteFields,
 } from '../db/notes.js';
+import { ReadCache } from '../db/read-cache.js';
 import { formatReminder, NoteTexts, parseReminder } from '../domain/note-texts.js';
 import type { Services } from '../services.js';
-import { endpoint } from './endpoint.js';
+import { endpoint, JsonText } from './endpoint.js';
 import { filled, rowId, text } from './fields.js';
 import { NOTE_FIELDS, noteRecord } from './records.js';
 
@@ -61,6 +62,15 @@ function fieldsOf(input: z.infer<z.ZodObject<typeof noteParts>>): NoteFields {
   };
 }
 
+/**
+ * get_note's replies while the database is unchanged and their date texts still read the same (until the
+ * next local midnight or the next reminder); each is kept as text and as UTF-8, about 40 MB in all.
+ */
+const noteLists = new ReadCache<
+  number,
+  { from: number; until: number; reply: JsonText<ReplyOf<'get_note'>> }
+>({ max: 5_000, weigh: (list) => 2 * list.reply.text.length, maxWeight: 40_000_000 });
+
 export function registerNoteRoutes(app: FastifyInstance, services: Services): void {
   const { db } = services;
 
@@ -72,9 +82,27 @@ export function registerNoteRoutes(app: FastifyInstance, services: Services): vo
     replySchema: noteList,
     async handle(input, context) {
       context.requireSelf(input.student_id);
-      const notes = await listNotes(db, context.studentId);
-      const texts = new NoteTexts(context.now);
-      return { response: 'success', source: notes.map((n) => noteRecord(n, texts)) };
+      const now = context.now.getTime();
+      const kept = await noteLists.get(
+        db,
+        context.studentId,
+        async () => {
+          const notes = await listNotes(db, context.studentId);
+          const texts = new NoteTexts(context.now);
+          // Written by the route's compiled serialiser, as Fastify would write the object itself.
+          const reply = new JsonText<ReplyOf<'get_note'>>(
+            String(
+              context.reply.serialize({
+                response: 'success',
+                source: notes.map((n) => noteRecord(n, texts)),
+              }),
+            ),
+          );
+          return { from: now, until: texts.until, reply };
+        },
+        { fresh: (list) => list.from <= now && now < list.until },
+      );
+      return kept.reply;
     },
   });
 

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { hashPassword, verifyPassword } from '../auth/password.js';
 import { isUniqueViolation } from '../db/errors.js';
+import { ReadCache } from '../db/read-cache.js';
 import { cancelResets } from '../db/resets.js';
 import { endOtherSessions } from '../db/sessions.js';
 import {
@@ -20,7 +21,8 @@ import {
   yearProblem,
 } from '../domain/account-rules.js';
 import type { Services } from '../services.js';
-import { check, checkingPassword, countPasswordCheck, courseProblem } from './accounts.js';
+import { checkingPassword } from '../auth/throttle.js';
+import { check, countPasswordCheck, courseProblem } from './accounts.js';
 import { endpoint, JsonText } from './endpoint.js';
 import { rowId, text, textOrNumber } from './fields.js';
 import { hangoutRecord, noticeRecord, profileRecord } from './records.js';
@@ -62,6 +64,9 @@ function profilePage(
   );
 }
 
+/** get_profile's replies, while the database and the college's lists are unchanged. */
+const profileReplies = new ReadCache<string, JsonText<ProfilePage> | Refused>({ max: 5_000 });
+
 export function registerProfileRoutes(app: FastifyInstance, services: Services): void {
   endpoint(app, services, {
     name: 'get_profile',
@@ -70,33 +75,38 @@ export function registerProfileRoutes(app: FastifyInstance, services: Services):
     input: z.object({ student_id: rowId }),
     async handle(input, context) {
       context.requireSelf(input.student_id);
-      const [row, college] = await Promise.all([
-        findProfilePage(services.db, context.studentId),
-        services.college.current(),
-      ]);
-      if (row === undefined)
-        return { response: 'error', message: 'This account no longer exists.' };
-      const course = college.courseById.get(row.course_id);
-      const notescount = Number(row.note_count);
-      const average = row.average ?? '';
-      // The password never leaves the server, not even as a hash. The two figures belong to the profile
-      // record; copies beside it serve readers that look for them at the top level.
-      const source = {
-        ...profileRecord({
-          ...row,
-          course_name: course?.course_name ?? null,
-          department: course?.department ?? null,
-        }),
-        notescount,
-        average,
-      };
-      const lists = college.memo('profile:lists', () => ({
-        notice: JsonText.of(college.notices.map(noticeRecord)),
-        hangouts: JsonText.of(
-          college.hangouts.map((h) => hangoutRecord(h, services.settings.publicUrl)),
-        ),
-      }));
-      return profilePage(source, lists.notice, lists.hangouts);
+      const college = await services.college.current();
+      return profileReplies.get(
+        services.db,
+        `${college.version}\u0000${context.studentId}`,
+        async () => {
+          const row = await findProfilePage(services.db, context.studentId);
+          if (row === undefined)
+            return { response: 'error', message: 'This account no longer exists.' } as const;
+          const course = college.courseById.get(row.course_id);
+          const notescount = Number(row.note_count);
+          const average = row.average ?? '';
+          // The password never leaves the server, not even as a hash. The two figures belong to the
+          // profile record; copies beside it serve readers that look for them at the top level.
+          const source = {
+            ...profileRecord({
+              ...row,
+              course_name: course?.course_name ?? null,
+              department: course?.department ?? null,
+            }),
+            notescount,
+            average,
+          };
+          const lists = college.memo('profile:lists', () => ({
+            notice: JsonText.of(college.notices.map(noticeRecord)),
+            hangouts: JsonText.of(
+              college.hangouts.map((h) => hangoutRecord(h, services.settings.publicUrl)),
+            ),
+          }));
+          return profilePage(source, lists.notice, lists.hangouts);
+        },
+        { keep: (reply) => reply instanceof JsonText },
+      );
     },
   });
 

@@ -11,16 +11,12 @@ import type { ProfileRow } from '../db/students.js';
 import type { NoteRow } from '../db/notes.js';
 import type { TimetableRow } from '../db/timetable.js';
 import type { AttendanceRow } from '../db/attendance.js';
-import type { HangoutTable, NoticeTable } from '../db/schema.js';
+import type { HangoutRow, NoticeRow } from '../db/schema.js';
 import type { NoteTexts } from '../domain/note-texts.js';
+import { mediaUrl } from '../campus/college-files.js';
 import { percentText } from '../domain/attendance.js';
 
 const REMOVED_SUBJECT = 'Subject no longer offered';
-
-/** The absolute address of a picture under /media/. */
-export function mediaUrl(publicUrl: string, picture: string): string {
-  return `${publicUrl}/media/${picture}`;
-}
 
 export function profileRecord(row: ProfileRow): Profile {
   return {
@@ -35,7 +31,7 @@ export function profileRecord(row: ProfileRow): Profile {
   };
 }
 
-export function noticeRecord(row: NoticeTable): Notice {
+export function noticeRecord(row: NoticeRow): Notice {
   return {
     notice_id: row.notice_id,
     notice_title: row.notice_title,
@@ -43,7 +39,7 @@ export function noticeRecord(row: NoticeTable): Notice {
   };
 }
 
-export function hangoutRecord(row: HangoutTable, publicUrl: string): Hangout {
+export function hangoutRecord(row: HangoutRow, publicUrl: string): Hangout {
   return {
     hangout_id: row.hangout_id,
     hangout_file: mediaUrl(publicUrl, row.picture),

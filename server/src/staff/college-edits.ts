@@ -3,7 +3,7 @@ import type { Entry } from '@velmora/contract/staff';
 import type { Kysely } from 'kysely';
 import { collegeChanged } from '../campus/college-cache.js';
 import type { Db } from '../db/schema.js';
-import { mediaUrl } from '../routes/records.js';
+import { mediaUrl } from '../campus/college-files.js';
 import { recordAudit } from './audit.js';
 import type { EditableTable, KindDefinition } from './college-kinds.js';
 import { FieldProblem, type FieldValues } from './entry-fields.js';

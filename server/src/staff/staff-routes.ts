@@ -4,8 +4,15 @@ import fastifyCsrfProtection from '@fastify/csrf-protection';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { Problem } from '@velmora/contract/staff';
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Services } from '../services.js';
+import type {
+  FastifyError,
+  FastifyInstance,
+  FastifyPluginAsync,
+  FastifyReply,
+  FastifyRequest,
+} from 'fastify';
+import fp from 'fastify-plugin';
+import { ROUTE_PREREQUISITES } from '../services.js';
 import { registerAccountRoutes } from './account-routes.js';
 import { FieldProblem } from './entry-fields.js';
 import { ENTRY_FORM_LIMITS } from './entry-form.js';
@@ -60,11 +67,8 @@ function sameOrigin(origin: string, host: string | undefined, protocol: string, 
  * The staff console: its page at /staff, its API under /staff/api, the pictures staff upload under
  * /media/uploads/ and the web push key the app subscribes with at /push/key.
  */
-export async function registerStaff(
-  app: FastifyInstance,
-  services: Services,
-  options: StaffOptions = {},
-): Promise<void> {
+const staffConsolePlugin: FastifyPluginAsync<StaffOptions> = async (app, options) => {
+  const services = app.velmora;
   const { settings } = services;
   const keys = await loadKeys(settings.dataDir);
   const account =
@@ -171,7 +175,14 @@ export async function registerStaff(
     },
     { prefix: STAFF_PATH },
   );
-}
+};
+
+export const staffConsole = fp(staffConsolePlugin, {
+  name: 'staff-console',
+  fastify: '5.x',
+  encapsulate: true,
+  dependencies: ROUTE_PREREQUISITES,
+});
 
 /** The console's page for its own paths, its style sheet and its script. */
 async function registerConsoleFiles(scope: FastifyInstance): Promise<void> {

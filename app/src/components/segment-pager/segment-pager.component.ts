@@ -166,6 +166,8 @@ export class SegmentPagerComponent {
 
   /** Where the pager is to go once Swiper has started, for a move asked for before that. */
   private pendingIndex = 0;
+  /** Swiper's clipping box, once it is held in place. */
+  private heldBox?: HTMLElement;
 
   constructor() {
     // Runs once the pager is in the DOM and again whenever its slides change.
@@ -223,5 +225,26 @@ export class SegmentPagerComponent {
       navigation: false,
     } satisfies SwiperOptions);
     el.initialize();
+    this.holdInPlace(el.swiper.el);
+  }
+
+  /**
+   * Swiper moves its slides with a transform inside a box that clips them, and counts on that box
+   * never scrolling. The browser still scrolls it to bring something in it into view (find in
+   * page, a screen reader's cursor, a scripted tap on a page still coming in), which left every
+   * slide drawn that far to the side. The box is put back before the next frame is drawn; Swiper
+   * itself still slides to a control in another slide that the keyboard reaches.
+   */
+  private holdInPlace(box: HTMLElement): void {
+    if (this.heldBox === box) return;
+    this.heldBox = box;
+    box.addEventListener(
+      'scroll',
+      () => {
+        box.scrollLeft = 0;
+        box.scrollTop = 0;
+      },
+      { passive: true },
+    );
   }
 }

@@ -65,6 +65,8 @@ export class AttendacePage {
   readonly attendancelist = signal<SubjectAttendance[]>([]);
   /** The reply's "overall_attendance", as received. */
   readonly avgpercent = signal<unknown>(undefined);
+  /** Whether a load has answered: before that, an empty list is not yet known to be empty. */
+  protected readonly loaded = signal(false);
 
   protected readonly cards = computed(() => this.attendancelist().map(cardOf));
   protected readonly overall = computed(() => asText(this.avgpercent()));
@@ -117,6 +119,7 @@ export class AttendacePage {
           const overall: unknown = reply.overall_attendance;
           this.attendancelist.set(attendanceListOf(reply.source));
           this.avgpercent.set(overall);
+          this.loaded.set(true);
           // A reply without a figure leaves no stale one behind.
           if (overall === undefined || overall === null) this.store.remove('avgtendace');
           else this.store.set('avgtendace', asText(overall));

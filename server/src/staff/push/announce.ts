@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { PushRecord } from '@velmora/contract/staff';
+import type { Selectable } from 'kysely';
 import type { Db, StaffPushTable } from '../../db/schema.js';
 import { recordAudit } from '../audit.js';
 import type { FcmSender } from './fcm-sender.js';
@@ -19,8 +20,10 @@ const PROGRESS_EVERY = 50;
 /** What fits a notification's few lines (and the 4 KB a web push may carry). */
 const BODY_LENGTH = 180;
 
+type PushRow = Selectable<StaffPushTable>;
+
 type Counts = Pick<
-  StaffPushTable,
+  PushRow,
   | 'web_sent'
   | 'web_removed'
   | 'web_failed'
@@ -39,8 +42,6 @@ const NO_COUNTS: Counts = {
   phone_failed: 0,
   phone_skipped: 0,
 };
-
-type PushRow = Omit<StaffPushTable, 'push_id'> & { push_id: number };
 
 export function pushRecord(row: PushRow): PushRecord {
   return {

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
+import fp from 'fastify-plugin';
 import helmet, { type HelmetOptions } from 'helmet';
 
 // Every security header the server sends, in one place. They are worked out once at start (helmet's
@@ -73,11 +74,11 @@ function headersOf(options: HelmetOptions): [string, string][] {
  * Pages, the app's files and pictures get helmet's full set with the content security policy; API replies
  * (JSON under /api/) only the headers that matter outside a document: no policy, framing or
  * document-only headers, about 800 bytes less on each.
+ *
+ * Its hook is the first of every request's, so that every reply carries the headers, refusals by the
+ * later hooks (another origin, a stopping server) included.
  */
-export function registerSecurityHeaders(
-  app: FastifyInstance,
-  options: SecurityHeaderOptions,
-): void {
+const securityHeadersPlugin: FastifyPluginAsync<SecurityHeaderOptions> = async (app, options) => {
   const pages = headersOf(pageOptions(options));
   const api = pages.filter(([name]) => FOR_EVERY_REPLY.has(name.toLowerCase()));
   app.addHook('onRequest', (request, reply, done) => {
@@ -85,4 +86,9 @@ export function registerSecurityHeaders(
     for (const [name, value] of headers) reply.raw.setHeader(name, value);
     done();
   });
-}
+};
+
+export const securityHeaders = fp(securityHeadersPlugin, {
+  name: 'security-headers',
+  fastify: '5.x',
+});

@@ -1,5 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Settings } from '../settings.js';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 
 /** Whether the Origin names this server itself, as addressed by the request or by PUBLIC_URL. */
 function isSameOrigin(origin: string, request: FastifyRequest, publicOrigin: string): boolean {
@@ -12,13 +12,15 @@ function isSameOrigin(origin: string, request: FastifyRequest, publicOrigin: str
  * Refuses requests from other sites unless their origin is listed in ALLOWED_ORIGINS; listed origins get
  * CORS answers with credentials. Requests without Origin (no browser page behind them) pass.
  */
-export function registerOriginCheck(app: FastifyInstance, settings: Settings): void {
+const originCheckPlugin: FastifyPluginAsync = async (app) => {
+  const { settings } = app.velmora;
   const allowed = new Set(settings.allowedOrigins);
   const publicOrigin = new URL(settings.publicUrl).origin;
 
-  app.addHook('onRequest', async (request, reply) => {
+  // A callback hook, not an async one: most requests carry no Origin, and pass without a promise.
+  app.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin;
-    if (origin === undefined || isSameOrigin(origin, request, publicOrigin)) return;
+    if (origin === undefined || isSameOrigin(origin, request, publicOrigin)) return done();
     if (!allowed.has(origin)) {
       return reply
         .status(403)
@@ -35,5 +37,12 @@ export function registerOriginCheck(app: FastifyInstance, settings: Settings): v
         .header('access-control-max-age', '600')
         .send();
     }
+    done();
   });
-}
+};
+
+export const originCheck = fp(originCheckPlugin, {
+  name: 'origin-check',
+  fastify: '5.x',
+  dependencies: ['velmora-services'],
+});

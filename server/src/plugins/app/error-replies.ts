@@ -1,0 +1,59 @@
+import type { FastifyError, FastifyPluginAsync } from 'fastify';
+import fp from 'fastify-plugin';
+import { PasswordWorkBusy } from '../../auth/password.js';
+import { replyToOutage } from '../../resilience/outages.js';
+import { Refusal } from '../../routes/endpoint.js';
+
+const GENERIC_FAILURE = 'Something went wrong on our side. Please try again in a moment.';
+
+/** Messages for the 4xx errors that Fastify and its plugins raise: body parsers and the form limits. */
+function clientMessage(error: FastifyError): string {
+  switch (error.code) {
+    case 'FST_PARTS_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+      return 'The form has too many fields.';
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return 'The request body is too large.';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return 'This endpoint does not take a body of this content type.';
+    case 'FST_PROTO_VIOLATION':
+      return 'A form field has a name that is not allowed.';
+    default:
+      return error.message || 'The request is not valid.';
+  }
+}
+
+/**
+ * Every error a request ends in becomes a JSON reply `{"response":"error","message":…}`: a refusal with
+ * its status, a database outage or too much password work as 503 with Retry-After, a client's mistake
+ * as its 4xx, anything else as 500 with a generic message (and the error in the log). The staff console
+ * answers its own errors.
+ */
+const errorRepliesPlugin: FastifyPluginAsync = async (app) => {
+  const services = app.velmora;
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof Refusal) {
+      return reply.status(error.status).send({ response: 'error', message: error.message });
+    }
+    const outage = replyToOutage(error, request, reply, services.health, services.now());
+    if (outage !== undefined) return outage;
+    if (error instanceof PasswordWorkBusy) {
+      return reply
+        .status(503)
+        .header('retry-after', String(error.retryAfterSeconds))
+        .send({ response: 'error', message: error.message });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.status(status).send({ response: 'error', message: clientMessage(error) });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.status(500).send({ response: 'error', message: GENERIC_FAILURE });
+  });
+};
+
+export const errorReplies = fp(errorRepliesPlugin, {
+  name: 'error-replies',
+  fastify: '5.x',
+  dependencies: ['velmora-services'],
+});
