@@ -688,12 +688,38 @@ test.describe('screen readers and the keyboard', () => {
   });
 });
 
-/** Serious and critical findings, and every landmark finding (one main region, none nested). */
+/**
+ * Serious and critical findings, and every landmark finding (one main region, none nested).
+ * Left out: the page's own scroller (inside the shadow root of ion-content) reported as having
+ * nothing to focus while the page's fields and buttons, slotted into it, are there to tab to;
+ * axe-core does not count slotted content for that rule.
+ */
 async function screenFindings(page: Page): Promise<string[]> {
   await expect(page.locator('ion-toast')).toHaveCount(0);
   await settled(page);
   const { violations } = await new AxeBuilder({ page }).analyze();
+  const scrollers = await page.evaluate(
+    (targets) =>
+      targets.map((target) => {
+        const host = target.length === 2 ? document.querySelector(target[0]) : null;
+        return (
+          host?.tagName === 'ION-CONTENT' &&
+          /inner-scroll/.test(target[1]) &&
+          !!host.querySelector('input:not([disabled]), textarea:not([disabled]), button')
+        );
+      }),
+    violations
+      .filter((v) => v.id === 'scrollable-region-focusable')
+      .flatMap((v) => v.nodes.map((n) => [n.target[0]].flat().map(String))),
+  );
+  const slottedScroller = (): boolean => scrollers.shift() ?? false;
   return violations
+    .map((v) =>
+      v.id === 'scrollable-region-focusable'
+        ? { ...v, nodes: v.nodes.filter(() => !slottedScroller()) }
+        : v,
+    )
+    .filter((v) => v.nodes.length > 0)
     .filter((v) => v.impact === 'serious' || v.impact === 'critical' || /landmark/.test(v.id))
     .map(finding);
 }
@@ -718,6 +744,8 @@ for (const [name, viewport] of [
         .locator('swiper-slide.swiper-slide-active')
         .getByRole('button', { name: /Continue/ })
         .click();
+      // The tutorial leaves once the welcome page has come in.
+      await expect(onTop(page, 'app-tutorial')).toHaveCount(0);
       await check('the welcome page');
       await onTop(page, 'app-welcome').getByRole('button', { name: 'LOG IN' }).click();
       await expect(onTop(page, 'app-login')).toBeVisible();
