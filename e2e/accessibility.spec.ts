@@ -8,8 +8,10 @@ import {
   api,
   onTop,
   presetStore,
+  recordToasts,
   registerStudent,
   settled,
+  toasts,
   waitForSplash,
 } from './support';
 
@@ -63,6 +65,8 @@ function finding(v: Finding): string {
  * finding. The run goes on, so one run reports every screen that needs work.
  */
 async function audit(page: Page, where: string, seen: Set<string>): Promise<void> {
+  // A toast fading in or out is half-transparent text: the audit waits for a settled screen.
+  await expect(page.locator('ion-toast')).toHaveCount(0);
   await settled(page);
   for (const [name, tag] of Object.entries(PAGE_ELEMENTS)) {
     if ((await onTop(page, tag).count()) > 0) seen.add(name);
@@ -407,6 +411,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     test('notes: the list, the editors, the palette, the reminder picker, the delete question', async ({
       page,
     }) => {
+      await recordToasts(page);
       await openHome(page, 'Neha');
       await openFromMenu(page, onTop(page, 'app-uhome'), 'notes & reminders');
       const notes = onTop(page, 'app-notes');
@@ -430,6 +435,8 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
       const card = onTop(page, 'app-notes').locator('[data-test=card]');
       await expect(card).toHaveCount(1);
+      // The save's toast comes a moment after the list; the list is audited once it has gone.
+      await expect.poll(() => toasts(page)).toContain('Your note has been saved.');
       await audit(page, 'the notes list', seen);
       await card.locator('[data-test=edit]').click();
       await expect(onTop(page, 'app-editnotes')).toBeVisible();
@@ -680,3 +687,100 @@ test.describe('screen readers and the keyboard', () => {
     });
   });
 });
+
+/**
+ * Serious and critical findings, and every landmark finding (one main region, none nested).
+ * Left out: the page's own scroller (inside the shadow root of ion-content) reported as having
+ * nothing to focus while the page's fields and buttons, slotted into it, are there to tab to;
+ * axe-core does not count slotted content for that rule.
+ */
+async function screenFindings(page: Page): Promise<string[]> {
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+  await settled(page);
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const scrollers = await page.evaluate(
+    (targets) =>
+      targets.map((target) => {
+        const host = target.length === 2 ? document.querySelector(target[0]) : null;
+        return (
+          host?.tagName === 'ION-CONTENT' &&
+          /inner-scroll/.test(target[1]) &&
+          !!host.querySelector('input:not([disabled]), textarea:not([disabled]), button')
+        );
+      }),
+    violations
+      .filter((v) => v.id === 'scrollable-region-focusable')
+      .flatMap((v) => v.nodes.map((n) => [n.target[0]].flat().map(String))),
+  );
+  const slottedScroller = (): boolean => scrollers.shift() ?? false;
+  return violations
+    .map((v) =>
+      v.id === 'scrollable-region-focusable'
+        ? { ...v, nodes: v.nodes.filter(() => !slottedScroller()) }
+        : v,
+    )
+    .filter((v) => v.nodes.length > 0)
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical' || /landmark/.test(v.id))
+    .map(finding);
+}
+
+for (const [name, viewport] of [
+  ['a small phone', { width: 360, height: 740 }],
+  ['a phone held sideways', { width: 844, height: 390 }],
+] as const) {
+  test.describe(`on ${name}`, () => {
+    test.use({ viewport });
+    test.describe.configure({ timeout: 90_000 });
+
+    test('the account pages, the pointer, the faculty, the lab locator and a long note', async ({
+      page,
+    }) => {
+      const check = async (where: string) =>
+        expect.soft(await screenFindings(page), `axe findings on ${where}`).toEqual([]);
+      await page.goto('/');
+      await waitForSplash(page);
+      await page.locator('.swiper-pagination-bullet').nth(5).click();
+      await page
+        .locator('swiper-slide.swiper-slide-active')
+        .getByRole('button', { name: /Continue/ })
+        .click();
+      // The tutorial leaves once the welcome page has come in.
+      await expect(onTop(page, 'app-tutorial')).toHaveCount(0);
+      await check('the welcome page');
+      await onTop(page, 'app-welcome').getByRole('button', { name: 'LOG IN' }).click();
+      await expect(onTop(page, 'app-login')).toBeVisible();
+      await check('the sign-in page');
+      await onTop(page, 'app-login').getByText('Forgot Password?').click();
+      await expect(onTop(page, 'app-forgot-password')).toBeVisible();
+      await check('the forgot-password page');
+      await back(page, 'app-forgot-password');
+      await back(page, 'app-login');
+      await onTop(page, 'app-welcome')
+        .locator('ion-button', { hasText: /sign up/i })
+        .click();
+      await expect(onTop(page, 'app-student-registration')).toBeVisible();
+      await check('the registration page');
+
+      await openHome(page, 'Lakshmi');
+      for (const [entry, tag] of [
+        ['pointer calculator', 'app-pointer'],
+        ['faculty', 'app-faculty'],
+        ['lab locator', 'app-lablocator'],
+      ] as const) {
+        await openFromMenu(page, onTop(page, 'app-uhome'), entry);
+        await expect(onTop(page, tag)).toBeVisible();
+        await check(`the ${entry} page`);
+        await back(page, tag);
+      }
+
+      await openFromMenu(page, onTop(page, 'app-uhome'), 'notes & reminders');
+      await onTop(page, 'app-notes').locator('[data-test=add]').click();
+      const add = onTop(page, 'app-addnotes');
+      await add.locator('.title-field input').fill('Viva questions');
+      await add
+        .locator('.note-field textarea')
+        .fill(Array.from({ length: 60 }, (_, i) => `Question ${i + 1}: why?`).join('\n'));
+      await check('the new-note page with a long note');
+    });
+  });
+}

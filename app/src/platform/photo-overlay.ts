@@ -75,8 +75,7 @@ export function openPhotoOverlay(document: Document, layers: BackLayers, photo: 
   openViewer = dismiss;
   close.addEventListener('click', dismiss);
   document.addEventListener('keydown', onKey);
-  // Beside the app's root, not inside it: a full-screen layer added there while a page is still
-  // coming in left that page's pager drawn a part of a slide to the side.
+  // A full-screen layer over the whole app, so it goes at the end of the body.
   document.body.append(root);
   close.focus();
 }

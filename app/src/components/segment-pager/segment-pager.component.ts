@@ -74,7 +74,11 @@ function loadSwiper(): Promise<void> {
         (swiperslidechangetransitionend)="settled()"
       >
         @for (slide of slides(); track $index) {
-          <swiper-slide class="slide">
+          <swiper-slide
+            class="slide"
+            [attr.aria-label]="slide.label"
+            [attr.tabindex]="textOnly() ? 0 : null"
+          >
             <ng-container
               [ngTemplateOutlet]="slideBody()"
               [ngTemplateOutletContext]="{ $implicit: slide, index: $index }"
@@ -94,19 +98,22 @@ function loadSwiper(): Promise<void> {
     .bar {
       flex: none;
       width: 100%;
-      height: 44px;
       min-height: 44px;
       background: var(--velmora-surface);
       box-shadow: 0 1px 3px rgba(0, 38, 78, 0.16);
       z-index: 1;
     }
 
-    /* Half the screen per button, a third on the pages with many buttons; long names take two lines. */
+    /*
+     * Half the screen per button, a third on the pages with many buttons. A longer name widens its
+     * button and wraps to a second line rather than being cut: the bar scrolls sideways anyway.
+     */
     .button {
       min-width: 50vw;
+      max-width: none;
       min-height: 44px;
-      --padding-top: 0;
-      --padding-bottom: 0;
+      --padding-top: 4px;
+      --padding-bottom: 4px;
       --padding-start: 8px;
       --padding-end: 8px;
       --color: var(--velmora-text-muted);
@@ -116,16 +123,15 @@ function loadSwiper(): Promise<void> {
 
     .thirds .button {
       min-width: calc(100vw / 3);
-      width: calc(100vw / 3);
     }
 
     .label {
-      display: -webkit-box;
-      -webkit-box-orient: vertical;
-      -webkit-line-clamp: 2;
+      width: max-content;
+      max-width: 11em;
+      min-width: min-content;
       margin: 0;
-      overflow: hidden;
       white-space: normal;
+      overflow-wrap: normal;
       font-size: 13px;
       font-weight: 700;
       line-height: 1.25;
@@ -145,6 +151,15 @@ function loadSwiper(): Promise<void> {
       overflow-y: auto;
       overscroll-behavior: contain;
     }
+
+    .slide:focus {
+      outline: none;
+    }
+
+    .slide:focus-visible {
+      outline: 2px solid var(--ion-color-primary);
+      outline-offset: -2px;
+    }
   `,
 })
 export class SegmentPagerComponent {
@@ -156,6 +171,11 @@ export class SegmentPagerComponent {
   readonly selected = input.required<string>();
   /** About this many buttons fit on the screen at a time. */
   readonly buttonsInView = input<2 | 3>(2);
+  /**
+   * The slides hold only text: each slide is then a stop of the keyboard, so that a slide longer
+   * than the screen can be scrolled with the arrow keys.
+   */
+  readonly textOnly = input(false);
 
   /** A button was tapped; carries its key ("" for a slide without one). */
   readonly segmentChanged = output<string>();
@@ -223,6 +243,8 @@ export class SegmentPagerComponent {
       // The bar is the pager's only indicator.
       pagination: false,
       navigation: false,
+      // Each slide is named by its button's text (set in the template), not "1 / 3".
+      a11y: { slideLabelMessage: '' },
     } satisfies SwiperOptions);
     el.initialize();
     this.holdInPlace(el.swiper.el);
