@@ -100,3 +100,50 @@ test('the app takes the splash over and removes it; background loading waits for
   expect(timing.firstIcon).toBeGreaterThanOrEqual(timing.load);
   expect(timing.firstIcon).toBeGreaterThanOrEqual(timing.picture);
 });
+
+/** Where the first slide's picture is on a 390×844 screen, in the page's copy and in the tutorial. */
+const FIRST_PICTURE_BOX = { x: 42.90625, y: 327.140625, width: 304.1875, height: 228.140625 };
+
+test("a fresh device gets the tutorial's first slide from the page itself; a signed-in one does not fetch its picture", async ({
+  page,
+}) => {
+  const refused: string[] = [];
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) refused.push(m.text());
+  });
+  const pictures: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/ica-slidebox-img-1.png')) pictures.push(r.url());
+  });
+  // Without the app's scripts: what shows is drawn by index.html and its one inline script.
+  await page.route('**/*.js', (route) => route.abort());
+  await page.goto('/');
+  const slide = page.locator('#app-first-slide');
+  await expect(slide.getByText('Ready to Join Velmora College')).toBeAttached();
+  const picture = slide.locator('img');
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(800);
+  // The same place and size as the tutorial's own picture: nothing moves at the handover.
+  expect(await picture.boundingBox()).toEqual(FIRST_PICTURE_BOX);
+  expect(pictures).toHaveLength(1);
+  expect(refused).toEqual([]);
+
+  await page.evaluate(() => {
+    localStorage.setItem('skippedFirstPage', 'skippedFirstPage');
+    localStorage.setItem('haslogedin', 'haslogedin');
+  });
+  await page.reload();
+  await expect(page.locator('#app-splash')).toBeVisible();
+  await expect(slide).toHaveCount(0);
+  expect(pictures).toHaveLength(1);
+});
+
+test("the tutorial's own slide takes the place of the page's copy, which is gone once the app shows", async ({
+  page,
+}) => {
+  await page.goto('/');
+  const real = page.locator('swiper-slide img.slide-picture').first();
+  await expect(real).toBeVisible();
+  await waitForSplash(page);
+  await expect(page.locator('#app-first-slide')).toHaveCount(0);
+  expect(await real.boundingBox()).toEqual(FIRST_PICTURE_BOX);
+});

@@ -1,7 +1,10 @@
 // The app's build: `ng build` with the given arguments, then, for the web and phone builds, a
 // modulepreload link in index.html for every initial chunk (the CLI names only the first few, so
-// the rest would arrive one round trip later), and for the web build brotli and gzip copies of the
-// files for the server to send as they are.
+// the rest would arrive one round trip later) and the hashes of its inline scripts in its content
+// security policy, and for the web build brotli and gzip copies of the files for the server to
+// send as they are. The phone build leaves out the tutorial's first slide that index.html draws
+// for a browser's first visit: the phone app carries its pictures, and its device store is not
+// the browser's.
 //
 //   npm run build -w app                               (web, production)
 //   npm run build -w app -- --configuration phone      (phone: no compressed copies, the app carries its files)
@@ -33,9 +36,11 @@ function configurationOf(list) {
  * before the app renders, so nothing moves when it arrives. The worker's manifest gets
  * index.html's new hash. Returns how many chunks were added.
  */
-function preloadInitialFiles(folder) {
+function preloadInitialFiles(folder, phone) {
   const indexFile = join(folder, 'index.html');
   let html = readFileSync(indexFile, 'utf8');
+  if (phone)
+    html = html.replace(/\s*<!-- first-slide:start -->[\s\S]*?<!-- first-slide:end -->/, '');
   const linked = new Set(
     [...html.matchAll(/<(?:link[^>]+href|script[^>]+src)="([^"]+\.js)"/g)].map((m) => m[1]),
   );
@@ -49,6 +54,7 @@ function preloadInitialFiles(folder) {
     ...html.matchAll(/<link rel="stylesheet" href="([^"]+\.css)" media="print"/g),
   ].map((m) => `<link rel="preload" href="${m[1]}" as="style">`);
   html = html.replace(/(<meta charset="[^"]*">)/, `$1${deferredStyles.join('')}`);
+  html = allowInlineScripts(html);
 
   writeFileSync(indexFile, html);
 
@@ -61,6 +67,19 @@ function preloadInitialFiles(folder) {
   return missing.length;
 }
 
+/** Adds the hash of each inline script to the script-src of the policy index.html carries. */
+function allowInlineScripts(html) {
+  const hashes = [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)]
+    .map((m) => m[1])
+    .filter((code) => code.trim() !== '')
+    .map((code) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`);
+  if (hashes.length === 0) return html;
+  const policy = /(http-equiv="Content-Security-Policy"\s+content="[^"]*script-src 'self')/;
+  if (!policy.test(html))
+    throw new Error('index.html has no script-src to allow its inline script');
+  return html.replace(policy, `$1 ${hashes.join(' ')}`);
+}
+
 const ng = createRequire(join(appDir, 'package.json')).resolve('@angular/cli/bin/ng.js');
 const build = spawnSync(process.execPath, [ng, 'build', ...args], {
   cwd: appDir,
@@ -70,9 +89,11 @@ if (build.status !== 0) process.exit(build.status ?? 1);
 
 const configuration = configurationOf(args);
 if (configuration !== 'development' && !args.includes('--watch')) {
-  const added = preloadInitialFiles(dist);
+  const phone = configuration === 'phone';
+  // The phone build has its own folder (angular.json).
+  const added = preloadInitialFiles(phone ? join(appDir, 'dist-phone') : dist, phone);
   console.log(`index.html: ${added} more initial chunks preloaded.`);
-  if (configuration !== 'phone') {
+  if (!phone) {
     console.log(`Pre-compressed ${precompress(dist)} files (brotli and gzip).`);
   }
 }

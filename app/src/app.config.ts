@@ -11,6 +11,7 @@ import { provideServiceWorker } from '@angular/service-worker';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { isNativePlatform } from './platform/native';
+import { nextTask } from './platform/next-task';
 import { prefersReducedMotion } from './platform/reduced-motion';
 import { providePlatform } from './platform/provide-platform';
 import { SessionStore } from './services/session-store.service';
@@ -42,6 +43,8 @@ export const appConfig: ApplicationConfig = {
     ...providePlatform(),
     { provide: Nav, useExisting: IonicNav },
     provideAppInitializer(() => inject(SessionStore).load()),
+    // The shell's first render runs in a task after the app's set-up, not in the same long one.
+    provideAppInitializer(() => nextTask()),
     // The installable web app caches its shell offline; the phone apps carry their files already.
     provideServiceWorker('ngsw-worker.js'),
     provideWorkerRegistration(!isDevMode() && !isNativePlatform()),

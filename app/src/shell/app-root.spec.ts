@@ -27,7 +27,7 @@ import { NavParams, PageName } from './page-names';
 import { PagePreloader } from './page-preloader';
 import { PushNotices } from './push-notices';
 import { SideMenu } from './side-menu';
-import { SPLASH_ELEMENT_ID } from './splash';
+import { FIRST_SLIDE_ELEMENT_ID, SPLASH_ELEMENT_ID } from './splash';
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -131,8 +131,13 @@ async function startShell(stored: Record<string, string> = {}, options: Options 
   const drawMenu = async () => {
     await flush();
     await fixture.whenStable();
-    for (const block of await fixture.getDeferBlocks())
+    // The menu's entries are a block inside the menu's: draw each block, then the ones inside it.
+    const blocks = await fixture.getDeferBlocks();
+    while (blocks.length > 0) {
+      const block = blocks.shift()!;
       await block.render(DeferBlockState.Complete);
+      blocks.push(...(await block.getDeferBlocks()));
+    }
   };
   await fixture.whenStable();
   await drawMenu();
@@ -227,6 +232,17 @@ describe('AppRoot start-up', () => {
     expect(shell.el.querySelector('app-splash')).toBeNull();
     expect(drawn.isConnected).toBe(false);
     expect(shell.el.querySelector('app-offline-panel')).not.toBeNull();
+  });
+
+  it("removes the tutorial's first slide that index.html draws once the first page is shown", async () => {
+    const drawn = document.createElement('div');
+    drawn.id = FIRST_SLIDE_ELEMENT_ID;
+    document.body.appendChild(drawn);
+    const shell = await startShell({}, { holdFirstPage: true });
+    await shell.becomeReady();
+    expect(drawn.isConnected).toBe(true);
+    await shell.showFirstPage();
+    expect(drawn.isConnected).toBe(false);
   });
 });
 

@@ -2,6 +2,7 @@ import {
   CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
   Component,
+  DOCUMENT,
   DestroyRef,
   ElementRef,
   afterNextRender,
@@ -43,7 +44,7 @@ import { PagePreloader } from './page-preloader';
 import { findPage } from './page-registry';
 import { PushNotices } from './push-notices';
 import { SideMenu } from './side-menu';
-import { Splash } from './splash';
+import { Splash, removeFirstSlide } from './splash';
 
 const SPLASH_MS = 2000;
 
@@ -117,7 +118,11 @@ export class AppRoot {
 
   constructor() {
     this.firstPage = new Promise((resolve) => (this.firstPageShown = resolve));
-    void this.firstPage.then(() => this.firstPageDone.set(true));
+    const doc = inject(DOCUMENT);
+    void this.firstPage.then(() => {
+      this.firstPageDone.set(true);
+      removeFirstSlide(doc);
+    });
     defineIonNav();
     const ready = this.platform.ready();
     ready.then(
@@ -129,9 +134,8 @@ export class AppRoot {
     );
     void initTranslate();
     this.initApproot();
-    // The first page (module and picture) and the page delegate load while the shell renders.
+    // The first page (module and picture) loads while the shell renders.
     this.preloader.startFirstPage(findPage(this.rootPage()));
-    this.ionicNav.warm();
     this.menu.enableAuthenticatedMenu().catch((e: unknown) => this.fault('menu', e));
     this.initializeapp(ready);
     this.keyboard.disableAssists().catch((e: unknown) => this.fault('keyboard', e));

@@ -12,6 +12,7 @@ import type { ModalController } from '@ionic/angular/modal-controller';
 import { Log } from '../core/log.service';
 import { Announcer } from './announcer';
 import { AlertSpec, Nav, SetRootOptions, TOAST_MS, ToastAction } from './nav';
+import { PageDelegate } from './page-delegate';
 import { PageFocus } from './page-focus';
 import { NavParams, PageName } from './page-names';
 import { findPage } from './page-registry';
@@ -79,7 +80,7 @@ export class IonicNav extends Nav {
   private element?: NavElement;
   private modals?: Promise<ModalController>;
   private shownToast?: { dismiss(): Promise<boolean> };
-  /** Ionic's Angular services (page delegate, modals), loaded after start. */
+  /** Ionic's Angular services for the modal sheets, loaded on first use (or in the background). */
   private ionicAngular?: Promise<EnvironmentInjector>;
   private resolveReady!: (element: NavElement) => void;
   /** Resolves once the element is attached and can create Angular pages. */
@@ -91,11 +92,6 @@ export class IonicNav extends Nav {
 
   /** Host element of the page at the root of the stack; menu buttons show only inside it. */
   readonly rootPageElement = signal<HTMLElement | undefined>(undefined);
-
-  /** Starts loading Ionic's Angular page delegate, which the first page needs, ahead of attach(). */
-  warm(): void {
-    void this.ionicServices().catch(() => undefined);
-  }
 
   /** Takes over the ion-nav element; navigation asked for before this waits for it. */
   attach(element: NavElement): void {
@@ -202,15 +198,17 @@ export class IonicNav extends Nav {
   }
 
   private async prepare(element: NavElement): Promise<void> {
-    const env = await this.ionicServices();
-    const { AngularDelegate } = await import('@ionic/angular/common');
-    element.delegate = env.get(AngularDelegate).create(env, this.injector);
+    element.delegate = new PageDelegate(
+      this.environment,
+      this.injector,
+      this.settings.useSetInputAPI ?? false,
+    );
     this.element = element;
     await this.refresh();
     this.resolveReady(element);
   }
 
-  /** An injector holding Ionic's Angular page delegate, under the app's own. */
+  /** An injector holding Ionic's Angular delegate (which its modal controller needs), under the app's own. */
   private ionicServices(): Promise<EnvironmentInjector> {
     this.ionicAngular ??= import('@ionic/angular/common').then(({ AngularDelegate, ConfigToken }) =>
       createEnvironmentInjector(

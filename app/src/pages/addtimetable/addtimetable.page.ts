@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
 import type { ReplyOf } from '@velmora/contract';
 import { Pending } from '../../services/api.types';
 import { EntryEditor } from '../timetable-editor/entry-editor';

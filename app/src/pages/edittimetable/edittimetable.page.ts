@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
 import { asText } from '../../components/json-list';
 import type { ReplyOf } from '@velmora/contract';
 import { Pending } from '../../services/api.types';

@@ -2,6 +2,7 @@ import {
   CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   ElementRef,
   afterNextRender,
   inject,
@@ -21,6 +22,7 @@ import { arrowForward } from 'ionicons/icons';
 import { register, type SwiperContainer } from 'swiper/element/bundle';
 import type { SwiperOptions } from 'swiper/types';
 import { PlatformReady } from '../../platform/device-facilities';
+import { nextTask } from '../../platform/next-task';
 import { prefersReducedMotion } from '../../platform/reduced-motion';
 import { SessionStore } from '../../services/session-store.service';
 import { recordCurrentPage } from '../../shell/current-page';
@@ -94,7 +96,10 @@ export class TutorialPage {
     addIcons({ arrowForward });
     register();
     recordCurrentPage(this.store, 'TutorialPage');
-    afterNextRender(() => this.startPager());
+    // The pager starts in a task of its own after the page's first render, not inside it.
+    let destroyed = false;
+    inject(DestroyRef).onDestroy(() => (destroyed = true));
+    afterNextRender(() => void nextTask().then(() => destroyed || this.startPager()));
   }
 
   ionViewDidEnter(): void {

@@ -1,0 +1,85 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  EnvironmentInjector,
+  OnDestroy,
+  Injector,
+  input,
+  signal,
+} from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { PageDelegate } from './page-delegate';
+
+@Component({
+  selector: 'app-sample-page',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `<p>{{ title() }} · {{ entered() }}</p>`,
+})
+class SamplePage implements OnDestroy {
+  /** Every page created, latest last. */
+  static readonly created: SamplePage[] = [];
+  readonly title = input('');
+  readonly entered = signal(0);
+  readonly left: unknown[] = [];
+  destroyed = false;
+
+  constructor() {
+    SamplePage.created.push(this);
+  }
+
+  ionViewDidEnter(): void {
+    this.entered.update((n) => n + 1);
+  }
+
+  ionViewWillLeave(detail: unknown): void {
+    this.left.push(detail);
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+  }
+}
+
+describe('PageDelegate', () => {
+  function setup(useInputs = true) {
+    const container = document.createElement('div');
+    document.body.appendChild(container);
+    const delegate = new PageDelegate(
+      TestBed.inject(EnvironmentInjector),
+      TestBed.inject(Injector),
+      useInputs,
+    );
+    return { container, delegate };
+  }
+
+  it('draws the page with its inputs and classes in the container, and its page events reach it', async () => {
+    const { container, delegate } = setup();
+    const host = await delegate.attachViewToDom(container, SamplePage, { title: 'Notes' }, [
+      'ion-page',
+    ]);
+    expect(host.parentElement).toBe(container);
+    expect(host.classList).toContain('ion-page');
+    expect(host.textContent).toBe('Notes · 0');
+
+    host.dispatchEvent(new CustomEvent('ionViewDidEnter'));
+    host.dispatchEvent(new CustomEvent('ionViewWillLeave', { detail: 'back' }));
+    TestBed.tick();
+    expect(host.textContent).toBe('Notes · 1');
+    expect(SamplePage.created.at(-1)?.left).toEqual(['back']);
+  });
+
+  it('without inputs sets the parameters as properties; removing the view destroys the page and its listeners', async () => {
+    const { container, delegate } = setup(false);
+    const entered = signal(5);
+    const host = await delegate.attachViewToDom(container, SamplePage, { entered });
+    expect(host.textContent).toBe(' · 5');
+
+    const page = SamplePage.created.at(-1)!;
+    await delegate.removeViewFromDom(container, host);
+    expect(page.destroyed).toBe(true);
+    expect(container.contains(host)).toBe(false);
+    // A page event after removal reaches nothing.
+    host.dispatchEvent(new CustomEvent('ionViewDidEnter'));
+    expect(entered()).toBe(5);
+  });
+});
