@@ -214,10 +214,14 @@ async function audit(page, url, disableStorageReset) {
 function figures(lhr) {
   const a = lhr.audits;
   const observed = a.metrics?.details?.items?.[0] ?? {};
-  const firstScreenEnd = Math.max(
-    observed.observedLoad ?? 0,
-    observed.observedLargestContentfulPaint ?? 0,
+  // Our app marks the moment its first page is on the screen (its code may start after the
+  // window's load); the bare reference has no mark, and its first screen is there by the load.
+  const mark = (a['user-timings']?.details?.items ?? []).find(
+    (t) => t.name === 'velmora:first-screen',
   );
+  const firstScreenEnd =
+    mark?.startTime ??
+    Math.max(observed.observedLoad ?? 0, observed.observedLargestContentfulPaint ?? 0);
   const requests = (a['network-requests']?.details?.items ?? []).filter(
     (r) => (r.sessionTargetType ?? 'page') === 'page',
   );
@@ -236,6 +240,7 @@ function figures(lhr) {
     jsFiles: scripts.length,
     firstJsKb: kb(early),
     firstJsFiles: early.length,
+    marked: mark !== undefined,
     warnings: lhr.runWarnings ?? [],
   };
 }
@@ -307,11 +312,14 @@ async function tapLatencies(page, which) {
 
 // ---- one round of every measurement --------------------------------------------------------------
 
-async function firstVisit(origin, pagePath, student) {
+async function firstVisit(origin, pagePath, student, marked) {
   return withBrowser(async (browser) => {
     const page = await browser.newPage();
     if (student) await signIn(page, origin, student);
-    return audit(page, `${origin}${pagePath}`, false);
+    const result = await audit(page, `${origin}${pagePath}`, false);
+    // Without the mark the JavaScript before the first screen would be counted up to the load.
+    if (marked && !result.marked) throw new Error('the app set no first-screen mark');
+    return result;
   });
 }
 
@@ -447,8 +455,9 @@ try {
           log(`${kind} (${which}) failed, left out of this run: ${error.message}`);
         }
       };
-      await measure('tutorial', () => firstVisit(origin, '/', undefined));
-      await measure('home', () => firstVisit(origin, '/', signedIn));
+      const marked = which === 'ours';
+      await measure('tutorial', () => firstVisit(origin, '/', undefined, marked));
+      await measure('home', () => firstVisit(origin, '/', signedIn, marked));
       await measure('repeat', () => repeatVisit(origin, signedIn));
       await measure('taps', () => taps(origin, which, signedIn));
     }

@@ -147,3 +147,28 @@ test("the tutorial's own slide takes the place of the page's copy, which is gone
   await expect(page.locator('#app-first-slide')).toHaveCount(0);
   expect(await real.boundingBox()).toEqual(FIRST_PICTURE_BOX);
 });
+
+test("on a fresh device the app's code follows the first slide's picture, and does not wait for one that hangs", async ({
+  page,
+}) => {
+  const order: string[] = [];
+  page.on('request', (r) => {
+    const name = new URL(r.url()).pathname;
+    if (/\/(main|chunk)-\w+\.js$/.test(name)) order.push('code');
+  });
+  page.on('requestfinished', (r) => {
+    if (r.url().endsWith('/ica-slidebox-img-1.png')) order.push('picture');
+  });
+  await page.goto('/');
+  await expect(page.locator('swiper-slide img.slide-picture').first()).toBeAttached();
+  expect(order[0]).toBe('picture');
+  expect(order.filter((x) => x === 'code').length).toBeGreaterThan(5);
+
+  // A picture that never comes: the app starts all the same.
+  order.length = 0;
+  await page.route('**/ica-slidebox-img-1.png', () => undefined);
+  await page.reload({ waitUntil: 'commit' });
+  await expect(page.locator('swiper-slide').first()).toBeAttached();
+  expect(order).toContain('code');
+  expect(order).not.toContain('picture');
+});

@@ -1,7 +1,7 @@
 // The app's build: `ng build` with the given arguments, then, for the web and phone builds, a
 // modulepreload link in index.html for every initial chunk (the CLI names only the first few, so
-// the rest would arrive one round trip later) and the hashes of its inline scripts in its content
-// security policy, and for the web build brotli and gzip copies of the files for the server to
+// the rest would arrive one round trip later), all of them in the list index.html's start script
+// loads, and the hashes of its inline scripts in its content security policy, and for the web build brotli and gzip copies of the files for the server to
 // send as they are. The phone build leaves out the tutorial's first slide that index.html draws
 // for a browser's first visit: the phone app carries its pictures, and its device store is not
 // the browser's.
@@ -49,6 +49,7 @@ function preloadInitialFiles(folder, phone) {
   const script = html.search(/<script[^>]+type="module"/);
   if (script < 0) throw new Error('index.html has no module script');
   html = html.slice(0, script) + links + html.slice(script);
+  html = listStartFiles(html);
 
   const deferredStyles = [
     ...html.matchAll(/<link rel="stylesheet" href="([^"]+\.css)" media="print"/g),
@@ -65,6 +66,22 @@ function preloadInitialFiles(folder, phone) {
     writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
   }
   return missing.length;
+}
+
+/**
+ * Moves the app's module script and its preload links into the inert template that index.html's
+ * start script puts in place, so that the script decides when the code starts loading.
+ */
+function listStartFiles(html) {
+  const marker = '<!-- app-start -->';
+  if (!html.includes(marker)) throw new Error('index.html has no place for the start list');
+  const tags =
+    /<link rel="modulepreload" href="[^"]+">|<script src="[^"]+" type="module"><\/script>/g;
+  const found = html.match(tags) ?? [];
+  if (!found.some((tag) => tag.startsWith('<script')))
+    throw new Error('index.html has no module script');
+  html = html.replace(tags, '');
+  return html.replace(marker, `<template id="app-start">${found.join('')}</template>`);
 }
 
 /** Adds the hash of each inline script to the script-src of the policy index.html carries. */

@@ -44,7 +44,7 @@ import { PagePreloader } from './page-preloader';
 import { findPage } from './page-registry';
 import { PushNotices } from './push-notices';
 import { SideMenu } from './side-menu';
-import { Splash, removeFirstSlide } from './splash';
+import { FIRST_SCREEN_MARK, Splash, removeFirstSlide } from './splash';
 
 const SPLASH_MS = 2000;
 
@@ -122,6 +122,8 @@ export class AppRoot {
     void this.firstPage.then(() => {
       this.firstPageDone.set(true);
       removeFirstSlide(doc);
+      // A User Timing mark, for measurements of the start (the web benchmark reads it).
+      doc.defaultView?.performance?.mark?.(FIRST_SCREEN_MARK);
     });
     defineIonNav();
     const ready = this.platform.ready();

@@ -10,6 +10,9 @@ export const SPLASH_ELEMENT_ID = 'app-splash';
  */
 export const FIRST_SLIDE_ELEMENT_ID = 'app-first-slide';
 
+/** The User Timing mark set when the first page is on the screen, under the splash or not. */
+export const FIRST_SCREEN_MARK = 'velmora:first-screen';
+
 export function removeFirstSlide(doc: Document): void {
   doc.getElementById(FIRST_SLIDE_ELEMENT_ID)?.remove();
 }
