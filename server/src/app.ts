@@ -39,8 +39,8 @@ export interface AppOptions {
  * loads them. Outside plugins come first, then the server's own, then the routes.
  *
  * Hooks run in the order they were registered, which matters here. onRequest: the security headers,
- * the cookies' parsing, the origin check, the refusal while stopping, so that the two refusals carry
- * the security headers. onSend: the cookies' Set-Cookie, then Connection: close while stopping.
+ * the origin check, the refusal while stopping, so that the two refusals carry the security headers.
+ * onSend: the cookies' Set-Cookie, then Connection: close while stopping.
  * Compression adds its own hooks to each route as the route is declared; they run after these.
  */
 export async function buildApp(
@@ -72,7 +72,8 @@ export async function buildApp(
       https: settings.publicUrl.startsWith('https:'),
     });
     await app.register(fastifyCompress, compressionOptions);
-    await app.register(fastifyCookie);
+    // Cookies are parsed where a route reads one (auth/request-cookies.ts), not by a hook on every request.
+    await app.register(fastifyCookie, { hook: false });
 
     // The server's own: app.velmora (and the database's close), the request log, the origin check,
     // the refusals while stopping, the error replies.

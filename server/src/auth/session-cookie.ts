@@ -10,6 +10,7 @@ import {
 } from '../db/sessions.js';
 import type { Db } from '../db/schema.js';
 import type { Services } from '../services.js';
+import { requestCookie } from './request-cookies.js';
 
 export const SESSION_COOKIE = 'velmora_session';
 
@@ -49,7 +50,7 @@ export async function currentSession(
   request: FastifyRequest,
   now: Date,
 ): Promise<SessionInfo | undefined> {
-  const id = request.cookies[SESSION_COOKIE];
+  const id = requestCookie(request, SESSION_COOKIE);
   if (id === undefined || !TOKEN_PATTERN.test(id)) return undefined;
   return findSession(services.db, id, now);
 }
@@ -60,7 +61,7 @@ export async function endCurrentSession(
   request: FastifyRequest,
   reply: FastifyReply,
 ): Promise<void> {
-  const id = request.cookies[SESSION_COOKIE];
+  const id = requestCookie(request, SESSION_COOKIE);
   if (id !== undefined && TOKEN_PATTERN.test(id)) await endSession(services.db, hashToken(id));
   reply.clearCookie(SESSION_COOKIE, cookieOptions(services, request));
 }

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { requestCookie } from '../auth/request-cookies.js';
 import { TOKEN_PATTERN } from '../db/sessions.js';
 import type { Services } from '../services.js';
 import {
@@ -37,7 +38,7 @@ function cookieOptions(services: Services, request: FastifyRequest) {
 
 /** Reads the console session of the request into request.staffSession. */
 export async function loadStaffSession(services: Services, request: FastifyRequest) {
-  const id = request.cookies[STAFF_COOKIE];
+  const id = requestCookie(request, STAFF_COOKIE);
   request.staffSession =
     id !== undefined && TOKEN_PATTERN.test(id)
       ? await findStaffSession(services.db, id, services.now())
