@@ -1,4 +1,9 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type {
+  IncomingMessage,
+  OutgoingHttpHeader,
+  OutgoingHttpHeaders,
+  ServerResponse,
+} from 'node:http';
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 import helmet, { type HelmetOptions } from 'helmet';
@@ -81,12 +86,58 @@ function headersOf(options: HelmetOptions): [string, string][] {
 const securityHeadersPlugin: FastifyPluginAsync<SecurityHeaderOptions> = async (app, options) => {
   const pages = headersOf(pageOptions(options));
   const api = pages.filter(([name]) => FOR_EVERY_REPLY.has(name.toLowerCase()));
+  const apiWriteHead = writeHeadLeadingWith(api);
   app.addHook('onRequest', (request, reply, done) => {
-    const headers = request.url.startsWith('/api/') ? api : pages;
-    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    if (request.url.startsWith('/api/')) reply.raw.writeHead = apiWriteHead;
+    else for (const [name, value] of pages) reply.raw.setHeader(name, value);
     done();
   });
 };
+
+/**
+ * A writeHead that puts `leading` first, spelt as given, and then the reply's own headers (a header the
+ * reply sets itself wins). These are the bytes the same headers set on the response beforehand would give,
+ * without the cost: a header set on the response makes Node copy every later one into its own store, which
+ * is most of the work of an API reply's headers. API replies set their headers through Fastify only, which
+ * passes them all to writeHead at once.
+ */
+export function writeHeadLeadingWith(
+  leading: readonly [string, string][],
+): ServerResponse['writeHead'] {
+  const names = leading.map(([name]) => name.toLowerCase());
+  function writeHead(
+    this: ServerResponse,
+    statusCode: number,
+    reason?: string | OutgoingHttpHeaders | OutgoingHttpHeader[],
+    given?: OutgoingHttpHeaders | OutgoingHttpHeader[],
+  ): ServerResponse {
+    const message = typeof reason === 'string' ? reason : undefined;
+    const own = typeof reason === 'string' ? given : reason;
+    const original = (Object.getPrototypeOf(this) as ServerResponse).writeHead as (
+      this: ServerResponse,
+      statusCode: number,
+      ...rest: unknown[]
+    ) => ServerResponse;
+    if (own === undefined || Array.isArray(own)) {
+      // Not the form Fastify uses: set the headers the ordinary way.
+      leading.forEach(([name, value], i) => {
+        if (!this.hasHeader(names[i] as string)) this.setHeader(name, value);
+      });
+      return message === undefined
+        ? original.call(this, statusCode, own)
+        : original.call(this, statusCode, message, own);
+    }
+    const flat: OutgoingHttpHeader[] = [];
+    leading.forEach(([name, value], i) => {
+      if (!((names[i] as string) in own)) flat.push(name, value);
+    });
+    for (const name in own) flat.push(name, own[name] as OutgoingHttpHeader);
+    return message === undefined
+      ? original.call(this, statusCode, flat)
+      : original.call(this, statusCode, message, flat);
+  }
+  return writeHead as ServerResponse['writeHead'];
+}
 
 export const securityHeaders = fp(securityHeadersPlugin, {
   name: 'security-headers',
