@@ -74,3 +74,25 @@ test('every home tile opens its page', async ({ page }) => {
     await page.goBack();
   }
 });
+
+test('an entry tapped while the menu is still sliding open closes the menu and opens its page', async ({
+  page,
+}) => {
+  await openSignedIn(page, 'Vera');
+  await waitForSplash(page);
+  const menu = page.locator('ion-menu');
+  for (const [entry, selector] of [
+    ['Home', 'app-uhome'],
+    ['notes & reminders', 'app-notes'],
+  ] as const) {
+    await onTop(page, 'app-uhome').locator('ion-menu-button').click();
+    // As soon as the entry is on the screen, without waiting for the slide to end.
+    const choice = menu.locator('[data-menu-entry]', {
+      hasText: new RegExp(`^\\s*${entry}\\s*$`, 'i'),
+    });
+    await expect(choice).toBeInViewport();
+    await choice.click({ force: true });
+    await expect(menu).not.toHaveClass(/show-menu/);
+    await expect(onTop(page, selector), entry).toBeVisible();
+  }
+});

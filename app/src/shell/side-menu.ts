@@ -11,8 +11,19 @@ export class SideMenu {
     return menuController.open();
   }
 
-  close(): Promise<boolean> {
-    return menuController.close();
+  /**
+   * Closes the menu. Ionic ignores a close asked for while the menu is still sliding open (an entry
+   * tapped at once), which would leave it open over the page the entry opened: it closes once the
+   * slide has ended.
+   */
+  async close(): Promise<boolean> {
+    // A slide may also end between a refused close and the question whether one is running.
+    for (let attempt = 0; attempt < 3; attempt++) {
+      if (await menuController.close()) return true;
+      if (await menuController.isAnimating()) await slideEnded();
+      else if (!(await menuController.isOpen())) return false;
+    }
+    return false;
   }
 
   /** Switches the whole menu on or off. */
@@ -24,4 +35,19 @@ export class SideMenu {
   async swipeGesture(enabled: boolean): Promise<void> {
     await menuController.swipeGesture(enabled);
   }
+}
+
+/** Settles when the menu has finished opening or closing (at the latest after a second). */
+function slideEnded(): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      document.removeEventListener('ionDidOpen', done);
+      document.removeEventListener('ionDidClose', done);
+      resolve();
+    };
+    const timer = setTimeout(done, 1000);
+    document.addEventListener('ionDidOpen', done);
+    document.addEventListener('ionDidClose', done);
+  });
 }
