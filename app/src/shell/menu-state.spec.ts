@@ -133,11 +133,37 @@ describe('MenuState', () => {
     expect(menu.profilename()).toBe(name);
   });
 
-  it('a tap closes the menu first, then opens the entry; LOGOUT closes it, then signs out', async () => {
-    const { menu, order } = await setup();
+  it('a tap closes the menu and opens the entry once it is shut; LOGOUT closes it, then signs out', async () => {
+    const { menu, nav, order, sideMenu } = await setup();
+    let shut!: (done: boolean) => void;
+    sideMenu.close.mockImplementationOnce(
+      () => (order.push('menu.close'), new Promise<boolean>((resolve) => (shut = resolve))),
+    );
     menu.choose(entry('TimetablePage'));
+    await Promise.resolve();
+    expect(order).toEqual(['menu.close']);
+    shut(true);
+    await vi.waitFor(() => expect(order).toEqual(['menu.close', 'push TimetablePage']));
     menu.chooseLogout();
+    await vi.waitFor(() => expect(names(nav)).toEqual(['WelcomePage']));
     expect(order).toEqual(['menu.close', 'push TimetablePage', 'menu.close']);
+  });
+
+  it('opens the entry after a second when the menu never reports itself shut', async () => {
+    vi.useFakeTimers();
+    try {
+      const { menu, order, sideMenu } = await setup();
+      sideMenu.close.mockImplementationOnce(
+        () => (order.push('menu.close'), new Promise<boolean>(() => undefined)),
+      );
+      menu.choose(entry('NotesPage'));
+      await vi.advanceTimersByTimeAsync(999);
+      expect(order).toEqual(['menu.close']);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(order).toEqual(['menu.close', 'push NotesPage']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('signing out asks the backend to end the session, removes exactly the student keys, keeps the device keys and lands on the welcome page without waiting', async () => {

@@ -11,6 +11,9 @@ import { SideMenu } from './side-menu';
  * and signing out. It keeps the latest notice and hangouts lists the home page published, which
  * its notice board and hangouts entries (and the re-open rule) hand to those pages.
  */
+/** How long a menu entry waits for the menu to slide shut before its page opens anyway. */
+const MENU_CLOSE_WAIT_MS = 1000;
+
 @Injectable({ providedIn: 'root' })
 export class MenuState {
   private readonly nav = inject(Nav);
@@ -71,14 +74,30 @@ export class MenuState {
   }
 
   /** A tap on an entry: the menu starts closing first, then the entry opens. */
+  /**
+   * The entry's page opens once the menu has slid shut. Started together, Ionic's menu could stall
+   * halfway on a busy device (its closing slide never ended, and the menu stayed open for good).
+   */
   choose(page: MenuEntry): void {
-    void this.sideMenu.close();
-    this.openPage(page);
+    void this.menuClosed().then(() => this.openPage(page));
   }
 
   chooseLogout(): void {
-    void this.sideMenu.close();
-    this.dologout();
+    void this.menuClosed().then(() => this.dologout());
+  }
+
+  /** Settles when the menu is shut, or after a second whatever the menu does. */
+  private menuClosed(): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(resolve, MENU_CLOSE_WAIT_MS);
+      void this.sideMenu
+        .close()
+        .catch(() => false)
+        .then(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+    });
   }
 }
 
