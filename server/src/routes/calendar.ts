@@ -1,6 +1,6 @@
 import type { CalendarFeedReply } from '@velmora/contract';
 import { createHash, createHmac, randomBytes } from 'node:crypto';
-import { readFile, writeFile, mkdir } from 'node:fs/promises';
+import { link, mkdir, readFile, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
@@ -31,11 +31,18 @@ async function loadFeedKey(services: Services): Promise<Buffer> {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
   }
   await mkdir(services.settings.dataDir, { recursive: true });
+  // Written in full under a name of its own, then linked into place: a process that reads the key
+  // meanwhile finds either no file or the whole key, never a file still being written (which would
+  // give it an empty key, and a different address).
+  const draft = `${file}.${process.pid}.${randomBytes(6).toString('hex')}`;
+  await writeFile(draft, randomBytes(32), { flag: 'wx', mode: 0o600 });
   try {
-    await writeFile(file, randomBytes(32), { flag: 'wx', mode: 0o600 });
+    await link(draft, file);
   } catch (error) {
     // Another process made it first: use that one.
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  } finally {
+    await unlink(draft).catch(() => undefined);
   }
   return readFile(file);
 }
