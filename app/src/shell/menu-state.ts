@@ -6,14 +6,14 @@ import { Nav } from './nav';
 import { NavParams, PageName, SIGNED_IN_HOME, SIGNED_OUT_LANDING } from './page-names';
 import { SideMenu } from './side-menu';
 
+/** How long a menu entry waits for the menu to slide shut before its page opens anyway. */
+const MENU_CLOSE_WAIT_MS = 1000;
+
 /**
  * The side menu's state and choices: the greeting's name, the highlighted entry, opening an entry
  * and signing out. It keeps the latest notice and hangouts lists the home page published, which
  * its notice board and hangouts entries (and the re-open rule) hand to those pages.
  */
-/** How long a menu entry waits for the menu to slide shut before its page opens anyway. */
-const MENU_CLOSE_WAIT_MS = 1000;
-
 @Injectable({ providedIn: 'root' })
 export class MenuState {
   private readonly nav = inject(Nav);
@@ -73,7 +73,6 @@ export class MenuState {
     void this.nav.setRoot(SIGNED_OUT_LANDING);
   }
 
-  /** A tap on an entry: the menu starts closing first, then the entry opens. */
   /**
    * The entry's page opens once the menu has slid shut. Started together, Ionic's menu could stall
    * halfway on a busy device (its closing slide never ended, and the menu stayed open for good).

@@ -118,23 +118,24 @@ export function writeHeadLeadingWith(
       statusCode: number,
       ...rest: unknown[]
     ) => ServerResponse;
+    let headers = own;
     if (own === undefined || Array.isArray(own)) {
       // Not the form Fastify uses: set the headers the ordinary way.
-      leading.forEach(([name, value], i) => {
+      for (let i = 0; i < leading.length; i++) {
+        const [name, value] = leading[i] as [string, string];
         if (!this.hasHeader(names[i] as string)) this.setHeader(name, value);
-      });
-      return message === undefined
-        ? original.call(this, statusCode, own)
-        : original.call(this, statusCode, message, own);
+      }
+    } else {
+      const flat: OutgoingHttpHeader[] = [];
+      for (let i = 0; i < leading.length; i++) {
+        if (!((names[i] as string) in own)) flat.push(...(leading[i] as [string, string]));
+      }
+      for (const name in own) flat.push(name, own[name] as OutgoingHttpHeader);
+      headers = flat;
     }
-    const flat: OutgoingHttpHeader[] = [];
-    leading.forEach(([name, value], i) => {
-      if (!((names[i] as string) in own)) flat.push(name, value);
-    });
-    for (const name in own) flat.push(name, own[name] as OutgoingHttpHeader);
     return message === undefined
-      ? original.call(this, statusCode, flat)
-      : original.call(this, statusCode, message, flat);
+      ? original.call(this, statusCode, headers)
+      : original.call(this, statusCode, message, headers);
   }
   return writeHead as ServerResponse['writeHead'];
 }
