@@ -226,7 +226,8 @@ export function buildReference(root) {
   const result = spawnSync(process.execPath, [ng, 'build'], {
     cwd: dir,
     encoding: 'utf8',
-    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+    // Built as ours is, with the CLI's chunk optimiser (scripts/build-app.mjs).
+    env: { ...process.env, NG_CLI_ANALYTICS: 'false', NG_BUILD_OPTIMIZE_CHUNKS: '1' },
   });
   if (result.status !== 0) {
     throw new Error(`The reference app did not build:\n${result.stdout}\n${result.stderr}`);

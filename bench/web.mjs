@@ -29,6 +29,8 @@ import { freePort } from './start-server.mjs';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const runs = Number(process.env.BENCH_RUNS ?? 3);
 const chromePath = process.env.CHROME_PATH ?? '/usr/bin/chromium';
+// BENCH_LIST_FIRST_JS=1 logs each first visit's scripts before the first screen, with their sizes.
+const listFirstJs = process.env.BENCH_LIST_FIRST_JS === '1';
 const readme = path.join(root, 'bench', 'README.md');
 const MARK_START = '<!-- web-bench:start -->';
 const MARK_END = '<!-- web-bench:end -->';
@@ -107,7 +109,9 @@ async function startReference(port, dist) {
     preCompressed: true,
     cacheControl: false,
     setHeaders(res, file) {
-      const hashed = /-[A-Z0-9]{8}\.[a-z0-9]+$/.test(path.basename(file));
+      const hashed = /^(?:chunk|main|polyfills|styles)-[A-Za-z0-9_-]{8}\.(?:js|css)$/.test(
+        path.relative(dist, file).replace(/\.(?:br|gz)$/, ''),
+      );
       res.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
     },
   });
@@ -240,6 +244,7 @@ function figures(lhr) {
     jsFiles: scripts.length,
     firstJsKb: kb(early),
     firstJsFiles: early.length,
+    firstJsList: early.map((r) => `${(r.transferSize / 1024).toFixed(1)} KB ${r.url}`),
     marked: mark !== undefined,
     warnings: lhr.runWarnings ?? [],
   };
@@ -450,7 +455,10 @@ try {
       log(`run ${run + 1}/${runs}: ${which}`);
       const measure = async (kind, fn) => {
         try {
-          results[kind][which].push(await fn());
+          const result = await fn();
+          results[kind][which].push(result);
+          if (listFirstJs && result.firstJsList)
+            log(`${kind} (${which}):\n  ${result.firstJsList.join('\n  ')}`);
         } catch (error) {
           log(`${kind} (${which}) failed, left out of this run: ${error.message}`);
         }

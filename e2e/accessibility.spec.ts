@@ -92,14 +92,21 @@ async function pushUnreachable(page: Page, name: string): Promise<void> {
   );
   expect(chunk, `the built module of ${name}`).toBeTruthy();
   await page.evaluate(
-    async ([file, page]) => {
+    async ([file, element]) => {
+      // The build renames a chunk's exports: the page is the component drawn as its element.
       const module = (await import(`/${file}`)) as Record<string, unknown>;
+      const component = Object.values(module).find(
+        (value) =>
+          (value as { ɵcmp?: { selectors?: string[][] } } | null)?.ɵcmp?.selectors?.[0]?.[0] ===
+          element,
+      );
+      if (!component) throw new Error(`${file} exports no component drawn as ${element}`);
       const nav = document.querySelector('ion-nav') as HTMLElement & {
         push(component: unknown): Promise<boolean>;
       };
-      await nav.push(module[page]);
+      await nav.push(component);
     },
-    [chunk!, name],
+    [chunk!, PAGE_ELEMENTS[name]!],
   );
 }
 

@@ -14,7 +14,8 @@ test('the built app and larger API replies come compressed to a browser that acc
   request,
 }) => {
   const { files } = await namedFiles(request);
-  expect(files.length).toBeGreaterThan(5);
+  expect(files.some((f) => f.endsWith('.js'))).toBe(true);
+  expect(files.some((f) => f.endsWith('.css'))).toBe(true);
   for (const [accept, encoding] of [
     ['br, gzip, deflate', 'br'],
     ['gzip, deflate', 'gzip'],

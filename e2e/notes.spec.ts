@@ -89,9 +89,9 @@ test('a note with a colour and a reminder: created from the menu, listed, edited
   await expect(swatches.nth(0)).toHaveAttribute('aria-checked', 'true');
   await swatches.nth(3).click();
   await expect(swatches.nth(3)).toHaveAttribute('aria-checked', 'true');
-  await expect(editor.locator('[data-test=palette] ion-icon[name=checkmark-circle]')).toHaveCount(
-    1,
-  );
+  // The chosen colour alone carries the tick.
+  await expect(editor.locator('[data-test=palette] [data-test=swatch] ion-icon')).toHaveCount(1);
+  await expect(swatches.nth(3).locator('ion-icon')).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('editor-palette.png') });
 
   await editor.locator('[data-test=reminder-button]').click();

@@ -17,6 +17,13 @@ import { fileURLToPath } from 'node:url';
 import { initialScripts } from './initial-chunks.mjs';
 import { precompress } from './precompress.mjs';
 
+/**
+ * The CLI's chunk optimiser (an extra bundling pass over esbuild's output, in optimised builds
+ * only): esbuild splits the shared code into dozens of files, many of a few hundred bytes, which a
+ * first visit fetches one by one. Merged, the start is one file and a page a handful.
+ */
+const OPTIMISED_CHUNKS = { NG_BUILD_OPTIMIZE_CHUNKS: '1' };
+
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'app');
 const dist = join(appDir, 'dist');
 const args = process.argv.slice(2);
@@ -101,6 +108,7 @@ const ng = createRequire(join(appDir, 'package.json')).resolve('@angular/cli/bin
 const build = spawnSync(process.execPath, [ng, 'build', ...args], {
   cwd: appDir,
   stdio: 'inherit',
+  env: { ...process.env, ...OPTIMISED_CHUNKS },
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
 

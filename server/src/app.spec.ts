@@ -432,6 +432,11 @@ describe('pages and the built app', () => {
     await fs.writeFile(path.join(appDir, 'ngsw.json'), '{}');
     await fs.writeFile(path.join(appDir, 'ngsw-worker.js'), '');
     await fs.writeFile(path.join(appDir, 'assets', 'logo.png'), 'png');
+    // Chunk names of the build's chunk optimiser mix cases and take _ and -.
+    await fs.writeFile(path.join(appDir, 'chunk-Ab1_cD-2.js'), 'export {}');
+    // An asset whose own name ends like a hashed one.
+    await fs.mkdir(path.join(appDir, 'assets', 'i18n'));
+    await fs.writeFile(path.join(appDir, 'assets', 'i18n', 'zh-cmn-Hant.json'), '{}');
     withApp = await buildApp({
       ...t.settings,
       dataDir: path.join(t.settings.dataDir, 'with-app'),
@@ -447,7 +452,9 @@ describe('pages and the built app', () => {
     ['/ngsw-worker.js', 'no-cache', /^$/],
     ['/main-EFGH5678.js', 'public, max-age=31536000, immutable', /console/],
     ['/styles-ABCD1234.css', 'public, max-age=31536000, immutable', /body/],
+    ['/chunk-Ab1_cD-2.js', 'public, max-age=31536000, immutable', /export/],
     ['/assets/logo.png', 'no-cache', /png/],
+    ['/assets/i18n/zh-cmn-Hant.json', 'no-cache', /\{\}/],
     ['/notes', 'no-cache', /<app-root>/],
     ['/pages/timetable/today', 'no-cache', /<app-root>/],
   ])('GET %s -> 200, Cache-Control %s', async (url, cache, body) => {
@@ -489,6 +496,39 @@ describe('pages and the built app', () => {
       if (encoding) expect(response.rawPayload.length).toBeLessThan(bigScript.length / 4);
     },
   );
+
+  // A script or style sheet a page loads is under the page's policy, not its own: the build's hashed
+  // files leave out the document-only headers. Documents and the service worker's script keep them.
+  test.each([
+    ['/chunk-Ab1_cD-2.js', false],
+    ['/styles-ABCD1234.css', false],
+    ['/', true],
+    ['/ngsw-worker.js', true],
+    ['/assets/logo.png', true],
+  ])('GET %s carries the document headers: %s', async (url, documentHeaders) => {
+    const { headers } = await withApp.inject({ method: 'GET', url });
+    expect(headers['x-content-type-options']).toBe('nosniff');
+    expect(headers['cross-origin-resource-policy']).toBe('same-site');
+    expect(headers['content-security-policy'] !== undefined).toBe(documentHeaders);
+    expect(headers['x-frame-options'] !== undefined).toBe(documentHeaders);
+    expect(headers['referrer-policy'] !== undefined).toBe(documentHeaders);
+    expect(headers['strict-transport-security'] !== undefined).toBe(documentHeaders);
+  });
+
+  test('a hashed build file leaves out what only a file that can change needs', async () => {
+    const hashed = await withApp.inject({ method: 'GET', url: '/chunk-Ab1_cD-2.js' });
+    for (const name of ['etag', 'last-modified', 'accept-ranges'])
+      expect(hashed.headers[name], name).toBeUndefined();
+    // index.html is asked for again on every start, and revalidated.
+    const index = await withApp.inject({ method: 'GET', url: '/index.html' });
+    expect(index.headers['etag']).toBeDefined();
+    const again = await withApp.inject({
+      method: 'GET',
+      url: '/index.html',
+      headers: { 'if-none-match': String(index.headers['etag']) },
+    });
+    expect(again.statusCode).toBe(304);
+  });
 
   test('API replies above the threshold are compressed for clients that accept it; small ones are not', async () => {
     // Every faculty member's record: well above the threshold.

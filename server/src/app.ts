@@ -12,7 +12,7 @@ import { stopping } from './plugins/app/stopping.js';
 import { compressionOptions } from './plugins/external/compression.js';
 import { securityHeaders } from './plugins/external/security-headers.js';
 import { applyLimits } from './resilience/limits.js';
-import { appFiles, inlineHashes, readIndex } from './routes/app-files.js';
+import { appFiles, inlineHashes, isHashedBuildFile, readIndex } from './routes/app-files.js';
 import { studentRoutes } from './routes/student-routes.js';
 import { fastifyOptions } from './server-options.js';
 import type { Settings } from './settings.js';
@@ -70,6 +70,7 @@ export async function buildApp(
       handlerHashes: hashes.handlers,
       publicOrigin: new URL(settings.publicUrl).origin,
       https: settings.publicUrl.startsWith('https:'),
+      isBuildFile: isHashedBuildFile,
     });
     await app.register(fastifyCompress, compressionOptions);
     // Cookies are parsed where a route reads one (auth/request-cookies.ts), not by a hook on every request.

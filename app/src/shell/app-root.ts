@@ -39,6 +39,7 @@ import { MenuState } from './menu-state';
 import { Nav } from './nav';
 import { OfflineOverlay } from './offline-overlay';
 import { OfflinePanel, OfflinePictures } from './offline-panel';
+import { FirstPageShown } from './first-page-shown';
 import { FIRST_RUN_PAGE, PageName } from './page-names';
 import { PagePreloader } from './page-preloader';
 import { findPage } from './page-registry';
@@ -111,13 +112,12 @@ export class AppRoot {
   );
 
   /** Settles once the first page is on the screen; background loading waits for it. */
-  private readonly firstPage: Promise<void>;
-  private firstPageShown!: () => void;
+  private readonly shown = inject(FirstPageShown);
+  private readonly firstPage = this.shown.done;
   /** True once the first page is on the screen; the side menu is drawn then. */
   protected readonly firstPageDone = signal(false);
 
   constructor() {
-    this.firstPage = new Promise((resolve) => (this.firstPageShown = resolve));
     const doc = inject(DOCUMENT);
     void this.firstPage.then(() => {
       this.firstPageDone.set(true);
@@ -144,7 +144,7 @@ export class AppRoot {
 
     afterNextRender(() => {
       this.ionicNav.attach(this.navElement().nativeElement);
-      void this.nav.setRoot(this.rootPage()).finally(() => this.firstPageShown());
+      void this.nav.setRoot(this.rootPage()).finally(() => this.shown.markShown());
     });
   }
 

@@ -13,14 +13,26 @@ const NO_CACHE = new Set([
   'safety-worker.js',
   'worker-basic.min.js',
 ]);
-/** Build output names carry an 8-character content hash, e.g. main-AB12CD34.js. */
-const HASHED = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+/**
+ * The build's scripts and styles, at the app's root, carry an 8-character content hash in their
+ * names: main-AB12CD34.js, chunk-Ab1_cD-2.js, styles-5XKQ2B7M.css. Nothing else is named so: the
+ * files under assets/ keep their own names, whatever they look like.
+ */
+const HASHED = /^(?:chunk|main|polyfills|styles)-[A-Za-z0-9_-]{8}\.(?:js|css)$/;
 
-function cacheControlFor(file: string): string {
+/** Whether an address is one of the build's hashed files (which never change under that name). */
+export function isHashedBuildFile(url: string): boolean {
+  const pathname = url.split('?')[0] ?? '';
+  return pathname.lastIndexOf('/') === 0 && HASHED.test(pathname.slice(1));
+}
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+function cacheControlFor(appDir: string, file: string): string {
   // A pre-compressed copy (main-AB12CD34.js.br) is cached as the file it stands for.
-  const name = path.basename(file).replace(/\.(?:br|gz)$/, '');
+  const name = path.relative(appDir, file).replace(/\.(?:br|gz)$/, '');
   if (NO_CACHE.has(name)) return 'no-cache';
-  if (HASHED.test(name)) return 'public, max-age=31536000, immutable';
+  if (HASHED.test(name)) return IMMUTABLE;
   return 'no-cache';
 }
 
@@ -100,7 +112,15 @@ const appFilesPlugin: FastifyPluginAsync<AppFilesOptions> = async (app, { appDir
       preCompressed: true,
       cacheControl: false,
       setHeaders(res, file) {
-        res.header('cache-control', cacheControlFor(file));
+        const cacheControl = cacheControlFor(appDir, file);
+        res.header('cache-control', cacheControl);
+        if (cacheControl === IMMUTABLE) {
+          // Never asked for again under that name, so nothing to revalidate or resume: a first
+          // visit fetches some thirty of these, many smaller than their headers.
+          res.removeHeader('etag');
+          res.removeHeader('last-modified');
+          res.removeHeader('accept-ranges');
+        }
       },
     });
   }

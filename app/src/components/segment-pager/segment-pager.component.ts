@@ -18,6 +18,7 @@ import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import type { SwiperContainer } from 'swiper/element';
 import type { SwiperOptions } from 'swiper/types';
+import { loadSwiper } from '../pager/load-swiper';
 import { prefersReducedMotion } from '../../platform/reduced-motion';
 
 /** One button of the bar and one slide of the pager. */
@@ -30,14 +31,6 @@ export interface PagerSlide {
 export interface PagerSlideContext {
   $implicit: PagerSlide;
   index: number;
-}
-
-let swiperLoaded: Promise<void> | undefined;
-
-/** Swiper's elements are defined on first use, so they never weigh on the first screen. */
-function loadSwiper(): Promise<void> {
-  swiperLoaded ??= import('swiper/element/bundle').then((m) => m.register());
-  return swiperLoaded;
 }
 
 /**
@@ -229,13 +222,14 @@ export class SegmentPagerComponent {
   }
 
   private async startPager(): Promise<void> {
-    await loadSwiper();
+    const parts = await loadSwiper();
     const el = this.pager()?.nativeElement;
     if (!el) return;
     // A fresh start lays out the slides now in the DOM.
     const start = el.swiper && !el.swiper.destroyed ? el.swiper.activeIndex : this.pendingIndex;
     el.swiper?.destroy(true, true);
     Object.assign(el, {
+      ...parts,
       initialSlide: start,
       // With less motion asked for, the pager cuts to the slide instead of sliding.
       speed: prefersReducedMotion() ? 0 : 300,

@@ -11,6 +11,7 @@ import { PageName } from '../../shell/page-names';
 import { FakeNav } from '../../testing/fake-nav';
 import { ControlledCall, settle } from '../../testing/fake-replies';
 import { MemoryStorage } from '../../testing/memory-storage';
+import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 
 /*
  * Test harness of the account pages. `setUpAccountPage` opens a page over a fake navigation stack
@@ -168,11 +169,14 @@ export function eyeButton(fixture: ComponentFixture<unknown>, name: string): HTM
   return el;
 }
 
-/** The name of the icon inside the eye button. */
+/** Which icon the eye button draws: "eye-outline", "eye-off-outline", or undefined for neither. */
 export function eyeIcon(fixture: ComponentFixture<unknown>, name: string): string | undefined {
-  return (
-    eyeButton(fixture, name).querySelector('ion-icon') as (HTMLElement & { name?: string }) | null
-  )?.name;
+  const icon = (
+    eyeButton(fixture, name).querySelector('ion-icon') as (HTMLElement & { icon?: string }) | null
+  )?.icon;
+  if (icon === eyeOutline) return 'eye-outline';
+  if (icon === eyeOffOutline) return 'eye-off-outline';
+  return undefined;
 }
 
 /**

@@ -1,9 +1,8 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { addIcons } from 'ionicons';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { TranslatePipe } from '@ngx-translate/core';
+import { IonIcon } from '../../components/icon/ion-icon';
 
 /**
  * The eye button at the end of a password field: a crossed-out eye while the password is masked,
@@ -20,7 +19,7 @@ import { TranslatePipe } from '@ngx-translate/core';
       <ion-icon
         slot="icon-only"
         aria-hidden="true"
-        [name]="shown() ? 'eye-outline' : 'eye-off-outline'"
+        [icon]="shown() ? icons.eyeOutline : icons.eyeOffOutline"
       ></ion-icon>
     </ion-button>
   `,
@@ -42,10 +41,8 @@ import { TranslatePipe } from '@ngx-translate/core';
   imports: [TranslatePipe, IonButton, IonIcon],
 })
 export class EyeButton {
+  /** The icons the template draws (SVG data). */
+  protected readonly icons = { eyeOffOutline, eyeOutline };
   /** Whether the password is shown. */
   readonly shown = input.required<boolean>();
-
-  constructor() {
-    addIcons({ eyeOffOutline, eyeOutline });
-  }
 }

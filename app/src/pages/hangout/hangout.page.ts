@@ -2,10 +2,8 @@ import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } fro
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
 import { arrowForward, busOutline, locationOutline, walkOutline } from 'ionicons/icons';
 import { CapitalizeWordsPipe } from '../../components/capitalize-words.pipe';
 import { FlashCardComponent } from '../../components/flash-card/flash-card.component';
@@ -16,6 +14,7 @@ import { recordCurrentPage } from '../../shell/current-page';
 import { MenuButton } from '../../shell/menu-button';
 import { BackButton } from '../../shell/back-button';
 import { TranslatePipe } from '@ngx-translate/core';
+import { IonIcon } from '../../components/icon/ion-icon';
 
 type Hangout = Omit<HangoutRecord, 'hangout_id'>;
 
@@ -52,6 +51,8 @@ export function decodeHangouts(text: unknown): Hangout[] {
   styleUrl: './hangout.page.scss',
 })
 export class HangoutPage implements OnInit {
+  /** The icons the template draws (SVG data). */
+  protected readonly icons = { arrowForward, walkOutline, busOutline, locationOutline };
   private readonly store = inject(SessionStore);
 
   /** JSON text of the hangouts list. */
@@ -60,10 +61,6 @@ export class HangoutPage implements OnInit {
   protected readonly flashCards = signal<Hangout[]>([]);
   /** Cards whose picture could not be loaded; they show the heading line alone. */
   protected readonly brokenPictures = signal<ReadonlySet<number>>(new Set());
-
-  constructor() {
-    addIcons({ arrowForward, walkOutline, busOutline, locationOutline });
-  }
 
   ngOnInit(): void {
     recordCurrentPage(this.store, 'HangoutPage');

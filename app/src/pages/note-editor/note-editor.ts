@@ -9,14 +9,12 @@ import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
 import {
   alarmOutline,
   checkmark,
@@ -38,6 +36,7 @@ import { COLOUR_NAMES, FIRST_COLOR, PALETTE } from './palette';
 import { parseReminderTime, pickerText, reminderLine, wireText } from './reminder-time';
 import { TranslatePipe } from '@ngx-translate/core';
 import { BackButton } from '../../shell/back-button';
+import { IonIcon } from '../../components/icon/ion-icon';
 
 /** The Ionic pieces and form directives the shared editor template uses. */
 export const NOTE_EDITOR_IMPORTS = [
@@ -77,6 +76,15 @@ const NOT_SAVED = 'The note could not be saved. Please try again.';
  */
 @Directive()
 export abstract class NoteEditor<R extends object> {
+  /** The icons the template draws (SVG data). */
+  protected readonly icons = {
+    close,
+    checkmark,
+    checkmarkCircle,
+    colorPaletteOutline,
+    homeOutline,
+    alarmOutline,
+  };
   protected readonly store = inject(SessionStore);
   protected readonly user = inject(User);
   protected readonly nav = inject(Nav);
@@ -122,14 +130,6 @@ export abstract class NoteEditor<R extends object> {
   protected abstract readonly toastMs: number;
 
   constructor() {
-    addIcons({
-      close,
-      checkmark,
-      checkmarkCircle,
-      colorPaletteOutline,
-      homeOutline,
-      alarmOutline,
-    });
     this.form.valueChanges
       .pipe(takeUntilDestroyed())
       .subscribe(() => this.readyToSave.set(this.form.valid));

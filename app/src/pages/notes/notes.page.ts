@@ -5,11 +5,9 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
 import {
   calendarOutline,
   createOutline,
@@ -32,6 +30,7 @@ import { NoteReminders } from './note-reminders';
 import { BackButton } from '../../shell/back-button';
 import { TranslatePipe } from '@ngx-translate/core';
 import { controlName } from '../../shell/control-name';
+import { IonIcon } from '../../components/icon/ion-icon';
 
 const NOT_DELETED = 'The note could not be deleted. Please try again.';
 
@@ -58,6 +57,14 @@ const NOT_DELETED = 'The note could not be deleted. Please try again.';
   styleUrl: './notes.page.scss',
 })
 export class NotesPage {
+  /** The icons the template draws (SVG data). */
+  protected readonly icons = {
+    calendarOutline,
+    notificationsOutline,
+    createOutline,
+    trashOutline,
+    pencil,
+  };
   private readonly store = inject(SessionStore);
   private readonly user = inject(User);
   private readonly nav = inject(Nav);
@@ -76,10 +83,6 @@ export class NotesPage {
       ink: INKS[inkOn(note.note_color)],
     })),
   );
-
-  constructor() {
-    addIcons({ calendarOutline, notificationsOutline, createOutline, trashOutline, pencil });
-  }
 
   ionViewWillEnter(): void {
     recordCurrentPage(this.store, 'NotesPage');

@@ -21,8 +21,6 @@ import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { addIcons } from 'ionicons';
 import { calendarOutline } from 'ionicons/icons';
 import { asText, isRecord, messageOf } from '../../components/json-list';
 import { SessionStore } from '../../services/session-store.service';
@@ -42,6 +40,7 @@ import {
 } from './timetable-entry';
 import { BackButton } from '../../shell/back-button';
 import { TranslatePipe } from '@ngx-translate/core';
+import { IonIcon } from '../../components/icon/ion-icon';
 
 /** The student's week, one day at a time, with the way into adding, editing and removing lectures. */
 @Component({
@@ -72,6 +71,8 @@ import { TranslatePipe } from '@ngx-translate/core';
   styleUrl: './timetable.page.scss',
 })
 export class TimetablePage {
+  /** The icons the template draws (SVG data). */
+  protected readonly icons = { calendarOutline };
   private readonly store = inject(SessionStore);
   private readonly user = inject(User);
   private readonly nav = inject(Nav);
@@ -94,7 +95,6 @@ export class TimetablePage {
   protected readonly listDrawn = computed(() => isSelectorDay(this.days()));
 
   constructor() {
-    addIcons({ calendarOutline });
     inject(EventBus).subscribe(
       'reloadDetails',
       (payload) => this.reloadDetails(payload),

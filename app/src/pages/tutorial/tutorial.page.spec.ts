@@ -9,6 +9,8 @@ import { Observable, Subject, of } from 'rxjs';
 import { PlatformReady } from '../../platform/device-facilities';
 import { DeviceStorage } from '../../platform/device-storage';
 import { SessionStore } from '../../services/session-store.service';
+import type { SwiperContainer } from 'swiper/element';
+import { FirstPageShown } from '../../shell/first-page-shown';
 import { Nav } from '../../shell/nav';
 import { FakeNav } from '../../testing/fake-nav';
 import { MemoryStorage } from '../../testing/memory-storage';
@@ -121,6 +123,24 @@ describe('TutorialPage', () => {
       );
     },
   );
+
+  it('starts its pager only once the first page is on the screen, looping on its own', async () => {
+    const fixture = await create();
+    const pager = (fixture.nativeElement as HTMLElement).querySelector(
+      'swiper-container',
+    ) as SwiperContainer;
+    await settle();
+    expect(pager.swiper).toBeUndefined();
+
+    TestBed.inject(FirstPageShown).markShown();
+    await vi.waitFor(() => expect(pager.swiper).toBeTruthy(), { timeout: 5000 });
+    expect(pager.swiper.params).toMatchObject({
+      loop: true,
+      autoplay: { delay: 5000, disableOnInteraction: false },
+      pagination: { clickable: true },
+    });
+    expect(pager.swiper.autoplay.running).toBe(true);
+  });
 
   it('"Continue" makes the welcome page the root, moving forward, and skips the tutorial from now on', async () => {
     const fixture = await create();

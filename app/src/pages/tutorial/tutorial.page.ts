@@ -12,22 +12,22 @@ import {
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
-// The same Swiper element as the segment pager's: <swiper-container> is defined once per page.
-import { register, type SwiperContainer } from 'swiper/element/bundle';
+import type { SwiperContainer } from 'swiper/element';
 import type { SwiperOptions } from 'swiper/types';
+import { loadSwiper } from '../../components/pager/load-swiper';
 import { PlatformReady } from '../../platform/device-facilities';
-import { nextTask } from '../../platform/next-task';
+import { afterPaint, nextTask } from '../../platform/next-task';
 import { prefersReducedMotion } from '../../platform/reduced-motion';
 import { SessionStore } from '../../services/session-store.service';
 import { recordCurrentPage } from '../../shell/current-page';
+import { FirstPageShown } from '../../shell/first-page-shown';
 import { Nav } from '../../shell/nav';
 import { SIGNED_OUT_LANDING } from '../../shell/page-names';
+import { IonIcon } from '../../components/icon/ion-icon';
 
 interface TutorialSlide {
   picture: string;
@@ -67,6 +67,9 @@ const SLIDES: readonly TutorialSlide[] = [
   },
 ];
 
+/** How long the pager waits before it asks for its code again after a failed load. */
+const PAGER_RETRY_MS = 3000;
+
 /** The first-run slide show; it is left only through "Continue". */
 @Component({
   selector: 'app-tutorial',
@@ -78,6 +81,8 @@ const SLIDES: readonly TutorialSlide[] = [
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class TutorialPage {
+  /** The icons the template draws (SVG data). */
+  protected readonly icons = { arrowForward };
   private readonly nav = inject(Nav);
   private readonly store = inject(SessionStore);
   private readonly pager = viewChild.required<ElementRef<SwiperContainer>>('pager');
@@ -93,13 +98,26 @@ export class TutorialPage {
   protected readonly firstPictureDone = signal(false);
 
   constructor() {
-    addIcons({ arrowForward });
-    register();
     recordCurrentPage(this.store, 'TutorialPage');
-    // The pager starts in a task of its own after the page's first render, not inside it.
+    // The pager (Swiper) loads once the app's first page has been painted: the first slide shows
+    // on its own until then (the stylesheet lays it out as the pager will), and the first visit
+    // fetches only what that screen shows. It starts in a task of its own, not inside a render.
     let destroyed = false;
     inject(DestroyRef).onDestroy(() => (destroyed = true));
-    afterNextRender(() => void nextTask().then(() => destroyed || this.startPager()));
+    const firstPageShown = inject(FirstPageShown).done;
+    const start = async (): Promise<void> => {
+      let parts: SwiperOptions;
+      try {
+        parts = await loadSwiper();
+      } catch {
+        // No connection for the pager's code: "Continue" is on the last slide, so try again.
+        if (!destroyed) setTimeout(() => void start(), PAGER_RETRY_MS);
+        return;
+      }
+      await nextTask();
+      if (!destroyed) this.startPager(parts);
+    };
+    afterNextRender(() => void firstPageShown.then(afterPaint).then(start));
   }
 
   ionViewDidEnter(): void {
@@ -115,13 +133,14 @@ export class TutorialPage {
     this.store.set('skippedFirstPage', 'skippedFirstPage');
   }
 
-  private startPager(): void {
+  private startPager(parts: SwiperOptions): void {
     const el = this.pager().nativeElement;
     // With less motion asked for, the slides cross-fade instead of turning as a cube.
     const turn: SwiperOptions = prefersReducedMotion()
       ? { speed: 600, effect: 'fade', fadeEffect: { crossFade: true } }
       : { speed: 3000, effect: 'cube', cubeEffect: { shadow: false, slideShadows: true } };
     Object.assign(el, {
+      ...parts,
       autoplay: { delay: 5000, disableOnInteraction: false },
       ...turn,
       loop: true,

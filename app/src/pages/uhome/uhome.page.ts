@@ -5,10 +5,8 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
 import { notificationsOutline, pencil } from 'ionicons/icons';
 import { asText, isRecord, recordsOf } from '../../components/json-list';
 import type { Notice, ReplyOf } from '@velmora/contract';
@@ -20,6 +18,7 @@ import { MenuButton } from '../../shell/menu-button';
 import { Nav } from '../../shell/nav';
 import { PageName } from '../../shell/page-names';
 import { TranslatePipe } from '@ngx-translate/core';
+import { IonIcon } from '../../components/icon/ion-icon';
 
 type ProfileReply = Extract<ReplyOf<'get_profile'>, { response: 'success' }>;
 type Profile = ProfileReply['source'];
@@ -69,6 +68,8 @@ interface Tile {
   styleUrl: './uhome.page.scss',
 })
 export class UhomePage {
+  /** The icons the template draws (SVG data). */
+  protected readonly icons = { notificationsOutline, pencil };
   private readonly store = inject(SessionStore);
   private readonly user = inject(User);
   private readonly bus = inject(EventBus);
@@ -119,10 +120,6 @@ export class UhomePage {
       { label: 'Hang Out', picture: 'assets/icon/hangout.png', open: () => this.getHangouts() },
     ],
   ];
-
-  constructor() {
-    addIcons({ notificationsOutline, pencil });
-  }
 
   ionViewWillEnter(): void {
     recordCurrentPage(this.store, 'UhomePage');

@@ -25,6 +25,11 @@ export interface SecurityHeaderOptions {
   /** The server's own origin as students reach it (pictures and API calls). */
   publicOrigin: string;
   https: boolean;
+  /**
+   * The addresses of the build's hashed scripts and styles: like API replies they get only the
+   * headers that matter outside a document (no policy applies to a script a page loads).
+   */
+  isBuildFile(url: string): boolean;
 }
 
 function pageOptions(options: SecurityHeaderOptions): HelmetOptions {
@@ -76,9 +81,12 @@ function headersOf(options: HelmetOptions): [string, string][] {
 }
 
 /**
- * Pages, the app's files and pictures get helmet's full set with the content security policy; API replies
- * (JSON under /api/) only the headers that matter outside a document: no policy, framing or
- * document-only headers, about 800 bytes less on each.
+ * Pages, the app's other files and pictures get helmet's full set with the content security policy;
+ * API replies (JSON under /api/) only the headers that matter outside a document: no policy,
+ * framing or document-only headers, about 800 bytes less on each. The build's hashed scripts and
+ * styles get the same less Strict-Transport-Security: a first visit loads some thirty of them,
+ * many smaller than their headers. The service worker's script keeps the full set: a worker's
+ * policy comes with its own script.
  *
  * Its hook is the first of every request's, so that every reply carries the headers, refusals by the
  * later hooks (another origin, a stopping server) included.
@@ -86,10 +94,16 @@ function headersOf(options: HelmetOptions): [string, string][] {
 const securityHeadersPlugin: FastifyPluginAsync<SecurityHeaderOptions> = async (app, options) => {
   const pages = headersOf(pageOptions(options));
   const api = pages.filter(([name]) => FOR_EVERY_REPLY.has(name.toLowerCase()));
+  // A hashed script or style is only ever fetched by a page, whose own reply has already carried
+  // Strict-Transport-Security to the browser.
+  const buildFiles = api.filter(([name]) => name.toLowerCase() !== 'strict-transport-security');
   const apiWriteHead = writeHeadLeadingWith(api);
   app.addHook('onRequest', (request, reply, done) => {
     if (request.url.startsWith('/api/')) reply.raw.writeHead = apiWriteHead;
-    else for (const [name, value] of pages) reply.raw.setHeader(name, value);
+    else {
+      const set = options.isBuildFile(request.url) ? buildFiles : pages;
+      for (const [name, value] of set) reply.raw.setHeader(name, value);
+    }
     done();
   });
 };

@@ -1,0 +1,20 @@
+import type { SwiperOptions } from 'swiper/types';
+
+let loading: Promise<SwiperOptions> | undefined;
+
+/**
+ * Defines <swiper-container> and <swiper-slide> on first use and resolves with the options every
+ * pager passes along with its own (the modules and their styles), so that Swiper never weighs on
+ * a page that has no pager.
+ */
+export function loadSwiper(): Promise<SwiperOptions> {
+  loading ??= import('./swiper-parts').then(
+    (m) => m.SWIPER_PARTS,
+    (error: unknown) => {
+      // A failed load (no connection) is tried afresh by the next call.
+      loading = undefined;
+      throw error;
+    },
+  );
+  return loading;
+}
