@@ -423,7 +423,7 @@ try {
         '### Server processes on PostgreSQL\n\nSkipped: no PostgreSQL server is installed.',
       );
     } else {
-      const counts = (process.env.BENCH_PG_PROCESSES ?? '1,2,4,8')
+      const counts = (process.env.BENCH_PG_PROCESSES ?? '1,2,4,6,8')
         .split(',')
         .map(Number)
         .filter((n) => n >= 1 && n <= cores);
@@ -486,6 +486,10 @@ try {
         name,
         ...counts.map((n) => fixed(pgLoad.figures(`${name} ×${n}`).cpu, 1)),
       ]);
+      const idleRows = names.map((name) => [
+        name,
+        ...counts.map((n) => `${Math.round(100 * pgLoad.figures(`${name} ×${n}`).machineIdle)} %`),
+      ]);
       const heads = ['scenario', ...counts.map((n) => `${n} process${n > 1 ? 'es' : ''}`)];
       sections.push(
         `### Server processes on PostgreSQL ${cluster.version} (req/s; in brackets the share of N × one ` +
@@ -496,6 +500,11 @@ try {
           `request and a shortfall in the share above comes from the cores the processes share with ` +
           `PostgreSQL and the load generator.\n\n` +
           table(heads, cpuRows) +
+          `\n\nThe machine's cores left idle during the runs (all ${cores} together; servers, ` +
+          `PostgreSQL and the load generator share them). Where it is near 0 %, N processes no ` +
+          `longer have N cores to themselves, and the share above measures the machine, not the ` +
+          `servers: "up to the cores available" ends before that column.\n\n` +
+          table(heads, idleRows) +
           `\n\nThe load generator uses ${loadThreads} threads (BENCH_LOAD_THREADS), which were busy ` +
           counts
             .map((n) => {

@@ -116,6 +116,23 @@ function childrenOf(pid) {
 }
 const CLOCK_TICKS = 100;
 
+/** The machine's CPU time so far, all cores together, and how much of it was idle (/proc/stat). */
+function machineTicks() {
+  try {
+    const fields = fs
+      .readFileSync('/proc/stat', 'utf8')
+      .split('\n')[0]
+      .trim()
+      .split(/\s+/)
+      .slice(1);
+    const ticks = fields.map(Number);
+    // idle and iowait
+    return { total: ticks.reduce((a, b) => a + b, 0), idle: ticks[3] + (ticks[4] || 0) };
+  } catch {
+    return undefined;
+  }
+}
+
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
@@ -146,9 +163,11 @@ export function loadRunner({ connections, seconds, warmup, workers }) {
       if (warmup > 0) await once(target, warmup);
       const cpuBefore = cpuMicros(target.pid);
       const ownBefore = process.cpuUsage();
+      const machineBefore = machineTicks();
       const result = await once(target, seconds);
       const cpu = cpuMicros(target.pid) - cpuBefore;
       const own = process.cpuUsage(ownBefore);
+      const machineAfter = machineTicks();
       const list = results.get(name) ?? [];
       list.push({
         rps: result.requests.average,
@@ -158,6 +177,11 @@ export function loadRunner({ connections, seconds, warmup, workers }) {
         failures: result.non2xx + result.errors + result.timeouts,
         // How busy the load generator's own threads were (1: every one of them all the time).
         loadBusy: (own.user + own.system) / (seconds * 1e6 * (workers || 1)),
+        // The share of the machine's cores left idle meanwhile (0: every core busy all the time).
+        machineIdle:
+          machineBefore && machineAfter
+            ? (machineAfter.idle - machineBefore.idle) / (machineAfter.total - machineBefore.total)
+            : NaN,
       });
       results.set(name, list);
     },
@@ -169,6 +193,7 @@ export function loadRunner({ connections, seconds, warmup, workers }) {
         p99: median(list.map((r) => r.p99)),
         cpu: median(list.map((r) => r.cpu)),
         loadBusy: median(list.map((r) => r.loadBusy)),
+        machineIdle: median(list.map((r) => r.machineIdle)),
         failures: list.reduce((n, r) => n + r.failures, 0),
       };
     },

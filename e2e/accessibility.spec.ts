@@ -86,9 +86,10 @@ async function audit(page: Page, where: string, seen: Set<string>): Promise<void
  */
 async function pushUnreachable(page: Page, name: string): Promise<void> {
   const dist = join(__dirname, '..', 'app', 'dist');
-  const selector = `"${PAGE_ELEMENTS[name]}"`;
+  // The element's name as a string of the built code, in whichever quotes the build chose.
+  const selector = new RegExp(`["'\`]${PAGE_ELEMENTS[name]}["'\`]`);
   const chunk = readdirSync(dist).find(
-    (f) => f.endsWith('.js') && readFileSync(join(dist, f), 'utf8').includes(selector),
+    (f) => f.endsWith('.js') && selector.test(readFileSync(join(dist, f), 'utf8')),
   );
   expect(chunk, `the built module of ${name}`).toBeTruthy();
   await page.evaluate(
