@@ -22,11 +22,11 @@ import {
   manyStudents,
   cleanUp,
   encode,
-  freePort,
   loadRunner,
   seedNotes,
   seedStudents,
   startPostgres,
+  restartable,
   startServer,
   temporaryDir,
 } from './support.mjs';
@@ -63,29 +63,37 @@ if (!fs.existsSync(main)) {
   process.exit(1);
 }
 
-/** Starts the built server on a free port; `env` adds settings (DATABASE_URL, WORKERS). */
+/**
+ * Starts the built server on a free port; `env` adds settings (DATABASE_URL, WORKERS). It restarts on
+ * the same port and data.
+ */
 async function velmora(env = {}) {
   const dataDir = temporaryDir('velmora-bench-');
-  const port = await freePort();
-  const server = await startServer(main, [], {
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
-    LOG_LEVEL: 'warn',
-    DATABASE_URL: '',
-    // The bench's sign-ups come from client addresses of their own (X-Forwarded-For from loopback), so
-    // that the per-client registration throttle does not stop a run that signs many students up.
-    TRUST_PROXY: 'loopback',
-    ...env,
-  });
-  return { ...server, file: path.join(dataDir, 'velmora.sqlite') };
+  const server = await restartable((port) =>
+    startServer(main, [], {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'warn',
+      DATABASE_URL: '',
+      // The bench's sign-ups come from client addresses of their own (X-Forwarded-For from loopback),
+      // so that the per-client registration throttle does not stop a run that signs many students up.
+      TRUST_PROXY: 'loopback',
+      ...env,
+    }),
+  );
+  return Object.assign(server, { file: path.join(dataDir, 'velmora.sqlite') });
 }
+
+/** A hello-world reference (bench/reference.mjs), restartable on the same port. */
+const referenceServer = (kind) =>
+  restartable((port) => startServer(reference, [kind], { PORT: String(port) }));
 
 /** One endpoint of one server; the server's process is watched for its CPU time. */
 const scenario = (server, endpoint, data, cookie) => ({
   url: `${server.url}/api/${endpoint}?data=${encode(data)}`,
   headers: cookie ? { cookie } : {},
-  pid: server.pid,
+  pid: () => server.pid,
 });
 /** The requests of bench/student-per-connection.cjs: each connection sends one student's request. */
 const perConnection = (students, request) => ({
@@ -134,20 +142,24 @@ try {
   const servers = {};
 
   if (parts.has('api') || parts.has('data') || parts.has('growth') || parts.has('signin')) {
-    servers.fastify = await startServer(reference, ['fastify'], {});
-    servers.http = await startServer(reference, ['http'], {});
+    servers.fastify = await referenceServer('fastify');
+    servers.http = await referenceServer('http');
     const cookie = 'velmora_session=' + 'x'.repeat(43);
     measured.push([
       'Fastify hello world',
       {
         url: `${servers.fastify.url}/hello?data=null`,
         headers: { cookie },
-        pid: servers.fastify.pid,
+        pid: () => servers.fastify.pid,
       },
     ]);
     measured.push([
       'node:http hello world',
-      { url: `${servers.http.url}/hello?data=null`, headers: { cookie }, pid: servers.http.pid },
+      {
+        url: `${servers.http.url}/hello?data=null`,
+        headers: { cookie },
+        pid: () => servers.http.pid,
+      },
     ]);
   }
 
@@ -165,7 +177,7 @@ try {
       const students = await manyStudents(servers.small.url, SIGN_IN_CONNECTIONS);
       signInTarget = {
         url: `${servers.small.url}/api/studentLogin`,
-        pid: servers.small.pid,
+        pid: () => servers.small.pid,
         connections: SIGN_IN_CONNECTIONS,
         ...perConnection(students, (s) => [
           'studentLogin',
@@ -213,8 +225,10 @@ try {
   }
   if (signInTarget) measured.push(['studentLogin', signInTarget]);
 
-  // Rounds interleave every target, so that drift of the machine touches all of them alike.
+  // Rounds interleave every target, so that drift of the machine touches all of them alike, and each
+  // round starts every server afresh (restartable in bench/support.mjs says why).
   for (let round = 1; round <= settings.rounds; round += 1) {
+    if (round > 1) for (const server of Object.values(servers)) await server.restart();
     for (const [name, target] of measured) {
       process.stdout.write(`round ${round}/${settings.rounds}: ${name}\n`);
       await load.run(name, target);

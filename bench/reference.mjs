@@ -1,16 +1,18 @@
 // The ceilings the API is measured against: a Fastify hello-world route (the same Fastify as the server,
-// logger off) or a bare node:http server, on a loopback port the system chooses.
+// logger off) or a bare node:http server, on the loopback port PORT names (one the system chooses
+// without it).
 //
 //   node bench/reference.mjs fastify|http
 import http from 'node:http';
 import Fastify from 'fastify';
 
 const kind = process.argv[2];
+const port = Number(process.env.PORT ?? 0);
 
 if (kind === 'fastify') {
   const app = Fastify({ logger: false });
   app.all('/hello', async () => ({ hello: 'world' }));
-  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = await app.listen({ port, host: '127.0.0.1' });
   console.log(`reference listening on ${address}`);
 } else if (kind === 'http') {
   const body = JSON.stringify({ hello: 'world' });
@@ -21,7 +23,7 @@ if (kind === 'fastify') {
     });
     response.end(body);
   });
-  server.listen(0, '127.0.0.1', () => {
+  server.listen(port, '127.0.0.1', () => {
     console.log(`reference listening on http://127.0.0.1:${server.address().port}`);
   });
 } else {

@@ -88,6 +88,29 @@ export function startServer(script, args, env) {
 }
 
 /**
+ * A server that can be started afresh on the same port (and, through `start`, the same data), so that
+ * the targets aimed at it stay valid. Each round of a benchmark restarts its servers: on a virtual
+ * machine one process's throughput depends on where it happens to run (the same build has given
+ * anywhere between 24,000 and 37,000 req/s from one start to the next), and a median over fresh
+ * starts weighs that luck out instead of carrying one start's luck through every round.
+ */
+export async function restartable(start) {
+  const port = await freePort();
+  let current = await start(port);
+  return {
+    url: current.url,
+    get pid() {
+      return current.pid;
+    },
+    async restart() {
+      await current.stop();
+      current = await start(port);
+    },
+    stop: () => current.stop(),
+  };
+}
+
+/**
  * The CPU time a server process and its running children (the workers of WORKERS=N) have used so far
  * (user and system, from /proc on Linux), in µs; NaN elsewhere. Per request it is steadier than requests
  * per second on a machine that other work shares.
@@ -161,11 +184,13 @@ export function loadRunner({ connections, seconds, warmup, workers }) {
   return {
     async run(name, target) {
       if (warmup > 0) await once(target, warmup);
-      const cpuBefore = cpuMicros(target.pid);
+      // A restartable server's target names its process through a function.
+      const pid = typeof target.pid === 'function' ? target.pid() : target.pid;
+      const cpuBefore = cpuMicros(pid);
       const ownBefore = process.cpuUsage();
       const machineBefore = machineTicks();
       const result = await once(target, seconds);
-      const cpu = cpuMicros(target.pid) - cpuBefore;
+      const cpu = cpuMicros(pid) - cpuBefore;
       const own = process.cpuUsage(ownBefore);
       const machineAfter = machineTicks();
       const list = results.get(name) ?? [];
