@@ -35,8 +35,15 @@ const MULTIPART_LIMITS = {
  */
 export class JsonText<T> {
   declare private readonly value: T;
+  private encoded: Buffer | undefined;
 
   constructor(readonly text: string) {}
+
+  /** The text in UTF-8, encoded once however often a kept reply is sent. */
+  get bytes(): Buffer {
+    this.encoded ??= Buffer.from(this.text, 'utf8');
+    return this.encoded;
+  }
 
   /** The JSON of a value, typed as the value. */
   static of<T>(value: T): JsonText<T> {
@@ -253,10 +260,9 @@ export function endpoint<N extends EndpointName, S extends z.ZodType>(
     };
     const result = await definition.handle(input, context);
     if (result instanceof JsonText) {
-      // Fastify sends text with a JSON content type as it is; as text, Node writes it in one piece
-      // with the headers.
+      // Fastify sends bytes with a JSON content type as they are.
       reply.type('application/json; charset=utf-8');
-      return result.text;
+      return result.bytes;
     }
     return result;
   };
