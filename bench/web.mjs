@@ -25,6 +25,8 @@ import lighthouse from 'lighthouse';
 import puppeteer from 'puppeteer-core';
 import { buildReference } from './reference-app.mjs';
 import { freePort } from './start-server.mjs';
+// The server's own rule for which built files never change (the bench runs the built server).
+import { isHashedBuildFile } from '../server/dist/routes/app-files.js';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const runs = Number(process.env.BENCH_RUNS ?? 3);
@@ -109,9 +111,8 @@ async function startReference(port, dist) {
     preCompressed: true,
     cacheControl: false,
     setHeaders(res, file) {
-      const hashed = /^(?:chunk|main|polyfills|styles)-[A-Za-z0-9_-]{8}\.(?:js|css)$/.test(
-        path.relative(dist, file).replace(/\.(?:br|gz)$/, ''),
-      );
+      const name = path.relative(dist, file).replace(/\.(?:br|gz)$/, '');
+      const hashed = isHashedBuildFile(`/${name}`);
       res.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
     },
   });

@@ -113,13 +113,12 @@ export class AppRoot {
 
   /** Settles once the first page is on the screen; background loading waits for it. */
   private readonly shown = inject(FirstPageShown);
-  private readonly firstPage = this.shown.done;
   /** True once the first page is on the screen; the side menu is drawn then. */
   protected readonly firstPageDone = signal(false);
 
   constructor() {
     const doc = inject(DOCUMENT);
-    void this.firstPage.then(() => {
+    void this.shown.done.then(() => {
       this.firstPageDone.set(true);
       removeFirstSlide(doc);
       // A User Timing mark, for measurements of the start (the web benchmark reads it).
@@ -167,8 +166,8 @@ export class AppRoot {
         this.destroyRef.onDestroy(() => clearTimeout(splash));
         this.push.initfcmpushnotifiaction();
         // Fetched while the connection is there, but after the first page's own files.
-        void this.firstPage.then(() => this.offlinePictures.fetch());
-        void this.preloader.schedule({ firstPage: this.firstPage, pictures: MENU_PICTURES });
+        void this.shown.done.then(() => this.offlinePictures.fetch());
+        void this.preloader.schedule({ firstPage: this.shown.done, pictures: MENU_PICTURES });
       },
       () => undefined,
     );

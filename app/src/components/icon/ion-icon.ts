@@ -3,8 +3,6 @@ import { defineCustomElement } from '@ionic/core/components/ion-icon.js';
 
 interface IconElement extends HTMLElement {
   icon?: string;
-  color?: string;
-  size?: string;
 }
 
 /**
@@ -31,13 +29,5 @@ export class IonIcon {
   /** The icon's SVG data, e.g. `arrowForward` from `ionicons/icons`. */
   @Input({ required: true }) set icon(value: string) {
     this.el.icon = value;
-  }
-
-  @Input() set color(value: string | undefined) {
-    this.el.color = value;
-  }
-
-  @Input() set size(value: string | undefined) {
-    this.el.size = value;
   }
 }
