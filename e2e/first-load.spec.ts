@@ -1,4 +1,4 @@
-import { APIRequestContext, expect, test } from '@playwright/test';
+import { APIRequestContext, Request, expect, test } from '@playwright/test';
 import { waitForSplash } from './support';
 
 /** The script and stylesheet files the built index.html names. */
@@ -152,18 +152,27 @@ test("the tutorial's own slide takes the place of the page's copy, which is gone
 test("on a fresh device the app's code follows the first slide's picture, and does not wait for one that hangs", async ({
   page,
 }) => {
+  const isCode = (r: Request) => /\/(main|chunk)-[\w-]+\.js$/.test(new URL(r.url()).pathname);
   const order: string[] = [];
+  const requests: Request[] = [];
   page.on('request', (r) => {
-    const name = new URL(r.url()).pathname;
-    if (/\/(main|chunk)-\w+\.js$/.test(name)) order.push('code');
+    requests.push(r);
+    if (isCode(r)) order.push('code');
   });
   page.on('requestfinished', (r) => {
     if (r.url().endsWith('/ica-slidebox-img-1.png')) order.push('picture');
   });
   await page.goto('/');
   await expect(page.locator('swiper-slide img.slide-picture').first()).toBeAttached();
-  expect(order[0]).toBe('picture');
   expect(order.filter((x) => x === 'code').length).toBeGreaterThan(5);
+  // The code is asked for once the picture has arrived, or, on a machine too busy to send it in
+  // time, once the start script's 150 ms bound has passed since the picture was asked for.
+  const picture = requests.find((r) => r.url().endsWith('/ica-slidebox-img-1.png'))!;
+  const firstCode = requests.find(isCode)!;
+  const asked = picture.timing().startTime;
+  if (order[0] !== 'picture') {
+    expect(firstCode.timing().startTime - asked).toBeGreaterThanOrEqual(140);
+  }
 
   // A picture that never comes: the app starts all the same.
   order.length = 0;

@@ -1,6 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import {
   ApplicationConfig,
+  Injector,
   inject,
   isDevMode,
   provideAppInitializer,
@@ -15,6 +16,7 @@ import { nextTask } from './platform/next-task';
 import { prefersReducedMotion } from './platform/reduced-motion';
 import { providePlatform } from './platform/provide-platform';
 import { SessionStore } from './services/session-store.service';
+import { SHELL_SERVICES } from './shell/app-root';
 import { IonicNav } from './shell/ionic-nav';
 import { Nav } from './shell/nav';
 import { provideIonic } from './shell/provide-ionic';
@@ -43,8 +45,14 @@ export const appConfig: ApplicationConfig = {
     ...providePlatform(),
     { provide: Nav, useExisting: IonicNav },
     provideAppInitializer(() => inject(SessionStore).load()),
-    // The shell's first render runs in a task after the app's set-up, not in the same long one.
-    provideAppInitializer(() => nextTask()),
+    // The shell's services are made in a task of their own, and its first render runs in the
+    // task after that: three shorter tasks instead of one long one.
+    provideAppInitializer(() => {
+      const injector = inject(Injector);
+      return nextTask()
+        .then(() => SHELL_SERVICES.forEach((service) => injector.get(service)))
+        .then(nextTask);
+    }),
     // The installable web app caches its shell offline; the phone apps carry their files already.
     provideServiceWorker('ngsw-worker.js'),
     provideWorkerRegistration(!isDevMode() && !isNativePlatform()),

@@ -138,6 +138,11 @@ async function startShell(stored: Record<string, string> = {}, options: Options 
       await block.render(DeferBlockState.Complete);
       blocks.push(...(await block.getDeferBlocks()));
     }
+    // The entries are drawn a few per task.
+    for (let i = 0; i < 8; i++) {
+      await flush();
+      await fixture.whenStable();
+    }
   };
   await fixture.whenStable();
   await drawMenu();
@@ -193,9 +198,10 @@ describe('AppRoot start-up', () => {
     drawn.id = SPLASH_ELEMENT_ID;
     document.body.appendChild(drawn);
     const shell = await startShell();
+    // The first page's module first; the other jobs in the task after the first render's.
     expect(shell.order).toEqual([
-      'language asked',
       'first page preloaded',
+      'language asked',
       'menu swipe off',
       'keyboard assists off',
     ]);

@@ -5,20 +5,23 @@ import {
   DOCUMENT,
   DestroyRef,
   ElementRef,
+  Injector,
+  ProviderToken,
   afterNextRender,
   inject,
+  runInInjectionContext,
   signal,
   viewChild,
 } from '@angular/core';
+import { Config } from '@ionic/angular/config';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { defineCustomElement as defineIonNav } from '@ionic/core/components/ion-nav.js';
+import { TranslateService } from '@ngx-translate/core';
 import {
   DeviceInfo,
   Keyboard,
@@ -27,13 +30,14 @@ import {
   StatusBar,
 } from '../platform/device-facilities';
 import { Log, jsonText } from '../core/log.service';
+import { nextTask } from '../platform/next-task';
 import { SessionStore } from '../services/session-store.service';
 import { Announcer } from './announcer';
 import { BackButtonPolicy } from './back-button-policy';
 import { firstScreen } from './first-screen';
 import { IonicNav, NavElement } from './ionic-nav';
 import { initTranslate } from './language';
-import { LOGOUT_ICON, MENU_PICTURES } from './menu-entries';
+import { MENU_PICTURES } from './menu-entries';
 import { MenuFocus } from './menu-focus';
 import { MenuState } from './menu-state';
 import { Nav } from './nav';
@@ -45,9 +49,37 @@ import { PagePreloader } from './page-preloader';
 import { findPage } from './page-registry';
 import { PushNotices } from './push-notices';
 import { SideMenu } from './side-menu';
+import { SideMenuEntries } from './side-menu-entries';
 import { FIRST_SCREEN_MARK, Splash, removeFirstSlide } from './splash';
 
 const SPLASH_MS = 2000;
+
+/**
+ * The services the root view starts with. The app makes them before the view (app.config), in a
+ * task of their own, so that the first render's task is shorter.
+ */
+export const SHELL_SERVICES: readonly ProviderToken<unknown>[] = [
+  SessionStore,
+  Nav,
+  IonicNav,
+  PlatformReady,
+  LaunchScreen,
+  StatusBar,
+  Keyboard,
+  DeviceInfo,
+  MenuState,
+  OfflineOverlay,
+  BackButtonPolicy,
+  PushNotices,
+  PagePreloader,
+  OfflinePictures,
+  Log,
+  Announcer,
+  SideMenu,
+  FirstPageShown,
+  TranslateService,
+  Config,
+];
 
 /**
  * The one root view: side menu, the navigation stack, the offline overlay and the splash. It starts
@@ -64,8 +96,7 @@ const SPLASH_MS = 2000;
     IonToolbar,
     IonTitle,
     IonContent,
-    IonList,
-    IonItem,
+    SideMenuEntries,
     OfflinePanel,
     Splash,
   ],
@@ -96,13 +127,7 @@ export class AppRoot {
 
   readonly rootPage = signal<PageName>(FIRST_RUN_PAGE);
   readonly showSplash = signal(true);
-  protected readonly logoutIcon = LOGOUT_ICON;
   protected readonly menuEnabled = inject(SideMenu).enabled;
-
-  /** Menu titles that read oddly aloud as written, with what screen readers say instead. */
-  protected readonly spokenTitles: Partial<Record<PageName, string>> = {
-    AttendacePage: 'attendance manager',
-  };
 
   protected readonly announcement = inject(Announcer).message;
   private readonly sideMenuElement = viewChild.required('sideMenu', { read: ElementRef });
@@ -115,6 +140,7 @@ export class AppRoot {
   private readonly shown = inject(FirstPageShown);
   /** True once the first page is on the screen; the side menu is drawn then. */
   protected readonly firstPageDone = signal(false);
+  private destroyed = false;
 
   constructor() {
     const doc = inject(DOCUMENT);
@@ -133,13 +159,20 @@ export class AppRoot {
       },
       (e: unknown) => this.fault('platform ready', e),
     );
-    void initTranslate();
     this.initApproot();
     // The first page (module and picture) loads while the shell renders.
     this.preloader.startFirstPage(findPage(this.rootPage()));
-    this.menu.enableAuthenticatedMenu().catch((e: unknown) => this.fault('menu', e));
-    this.initializeapp(ready);
-    this.keyboard.disableAssists().catch((e: unknown) => this.fault('keyboard', e));
+    // The other jobs start in the task after the first render's, which keeps that one short; the
+    // first page's module is still on its way then.
+    const injector = inject(Injector);
+    void nextTask().then(() => {
+      if (this.destroyed) return;
+      void runInInjectionContext(injector, initTranslate);
+      this.menu.enableAuthenticatedMenu().catch((e: unknown) => this.fault('menu', e));
+      this.initializeapp(ready);
+      this.keyboard.disableAssists().catch((e: unknown) => this.fault('keyboard', e));
+    });
+    this.destroyRef.onDestroy(() => (this.destroyed = true));
 
     afterNextRender(() => {
       this.ionicNav.attach(this.navElement().nativeElement);
