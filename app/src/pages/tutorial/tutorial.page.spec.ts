@@ -86,10 +86,14 @@ describe('TutorialPage', () => {
   });
 
   it.each(['loaded', 'failed'] as const)(
-    'shows all six slides before the table has answered (%s), the first picture fetched first',
+    'shows the first slide at once and all six with the pager, before the table has answered (%s), the first picture fetched first',
     async (outcome) => {
       const fixture = await create();
       const el = fixture.nativeElement as HTMLElement;
+      // The first screen draws the first slide alone; the others come with the pager's code.
+      expect(slideTitles(el)).toEqual(['Ready to Join Velmora College']);
+      TestBed.inject(FirstPageShown).markShown();
+      await vi.waitFor(() => expect(slideTitles(el)).toHaveLength(6), { timeout: 5000 });
       expect(slideTitles(el)).toEqual([
         'Ready to Join Velmora College',
         'Add and View the Timetable as per Students Current Year',
@@ -145,7 +149,10 @@ describe('TutorialPage', () => {
   it('"Continue" makes the welcome page the root, moving forward, and skips the tutorial from now on', async () => {
     const fixture = await create();
     await answer(fixture, 'loaded');
-    (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.continue')!.click();
+    TestBed.inject(FirstPageShown).markShown();
+    const el = fixture.nativeElement as HTMLElement;
+    await vi.waitFor(() => expect(el.querySelector('.continue')).not.toBeNull(), { timeout: 5000 });
+    el.querySelector<HTMLElement>('.continue')!.click();
     await settle();
 
     expect(nav.calls).toEqual([

@@ -4,6 +4,7 @@ import {
   Component,
   DestroyRef,
   ElementRef,
+  Injector,
   afterNextRender,
   inject,
   signal,
@@ -89,10 +90,12 @@ export class TutorialPage {
 
   protected readonly direction = inject(PlatformReady).direction();
   /**
-   * All six slides from the start: their texts are fixed, so the first one paints at once rather
-   * than after the translation table (only "Continue" on the last slide is translated).
+   * The slides drawn: the first alone until the pager's code has arrived, then all six. Their
+   * texts are fixed, so the first one paints at once rather than after the translation table
+   * (only "Continue" on the last slide is translated), and the first screen's task draws only
+   * what it shows.
    */
-  protected readonly slides = SLIDES;
+  protected readonly slides = signal<readonly TutorialSlide[]>(SLIDES.slice(0, 1));
   protected readonly lastSlide = SLIDES[SLIDES.length - 1];
   /** The other slides' pictures are asked for once the first has arrived (they show later). */
   protected readonly firstPictureDone = signal(false);
@@ -105,6 +108,7 @@ export class TutorialPage {
     let destroyed = false;
     inject(DestroyRef).onDestroy(() => (destroyed = true));
     const firstPageShown = inject(FirstPageShown).done;
+    const injector = inject(Injector);
     const start = async (): Promise<void> => {
       let parts: SwiperOptions;
       try {
@@ -114,6 +118,10 @@ export class TutorialPage {
         if (!destroyed) setTimeout(() => void start(), PAGER_RETRY_MS);
         return;
       }
+      if (destroyed) return;
+      // The other slides are drawn in a task of their own, and the pager starts in the next.
+      this.slides.set(SLIDES);
+      await new Promise<void>((resolve) => afterNextRender(() => resolve(), { injector }));
       await nextTask();
       if (!destroyed) this.startPager(parts);
     };
