@@ -149,6 +149,29 @@ test("the tutorial's own slide takes the place of the page's copy, which is gone
   expect(await real.boundingBox()).toEqual(FIRST_PICTURE_BOX);
 });
 
+test("where no slide is drawn, the app's code is asked for once the splash has painted", async ({
+  page,
+}) => {
+  await page.goto('/healthz');
+  await page.evaluate(() => localStorage.setItem('skippedFirstPage', 'skippedFirstPage'));
+  await page.goto('/');
+  await expect(page.locator('app-welcome')).toBeAttached();
+  const timing = await page.evaluate(() => {
+    const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
+    const code = performance
+      .getEntriesByType('resource')
+      .filter((e) => /\/main-[\w-]+\.js$/.test(new URL(e.name).pathname))
+      .map((e) => e.startTime);
+    return { paint, code: Math.min(...code) };
+  });
+  expect(timing.paint).toBeGreaterThan(0);
+  // A splash that takes longer than 100 ms to paint (a busy machine) holds the code no longer.
+  expect(
+    timing.code >= timing.paint || timing.code >= 100,
+    `code asked for at ${timing.code} ms, first paint at ${timing.paint} ms`,
+  ).toBe(true);
+});
+
 test("on a fresh device the app's code follows the first slide's picture, and does not wait for one that hangs", async ({
   page,
 }) => {
