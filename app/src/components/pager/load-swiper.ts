@@ -1,3 +1,4 @@
+import { nextTask } from '../../platform/next-task';
 import type { SwiperOptions } from 'swiper/types';
 
 let loading: Promise<SwiperOptions> | undefined;
@@ -9,7 +10,13 @@ let loading: Promise<SwiperOptions> | undefined;
  */
 export function loadSwiper(): Promise<SwiperOptions> {
   loading ??= import('./swiper-parts').then(
-    (m) => m.SWIPER_PARTS,
+    async (m) => {
+      // Defining the elements upgrades the pagers already on the page (each attaches its shadow
+      // root and style sheet): a task of its own, after the module's evaluation.
+      await nextTask();
+      m.register();
+      return m.SWIPER_PARTS;
+    },
     (error: unknown) => {
       // A failed load (no connection) is tried afresh by the next call.
       loading = undefined;
