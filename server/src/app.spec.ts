@@ -6,6 +6,7 @@ import fc from 'fast-check';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildApp, declaredEndpoints } from './app.js';
+import { BROTLI_OPTIONS } from './routes/kept-compression.js';
 import type { EndpointName } from '@velmora/contract';
 import type { Form } from './routes/endpoint.js';
 import {
@@ -551,6 +552,72 @@ describe('pages and the built app', () => {
     });
     expect(small.headers['content-encoding']).toBeUndefined();
     expect(small.json()).toMatchObject({ response: 'error' });
+  });
+
+  // The college's lists are kept between requests and compressed once each: the wire must be what the
+  // compression plugin writes for the same bytes, whatever the client accepts.
+  test.each([
+    ['br, gzip', 'br'],
+    ['gzip;q=1, br;q=0.5', 'gzip'],
+    ['x-gzip', 'gzip'],
+    ['*', 'gzip'],
+    ['deflate', undefined],
+    ['identity', undefined],
+  ])('a kept reply asked for with Accept-Encoding %s comes as %s', async (accept, encoding) => {
+    const url = `/api/faculties?data=${encodeData(null)}`;
+    const plain = await withApp.inject({ method: 'POST', url });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.headers['vary']).toBeUndefined();
+    const expected =
+      encoding === 'br'
+        ? brotliCompressSync(plain.rawPayload, BROTLI_OPTIONS)
+        : encoding === 'gzip'
+          ? gzipSync(plain.rawPayload)
+          : plain.rawPayload;
+    // The first request makes the compressed form, the second is given the kept one.
+    for (const round of [1, 2]) {
+      const response = await withApp.inject({
+        method: 'POST',
+        url,
+        headers: { 'accept-encoding': accept },
+      });
+      expect(response.statusCode, `round ${round}`).toBe(200);
+      expect(response.headers['content-encoding']).toBe(encoding);
+      expect(response.headers['vary']).toBe(encoding ? 'accept-encoding' : undefined);
+      expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(Number(response.headers['content-length'])).toBe(expected.length);
+      expect(response.rawPayload.equals(expected), `round ${round}`).toBe(true);
+    }
+  });
+
+  test('a kept reply is sent whole to a client that asks for no compression, and to another origin with its own Vary', async () => {
+    const url = `/api/faculties?data=${encodeData(null)}`;
+    const refused = await withApp.inject({
+      method: 'POST',
+      url,
+      headers: { 'accept-encoding': 'br', 'x-no-compression': '1' },
+    });
+    expect(refused.headers['content-encoding']).toBeUndefined();
+    expect(() => refused.json()).not.toThrow();
+    const listed = await buildApp({
+      ...t.settings,
+      dataDir: path.join(t.settings.dataDir, 'with-origin'),
+      allowedOrigins: ['https://partner.example'],
+    });
+    try {
+      const other = await listed.inject({
+        method: 'POST',
+        url,
+        headers: { 'accept-encoding': 'gzip', origin: 'https://partner.example' },
+      });
+      expect(other.headers['vary']).toBe('Origin, accept-encoding');
+      expect(other.headers['content-encoding']).toBe('gzip');
+      expect(JSON.parse(gunzipSync(other.rawPayload).toString())).toMatchObject({
+        response: 'success',
+      });
+    } finally {
+      await listed.close();
+    }
   });
 
   test('the policy allows exactly the inline handler of the built page', async () => {

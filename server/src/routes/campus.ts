@@ -94,6 +94,7 @@ export function registerCampusRoutes(app: FastifyInstance, services: Services): 
       form,
       access: 'public',
       input: nothing,
+      keptReplies: true,
       async handle() {
         const college = await services.college.current();
         return college.memo(`reply:${name}`, () => JsonText.of(reply(college)));

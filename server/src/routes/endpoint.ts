@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { Services } from '../services.js';
 import { currentSession } from '../auth/session-cookie.js';
+import { keptBody } from './kept-compression.js';
 
 export type { Form } from '@velmora/contract';
 
@@ -80,6 +81,11 @@ export interface Endpoint<N extends EndpointName, S extends z.ZodType> {
    * then writes them with its compiled serialiser (fast-json-stringify) instead of JSON.stringify.
    */
   replySchema?: object;
+  /**
+   * The endpoint's successful replies are JsonText kept between requests: the route compresses each one
+   * once (kept-compression.ts) instead of running the compression plugin's hooks on every request.
+   */
+  keptReplies?: true;
   handle(input: z.output<S>, context: Context): Promise<ReplyOf<N> | JsonText<ReplyOf<N>>>;
 }
 
@@ -212,7 +218,7 @@ export function endpoint<N extends EndpointName, S extends z.ZodType>(
   services: Services,
   definition: Endpoint<N, S> & SchemaMatches<N, S>,
 ): void {
-  const { name, form, access, input: schema, replySchema } = definition;
+  const { name, form, access, input: schema, replySchema, keptReplies } = definition;
   const declared = declarations.get(services) ?? [];
   declared.push({ name, form, access });
   declarations.set(services, declared);
@@ -259,6 +265,14 @@ export function endpoint<N extends EndpointName, S extends z.ZodType>(
       },
     };
     const result = await definition.handle(input, context);
+    if (keptReplies) {
+      // Another reply (a refusal, say) is written as the route's serialiser would write it, and
+      // compressed alike, though not kept.
+      const text =
+        result instanceof JsonText ? result : new JsonText(String(reply.serialize(result)));
+      reply.type('application/json; charset=utf-8');
+      return keptBody(request, reply, text);
+    }
     if (result instanceof JsonText) {
       // Fastify sends bytes with a JSON content type as they are.
       reply.type('application/json; charset=utf-8');
@@ -268,7 +282,10 @@ export function endpoint<N extends EndpointName, S extends z.ZodType>(
   };
 
   const url = `/api/${name}`;
-  const schemaOption = replySchema ? { schema: { response: { 200: replySchema } } } : {};
+  const schemaOption = {
+    ...(replySchema ? { schema: { response: { 200: replySchema } } } : {}),
+    ...(keptReplies ? { compress: false as const } : {}),
+  };
   if (form === 'multipart') {
     // Only the multipart endpoints read multipart bodies: the reader is registered for them alone.
     void app.register(async (scope) => {

@@ -80,6 +80,7 @@ export function registerNoteRoutes(app: FastifyInstance, services: Services): vo
     access: 'student',
     input: z.object({ student_id: rowId }),
     replySchema: noteList,
+    keptReplies: true,
     async handle(input, context) {
       context.requireSelf(input.student_id);
       const now = context.now.getTime();

@@ -73,6 +73,7 @@ export function registerProfileRoutes(app: FastifyInstance, services: Services):
     form: 'query',
     access: 'student',
     input: z.object({ student_id: rowId }),
+    keptReplies: true,
     async handle(input, context) {
       context.requireSelf(input.student_id);
       const college = await services.college.current();
