@@ -213,6 +213,17 @@ try {
           `get_note (${notes} notes)`,
           { ...scenario(servers.large, 'get_note', { student_id: id }, cookie), connections },
         ]);
+        // As a browser asks: the list compressed (kept compressed, so after the first request the same
+        // bytes are sent again).
+        const asBrowser = scenario(servers.large, 'get_note', { student_id: id }, cookie);
+        measured.push([
+          `get_note (${notes} notes, br)`,
+          {
+            ...asBrowser,
+            headers: { ...asBrowser.headers, 'accept-encoding': 'br, gzip' },
+            connections,
+          },
+        ]);
         measured.push([
           `get_profile (${notes} notes)`,
           {
@@ -343,6 +354,8 @@ try {
       whole(load.figures(`get_note (${notes} notes)`).rps),
       fixed(cost(`get_note (${notes} notes)`), 1),
       whole(load.figures(`get_note (${notes} notes)`).p99),
+      whole(load.figures(`get_note (${notes} notes, br)`).rps),
+      fixed(cost(`get_note (${notes} notes, br)`), 1),
       whole(load.figures(`get_profile (${notes} notes)`).rps),
       fixed(cost(`get_profile (${notes} notes)`), 1),
     ]);
@@ -359,12 +372,15 @@ try {
             'get_note req/s',
             'get_note µs',
             'get_note p99 ms',
+            'get_note br req/s',
+            'get_note br µs',
             'get_profile req/s',
             'get_profile µs',
           ],
           rows,
         ) +
-        `\n\nµs: the server's CPU time per request. get_note costs ${fixed(perNote, 2)} µs per note (from 20 ` +
+        `\n\nµs: the server's CPU time per request. "br": asked for as a browser asks (Accept-Encoding: br, ` +
+        `gzip); the list is compressed once and kept, and the fewer bytes cost less to send. get_note costs ${fixed(perNote, 2)} µs per note (from 20 ` +
         `to 10,000 notes); at 1,000 notes the line predicts ${fixed(predicted, 0)} µs and ` +
         `${fixed(measuredAt1k, 0)} µs were measured (${fixed((measuredAt1k / predicted - 1) * 100, 0)} %). ` +
         `get_profile costs ${fixed(cost('get_profile (10000 notes)') / cost('get_profile (20 notes)'))}× ` +

@@ -1,4 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withNoXsrfProtection } from '@angular/common/http';
 import {
   ApplicationConfig,
   Injector,
@@ -26,7 +26,10 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    provideHttpClient(),
+    // The API refuses other sites by their Origin and takes no XSRF token, so Angular's XSRF header is
+    // left out: looking for its cookie reads document.cookie (a call to the browser process) on every
+    // API request.
+    provideHttpClient(withNoXsrfProtection()),
     // The shell's back-button policy replaces Ionic's own handling of the hardware back button.
     // Ionic's scroll assist (scrolling a focused field into view and focusing it again when the
     // keyboard opens) stays off, as the phone keyboard's own assist does (KeyboardService).

@@ -118,4 +118,17 @@ describe('web push in the installed web app', () => {
       { title: 'Sports day', body: 'Friday', tapped: true },
     ]);
   });
+
+  // Last: the server key it fetches stays known to the module.
+  it('reads the permission through the Permissions API where the browser has it', async () => {
+    // Notification.permission would say otherwise: the asynchronous answer is the one taken.
+    const { web, swPush } = setUp('denied');
+    const query = vi.fn(async () => ({ state: 'granted' }));
+    vi.stubGlobal('navigator', { ...navigator, permissions: { query } });
+    await expect(web.getToken()).resolves.toContain('new-for-');
+    expect(query).toHaveBeenCalledWith({ name: 'notifications' });
+    expect(swPush.requestSubscription).toHaveBeenCalledTimes(1);
+    query.mockResolvedValue({ state: 'prompt' });
+    await expect(web.getToken()).rejects.toThrow(/not allowed/);
+  });
 });
