@@ -1,10 +1,10 @@
 import fs from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
-import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import zlib, { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import fc from 'fast-check';
 import { sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { buildApp, declaredEndpoints } from './app.js';
 import { BROTLI_OPTIONS } from './routes/kept-compression.js';
 import type { EndpointName } from '@velmora/contract';
@@ -587,6 +587,36 @@ describe('pages and the built app', () => {
       expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
       expect(Number(response.headers['content-length'])).toBe(expected.length);
       expect(response.rawPayload.equals(expected), `round ${round}`).toBe(true);
+    }
+  });
+
+  test('a kept reply whose compression fails is an error without an encoding, and the next request compresses it', async () => {
+    const url = `/api/getlabs?data=${encodeData(null)}`;
+    const failing = vi
+      .spyOn(zlib, 'gzip')
+      .mockImplementationOnce(((_bytes: Buffer, done: (error: Error | null) => void) =>
+        done(new Error('out of memory'))) as unknown as typeof zlib.gzip);
+    try {
+      const failed = await withApp.inject({
+        method: 'POST',
+        url,
+        headers: { 'accept-encoding': 'gzip' },
+      });
+      expect(failed.statusCode).toBe(500);
+      expect(failed.headers['content-encoding']).toBeUndefined();
+      expect(failed.json()).toMatchObject({ response: 'error' });
+      const next = await withApp.inject({
+        method: 'POST',
+        url,
+        headers: { 'accept-encoding': 'gzip' },
+      });
+      expect(next.statusCode).toBe(200);
+      expect(next.headers['content-encoding']).toBe('gzip');
+      expect(JSON.parse(gunzipSync(next.rawPayload).toString())).toMatchObject({
+        response: 'success',
+      });
+    } finally {
+      failing.mockRestore();
     }
   });
 

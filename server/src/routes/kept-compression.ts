@@ -86,10 +86,18 @@ export function keptBody(
   if (bytes.length < COMPRESS_MIN_BYTES) return bytes;
   const encoding = acceptedEncoding(request);
   if (encoding === null) return bytes;
+  // The headers go on once the compressed bytes are there: a reply that fails instead is sent as an error,
+  // which must not claim an encoding.
+  const compressed = compressedOnce(text, encoding);
+  if (Buffer.isBuffer(compressed)) return encoded(reply, encoding, compressed);
+  return compressed.then((made) => encoded(reply, encoding, made));
+}
+
+function encoded(reply: FastifyReply, encoding: CompressEncoding, bytes: Buffer): Buffer {
   const vary = reply.getHeader('vary');
   if (vary === undefined) reply.header('vary', 'accept-encoding');
   else if (!String(vary).includes('accept-encoding'))
     reply.header('vary', `${String(vary)}, accept-encoding`);
   reply.header('content-encoding', encoding);
-  return compressedOnce(text, encoding);
+  return bytes;
 }
