@@ -454,6 +454,12 @@ export async function startPostgres() {
     `-c port=${port}`,
     `-c unix_socket_directories=${dir}`,
     '-c max_connections=400',
+    // BENCH_PG_SETTINGS: more settings for the throwaway cluster, for experiments
+    // ("synchronous_commit=off" shows what the durable commit costs).
+    ...(process.env.BENCH_PG_SETTINGS ?? '')
+      .split(/\s+/)
+      .filter(Boolean)
+      .map((setting) => `-c ${setting}`),
   ].join(' ');
   run(
     path.join(bin, 'pg_ctl'),
