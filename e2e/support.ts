@@ -167,11 +167,16 @@ export function toasts(page: Page): Promise<string[]> {
  * as the notice ticker, may still run).
  */
 export async function settled(page: Page): Promise<void> {
-  // Ionic's overlays keep their finished entry animations (they fill forwards).
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState === 'finished' || a.effect?.getTiming().iterations === Infinity),
+  // Ionic's overlays keep their finished entry animations (they fill forwards). A page transition
+  // hides the page it leaves just after its animation finishes: until then two pages of the stack
+  // are shown, each with its own banner and main landmarks.
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every(
+          (a) => a.playState === 'finished' || a.effect?.getTiming().iterations === Infinity,
+        ) && document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)').length <= 1,
   );
 }
 
