@@ -140,7 +140,6 @@ export class AppRoot {
   private readonly shown = inject(FirstPageShown);
   /** True once the first page is on the screen; the side menu is drawn then. */
   protected readonly firstPageDone = signal(false);
-  private destroyed = false;
 
   constructor() {
     const doc = inject(DOCUMENT);
@@ -166,13 +165,12 @@ export class AppRoot {
     // first page's module is still on its way then.
     const injector = inject(Injector);
     void nextTask().then(() => {
-      if (this.destroyed) return;
+      if (this.destroyRef.destroyed) return;
       void runInInjectionContext(injector, initTranslate);
       this.menu.enableAuthenticatedMenu().catch((e: unknown) => this.fault('menu', e));
       this.initializeapp(ready);
       this.keyboard.disableAssists().catch((e: unknown) => this.fault('keyboard', e));
     });
-    this.destroyRef.onDestroy(() => (this.destroyed = true));
 
     afterNextRender(() => {
       this.ionicNav.attach(this.navElement().nativeElement);

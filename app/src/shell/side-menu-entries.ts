@@ -86,12 +86,11 @@ export class SideMenuEntries {
   protected readonly drawn = signal(ENTRIES_PER_TASK);
 
   constructor() {
-    let destroyed = false;
-    inject(DestroyRef).onDestroy(() => (destroyed = true));
+    const destroyRef = inject(DestroyRef);
     const more = async (): Promise<void> => {
-      while (!destroyed && this.drawn() < this.menu.pages.length) {
+      while (!destroyRef.destroyed && this.drawn() < this.menu.pages.length) {
         await nextTask();
-        if (!destroyed) this.drawn.update((n) => n + ENTRIES_PER_TASK);
+        if (!destroyRef.destroyed) this.drawn.update((n) => n + ENTRIES_PER_TASK);
       }
     };
     void more();

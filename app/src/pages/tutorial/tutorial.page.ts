@@ -105,8 +105,7 @@ export class TutorialPage {
     // The pager (Swiper) loads once the app's first page has been painted: the first slide shows
     // on its own until then (the stylesheet lays it out as the pager will), and the first visit
     // fetches only what that screen shows. It starts in a task of its own, not inside a render.
-    let destroyed = false;
-    inject(DestroyRef).onDestroy(() => (destroyed = true));
+    const destroyRef = inject(DestroyRef);
     const firstPageShown = inject(FirstPageShown).done;
     const injector = inject(Injector);
     const start = async (): Promise<void> => {
@@ -115,15 +114,15 @@ export class TutorialPage {
         parts = await loadSwiper();
       } catch {
         // No connection for the pager's code: "Continue" is on the last slide, so try again.
-        if (!destroyed) setTimeout(() => void start(), PAGER_RETRY_MS);
+        if (!destroyRef.destroyed) setTimeout(() => void start(), PAGER_RETRY_MS);
         return;
       }
-      if (destroyed) return;
+      if (destroyRef.destroyed) return;
       // The other slides are drawn in a task of their own, and the pager starts in the next.
       this.slides.set(SLIDES);
       await new Promise<void>((resolve) => afterNextRender(() => resolve(), { injector }));
       await nextTask();
-      if (!destroyed) this.startPager(parts);
+      if (!destroyRef.destroyed) this.startPager(parts);
     };
     afterNextRender(() => void firstPageShown.then(afterPaint).then(start));
   }
