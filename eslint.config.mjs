@@ -27,27 +27,31 @@ function layers(rules) {
  * the top-level files) above it, or everything outside itself.
  */
 function serverLayers(rules) {
-  return rules.map(([folder, above, message]) => ({
-    files: [`server/src/${folder}/**/*.ts`],
+  const block = (files, group, message) => ({
+    files,
     ignores: ['server/src/**/*.spec.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: above.flatMap((upper) =>
-                upper.endsWith('.js')
-                  ? [`../${upper}`, `../../${upper}`]
-                  : [`../${upper}/*`, `../../${upper}/*`],
-              ),
-              message,
-            },
-          ],
-        },
-      ],
-    },
-  }));
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group, message }] }] },
+  });
+  return rules.flatMap(([folder, above, message]) =>
+    above === 'self'
+      ? // A folder that imports nothing outside itself, at any depth of its own subfolders.
+        [
+          block([`server/src/${folder}/*.ts`], ['../*'], message),
+          block([`server/src/${folder}/*/*.ts`], ['../../*'], message),
+          block([`server/src/${folder}/*/*/**/*.ts`], ['../../../*'], message),
+        ]
+      : [
+          block(
+            [`server/src/${folder}/**/*.ts`],
+            above.flatMap((upper) =>
+              upper.endsWith('.js')
+                ? [`../${upper}`, `../../${upper}`]
+                : [`../${upper}/*`, `../../${upper}/*`],
+            ),
+            message,
+          ),
+        ],
+  );
 }
 
 export default tseslint.config(
@@ -100,10 +104,10 @@ export default tseslint.config(
   // The server's folders reach only downwards: plugins/ → routes/, staff/ → the services (auth/, campus/,
   // mail/, pages/, resilience/, services.ts) → domain/, db/. app.ts and the commands sit above them all.
   ...serverLayers([
-    ['db', ['*', '*.js'], 'db/ holds the queries: it imports nothing of the server outside db/.'],
+    ['db', 'self', 'db/ holds the queries: it imports nothing of the server outside db/.'],
     [
       'domain',
-      ['*', '*.js'],
+      'self',
       'domain/ holds rules without I/O: it imports nothing of the server outside domain/.',
     ],
     ...['auth', 'campus', 'mail', 'pages', 'resilience'].map((folder) => [

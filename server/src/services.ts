@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { CollegeCache } from './campus/college-cache.js';
-import type { DialectName } from './db/migrations.js';
+import type { DialectName } from './db/dialect.js';
 import type { Db } from './db/schema.js';
 import type { Mailer } from './mail/mailer.js';
 import type { Health } from './resilience/outages.js';

@@ -10,7 +10,7 @@ import {
   listLinks,
   listNotices,
 } from '../db/campus.js';
-import type { DialectName } from '../db/migrations.js';
+import type { DialectName } from '../db/dialect.js';
 import { changeWatchOf } from '../db/read-cache.js';
 import type {
   BuildingRow,

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ping } from '../db/connect.js';
 import { outageOf, type Outage } from '../db/errors.js';
-import type { DialectName } from '../db/migrations.js';
+import type { DialectName } from '../db/dialect.js';
 import type { Db } from '../db/schema.js';
 import { escapeHtml, page } from '../pages/html.js';
 

@@ -4,7 +4,7 @@ import fp from 'fastify-plugin';
 import { LONGEST_WINDOW_MS, Throttles } from '../../auth/throttle.js';
 import { CollegeCache } from '../../campus/college-cache.js';
 import { sweepExpired } from '../../db/cleanup.js';
-import type { DialectName } from '../../db/migrations.js';
+import type { DialectName } from '../../db/dialect.js';
 import type { Db } from '../../db/schema.js';
 import { createMailer, type Mailer } from '../../mail/mailer.js';
 import { Health } from '../../resilience/outages.js';

@@ -3,10 +3,10 @@ import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { freshDatabase, type FreshDatabase } from '../testing/test-app.js';
-import { migrateToLatest } from './migrations.js';
-import type { Database, Db } from './schema.js';
-import { GroupCommitSqliteDialect } from './sqlite-driver.js';
+import { freshDatabase, type FreshDatabase } from '../../testing/test-app.js';
+import { migrateToLatest } from './index.js';
+import type { Database, Db } from '../schema.js';
+import { GroupCommitSqliteDialect } from '../sqlite-driver.js';
 
 let fresh: FreshDatabase;
 let db: Db;

@@ -1,0 +1,65 @@
+import { Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
+import type { DialectName } from '../dialect.js';
+import { migration as initial } from './0001-initial.js';
+import { migration as calendarFeeds } from './0002-calendar-feeds.js';
+import { migration as throttlesAndSessionLimits } from './0003-throttles-and-session-limits.js';
+import { migration as staffConsole } from './0004-staff-console.js';
+import { migration as collegeVersion } from './0005-college-version.js';
+import { migration as noteCountAndOrder } from './0006-note-count-and-order.js';
+import type { AnyDb, DialectMigration } from './shared.js';
+
+/**
+ * Every migration by its name, in the order they run. Migrations live in code so that the built server carries
+ * them; each runs on both dialects. A migration never changes once it has shipped: a change is a new one.
+ */
+const MIGRATIONS: Record<string, DialectMigration> = {
+  '0001_initial': initial,
+  '0002_calendar_feeds': calendarFeeds,
+  '0003_throttles_and_session_limits': throttlesAndSessionLimits,
+  '0004_staff_console': staffConsole,
+  '0005_college_version': collegeVersion,
+  '0006_note_count_and_order': noteCountAndOrder,
+};
+
+function migrations(dialect: DialectName): Record<string, Migration> {
+  return Object.fromEntries(
+    Object.entries(MIGRATIONS).map(([name, m]) => [name, { up: (db: AnyDb) => m.up(db, dialect) }]),
+  );
+}
+
+/** Runs the migrations not yet run, all of them or up to the one named (which older tests start from). */
+export async function migrateToLatest(
+  db: AnyDb,
+  dialect: DialectName,
+  upTo?: string,
+): Promise<void> {
+  const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations(dialect)) };
+  // Kysely looks for its bookkeeping tables in any schema unless told which: name the current one, so that
+  // databases living side by side in schemas of one PostgreSQL database keep their own.
+  let migrationTableSchema: string | undefined;
+  if (dialect === 'postgres') {
+    const { rows } = await sql<{
+      schema: string | null;
+    }>`select current_schema() as schema`.execute(db);
+    migrationTableSchema = rows[0]?.schema ?? 'public';
+  }
+  const migrator = new Migrator({ db, provider, migrationTableSchema });
+  const run = () => (upTo === undefined ? migrator.migrateToLatest() : migrator.migrateTo(upTo));
+  let { error, results } = await run();
+  // Kysely looks for its tables through every schema of the database; one that another client drops in
+  // that moment fails the look-up (3F000, "schema does not exist") before any migration ran. Look again.
+  for (
+    let again = 0;
+    again < 5 && (error as { code?: string } | undefined)?.code === '3F000';
+    again++
+  ) {
+    ({ error, results } = await run());
+  }
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error !== undefined || failed !== undefined) {
+    const reason = error instanceof Error ? error.message : String(error ?? 'unknown error');
+    throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${reason}`, {
+      cause: error,
+    });
+  }
+}
