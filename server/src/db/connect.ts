@@ -8,7 +8,7 @@ import { migrateToLatest } from './migrations/index.js';
 import { boundedPool } from './postgres-pool.js';
 import { runDirectly } from './prepared.js';
 import { watchChanges } from './read-cache.js';
-import { GroupCommitSqliteDialect } from './sqlite-driver.js';
+import { GroupCommitSqliteDialect } from './sqlite/group-commit-driver.js';
 
 export interface OpenDatabase {
   db: Db;

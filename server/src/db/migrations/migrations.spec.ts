@@ -6,7 +6,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { freshDatabase, type FreshDatabase } from '../../testing/test-app.js';
 import { migrateToLatest } from './index.js';
 import type { Database, Db } from '../schema.js';
-import { GroupCommitSqliteDialect } from '../sqlite-driver.js';
+import { GroupCommitSqliteDialect } from '../sqlite/group-commit-driver.js';
 
 let fresh: FreshDatabase;
 let db: Db;

@@ -4,7 +4,7 @@ import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, sql, type Generated } from 'kysely';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { GroupCommitSqliteDialect } from './sqlite-driver.js';
+import { GroupCommitSqliteDialect } from './group-commit-driver.js';
 
 interface Items {
   items: { id: Generated<number>; name: string };

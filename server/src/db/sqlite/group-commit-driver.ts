@@ -1,5 +1,5 @@
 import type { Database as SqliteDatabase, Statement } from 'better-sqlite3';
-import type { DirectExecutor } from './prepared.js';
+import type { DirectExecutor } from '../prepared.js';
 import {
   CompiledQuery,
   markAsAbortedTransactionErrorOrThrow,
