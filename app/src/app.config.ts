@@ -17,10 +17,10 @@ import { prefersReducedMotion } from './platform/reduced-motion';
 import { providePlatform } from './platform/provide-platform';
 import { SessionStore } from './services/session-store.service';
 import { SHELL_SERVICES } from './shell/app-root';
-import { IonicNav } from './shell/ionic-nav';
-import { Nav } from './shell/nav';
-import { provideIonic } from './shell/provide-ionic';
-import { provideWorkerRegistration } from './shell/worker-registration';
+import { IonicNav } from './shell/navigation/ionic-nav';
+import { Nav } from './shell/navigation/nav';
+import { provideIonic } from './shell/start-up/provide-ionic';
+import { provideWorkerRegistration } from './shell/start-up/worker-registration';
 
 export const appConfig: ApplicationConfig = {
   providers: [

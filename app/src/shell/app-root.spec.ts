@@ -19,15 +19,15 @@ import { SessionStore } from '../services/session-store.service';
 import { FakeNav } from '../testing/fake-nav';
 import { MemoryStorage } from '../testing/memory-storage';
 import { AppRoot } from './app-root';
-import { BackButtonPolicy } from './back-button-policy';
-import { Nav } from './nav';
-import { OfflineOverlay } from './offline-overlay';
-import { OfflinePictures } from './offline-panel';
-import { NavParams, PageName } from './page-names';
-import { PagePreloader } from './page-preloader';
-import { PushNotices } from './push-notices';
-import { SideMenu } from './side-menu';
-import { FIRST_SLIDE_ELEMENT_ID, SPLASH_ELEMENT_ID } from './splash';
+import { BackButtonPolicy } from './navigation/back-button-policy';
+import { Nav } from './navigation/nav';
+import { OfflineOverlay } from './offline/offline-overlay';
+import { OfflinePictures } from './offline/offline-panel';
+import { NavParams, PageName } from './navigation/page-names';
+import { PagePreloader } from './navigation/page-preloader';
+import { PushNotices } from './start-up/push-notices';
+import { SideMenu } from './menu/side-menu';
+import { FIRST_SLIDE_ELEMENT_ID, SPLASH_ELEMENT_ID } from './start-up/splash';
 
 function deferred<T>() {
   let resolve!: (v: T) => void;

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
-import { AlertSpec, Nav, SetRootOptions, ToastAction } from '../shell/nav';
-import { NavParams, PageName } from '../shell/page-names';
+import { AlertSpec, Nav, SetRootOptions, ToastAction } from '../shell/navigation/nav';
+import { NavParams, PageName } from '../shell/navigation/page-names';
 
 interface NavCall {
   op: string;

@@ -3,7 +3,7 @@ import type { SwiperContainer } from 'swiper/element';
 import { DeviceStorage } from '../platform/device-storage';
 import { Pending } from '../services/api.types';
 import { User } from '../services/user.service';
-import { Nav } from '../shell/nav';
+import { Nav } from '../shell/navigation/nav';
 import { FakeNav } from './fake-nav';
 import { ControlledCall } from './fake-replies';
 import { MemoryStorage } from './memory-storage';

@@ -6,7 +6,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { BackButton } from '../../shell/back-button';
+import { BackButton } from '../../shell/navigation/back-button';
 
 /** A fixed text about the college and the student chapter that made the app; nothing is fetched. */
 @Component({

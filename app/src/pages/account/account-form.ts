@@ -2,8 +2,8 @@ import { DestroyRef, inject, signal } from '@angular/core';
 import type { AbstractControl } from '@angular/forms';
 import type { SignedIn } from '@velmora/contract';
 import { SessionStore } from '../../services/session-store.service';
-import { Nav, TOAST_MS } from '../../shell/nav';
-import { SIGNED_IN_HOME } from '../../shell/page-names';
+import { Nav, TOAST_MS } from '../../shell/navigation/nav';
+import { SIGNED_IN_HOME } from '../../shell/navigation/page-names';
 import { hasUserId } from '../../services/user.service';
 
 /** The in-progress state of an account form ends after this long even when no reply has come. */

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
 import type { NoteFields, ReplyOf } from '@velmora/contract';
 import { asText } from '../../components/json-list';
 import { Pending } from '../../services/api.types';
-import { TOAST_MS } from '../../shell/nav';
+import { TOAST_MS } from '../../shell/navigation/nav';
 import { NOTE_EDITOR_IMPORTS, NoteEditor } from '../note-editor/note-editor';
 
 /** A new note: it starts empty and white, and is stored with "add_note". */

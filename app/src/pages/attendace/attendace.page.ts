@@ -24,11 +24,11 @@ import { asText, messageOf } from '../../components/json-list';
 import { SessionStore } from '../../services/session-store.service';
 import { User } from '../../services/user.service';
 import { EventBus } from '../../core/event-bus.service';
-import { recordCurrentPage } from '../../shell/current-page';
-import { Nav } from '../../shell/nav';
-import { Closable, confirmRemoval, showMessage } from '../timetable/list-actions';
+import { recordCurrentPage } from '../../shell/navigation/current-page';
+import { Nav } from '../../shell/navigation/nav';
+import { Closable, confirmRemoval, showMessage } from '../shared/list-actions';
 import { SubjectAttendance, attendanceListOf, cardOf } from './subject-attendance';
-import { BackButton } from '../../shell/back-button';
+import { BackButton } from '../../shell/navigation/back-button';
 
 /** How long the toast that offers "Undo" stays: long enough to reach the button. */
 export const UNDO_TOAST_MS = 4000;

@@ -13,7 +13,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { SessionStore } from '../../services/session-store.service';
 import { User } from '../../services/user.service';
 import { EventBus } from '../../core/event-bus.service';
-import { Nav } from '../../shell/nav';
+import { Nav } from '../../shell/navigation/nav';
 import { watchForm } from '../account/account-validators';
 import { followSave } from '../timetable-editor/save-flow';
 import { Subject, loadSubjects } from '../timetable-editor/subject';

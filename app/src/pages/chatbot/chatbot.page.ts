@@ -5,10 +5,10 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { PendingOf } from '../../services/user.service';
-import { PageName } from '../../shell/page-names';
-import { LinkCardsComponent } from '../studymaterial/link-cards.component';
-import { LinkListPage } from '../studymaterial/link-list-page';
-import { BackButton } from '../../shell/back-button';
+import { PageName } from '../../shell/navigation/page-names';
+import { LinkCardsComponent } from '../../components/link-cards/link-cards.component';
+import { LinkListPage } from '../shared/link-list-page';
+import { BackButton } from '../../shell/navigation/back-button';
 
 /** The college's social media channels, opened in the in-app browser like the study material. */
 @Component({

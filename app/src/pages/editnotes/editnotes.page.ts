@@ -2,11 +2,11 @@ import { ChangeDetectionStrategy, Component, OnInit, input, signal } from '@angu
 import type { NoteFields, Note as NoteRecord, ReplyOf } from '@velmora/contract';
 import { asText, isRecord, messageOf } from '../../components/json-list';
 import { Pending } from '../../services/api.types';
-import { NOTES_LIST_PAGE } from '../../shell/page-names';
+import { NOTES_LIST_PAGE } from '../../shell/navigation/page-names';
 import { NOTE_EDITOR_IMPORTS, NoteEditor } from '../note-editor/note-editor';
 import { FIRST_COLOR } from '../note-editor/palette';
 import { parseReminderTime } from '../note-editor/reminder-time';
-import { firstChars } from '../notes/note';
+import { firstChars } from '../shared/note';
 
 /** Toasts stay longer on this page. */
 const EDIT_TOAST_MS = 500;

@@ -4,7 +4,7 @@ import { DeviceStorage } from '../../platform/device-storage';
 import { Pending } from '../../services/api.types';
 import { SessionStore } from '../../services/session-store.service';
 import { User } from '../../services/user.service';
-import { Nav } from '../../shell/nav';
+import { Nav } from '../../shell/navigation/nav';
 import { FakeNav } from '../../testing/fake-nav';
 import { ControlledCall, replied } from '../../testing/fake-replies';
 import { MemoryStorage } from '../../testing/memory-storage';

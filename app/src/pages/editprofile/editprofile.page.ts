@@ -17,8 +17,8 @@ import { asText, messageOf } from '../../components/json-list';
 import type { ReplyOf } from '@velmora/contract';
 import { Failure } from '../../services/api.types';
 import { User } from '../../services/user.service';
-import { Nav, TOAST_MS } from '../../shell/nav';
-import { SIGNED_IN_HOME } from '../../shell/page-names';
+import { Nav, TOAST_MS } from '../../shell/navigation/nav';
+import { SIGNED_IN_HOME } from '../../shell/navigation/page-names';
 import {
   PASSWORD_PATTERN,
   PASSWORD_RULES,

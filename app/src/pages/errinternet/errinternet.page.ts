@@ -2,9 +2,9 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { Log } from '../../core/log.service';
 import { SessionStore } from '../../services/session-store.service';
-import { Nav } from '../../shell/nav';
-import { OfflinePanel } from '../../shell/offline-panel';
-import { PageName, SIGNED_IN_HOME } from '../../shell/page-names';
+import { Nav } from '../../shell/navigation/nav';
+import { OfflinePanel } from '../../shell/offline/offline-panel';
+import { PageName, SIGNED_IN_HOME } from '../../shell/navigation/page-names';
 
 /** The offline page the notes list falls back to while "neterror" holds "true". */
 @Component({

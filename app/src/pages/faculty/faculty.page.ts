@@ -23,9 +23,9 @@ import { SegmentPagerPage } from '../../components/segment-pager/segment-pager-p
 import { SegmentPagerState } from '../../components/segment-pager/segment-pager-state';
 import { SessionStore } from '../../services/session-store.service';
 import { User } from '../../services/user.service';
-import { recordCurrentPage } from '../../shell/current-page';
-import { MenuButton } from '../../shell/menu-button';
-import { BackButton } from '../../shell/back-button';
+import { recordCurrentPage } from '../../shell/navigation/current-page';
+import { MenuButton } from '../../shell/menu/menu-button';
+import { BackButton } from '../../shell/navigation/back-button';
 
 interface StaffEntry {
   picture: string;

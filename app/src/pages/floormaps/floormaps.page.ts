@@ -17,9 +17,9 @@ import { SegmentPagerState } from '../../components/segment-pager/segment-pager-
 import { PhotoViewer } from '../../platform/device-facilities';
 import { SessionStore } from '../../services/session-store.service';
 import { User } from '../../services/user.service';
-import { recordCurrentPage } from '../../shell/current-page';
-import { MenuButton } from '../../shell/menu-button';
-import { BackButton } from '../../shell/back-button';
+import { recordCurrentPage } from '../../shell/navigation/current-page';
+import { MenuButton } from '../../shell/menu/menu-button';
+import { BackButton } from '../../shell/navigation/back-button';
 
 /** A plan as its entry shows it. */
 export interface PlanEntry {

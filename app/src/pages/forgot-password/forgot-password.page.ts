@@ -7,7 +7,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { User } from '../../services/user.service';
-import { Nav } from '../../shell/nav';
+import { Nav } from '../../shell/navigation/nav';
 import { messageOf } from '../../components/json-list';
 import {
   EMAIL_PATTERN,
@@ -18,7 +18,7 @@ import {
 } from '../account/account-validators';
 import { SubmitState } from '../account/account-form';
 import { SubmitButton } from '../account/submit-button.component';
-import { BackButton } from '../../shell/back-button';
+import { BackButton } from '../../shell/navigation/back-button';
 
 interface ForgotPasswordForm {
   email: string;

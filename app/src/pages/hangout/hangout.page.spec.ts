@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { DeviceStorage } from '../../platform/device-storage';
 import { SessionStore } from '../../services/session-store.service';
-import { IonicNav } from '../../shell/ionic-nav';
-import { Nav } from '../../shell/nav';
+import { IonicNav } from '../../shell/navigation/ionic-nav';
+import { Nav } from '../../shell/navigation/nav';
 import { FakeNav } from '../../testing/fake-nav';
 import { MemoryStorage } from '../../testing/memory-storage';
 import { HangoutPage, decodeHangouts } from './hangout.page';

@@ -10,9 +10,9 @@ import { FlashCardComponent } from '../../components/flash-card/flash-card.compo
 import { asText, decodeRecordList } from '../../components/json-list';
 import type { Hangout as HangoutRecord } from '@velmora/contract';
 import { SessionStore } from '../../services/session-store.service';
-import { recordCurrentPage } from '../../shell/current-page';
-import { MenuButton } from '../../shell/menu-button';
-import { BackButton } from '../../shell/back-button';
+import { recordCurrentPage } from '../../shell/navigation/current-page';
+import { MenuButton } from '../../shell/menu/menu-button';
+import { BackButton } from '../../shell/navigation/back-button';
 import { TranslatePipe } from '@ngx-translate/core';
 import { IonIcon } from '../../components/icon/ion-icon';
 

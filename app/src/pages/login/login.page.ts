@@ -21,15 +21,15 @@ import { Log, jsonText } from '../../core/log.service';
 import { SessionStore } from '../../services/session-store.service';
 import { User } from '../../services/user.service';
 import { PushMessaging } from '../../platform/device-facilities';
-import { recordCurrentPage } from '../../shell/current-page';
-import { Nav } from '../../shell/nav';
+import { recordCurrentPage } from '../../shell/navigation/current-page';
+import { Nav } from '../../shell/navigation/nav';
 import { messageOf } from '../../components/json-list';
 import { RuleMessage, messagesFor, underline, watchForm } from '../account/account-validators';
 import { SubmitState, signInFrom } from '../account/account-form';
 import { EyeButton } from '../account/eye-button.component';
 import { SubmitButton } from '../account/submit-button.component';
 import { PushOptIn } from '../../components/push-opt-in/push-opt-in.component';
-import { BackButton } from '../../shell/back-button';
+import { BackButton } from '../../shell/navigation/back-button';
 
 const MOBILE_RULES: readonly RuleMessage[] = [
   { error: 'required', message: 'Mobile No.  is required.' },

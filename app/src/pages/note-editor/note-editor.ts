@@ -27,15 +27,15 @@ import type { NoteFields } from '@velmora/contract';
 import { Failure, Pending } from '../../services/api.types';
 import { SessionStore } from '../../services/session-store.service';
 import { User } from '../../services/user.service';
-import { Nav } from '../../shell/nav';
-import { NOTES_LIST_PAGE } from '../../shell/page-names';
+import { Nav } from '../../shell/navigation/nav';
+import { NOTES_LIST_PAGE } from '../../shell/navigation/page-names';
 import { messageOf } from '../../components/json-list';
-import { NoteReminders } from '../notes/note-reminders';
+import { NoteReminders } from '../shared/note-reminders';
 import { INKS, inkOn } from './note-ink';
 import { COLOUR_NAMES, FIRST_COLOR, PALETTE } from './palette';
 import { parseReminderTime, pickerText, reminderLine, wireText } from './reminder-time';
 import { TranslatePipe } from '@ngx-translate/core';
-import { BackButton } from '../../shell/back-button';
+import { BackButton } from '../../shell/navigation/back-button';
 import { IonIcon } from '../../components/icon/ion-icon';
 
 /** The Ionic pieces and form directives the shared editor template uses. */

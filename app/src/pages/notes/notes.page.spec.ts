@@ -1,5 +1,5 @@
 import type { AlertButton } from '@ionic/angular';
-import { Note, cardText, filterByTitle } from './note';
+import { Note, cardText, filterByTitle } from '../shared/note';
 import { NotesPage } from './notes.page';
 import { NotesHarness, setUpNotesPage, textsOf } from './notes-testing';
 

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { DeviceStorage } from '../../platform/device-storage';
 import { SessionStore } from '../../services/session-store.service';
-import { Nav } from '../../shell/nav';
+import { Nav } from '../../shell/navigation/nav';
 import { FakeNav } from '../../testing/fake-nav';
 import { MemoryStorage } from '../../testing/memory-storage';
 import { NoticebordPage, decodeNotices } from './noticebord.page';

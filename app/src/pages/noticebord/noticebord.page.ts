@@ -8,8 +8,8 @@ import { AccordionListComponent } from '../../components/accordion-list/accordio
 import { asText, decodeRecordList } from '../../components/json-list';
 import type { Notice as NoticeRecord } from '@velmora/contract';
 import { SessionStore } from '../../services/session-store.service';
-import { BackButton } from '../../shell/back-button';
-import { recordCurrentPage } from '../../shell/current-page';
+import { BackButton } from '../../shell/navigation/back-button';
+import { recordCurrentPage } from '../../shell/navigation/current-page';
 
 export type Notice = Pick<NoticeRecord, 'notice_title' | 'notice_description'>;
 

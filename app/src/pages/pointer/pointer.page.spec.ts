@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { DeviceStorage } from '../../platform/device-storage';
 import { SessionStore } from '../../services/session-store.service';
 import { User } from '../../services/user.service';
-import { Nav } from '../../shell/nav';
+import { Nav } from '../../shell/navigation/nav';
 import { FakeNav } from '../../testing/fake-nav';
 import { ControlledCall } from '../../testing/fake-replies';
 import { MemoryStorage } from '../../testing/memory-storage';

@@ -18,11 +18,11 @@ import { asText, isRecord, messageOf } from '../../components/json-list';
 import { Failure } from '../../services/api.types';
 import { SessionStore } from '../../services/session-store.service';
 import { User } from '../../services/user.service';
-import { recordCurrentPage } from '../../shell/current-page';
-import { MenuButton } from '../../shell/menu-button';
-import { Nav, TOAST_MS } from '../../shell/nav';
+import { recordCurrentPage } from '../../shell/navigation/current-page';
+import { MenuButton } from '../../shell/menu/menu-button';
+import { Nav, TOAST_MS } from '../../shell/navigation/nav';
 import { pointerAverage, pointerLine, twoDecimals } from './pointer-average';
-import { BackButton } from '../../shell/back-button';
+import { BackButton } from '../../shell/navigation/back-button';
 
 export const SEMESTER_LABELS = [
   'Semester I',

@@ -18,8 +18,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Failure } from '../../services/api.types';
 import { SessionStore } from '../../services/session-store.service';
 import { User } from '../../services/user.service';
-import { recordCurrentPage } from '../../shell/current-page';
-import { Nav } from '../../shell/nav';
+import { recordCurrentPage } from '../../shell/navigation/current-page';
+import { Nav } from '../../shell/navigation/nav';
 import { messageOf } from '../../components/json-list';
 import {
   EMAIL_PATTERN,
@@ -39,7 +39,7 @@ import { EyeButton } from '../account/eye-button.component';
 import { SubmitButton } from '../account/submit-button.component';
 import { PushOptIn } from '../../components/push-opt-in/push-opt-in.component';
 import { Course, courseListOf } from '../account/course';
-import { BackButton } from '../../shell/back-button';
+import { BackButton } from '../../shell/navigation/back-button';
 
 const RULES = {
   name: [{ error: 'required', message: 'Name is required.' }],

@@ -5,11 +5,11 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { PendingOf } from '../../services/user.service';
-import { MenuButton } from '../../shell/menu-button';
-import { PageName } from '../../shell/page-names';
-import { LinkCardsComponent } from './link-cards.component';
-import { LinkListPage } from './link-list-page';
-import { BackButton } from '../../shell/back-button';
+import { MenuButton } from '../../shell/menu/menu-button';
+import { PageName } from '../../shell/navigation/page-names';
+import { LinkCardsComponent } from '../../components/link-cards/link-cards.component';
+import { LinkListPage } from '../shared/link-list-page';
+import { BackButton } from '../../shell/navigation/back-button';
 
 /** Links to study material that the college publishes, opened in the in-app browser. */
 @Component({

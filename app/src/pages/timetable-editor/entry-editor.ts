@@ -5,7 +5,7 @@ import { Pending } from '../../services/api.types';
 import { SessionStore } from '../../services/session-store.service';
 import { User } from '../../services/user.service';
 import { EventBus } from '../../core/event-bus.service';
-import { Nav } from '../../shell/nav';
+import { Nav } from '../../shell/navigation/nav';
 import { watchForm } from '../account/account-validators';
 import { EntryValues, entryForm } from './entry-form';
 import { followSave } from './save-flow';

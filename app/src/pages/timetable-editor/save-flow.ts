@@ -1,8 +1,8 @@
 import { WritableSignal } from '@angular/core';
 import { Pending } from '../../services/api.types';
-import { Nav } from '../../shell/nav';
+import { Nav } from '../../shell/navigation/nav';
 import { messageOf } from '../../components/json-list';
-import { showMessage } from '../timetable/list-actions';
+import { showMessage } from '../shared/list-actions';
 
 /**
  * Follows one save request of a form: `saving` holds while it is out, a "success" reply runs

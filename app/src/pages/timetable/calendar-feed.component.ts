@@ -4,7 +4,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import type { CalendarFeedReply, ReplyOf } from '@velmora/contract';
 import { SessionStore } from '../../services/session-store.service';
 import { User } from '../../services/user.service';
-import { Nav } from '../../shell/nav';
+import { Nav } from '../../shell/navigation/nav';
 
 const TOAST_MS = 2000;
 

@@ -26,10 +26,10 @@ import { asText, isRecord, messageOf } from '../../components/json-list';
 import { SessionStore } from '../../services/session-store.service';
 import { User } from '../../services/user.service';
 import { EventBus } from '../../core/event-bus.service';
-import { recordCurrentPage } from '../../shell/current-page';
-import { Nav } from '../../shell/nav';
+import { recordCurrentPage } from '../../shell/navigation/current-page';
+import { Nav } from '../../shell/navigation/nav';
 import { CalendarFeedComponent } from './calendar-feed.component';
-import { Closable, confirmRemoval, showMessage } from './list-actions';
+import { Closable, confirmRemoval, showMessage } from '../shared/list-actions';
 import {
   DAY_BUTTONS,
   TimetableEntry,
@@ -38,7 +38,7 @@ import {
   isSelectorDay,
   weekdayOf,
 } from './timetable-entry';
-import { BackButton } from '../../shell/back-button';
+import { BackButton } from '../../shell/navigation/back-button';
 import { TranslatePipe } from '@ngx-translate/core';
 import { IonIcon } from '../../components/icon/ion-icon';
 

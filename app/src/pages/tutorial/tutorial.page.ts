@@ -24,10 +24,10 @@ import { PlatformReady } from '../../platform/device-facilities';
 import { afterPaint, nextTask } from '../../platform/next-task';
 import { prefersReducedMotion } from '../../platform/reduced-motion';
 import { SessionStore } from '../../services/session-store.service';
-import { recordCurrentPage } from '../../shell/current-page';
-import { FirstPageShown } from '../../shell/first-page-shown';
-import { Nav } from '../../shell/nav';
-import { SIGNED_OUT_LANDING } from '../../shell/page-names';
+import { recordCurrentPage } from '../../shell/navigation/current-page';
+import { FirstPageShown } from '../../shell/start-up/first-page-shown';
+import { Nav } from '../../shell/navigation/nav';
+import { SIGNED_OUT_LANDING } from '../../shell/navigation/page-names';
 import { IonIcon } from '../../components/icon/ion-icon';
 
 interface TutorialSlide {

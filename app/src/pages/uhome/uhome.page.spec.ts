@@ -4,7 +4,7 @@ import { Pending } from '../../services/api.types';
 import { SessionStore } from '../../services/session-store.service';
 import { User } from '../../services/user.service';
 import { EventBus, EventName } from '../../core/event-bus.service';
-import { Nav } from '../../shell/nav';
+import { Nav } from '../../shell/navigation/nav';
 import { FakeNav } from '../../testing/fake-nav';
 import { ControlledCall } from '../../testing/fake-replies';
 import { MemoryStorage } from '../../testing/memory-storage';

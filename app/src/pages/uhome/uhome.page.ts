@@ -13,10 +13,10 @@ import type { Notice, ReplyOf } from '@velmora/contract';
 import { SessionStore } from '../../services/session-store.service';
 import { User } from '../../services/user.service';
 import { EventBus } from '../../core/event-bus.service';
-import { recordCurrentPage } from '../../shell/current-page';
-import { MenuButton } from '../../shell/menu-button';
-import { Nav } from '../../shell/nav';
-import { PageName } from '../../shell/page-names';
+import { recordCurrentPage } from '../../shell/navigation/current-page';
+import { MenuButton } from '../../shell/menu/menu-button';
+import { Nav } from '../../shell/navigation/nav';
+import { PageName } from '../../shell/navigation/page-names';
 import { TranslatePipe } from '@ngx-translate/core';
 import { IonIcon } from '../../components/icon/ion-icon';
 

@@ -4,7 +4,7 @@ import { SETTINGS } from '../../environments/settings';
 import { BrowserOptions, InAppBrowser } from '../../platform/device-facilities';
 import { DeviceStorage } from '../../platform/device-storage';
 import { SessionStore } from '../../services/session-store.service';
-import { Nav } from '../../shell/nav';
+import { Nav } from '../../shell/navigation/nav';
 import { FakeNav } from '../../testing/fake-nav';
 import { MemoryStorage } from '../../testing/memory-storage';
 import { settle } from '../../testing/fake-replies';

@@ -5,8 +5,8 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { SETTINGS } from '../../environments/settings';
 import { BrowserOptions, InAppBrowser } from '../../platform/device-facilities';
 import { SessionStore } from '../../services/session-store.service';
-import { recordCurrentPage } from '../../shell/current-page';
-import { Nav } from '../../shell/nav';
+import { recordCurrentPage } from '../../shell/navigation/current-page';
+import { Nav } from '../../shell/navigation/nav';
 
 /** The in-app browser's look: a navy toolbar 47 units high with the page's title in white. */
 const PRIVACY_BROWSER_OPTIONS: BrowserOptions = {

@@ -1,0 +1,125 @@
+import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { Log } from '../../core/log.service';
+import { OVERLAY_MODULES } from './ionic-nav';
+import { PAGE_REGISTRY, PageEntry } from './page-registry';
+
+type IdleScheduler = (callback: () => void, options?: { timeout: number }) => number;
+
+/** Modules (or pictures) fetched together; the next few start when these have arrived. */
+const BATCH = 3;
+/** Longest wait for the first screen's pictures before the background work starts anyway. */
+const PICTURES_WAIT_MS = 10_000;
+
+export interface PreloadPlan {
+  /** Settles once the first page is on the screen. */
+  firstPage?: Promise<unknown>;
+  entries?: readonly PageEntry[];
+  /** Other modules to load (the dialogs). */
+  extras?: readonly (() => Promise<unknown>)[];
+  /** Pictures the app shows later (the side menu's), fetched at low priority. */
+  pictures?: readonly string[];
+}
+
+/**
+ * Loads the first page's module and picture at start, then every page module, the dialog modules
+ * and the side menu's pictures in the background, so no first opening waits. The background part
+ * starts only once the first page has rendered, its pictures have arrived and the window has
+ * loaded, and then fetches a few at a time while the browser is idle, so nothing competes with the
+ * first screen.
+ */
+@Injectable({ providedIn: 'root' })
+export class PagePreloader {
+  private readonly log = inject(Log);
+  private readonly doc = inject(DOCUMENT);
+  /** Pictures fetched ahead, held so the browser keeps them in its memory cache. */
+  private readonly held: HTMLImageElement[] = [];
+  private markFinished!: () => void;
+  /** Settles once the background loading has ended, whichever way. */
+  readonly finished = new Promise<void>((resolve) => (this.markFinished = resolve));
+
+  /**
+   * Starts loading the first page's module and its largest picture at once, while the shell is
+   * still rendering, instead of one after the other once it has.
+   */
+  startFirstPage(entry: PageEntry | undefined): void {
+    entry?.load?.().catch((e: unknown) => this.failed(entry.name, e));
+    if (entry?.picture) void this.fetchPicture(entry.picture, 'high');
+  }
+
+  schedule(plan: PreloadPlan = {}): Promise<void> {
+    return this.run(plan)
+      .catch((error: unknown) => this.log.line(`Preloading stopped: ${String(error)}`))
+      .finally(() => this.markFinished());
+  }
+
+  private async run(plan: PreloadPlan): Promise<void> {
+    const entries = plan.entries ?? PAGE_REGISTRY;
+    const extras = plan.extras ?? Object.values(OVERLAY_MODULES);
+    await (plan.firstPage ?? Promise.resolve()).catch(() => undefined);
+    await this.windowLoaded();
+    await this.picturesShown();
+
+    const jobs: (() => Promise<unknown>)[] = [
+      ...extras.map((load) => () => load().catch((e: unknown) => this.failed('', e))),
+      ...entries
+        .filter((entry) => entry.load)
+        .map((entry) => () => entry.load!().catch((e: unknown) => this.failed(entry.name, e))),
+      ...(plan.pictures ?? []).map((src) => () => this.fetchPicture(src, 'low')),
+    ];
+    for (let i = 0; i < jobs.length; i += BATCH) {
+      await idle();
+      await Promise.all(jobs.slice(i, i + BATCH).map((job) => job()));
+    }
+  }
+
+  private failed(name: string, error: unknown): void {
+    this.log.line(`Preloading${name ? ' ' + name : ''} failed: ${String(error)}`);
+  }
+
+  private windowLoaded(): Promise<void> {
+    if (this.doc.readyState === 'complete') return Promise.resolve();
+    return new Promise((resolve) =>
+      this.doc.defaultView?.addEventListener('load', () => resolve(), { once: true }),
+    );
+  }
+
+  /** The pictures of the first screen that are still arriving (lazy ones are not waited for). */
+  private picturesShown(): Promise<unknown> {
+    const pending = Array.from(this.doc.images).filter(
+      (img) => !img.complete && img.loading !== 'lazy',
+    );
+    if (pending.length === 0) return Promise.resolve();
+    const arrived = pending.map(
+      (img) =>
+        new Promise<void>((resolve) => {
+          img.addEventListener('load', () => resolve(), { once: true });
+          img.addEventListener('error', () => resolve(), { once: true });
+        }),
+    );
+    return Promise.race([Promise.all(arrived), delay(PICTURES_WAIT_MS)]);
+  }
+
+  private fetchPicture(src: string, priority: 'high' | 'low'): Promise<unknown> {
+    const arrived = new Promise<void>((resolve) => {
+      const img = this.doc.createElement('img');
+      img.setAttribute('fetchpriority', priority);
+      img.decoding = 'async';
+      img.onload = img.onerror = () => resolve();
+      img.src = src;
+      this.held.push(img);
+    });
+    return Promise.race([arrived, delay(PICTURES_WAIT_MS)]);
+  }
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function idle(): Promise<void> {
+  const request = (globalThis as { requestIdleCallback?: IdleScheduler }).requestIdleCallback;
+  return new Promise((resolve) => {
+    if (typeof request === 'function') request.call(globalThis, () => resolve(), { timeout: 2000 });
+    else setTimeout(resolve, 50);
+  });
+}
