@@ -30,7 +30,10 @@ export const LIFETIME_MS = 24 * 60 * 60 * 1000;
 type PushRow = Selectable<StaffPushTable>;
 type WebTarget = Extract<Target, { kind: 'web' }>;
 
-function readFailures(text: string): { web?: Record<string, number>; phone?: Record<string, number> } {
+function readFailures(text: string): {
+  web?: Record<string, number>;
+  phone?: Record<string, number>;
+} {
   try {
     return JSON.parse(text) as { web?: Record<string, number>; phone?: Record<string, number> };
   } catch {
@@ -63,7 +66,14 @@ export function pushRecord(row: PushRow): PushRecord {
     startedAt: row.started_at,
     finishedAt: row.finished_at,
     expiresAt: row.expires_at,
-    web: counts('web', row.web_sent, row.web_removed, row.web_failed, row.web_retries, row.web_waiting),
+    web: counts(
+      'web',
+      row.web_sent,
+      row.web_removed,
+      row.web_failed,
+      row.web_retries,
+      row.web_waiting,
+    ),
     phone: {
       ...counts(
         'phone',

@@ -96,6 +96,7 @@ export async function deliver<T>(run: DeliveryRun<T>): Promise<void> {
 
   /** Waits `ms` as a device waiting for its next try; false when the server stopped meanwhile. */
   const waitFor = async (ms: number): Promise<boolean> => {
+    if (run.stopped.aborted) return false;
     tally.waiting++;
     try {
       await run.wait(ms, run.stopped);
@@ -128,10 +129,14 @@ export async function deliver<T>(run: DeliveryRun<T>): Promise<void> {
       }
       if (outcome.kind === 'failed') return fail(outcome.reason);
       const now = run.now().getTime();
-      if (outcome.afterMs !== undefined) {
+      // A pause the service asks for holds back its other devices too, unless it outlasts the message.
+      if (outcome.afterMs !== undefined && now + outcome.afterMs < run.expiresAt.getTime()) {
         pausedUntil.set(service, Math.max(pausedUntil.get(service) ?? 0, now + outcome.afterMs));
       }
-      const delay = Math.max(outcome.afterMs ?? delayOf(tries), (pausedUntil.get(service) ?? 0) - now);
+      const delay = Math.max(
+        outcome.afterMs ?? delayOf(tries),
+        (pausedUntil.get(service) ?? 0) - now,
+      );
       // The last try, or one whose next would come after the message's end, is final.
       if (tries >= MAX_TRIES || now + delay >= run.expiresAt.getTime()) return fail(outcome.reason);
       if (!(await waitFor(delay))) return fail(STOPPED);

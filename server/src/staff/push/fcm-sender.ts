@@ -128,7 +128,10 @@ export function createFcmSender(account: ServiceAccount, options: FcmOptions): P
 
   async function post(token: string, notification: Notification, bearer: string) {
     // The message lives as long as its web pushes do, on Android and on iOS alike.
-    const ttlS = Math.max(0, Math.floor((notification.expiresAt.getTime() - now().getTime()) / 1000));
+    const ttlS = Math.max(
+      0,
+      Math.floor((notification.expiresAt.getTime() - now().getTime()) / 1000),
+    );
     return fetch(`${apiBase}/v1/projects/${account.project_id}/messages:send`, {
       method: 'POST',
       headers: { authorization: `Bearer ${bearer}`, 'content-type': 'application/json' },
@@ -171,7 +174,8 @@ export function createFcmSender(account: ServiceAccount, options: FcmOptions): P
         response.status,
         retryAfterMs(response.headers.get('retry-after'), now()),
       );
-      if (outcome.kind !== 'sent') options.onFailure?.(outcome.kind === 'gone' ? 'gone' : outcome.reason, body.slice(0, 200));
+      if (outcome.kind !== 'sent')
+        options.onFailure?.(outcome.kind === 'gone' ? 'gone' : outcome.reason, body.slice(0, 200));
       return outcome;
     } catch (error) {
       const outcome: Outcome =
@@ -180,7 +184,10 @@ export function createFcmSender(account: ServiceAccount, options: FcmOptions): P
             ? { kind: 'retry', reason: `sign-in answered ${error.status}` }
             : { kind: 'failed', reason: `sign-in answered ${error.status}` }
           : errorOutcome(error);
-      options.onFailure?.(outcome.kind === 'sent' || outcome.kind === 'gone' ? outcome.kind : outcome.reason, (error as Error).message);
+      options.onFailure?.(
+        outcome.kind === 'sent' || outcome.kind === 'gone' ? outcome.kind : outcome.reason,
+        (error as Error).message,
+      );
       return outcome;
     }
   }

@@ -45,7 +45,9 @@ export function statusOutcome(status: number, retryAfter: number | undefined): O
   if (status === 404 || status === 410) return GONE;
   const reason = `answered ${status}`;
   if (status === 429 || status >= 500) {
-    return retryAfter === undefined ? { kind: 'retry', reason } : { kind: 'retry', reason, afterMs: retryAfter };
+    return retryAfter === undefined
+      ? { kind: 'retry', reason }
+      : { kind: 'retry', reason, afterMs: retryAfter };
   }
   return { kind: 'failed', reason };
 }
@@ -59,7 +61,11 @@ const TIMEOUTS = new Set([
 
 /** What a request that got no answer means. */
 export function errorOutcome(error: unknown): Outcome {
-  const { name, code, cause } = error as { name?: string; code?: string; cause?: { code?: string } };
+  const { name, code, cause } = error as {
+    name?: string;
+    code?: string;
+    cause?: { code?: string };
+  };
   const why = code ?? cause?.code;
   if (why === 'EPUSHADDRESS') return { kind: 'failed', reason: 'address not public' };
   if (why === 'ENOTFOUND') return { kind: 'failed', reason: 'unknown host' };

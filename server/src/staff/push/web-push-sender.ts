@@ -63,7 +63,10 @@ export function createWebPushSender(options: WebPushOptions): PushSender<PushSub
     },
   });
 
-  async function send(subscription: PushSubscription, notification: Notification): Promise<Outcome> {
+  async function send(
+    subscription: PushSubscription,
+    notification: Notification,
+  ): Promise<Outcome> {
     const endpoint = pushServiceUrl(subscription.endpoint, policy);
     // A subscription that names no push service can never be reached.
     if (endpoint === undefined) return GONE;
@@ -77,13 +80,17 @@ export function createWebPushSender(options: WebPushOptions): PushSender<PushSub
     if (ttl <= 0) return { kind: 'failed', reason: 'lifetime ran out' };
     let details: ReturnType<typeof generateRequestDetails>;
     try {
-      details = generateRequestDetails({ ...subscription, endpoint: endpoint.href }, webPayload(notification), {
-        vapidDetails: { subject: options.subject, ...options.vapid },
-        TTL: ttl,
-        urgency: 'normal',
-        topic: notification.topic,
-        contentEncoding: 'aes128gcm',
-      });
+      details = generateRequestDetails(
+        { ...subscription, endpoint: endpoint.href },
+        webPayload(notification),
+        {
+          vapidDetails: { subject: options.subject, ...options.vapid },
+          TTL: ttl,
+          urgency: 'normal',
+          topic: notification.topic,
+          contentEncoding: 'aes128gcm',
+        },
+      );
     } catch {
       // Keys that are not a P-256 point and a secret: the subscription is unusable.
       return GONE;
