@@ -251,6 +251,15 @@ export interface StaffPushTable {
   phone_failed: Generated<number>;
   /** Phones not reached because no Firebase service account is configured. */
   phone_skipped: Generated<number>;
+  /** Tries made again after a failed one, and devices waiting for their next try. */
+  web_retries: Generated<number>;
+  web_waiting: Generated<number>;
+  phone_retries: Generated<number>;
+  phone_waiting: Generated<number>;
+  /** The final failures by cause, as JSON: {"web": {"answered 503": 2}, "phone": {...}}. */
+  failures: Generated<string>;
+  /** The end of the message's lifetime (null for pushes made before it was kept). */
+  expires_at: string | null;
 }
 
 /** A student's calendar feed: the hash of its address's secret and how often it was renewed. */

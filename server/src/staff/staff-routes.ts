@@ -20,7 +20,9 @@ import { registerEntryRoutes } from './entry-routes.js';
 import { loadKeys } from './keys.js';
 import { uploadsDir } from './pictures.js';
 import type { Senders } from './push/announce.js';
+import { realWait, type Wait } from './push/delivery.js';
 import { createFcmSender, loadServiceAccount } from './push/fcm-sender.js';
+import type { PushAddressPolicy, ResolveAll } from './push/push-address.js';
 import { createWebPushSender } from './push/web-push-sender.js';
 import { loadStaffSession, SIGNED_OUT, STAFF_PATH } from './session.js';
 
@@ -28,11 +30,20 @@ import { loadStaffSession, SIGNED_OUT, STAFF_PATH } from './session.js';
 const consoleDir = fileURLToPath(new URL('../../console/', import.meta.url));
 
 export interface StaffOptions {
-  /** Which web push addresses may be called (tests allow their local push service). */
-  pushEndpointAllowed?: (url: URL) => boolean;
+  /** How web push addresses are judged beyond the PUSH_HOSTS setting (tests reach a local push service). */
+  pushPolicy?: Omit<PushAddressPolicy, 'hosts'>;
+  /** Name look-ups of web push services (tests answer from a table). */
+  pushResolve?: ResolveAll;
+  /** How long one push try may take. */
+  pushTimeoutMs?: number;
+  /** How a device waits for its next try (tests wait no time). */
+  pushWait?: Wait;
   /** The FCM API's address (tests point it at a local server). */
   fcmApiBase?: string;
 }
+
+/** Push services answer in well under a second; one that takes longer is tried again later. */
+const PUSH_TIMEOUT_MS = 5000;
 
 const UNSAFE = new Set(['POST', 'PUT', 'DELETE', 'PATCH']);
 const GENERIC_FAILURE = 'Something went wrong on our side. Please try again in a moment.';
@@ -75,24 +86,42 @@ const staffConsolePlugin: FastifyPluginAsync<StaffOptions> = async (app, options
     settings.fcmServiceAccount !== undefined
       ? await loadServiceAccount(settings.fcmServiceAccount)
       : undefined;
+  const timeoutMs = options.pushTimeoutMs ?? PUSH_TIMEOUT_MS;
+  const stopping = new AbortController();
   const senders: Senders = {
     web: createWebPushSender({
       vapid: keys.vapid,
       subject: settings.vapidSubject ?? `mailto:no-reply@${new URL(settings.publicUrl).hostname}`,
-      endpointAllowed: options.pushEndpointAllowed,
-      onFailure: (status, endpoint) =>
-        services.log.warn({ status, endpoint }, 'a web push was not accepted'),
+      policy: { ...options.pushPolicy, hosts: settings.pushHosts },
+      resolve: options.pushResolve,
+      timeoutMs,
+      now: services.now,
+      onFailure: (reason, endpoint) =>
+        services.log.warn({ reason, endpoint }, 'a web push was not accepted'),
     }),
     phone:
       account === undefined
         ? undefined
         : createFcmSender(account, {
             apiBase: options.fcmApiBase,
+            timeoutMs,
             now: services.now,
-            onFailure: (status, detail) =>
-              services.log.warn({ status, detail }, 'a phone push was not accepted'),
+            onFailure: (reason, detail) =>
+              services.log.warn({ reason, detail }, 'a phone push was not accepted'),
           }),
+    wait: options.pushWait ?? realWait,
+    stopped: stopping.signal,
   };
+  // A stopping server makes no more tries: the devices waiting for one are counted as failed, and
+  // the tries in flight end within their time-out.
+  app.addHook('preClose', (done) => {
+    stopping.abort();
+    done();
+  });
+  app.addHook('onClose', async () => {
+    await services.idle();
+    await Promise.all([senders.web.close(), senders.phone?.close()]);
+  });
   if (account === undefined) {
     services.log.info('phone pushes are off: FCM_SERVICE_ACCOUNT names no service-account file');
   }
