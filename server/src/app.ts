@@ -6,6 +6,7 @@ import { openDatabase } from './db/connect.js';
 import type { Mailer } from './mail/mailer.js';
 import { errorReplies } from './plugins/app/error-replies.js';
 import { originCheck } from './plugins/app/origin-check.js';
+import { passwordClients } from './plugins/app/password-clients.js';
 import { requestBodies } from './plugins/app/request-bodies.js';
 import { requestLog } from './plugins/app/request-log.js';
 import { velmoraServices } from './plugins/app/services.js';
@@ -89,6 +90,7 @@ export async function buildApp(
     });
     await app.register(requestLog);
     await app.register(requestBodies);
+    await app.register(passwordClients);
     await app.register(originCheck);
     await app.register(stopping);
     await app.register(errorReplies);

@@ -13,6 +13,7 @@ import type {
 } from 'fastify';
 import fp from 'fastify-plugin';
 import { PasswordWorkBusy } from '../auth/password.js';
+import { LogBudget } from '../resilience/log-budget.js';
 import { ROUTE_PREREQUISITES } from '../services.js';
 import { registerAccountRoutes } from './account-routes.js';
 import { FieldProblem } from './entry-fields.js';
@@ -174,11 +175,23 @@ const staffConsolePlugin: FastifyPluginAsync<StaffOptions> = async (app, options
         scope.getDefaultJsonParser('error', 'error'),
       );
 
+      const failures = new LogBudget((kind, left) =>
+        services.log.error(
+          { kind, left },
+          'more failed console requests of this kind in the last minute',
+        ),
+      );
+      scope.addHook('onClose', (_scope, closed) => {
+        failures.stop();
+        closed();
+      });
       scope.setErrorHandler((error: FastifyError, request, reply) => {
         const { status, problem } = problemOf(error);
         if (error instanceof PasswordWorkBusy) {
           void reply.header('retry-after', String(error.retryAfterSeconds));
-        } else if (status >= 500) request.log.error({ err: error }, 'console request failed');
+        } else if (status >= 500 && failures.allow(error.code ?? error.name)) {
+          request.log.error({ err: error }, 'console request failed');
+        }
         return reply.status(status).send(problem);
       });
       scope.setNotFoundHandler((request, reply) => {
