@@ -67,6 +67,11 @@ class WorkGate {
     return this.peakRunning;
   }
 
+  /** How many hashes wait for a slot. */
+  get queued(): number {
+    return this.waitingCount;
+  }
+
   private enter(client: string): Promise<void> {
     if (this.running < this.concurrency) {
       this.running += 1;
