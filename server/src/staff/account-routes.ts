@@ -11,6 +11,7 @@ import { clearStaffCookie, SIGNED_OUT, startStaffSession } from './session.js';
 import {
   endStaffSession,
   findStaffByEmail,
+  setPasswordTokenUsable,
   setPasswordWithToken,
   staffEmailKey,
 } from './staff-db.js';
@@ -27,6 +28,8 @@ const STAFF_LIMITS = {
   pair: { name: 'staff sign-in address and client', max: 5, windowMs: 15 * MINUTE },
   address: { name: 'staff sign-in address', max: 100, windowMs: 60 * MINUTE },
   client: { name: 'staff sign-in client', max: 30, windowMs: 15 * MINUTE },
+  /** Set-password requests with a token that does not work, per client. */
+  setPasswordClient: { name: 'staff set-password client', max: 10, windowMs: 15 * MINUTE },
 } satisfies Record<string, Limit>;
 
 const signIn = z.object({ email: z.string().max(254), password: z.string().max(128) });
@@ -69,7 +72,7 @@ export function registerAccountRoutes(
 
   scope.get('/api/session', async (request, reply) => session(request, reply));
 
-  scope.post('/api/sign-in', async (request, reply) => {
+  scope.post('/api/sign-in', { bodyLimit: 4096 }, async (request, reply) => {
     const input = parseBody(signIn, request.body);
     const address = staffEmailKey(input.email);
     const pair = `${address}\n${request.ip}`;
@@ -120,17 +123,35 @@ export function registerAccountRoutes(
     return session(request, reply);
   });
 
-  scope.post('/api/set-password', async (request) => {
+  scope.post('/api/set-password', { bodyLimit: 4096 }, async (request, reply) => {
     const input = parseBody(setPassword, request.body);
-    const problem = passwordProblem(input.password);
-    if (problem !== undefined) throw new FieldProblem('password', problem);
+    const now = services.now();
+    const attempt = await services.throttles.attempt(
+      [[STAFF_LIMITS.setPasswordClient, request.ip]],
+      now,
+    );
+    if (attempt.wait > 0) {
+      reply.header('retry-after', String(attempt.wait));
+      throw new FieldProblem(
+        undefined,
+        `Too many tries with links that do not work. Please wait ${waitText(attempt.wait)} and try again.`,
+        429,
+      );
+    }
     const expired = new FieldProblem(
       undefined,
       'This link no longer works: links work once and for 72 hours. Ask for a new one.',
       400,
     );
-    if (!TOKEN_PATTERN.test(input.token)) throw expired;
-    const now = services.now();
+    // A made-up or used token is turned away before the costly hash, and counted against the client.
+    if (
+      !TOKEN_PATTERN.test(input.token) ||
+      !(await setPasswordTokenUsable(services.db, input.token, now))
+    )
+      throw expired;
+    await attempt.forget();
+    const problem = passwordProblem(input.password);
+    if (problem !== undefined) throw new FieldProblem('password', problem);
     const email = await setPasswordWithToken(
       services.db,
       input.token,

@@ -12,6 +12,8 @@ import type {
   FastifyRequest,
 } from 'fastify';
 import fp from 'fastify-plugin';
+import { PasswordWorkBusy } from '../auth/password.js';
+import { LogBudget } from '../resilience/log-budget.js';
 import { ROUTE_PREREQUISITES } from '../services.js';
 import { registerAccountRoutes } from './account-routes.js';
 import { FieldProblem } from './entry-fields.js';
@@ -46,6 +48,8 @@ export interface StaffOptions {
 const PUSH_TIMEOUT_MS = 5000;
 
 const UNSAFE = new Set(['POST', 'PUT', 'DELETE', 'PATCH']);
+/** The largest JSON body the console sends. */
+const STAFF_JSON_LIMIT = 4096;
 const GENERIC_FAILURE = 'Something went wrong on our side. Please try again in a moment.';
 
 function problemOf(error: FastifyError): { status: number; problem: Problem } {
@@ -59,6 +63,9 @@ function problemOf(error: FastifyError): { status: number; problem: Problem } {
       status: 403,
       problem: { message: 'This page has expired. Reload it and try again.' },
     };
+  }
+  if (error instanceof PasswordWorkBusy) {
+    return { status: 503, problem: { message: error.message } };
   }
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) {
@@ -180,15 +187,40 @@ const staffConsolePlugin: FastifyPluginAsync<StaffOptions> = async (app, options
         }
         await loadStaffSession(services, request);
         if (request.url.startsWith(`${STAFF_PATH}/api/`)) reply.header('cache-control', 'no-store');
+        // The CSRF token travels in a header, so it is checked before any body is read.
+        if (UNSAFE.has(request.method)) {
+          await new Promise<void>((resolve, reject) =>
+            scope.csrfProtection(request, reply, (error?: Error) =>
+              error ? reject(error) : resolve(),
+            ),
+          );
+        }
       });
-      scope.addHook('preHandler', (request, reply, done) => {
-        if (UNSAFE.has(request.method)) scope.csrfProtection(request, reply, done);
-        else done();
-      });
+      // The console's JSON requests (sign-in, set-password) are a few short fields; its forms are
+      // multipart, read by their routes.
+      scope.addContentTypeParser(
+        'application/json',
+        { parseAs: 'string', bodyLimit: STAFF_JSON_LIMIT },
+        scope.getDefaultJsonParser('error', 'error'),
+      );
 
+      const failures = new LogBudget((kind, left) =>
+        services.log.error(
+          { kind, left },
+          'more failed console requests of this kind in the last minute',
+        ),
+      );
+      scope.addHook('onClose', (_scope, closed) => {
+        failures.stop();
+        closed();
+      });
       scope.setErrorHandler((error: FastifyError, request, reply) => {
         const { status, problem } = problemOf(error);
-        if (status >= 500) request.log.error({ err: error }, 'console request failed');
+        if (error instanceof PasswordWorkBusy) {
+          void reply.header('retry-after', String(error.retryAfterSeconds));
+        } else if (status >= 500 && failures.allow(error.code ?? error.name)) {
+          request.log.error({ err: error }, 'console request failed');
+        }
         return reply.status(status).send(problem);
       });
       scope.setNotFoundHandler((request, reply) => {

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
+import { LogBudget } from '../../resilience/log-budget.js';
 
 /**
  * One line per API request; the app's files, pictures and health checks only at debug level, since a
@@ -7,6 +8,15 @@ import fp from 'fastify-plugin';
  * string, which holds passwords): this is the server's request log.
  */
 const requestLogPlugin: FastifyPluginAsync = async (app) => {
+  // Refusals come in floods when someone tries the server: each route and status writes a bounded
+  // number of lines a minute.
+  const refusals = new LogBudget((kind, left) =>
+    app.log.info({ kind, left }, 'more refused requests of this kind in the last minute'),
+  );
+  app.addHook('onClose', (_app, closed) => {
+    refusals.stop();
+    closed();
+  });
   app.addHook('onResponse', (request, reply, done) => {
     done();
     // Nothing to write below the info level (the usual case under load): no line is put together.
@@ -19,6 +29,11 @@ const requestLogPlugin: FastifyPluginAsync = async (app) => {
       status: reply.statusCode,
       ms: Math.round(reply.elapsedTime),
     };
+    if (
+      reply.statusCode >= 400 &&
+      !refusals.allow(`${reply.statusCode} ${request.routeOptions.url ?? '(no route)'}`)
+    )
+      return;
     if (path.startsWith('/api/') || reply.statusCode >= 500) request.log.info(line, 'request');
     else request.log.debug(line, 'request');
   });
