@@ -123,6 +123,17 @@ export interface ThrottleEventTable {
   /** SHA-256 of the throttle's name and its key (a mobile number, an address, a client). */
   key_hash: string;
   at: string;
+  /** 1 while a password check runs: it counts only for a short while, in case it never finishes. */
+  pending: Generated<number>;
+}
+
+/** A device (its cookie's SHA-256 hash) that signed in to a student's or a staff account before. */
+export interface KnownDeviceTable {
+  token_hash: string;
+  student_id: number | null;
+  staff_id: number | null;
+  created_at: string;
+  expires_at: string;
 }
 
 export interface NoteTable {
@@ -296,6 +307,7 @@ export interface Database {
   college_changes: CollegeChangeTable;
   staff_pushes: StaffPushTable;
   calendar_feeds: CalendarFeedTable;
+  known_devices: KnownDeviceTable;
 }
 
 export type Db = Kysely<Database>;

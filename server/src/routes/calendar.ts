@@ -47,6 +47,8 @@ async function loadFeedKey(services: Services): Promise<Buffer> {
   return readFile(file);
 }
 
+const SECRET_PATH = { config: { logPattern: true } };
+
 export function registerCalendarRoutes(app: FastifyInstance, services: Services): void {
   const { db } = services;
   let key: Promise<Buffer> | undefined;
@@ -80,9 +82,10 @@ export function registerCalendarRoutes(app: FastifyInstance, services: Services)
     async handle(input, context) {
       context.requireSelf(input.student_id);
       const feed = await findFeedOf(db, context.studentId);
-      const token = feed
-        ? await tokenFor(feed.studentId, feed.generation)
-        : await issue(context.studentId, 1, context.now);
+      let token = feed && (await tokenFor(feed.studentId, feed.generation));
+      // A reset ended the address the student had: the new generation's is recorded on first ask.
+      if (feed === undefined || token === undefined || hashOf(token) !== feed.tokenHash)
+        token = await issue(context.studentId, feed?.generation ?? 1, context.now);
       return addresses(token, 'Your timetable feed is ready.');
     },
   });
@@ -103,8 +106,9 @@ export function registerCalendarRoutes(app: FastifyInstance, services: Services)
     },
   });
 
-  // Calendar apps poll this address without a session: the secret in it is the access right.
-  app.get<{ Params: { file: string } }>('/calendar/:file', async (request, reply) => {
+  // Calendar apps poll this address without a session: the secret in it is the access right, so the
+  // log names the route's pattern instead of the path.
+  app.get<{ Params: { file: string } }>('/calendar/:file', SECRET_PATH, async (request, reply) => {
     const token = request.params.file.replace(/\.ics$/, '');
     const feed = TOKEN.test(token) ? await findFeedByHash(db, hashOf(token)) : undefined;
     if (feed === undefined) {
