@@ -48,15 +48,22 @@ export async function buildApp(
   options: AppOptions = {},
 ): Promise<FastifyInstance> {
   let log: FastifyInstance['log'] | undefined;
-  const { db, dialect } = await openDatabase({
-    ...settings,
-    poolSize: options.poolSize,
-    onPoolError: (error) => log?.warn({ err: error }, 'an idle database connection failed'),
-    timeoutMs: settings.limits.databaseTimeoutMs,
-  });
+  const { db, dialect } = await openDatabase(
+    {
+      ...settings,
+      poolSize: options.poolSize,
+      onPoolError: (error) => log?.warn({ err: error }, 'an idle database connection failed'),
+      timeoutMs: settings.limits.databaseTimeoutMs,
+      listen: {
+        onLost: (error) =>
+          log?.warn({ err: error }, 'the database change notices were lost; nothing is kept'),
+        onBack: () => log?.info('the database change notices are heard again'),
+      },
+    },
+    importCollegeIfEmpty,
+  );
   let app: FastifyInstance | undefined;
   try {
-    await importCollegeIfEmpty(db);
 
     app = Fastify(fastifyOptions(settings, options.logger ?? false));
     log = app.log;

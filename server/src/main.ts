@@ -53,12 +53,8 @@ async function serve(settings: Settings, announce: boolean): Promise<void> {
  * so that the workers do not race for it, then starts the workers and replaces any that ends.
  */
 async function supervise(settings: Settings, workers: number): Promise<void> {
-  const { db } = await openDatabase(settings);
-  try {
-    await importCollegeIfEmpty(db);
-  } finally {
-    await db.destroy();
-  }
+  const { db } = await openDatabase(settings, importCollegeIfEmpty);
+  await db.destroy();
   let stopping = false;
   let listening = 0;
   const startedAt = Date.now();

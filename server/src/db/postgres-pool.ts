@@ -15,6 +15,8 @@ export interface BoundedPoolOptions {
   timeoutMs: number;
   /** Told about errors of idle connections. */
   onError?: (error: Error) => void;
+  /** Told after every statement that may have changed data (and after any that failed). */
+  onWrite?: () => void;
 }
 
 /**
@@ -41,6 +43,8 @@ type BoundedClient = PostgresPoolClient & {
 };
 
 const COUNTED = new Set(['INSERT', 'UPDATE', 'DELETE', 'MERGE']);
+/** What a statement's result may have changed: rows, or a transaction's rows at its commit. */
+const WRITES = new Set([...COUNTED, 'COMMIT', 'COPY']);
 
 export function boundedPool(options: BoundedPoolOptions): BoundedPool {
   const pool = new pg.Pool({
@@ -57,7 +61,7 @@ export function boundedPool(options: BoundedPoolOptions): BoundedPool {
     const client = await pool.connect();
     let bounded = wrapped.get(client);
     if (bounded === undefined) {
-      bounded = boundClient(client, options.timeoutMs);
+      bounded = boundClient(client, options.timeoutMs, options.onWrite);
       wrapped.set(client, bounded);
     }
     return bounded;
@@ -86,7 +90,11 @@ export function boundedPool(options: BoundedPoolOptions): BoundedPool {
   };
 }
 
-function boundClient(client: pg.PoolClient, timeoutMs: number): BoundedClient {
+function boundClient(
+  client: pg.PoolClient,
+  timeoutMs: number,
+  onWrite: (() => void) | undefined,
+): BoundedClient {
   let broken = false;
   // pg-pool listens for errors only while a connection is idle. One that breaks while a request
   // holds it (the server restarted) emits its error with nobody listening, which would end the
@@ -104,15 +112,19 @@ function boundClient(client: pg.PoolClient, timeoutMs: number): BoundedClient {
     new Promise<PostgresQueryResult<unknown>>((resolve, reject) => {
       const timer = setTimeout(() => {
         cut();
+        onWrite?.();
         reject(new DatabaseTimeout(`The database gave no answer within ${timeoutMs} ms.`));
       }, timeoutMs);
       client.query(given).then(
         (result) => {
           clearTimeout(timer);
+          if (onWrite !== undefined && WRITES.has((result as pg.QueryResult).command)) onWrite();
           resolve(result as unknown as PostgresQueryResult<unknown>);
         },
         (error: unknown) => {
           clearTimeout(timer);
+          // A statement that failed on its way may still have been committed.
+          onWrite?.();
           reject(error as Error);
         },
       );

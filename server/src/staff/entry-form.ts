@@ -1,6 +1,11 @@
 import type { FastifyRequest } from 'fastify';
 import { FieldProblem } from './entry-fields.js';
-import { MAX_PICTURE_BYTES, sniffPicture, type PictureType } from './pictures.js';
+import {
+  MAX_PICTURE_BYTES,
+  pictureTooLarge,
+  sniffPicture,
+  type PictureType,
+} from './pictures.js';
 
 export interface EntryForm {
   fields: Record<string, string>;
@@ -49,6 +54,8 @@ export async function readEntryForm(
             415,
           );
         }
+        const tooLarge = pictureTooLarge(type);
+        if (tooLarge !== undefined) throw new FieldProblem('picture', tooLarge, 413);
         form.picture = { bytes, type };
         continue;
       }

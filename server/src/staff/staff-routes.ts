@@ -18,7 +18,7 @@ import { FieldProblem } from './entry-fields.js';
 import { ENTRY_FORM_LIMITS } from './entry-form.js';
 import { registerEntryRoutes } from './entry-routes.js';
 import { loadKeys } from './keys.js';
-import { uploadsDir } from './pictures.js';
+import { registerUploads } from './uploads.js';
 import type { Senders } from './push/announce.js';
 import { createFcmSender, loadServiceAccount } from './push/fcm-sender.js';
 import { createWebPushSender } from './push/web-push-sender.js';
@@ -70,7 +70,7 @@ function sameOrigin(origin: string, host: string | undefined, protocol: string, 
 const staffConsolePlugin: FastifyPluginAsync<StaffOptions> = async (app, options) => {
   const services = app.velmora;
   const { settings } = services;
-  const keys = await loadKeys(settings.dataDir);
+  const keys = await loadKeys({ ...services, dataDir: settings.dataDir });
   const account =
     settings.fcmServiceAccount !== undefined
       ? await loadServiceAccount(settings.fcmServiceAccount)
@@ -102,20 +102,7 @@ const staffConsolePlugin: FastifyPluginAsync<StaffOptions> = async (app, options
     return { publicKey: keys.vapid.publicKey };
   });
 
-  const uploads = uploadsDir(settings.dataDir);
-  fs.mkdirSync(uploads, { recursive: true });
-  await app.register(fastifyStatic, {
-    root: uploads,
-    prefix: '/media/uploads/',
-    decorateReply: false,
-    index: false,
-    cacheControl: false,
-    setHeaders(res) {
-      // Each upload has a name of its own, so a picture never changes under its address.
-      res.header('cache-control', 'public, max-age=31536000, immutable');
-      res.header('cross-origin-resource-policy', 'cross-origin');
-    },
-  });
+  await registerUploads(app, services);
 
   await app.register(
     async (scope) => {
