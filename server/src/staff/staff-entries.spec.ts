@@ -95,6 +95,15 @@ describe('what students see of staff changes', () => {
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/png');
     expect(served.rawPayload.equals(portrait)).toBe(true);
+    expect(served.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    // A copy the client holds is confirmed, not sent again.
+    const revalidated = await t.app.inject({
+      method: 'GET',
+      url: new URL(address).pathname,
+      headers: { 'if-none-match': String(served.headers.etag) },
+    });
+    expect(revalidated.statusCode).toBe(304);
+    expect(revalidated.rawPayload.length).toBe(0);
 
     // A new portrait replaces the file; a change without one keeps it.
     const replaced = saved(
