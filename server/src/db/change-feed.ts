@@ -37,6 +37,9 @@ export class ChangeFeed {
   private client: pg.Client | undefined;
   private schema: string | undefined;
   private failures = 0;
+  /** Times the connection was lost, and the listening backend's process id (for the tests). */
+  losses = 0;
+  backendPid: number | undefined;
   private reported = false;
   private heartbeat: NodeJS.Timeout | undefined;
   private retry: NodeJS.Timeout | undefined;
@@ -124,8 +127,11 @@ export class ChangeFeed {
     client.on('end', () => this.lost(client, new Error('the listening connection ended')));
     try {
       await client.connect();
-      const { rows } = await client.query<{ schema: string }>('select current_schema() as schema');
+      const { rows } = await client.query<{ schema: string; pid: number }>(
+        'select current_schema() as schema, pg_backend_pid() as pid',
+      );
       this.schema = rows[0]?.schema ?? 'public';
+      this.backendPid = rows[0]?.pid;
       await client.query(`listen ${CHANGE_CHANNEL}`);
     } catch (error) {
       this.lost(client, error as Error);
@@ -164,6 +170,7 @@ export class ChangeFeed {
     if (this.client !== client) return;
     this.client = undefined;
     this.listening = false;
+    this.losses += 1;
     clearInterval(this.heartbeat);
     this.everything();
     this.collegeChanged();

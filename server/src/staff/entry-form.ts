@@ -1,11 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { FieldProblem } from './entry-fields.js';
-import {
-  MAX_PICTURE_BYTES,
-  pictureTooLarge,
-  sniffPicture,
-  type PictureType,
-} from './pictures.js';
+import { MAX_PICTURE_BYTES, pictureTooLarge, sniffPicture, type PictureType } from './pictures.js';
 
 export interface EntryForm {
   fields: Record<string, string>;

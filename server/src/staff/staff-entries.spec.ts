@@ -467,4 +467,3 @@ test.each([
   expect(type).toEqual({ extension: 'png', width, height });
   expect(pictureTooLarge(type!) !== undefined).toBe(refused);
 });
-
