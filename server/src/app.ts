@@ -5,6 +5,7 @@ import { importCollegeIfEmpty } from './campus/college-files.js';
 import { openDatabase } from './db/connect.js';
 import type { Mailer } from './mail/mailer.js';
 import { errorReplies } from './plugins/app/error-replies.js';
+import { metricsRoute } from './plugins/app/metrics.js';
 import { originCheck } from './plugins/app/origin-check.js';
 import { requestLog } from './plugins/app/request-log.js';
 import { velmoraServices } from './plugins/app/services.js';
@@ -64,7 +65,6 @@ export async function buildApp(
   );
   let app: FastifyInstance | undefined;
   try {
-
     app = Fastify(fastifyOptions(settings, options.logger ?? false));
     log = app.log;
     applyLimits(app.server, settings.limits);
@@ -96,6 +96,7 @@ export async function buildApp(
     await app.register(originCheck);
     await app.register(stopping);
     await app.register(errorReplies);
+    await app.register(metricsRoute);
 
     // Routes: the student API and pages, the staff console, then the files and the not-found replies.
     await app.register(studentRoutes);

@@ -2,6 +2,7 @@ import cluster from 'node:cluster';
 import { buildApp } from './app.js';
 import { importCollegeIfEmpty } from './campus/college-files.js';
 import { openDatabase } from './db/connect.js';
+import { answerWorkers } from './metrics/cluster.js';
 import { stopOnSignals } from './resilience/shutdown.js';
 import {
   describeDatabase,
@@ -32,7 +33,14 @@ async function serve(settings: Settings, announce: boolean): Promise<void> {
         level,
         transport: {
           target: 'pino-pretty',
-          options: { translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname' },
+          options: {
+            translateTime: 'SYS:HH:MM:ss',
+            // One line per request: its fields go into the message, anything else after it.
+            messageFormat:
+              '{if reqId}{reqId} {end}{msg}{if method} {method} {path} {status} {ms} ms{end}',
+            ignore: 'pid,hostname,reqId,method,path,status,ms',
+            singleLine: true,
+          },
         },
       }
     : { level };
@@ -55,6 +63,7 @@ async function serve(settings: Settings, announce: boolean): Promise<void> {
 async function supervise(settings: Settings, workers: number): Promise<void> {
   const { db } = await openDatabase(settings, importCollegeIfEmpty);
   await db.destroy();
+  answerWorkers();
   let stopping = false;
   let listening = 0;
   const startedAt = Date.now();

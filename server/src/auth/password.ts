@@ -23,6 +23,7 @@ export class PasswordWorkBusy extends Error {
 class WorkGate {
   private running = 0;
   private peakRunning = 0;
+  private refusedCount = 0;
   private readonly waiting: { start: () => void; timer: NodeJS.Timeout }[] = [];
 
   constructor(
@@ -45,18 +46,27 @@ class WorkGate {
     return this.peakRunning;
   }
 
+  /** Hashes running and waiting now, and how many were refused (503) so far, for the metrics. */
+  stats(): { running: number; waiting: number; refused: number } {
+    return { running: this.running, waiting: this.waiting.length, refused: this.refusedCount };
+  }
+
   private enter(): Promise<void> {
     if (this.running < this.concurrency) {
       this.running += 1;
       this.peakRunning = Math.max(this.peakRunning, this.running);
       return Promise.resolve();
     }
-    if (this.waiting.length >= this.maxWaiting) return Promise.reject(new PasswordWorkBusy());
+    if (this.waiting.length >= this.maxWaiting) {
+      this.refusedCount += 1;
+      return Promise.reject(new PasswordWorkBusy());
+    }
     return new Promise((resolve, reject) => {
       const entry = {
         start: resolve,
         timer: setTimeout(() => {
           this.waiting.splice(this.waiting.indexOf(entry), 1);
+          this.refusedCount += 1;
           reject(new PasswordWorkBusy());
         }, this.maxWaitMs),
       };

@@ -5,7 +5,7 @@ import { Kysely, PostgresDialect, sql } from 'kysely';
 import type { Database, Db } from './schema.js';
 import type { DialectName } from './dialect.js';
 import { migrateToLatest } from './migrations/index.js';
-import { boundedPool } from './postgres-pool.js';
+import { boundedPool, type PoolStats } from './postgres-pool.js';
 import { runDirectly } from './prepared.js';
 import { withStartLock } from './start-lock.js';
 import { ChangeFeed } from './change-feed.js';
@@ -99,7 +99,15 @@ function openPostgres(url: string, choice: DatabaseChoice): OpenDatabase {
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   runDirectly(db, pool.direct);
   if (feed !== undefined) followChanges(db, feed);
+  pools.set(db, pool.stats);
   return { db, dialect: 'postgres' };
+}
+
+const pools = new WeakMap<object, () => PoolStats>();
+
+/** The PostgreSQL pool's figures of `db`, for the metrics; undefined on SQLite. */
+export function poolStatsOf(db: Db): PoolStats | undefined {
+  return pools.get(db)?.();
 }
 
 /** A round trip to the database, for the health route. */

@@ -28,6 +28,15 @@ export interface BoundedPoolOptions {
 /** A bounded pool; `direct` runs prepared queries as named statements on its connections. */
 export interface BoundedPool extends PostgresPool {
   direct: DirectExecutor;
+  /** Connections open, idle and waited for now, and requests for one that failed so far. */
+  stats(): PoolStats;
+}
+
+export interface PoolStats {
+  total: number;
+  idle: number;
+  waiting: number;
+  refused: number;
 }
 
 /** A statement as pg takes it: named ones are parsed once per connection and kept there. */
@@ -57,8 +66,15 @@ export function boundedPool(options: BoundedPoolOptions): BoundedPool {
   // An idle connection that drops must not end the process; the pool replaces it.
   pool.on('error', (error) => options.onError?.(error));
   const wrapped = new WeakMap<pg.PoolClient, BoundedClient>();
+  let refused = 0;
   const connect = async () => {
-    const client = await pool.connect();
+    let client: pg.PoolClient;
+    try {
+      client = await pool.connect();
+    } catch (error) {
+      refused += 1;
+      throw error;
+    }
     let bounded = wrapped.get(client);
     if (bounded === undefined) {
       bounded = boundClient(client, options.timeoutMs, options.onWrite);
@@ -69,6 +85,12 @@ export function boundedPool(options: BoundedPoolOptions): BoundedPool {
   return {
     connect,
     end: () => pool.end(),
+    stats: () => ({
+      total: pool.totalCount,
+      idle: pool.idleCount,
+      waiting: pool.waitingCount,
+      refused,
+    }),
     // What Kysely's PostgreSQL connection makes of a result, without its executor in between.
     async direct(query, { name, arrays }): Promise<QueryResult<unknown>> {
       const client = await connect();

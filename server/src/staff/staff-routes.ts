@@ -21,7 +21,7 @@ import { loadKeys } from './keys.js';
 import { registerUploads } from './uploads.js';
 import type { Senders } from './push/announce.js';
 import { createFcmSender, loadServiceAccount } from './push/fcm-sender.js';
-import { createWebPushSender } from './push/web-push-sender.js';
+import { createWebPushSender, type Delivery } from './push/web-push-sender.js';
 import { loadStaffSession, SIGNED_OUT, STAFF_PATH } from './session.js';
 
 /** server/console: the console's page and style sheet; its script is built into console/dist. */
@@ -75,23 +75,36 @@ const staffConsolePlugin: FastifyPluginAsync<StaffOptions> = async (app, options
     settings.fcmServiceAccount !== undefined
       ? await loadServiceAccount(settings.fcmServiceAccount)
       : undefined;
+  const counted =
+    <A extends unknown[]>(channel: 'web' | 'phone', send: (...args: A) => Promise<Delivery>) =>
+    async (...args: A): Promise<Delivery> => {
+      const delivery = await send(...args);
+      services.metrics.push(channel, delivery === 'gone' ? 'dropped' : delivery);
+      return delivery;
+    };
   const senders: Senders = {
-    web: createWebPushSender({
-      vapid: keys.vapid,
-      subject: settings.vapidSubject ?? `mailto:no-reply@${new URL(settings.publicUrl).hostname}`,
-      endpointAllowed: options.pushEndpointAllowed,
-      onFailure: (status, endpoint) =>
-        services.log.warn({ status, endpoint }, 'a web push was not accepted'),
-    }),
+    web: counted(
+      'web',
+      createWebPushSender({
+        vapid: keys.vapid,
+        subject: settings.vapidSubject ?? `mailto:no-reply@${new URL(settings.publicUrl).hostname}`,
+        endpointAllowed: options.pushEndpointAllowed,
+        onFailure: (status, endpoint) =>
+          services.log.warn({ status, endpoint }, 'a web push was not accepted'),
+      }),
+    ),
     phone:
       account === undefined
         ? undefined
-        : createFcmSender(account, {
-            apiBase: options.fcmApiBase,
-            now: services.now,
-            onFailure: (status, detail) =>
-              services.log.warn({ status, detail }, 'a phone push was not accepted'),
-          }),
+        : counted(
+            'phone',
+            createFcmSender(account, {
+              apiBase: options.fcmApiBase,
+              now: services.now,
+              onFailure: (status, detail) =>
+                services.log.warn({ status, detail }, 'a phone push was not accepted'),
+            }),
+          ),
   };
   if (account === undefined) {
     services.log.info('phone pushes are off: FCM_SERVICE_ACCOUNT names no service-account file');

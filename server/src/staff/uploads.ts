@@ -1,9 +1,10 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { findUpload, findUploadHash } from '../db/uploads.js';
 import type { Services } from '../services.js';
-import { UPLOAD_NAME, uploadsDir } from './pictures.js';
+import { CONTENT_TYPES, UPLOAD_NAME, uploadsDir } from './pictures.js';
 
 /** Each upload has a name of its own, so a picture never changes under its address. */
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -11,19 +12,16 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
 /**
  * The pictures staff upload, at /media/uploads/<name>. On SQLite they are files in DATA_DIR; on
  * PostgreSQL rows of the database, sent with their content hash as ETag (a revalidation reads only
- * the hash), and files of a DATA_DIR from before still served when the database has no such row.
+ * the hash); a file left in DATA_DIR from before is still served when the database has no such row.
  */
 export async function registerUploads(app: FastifyInstance, services: Services): Promise<void> {
   const uploads = uploadsDir(services.settings.dataDir);
-  const postgres = services.dialect === 'postgres';
-  if (!postgres) fs.mkdirSync(uploads, { recursive: true });
-  const hasFolder = !postgres || fs.existsSync(uploads);
-  if (hasFolder) {
+  if (services.dialect !== 'postgres') {
+    fs.mkdirSync(uploads, { recursive: true });
     await app.register(fastifyStatic, {
       root: uploads,
-      prefix: postgres ? '/media/uploads-files/' : '/media/uploads/',
-      serve: !postgres,
-      decorateReply: postgres,
+      prefix: '/media/uploads/',
+      decorateReply: false,
       index: false,
       cacheControl: false,
       setHeaders(res) {
@@ -32,8 +30,8 @@ export async function registerUploads(app: FastifyInstance, services: Services):
         res.header('cross-origin-resource-policy', 'cross-origin');
       },
     });
+    return;
   }
-  if (!postgres) return;
 
   app.get<{ Params: { name: string } }>('/media/uploads/:name', async (request, reply) => {
     const { name } = request.params;
@@ -52,8 +50,13 @@ export async function registerUploads(app: FastifyInstance, services: Services):
     }
     const upload = await findUpload(db, name);
     if (upload === undefined) {
-      if (hasFolder && fs.existsSync(`${uploads}/${name}`)) return reply.sendFile(name);
-      return reply.callNotFound();
+      const old = await oldFile(uploads, name);
+      if (old === undefined) return reply.callNotFound();
+      return reply
+        .header('content-type', CONTENT_TYPES[old.extension])
+        .header('cache-control', IMMUTABLE)
+        .header('cross-origin-resource-policy', 'cross-origin')
+        .send(old.bytes);
     }
     return reply
       .header('content-type', upload.content_type)
@@ -63,4 +66,20 @@ export async function registerUploads(app: FastifyInstance, services: Services):
       .header('cross-origin-resource-policy', 'cross-origin')
       .send(upload.bytes);
   });
+}
+
+/** A picture uploaded before the server kept them in the database, if DATA_DIR still holds it. */
+async function oldFile(
+  folder: string,
+  name: string,
+): Promise<{ bytes: Buffer; extension: keyof typeof CONTENT_TYPES } | undefined> {
+  try {
+    const bytes = await fs.promises.readFile(path.join(folder, name));
+    return {
+      bytes,
+      extension: name.slice(name.lastIndexOf('.') + 1) as keyof typeof CONTENT_TYPES,
+    };
+  } catch {
+    return undefined;
+  }
 }

@@ -7,6 +7,11 @@ import fp from 'fastify-plugin';
  * string, which holds passwords): this is the server's request log.
  */
 const requestLogPlugin: FastifyPluginAsync = async (app) => {
+  // Each reply names its request, as the log lines do (reqId), so that a complaint can be found.
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.header('x-request-id', request.id);
+    done();
+  });
   app.addHook('onResponse', (request, reply, done) => {
     done();
     // Nothing to write below the info level (the usual case under load): no line is put together.

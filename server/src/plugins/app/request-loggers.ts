@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger, FastifyServerOptions } from 'fastify';
 
 type Bindings = Record<string, unknown>;
@@ -93,3 +94,17 @@ export const requestLogFactory: NonNullable<FastifyServerOptions['childLoggerFac
     return logger.child(bindings, given);
   return new RequestLog(logger as PinoLike, bindings, given) as unknown as FastifyBaseLogger;
 };
+
+/** This process's part of every request id: ids stay distinct across processes and machines. */
+const PROCESS_PART = randomBytes(4).toString('hex');
+let requests = 0;
+
+/**
+ * Fastify's genReqId: "<process>-<count>", cheap to make and unique enough to find one student's
+ * request in the logs of several machines. It is sent back as x-request-id; one sent by the client is
+ * not taken (a client could otherwise make its lines look like another's).
+ */
+export function newRequestId(): string {
+  requests += 1;
+  return `${PROCESS_PART}-${requests.toString(36)}`;
+}
