@@ -3,6 +3,7 @@ import { buildApp } from './app.js';
 import { importCollegeIfEmpty } from './campus/college-files.js';
 import { openDatabase } from './db/connect.js';
 import { answerWorkers } from './metrics/cluster.js';
+import { TERMINAL_LOG } from './plugins/app/request-loggers.js';
 import { stopOnSignals } from './resilience/shutdown.js';
 import {
   describeDatabase,
@@ -33,14 +34,7 @@ async function serve(settings: Settings, announce: boolean): Promise<void> {
         level,
         transport: {
           target: 'pino-pretty',
-          options: {
-            translateTime: 'SYS:HH:MM:ss',
-            // One line per request: its fields go into the message, anything else after it.
-            messageFormat:
-              '{if reqId}{reqId} {end}{msg}{if method} {method} {path} {status} {ms} ms{end}',
-            ignore: 'pid,hostname,reqId,method,path,status,ms',
-            singleLine: true,
-          },
+          options: TERMINAL_LOG,
         },
       }
     : { level };

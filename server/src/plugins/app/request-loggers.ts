@@ -108,3 +108,14 @@ export function newRequestId(): string {
   requests += 1;
   return `${PROCESS_PART}-${requests.toString(36)}`;
 }
+
+/**
+ * pino-pretty's settings for a person at a terminal: one line per request (its fields written into
+ * the message), and anything else a line carries after the message on the same line.
+ */
+export const TERMINAL_LOG = {
+  translateTime: 'SYS:HH:MM:ss',
+  messageFormat: '{if reqId}{reqId} {end}{msg}{if method} {method} {path} {status} {ms} ms{end}',
+  ignore: 'pid,hostname,reqId,method,path,status,ms',
+  singleLine: true,
+};
