@@ -45,6 +45,7 @@ class WorkGate {
   private waitingCount = 0;
   /** Each waiting client's line, in the order in which the lines take their turns. */
   private readonly lines = new Map<string, Waiter[]>();
+  private refusedCount = 0;
 
   constructor(
     readonly concurrency: number,
@@ -67,6 +68,11 @@ class WorkGate {
     return this.peakRunning;
   }
 
+  /** Hashes running and waiting now, and how many were refused (503) so far, for the metrics. */
+  stats(): { running: number; waiting: number; refused: number } {
+    return { running: this.running, waiting: this.waitingCount, refused: this.refusedCount };
+  }
+
   /** How many hashes wait for a slot. */
   get queued(): number {
     return this.waitingCount;
@@ -79,14 +85,17 @@ class WorkGate {
       return Promise.resolve();
     }
     const line = this.lines.get(client) ?? [];
-    if (this.waitingCount >= this.maxWaiting || line.length >= this.maxWaitingPerClient)
+    if (this.waitingCount >= this.maxWaiting || line.length >= this.maxWaitingPerClient) {
+      this.refusedCount += 1;
       return Promise.reject(new PasswordWorkBusy());
+    }
     return new Promise((resolve, reject) => {
       const waiter: Waiter = {
         client,
         start: resolve,
         timer: setTimeout(() => {
           this.remove(waiter);
+          this.refusedCount += 1;
           reject(new PasswordWorkBusy());
         }, this.maxWaitMs),
       };

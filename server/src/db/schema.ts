@@ -281,6 +281,24 @@ export interface CalendarFeedTable {
   created_at: string;
 }
 
+/** A value the server made or learnt once and every process shares (keys, its address). */
+export interface ServerSettingTable {
+  name: string;
+  value: string;
+  updated_at: string;
+}
+
+/** A picture staff uploaded, kept in the database so that every machine serves it. */
+export interface UploadTable {
+  name: string;
+  content_type: string;
+  size: number;
+  /** SHA-256 of the bytes, hex: the reply's ETag. */
+  sha256: string;
+  bytes: Buffer;
+  created_at: string;
+}
+
 export interface Database {
   courses: CourseTable;
   subjects: SubjectTable;
@@ -308,6 +326,8 @@ export interface Database {
   staff_pushes: StaffPushTable;
   calendar_feeds: CalendarFeedTable;
   known_devices: KnownDeviceTable;
+  server_settings: ServerSettingTable;
+  uploads: UploadTable;
 }
 
 export type Db = Kysely<Database>;

@@ -20,12 +20,13 @@ import { FieldProblem } from './entry-fields.js';
 import { ENTRY_FORM_LIMITS } from './entry-form.js';
 import { registerEntryRoutes } from './entry-routes.js';
 import { loadKeys } from './keys.js';
-import { uploadsDir } from './pictures.js';
+import { registerUploads } from './uploads.js';
 import type { Senders } from './push/announce.js';
 import { realWait, type Wait } from './push/delivery.js';
 import { createFcmSender, loadServiceAccount } from './push/fcm-sender.js';
 import type { PushAddressPolicy, ResolveAll } from './push/push-address.js';
 import { createWebPushSender } from './push/web-push-sender.js';
+import type { PushSender } from './push/outcome.js';
 import { loadStaffSession, SIGNED_OUT, STAFF_PATH } from './session.js';
 
 /** server/console: the console's page and style sheet; its script is built into console/dist. */
@@ -88,34 +89,52 @@ function sameOrigin(origin: string, host: string | undefined, protocol: string, 
 const staffConsolePlugin: FastifyPluginAsync<StaffOptions> = async (app, options) => {
   const services = app.velmora;
   const { settings } = services;
-  const keys = await loadKeys(settings.dataDir);
+  const keys = await loadKeys({ ...services, dataDir: settings.dataDir });
   const account =
     settings.fcmServiceAccount !== undefined
       ? await loadServiceAccount(settings.fcmServiceAccount)
       : undefined;
+  // Each try's outcome is counted for the metrics; a retry counts as a failed try.
+  const counted = <T>(channel: 'web' | 'phone', sender: PushSender<T>): PushSender<T> => ({
+    send: async (target, notification) => {
+      const outcome = await sender.send(target, notification);
+      services.metrics.push(
+        channel,
+        outcome.kind === 'gone' ? 'dropped' : outcome.kind === 'sent' ? 'sent' : 'failed',
+      );
+      return outcome;
+    },
+    close: () => sender.close(),
+  });
   const timeoutMs = options.pushTimeoutMs ?? PUSH_TIMEOUT_MS;
   const stopping = new AbortController();
   const senders: Senders = {
-    web: createWebPushSender({
-      vapid: keys.vapid,
-      subject: settings.vapidSubject ?? `mailto:no-reply@${new URL(settings.publicUrl).hostname}`,
-      policy: { ...options.pushPolicy, hosts: settings.pushHosts },
-      resolve: options.pushResolve,
-      timeoutMs,
-      now: services.now,
-      onFailure: (reason, endpoint) =>
-        services.log.warn({ reason, endpoint }, 'a web push was not accepted'),
-    }),
+    web: counted(
+      'web',
+      createWebPushSender({
+        vapid: keys.vapid,
+        subject: settings.vapidSubject ?? `mailto:no-reply@${new URL(settings.publicUrl).hostname}`,
+        policy: { ...options.pushPolicy, hosts: settings.pushHosts },
+        resolve: options.pushResolve,
+        timeoutMs,
+        now: services.now,
+        onFailure: (reason, endpoint) =>
+          services.log.warn({ reason, endpoint }, 'a web push was not accepted'),
+      }),
+    ),
     phone:
       account === undefined
         ? undefined
-        : createFcmSender(account, {
-            apiBase: options.fcmApiBase,
-            timeoutMs,
-            now: services.now,
-            onFailure: (reason, detail) =>
-              services.log.warn({ reason, detail }, 'a phone push was not accepted'),
-          }),
+        : counted(
+            'phone',
+            createFcmSender(account, {
+              apiBase: options.fcmApiBase,
+              timeoutMs,
+              now: services.now,
+              onFailure: (reason, detail) =>
+                services.log.warn({ reason, detail }, 'a phone push was not accepted'),
+            }),
+          ),
     wait: options.pushWait ?? realWait,
     stopped: stopping.signal,
   };
@@ -138,20 +157,7 @@ const staffConsolePlugin: FastifyPluginAsync<StaffOptions> = async (app, options
     return { publicKey: keys.vapid.publicKey };
   });
 
-  const uploads = uploadsDir(settings.dataDir);
-  fs.mkdirSync(uploads, { recursive: true });
-  await app.register(fastifyStatic, {
-    root: uploads,
-    prefix: '/media/uploads/',
-    decorateReply: false,
-    index: false,
-    cacheControl: false,
-    setHeaders(res) {
-      // Each upload has a name of its own, so a picture never changes under its address.
-      res.header('cache-control', 'public, max-age=31536000, immutable');
-      res.header('cross-origin-resource-policy', 'cross-origin');
-    },
-  });
+  await registerUploads(app, services);
 
   await app.register(
     async (scope) => {

@@ -33,6 +33,11 @@ const requestLogPlugin: FastifyPluginAsync = async (app) => {
     refusals.stop();
     closed();
   });
+  // Each reply names its request, as the log lines do (reqId), so that a complaint can be found.
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.header('x-request-id', request.id);
+    done();
+  });
   app.addHook('onResponse', (request, reply, done) => {
     done();
     // Nothing to write below the info level (the usual case under load): no line is put together.
