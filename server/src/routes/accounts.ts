@@ -79,7 +79,7 @@ function tooMany(context: Context, seconds: number, what: string): never {
 }
 
 /** The throttle key of one mobile number tried from one client. */
-const pairKey = (mobile: string, client: string) => `${mobile}\n${client}`;
+export const pairKey = (mobile: string, client: string) => `${mobile}\n${client}`;
 
 /**
  * Counts a password check for a mobile number before it runs: per number and client, per number from

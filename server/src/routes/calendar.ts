@@ -47,6 +47,21 @@ async function loadFeedKey(services: Services): Promise<Buffer> {
   return readFile(file);
 }
 
+type FeedAddresses = (
+  studentId: number,
+  generation: number,
+) => Promise<{ url: string; webcal: string }>;
+
+// Each server's way to the addresses of a feed, for the replies that show one beside their own data.
+const feedAddressesOf = new WeakMap<Services, FeedAddresses>();
+
+/** The addresses of a student's feed at its generation, as calendar_feed gives them. */
+export function feedAddresses(services: Services, studentId: number, generation: number) {
+  const addressesOf = feedAddressesOf.get(services);
+  if (addressesOf === undefined) throw new Error('the calendar routes are not registered');
+  return addressesOf(studentId, generation);
+}
+
 export function registerCalendarRoutes(app: FastifyInstance, services: Services): void {
   const { db } = services;
   let key: Promise<Buffer> | undefined;
@@ -65,6 +80,11 @@ export function registerCalendarRoutes(app: FastifyInstance, services: Services)
     const url = `${services.settings.publicUrl}/calendar/${token}.ics`;
     return { response: 'success', message, url, webcal: url.replace(/^https?:/, 'webcal:') };
   };
+
+  feedAddressesOf.set(services, async (studentId, generation) => {
+    const { url, webcal } = addresses(await tokenFor(studentId, generation), '');
+    return { url, webcal };
+  });
 
   const issue = async (studentId: number, generation: number, now: Date) => {
     const token = await tokenFor(studentId, generation);
