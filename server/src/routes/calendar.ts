@@ -77,6 +77,20 @@ async function loadFeedKeyFile(services: Services): Promise<Buffer> {
 }
 
 const SECRET_PATH = { config: { logPattern: true } };
+type FeedAddresses = (
+  studentId: number,
+  generation: number,
+) => Promise<{ url: string; webcal: string }>;
+
+// Each server's way to the addresses of a feed, for the replies that show one beside their own data.
+const feedAddressesOf = new WeakMap<Services, FeedAddresses>();
+
+/** The addresses of a student's feed at its generation, as calendar_feed gives them. */
+export function feedAddresses(services: Services, studentId: number, generation: number) {
+  const addressesOf = feedAddressesOf.get(services);
+  if (addressesOf === undefined) throw new Error('the calendar routes are not registered');
+  return addressesOf(studentId, generation);
+}
 
 export function registerCalendarRoutes(app: FastifyInstance, services: Services): void {
   const { db } = services;
@@ -96,6 +110,11 @@ export function registerCalendarRoutes(app: FastifyInstance, services: Services)
     const url = `${services.settings.publicUrl}/calendar/${token}.ics`;
     return { response: 'success', message, url, webcal: url.replace(/^https?:/, 'webcal:') };
   };
+
+  feedAddressesOf.set(services, async (studentId, generation) => {
+    const { url, webcal } = addresses(await tokenFor(studentId, generation), '');
+    return { url, webcal };
+  });
 
   const issue = async (studentId: number, generation: number, now: Date) => {
     const token = await tokenFor(studentId, generation);
