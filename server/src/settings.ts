@@ -34,6 +34,8 @@ export interface Settings {
   timeZone: string;
   /** Key from which the calendar feeds' secrets are made; a file in dataDir when absent. */
   feedKey: string | undefined;
+  /** Bearer token that opens /metrics to addresses other than loopback; loopback only without it. */
+  metricsToken?: string;
   /** Time-outs and the connection cap. */
   limits: ServerLimits;
 }
@@ -201,6 +203,11 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   if (vapidSubject !== undefined) readUrl('VAPID_SUBJECT', vapidSubject, ['mailto:', 'https:']);
   const pushHosts = readPushHosts(optional(env['PUSH_HOSTS']));
 
+  const metricsToken = optional(env['METRICS_TOKEN']);
+  if (metricsToken !== undefined && !/^[\x21-\x7e]{24,}$/.test(metricsToken)) {
+    fail('METRICS_TOKEN', 'must be at least 24 printable characters without spaces.');
+  }
+
   return {
     port,
     host,
@@ -218,6 +225,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     trustProxy: readTrustProxy(optional(env['TRUST_PROXY'])),
     timeZone: readTimeZone(env['COLLEGE_TIME_ZONE']),
     feedKey: readFeedKey(env['FEED_KEY']),
+    ...(metricsToken !== undefined ? { metricsToken } : {}),
     limits: readLimits(env, fail),
   };
 }

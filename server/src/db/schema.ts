@@ -123,6 +123,17 @@ export interface ThrottleEventTable {
   /** SHA-256 of the throttle's name and its key (a mobile number, an address, a client). */
   key_hash: string;
   at: string;
+  /** 1 while a password check runs: it counts only for a short while, in case it never finishes. */
+  pending: Generated<number>;
+}
+
+/** A device (its cookie's SHA-256 hash) that signed in to a student's or a staff account before. */
+export interface KnownDeviceTable {
+  token_hash: string;
+  student_id: number | null;
+  staff_id: number | null;
+  created_at: string;
+  expires_at: string;
 }
 
 export interface NoteTable {
@@ -270,6 +281,24 @@ export interface CalendarFeedTable {
   created_at: string;
 }
 
+/** A value the server made or learnt once and every process shares (keys, its address). */
+export interface ServerSettingTable {
+  name: string;
+  value: string;
+  updated_at: string;
+}
+
+/** A picture staff uploaded, kept in the database so that every machine serves it. */
+export interface UploadTable {
+  name: string;
+  content_type: string;
+  size: number;
+  /** SHA-256 of the bytes, hex: the reply's ETag. */
+  sha256: string;
+  bytes: Buffer;
+  created_at: string;
+}
+
 export interface Database {
   courses: CourseTable;
   subjects: SubjectTable;
@@ -296,6 +325,9 @@ export interface Database {
   college_changes: CollegeChangeTable;
   staff_pushes: StaffPushTable;
   calendar_feeds: CalendarFeedTable;
+  known_devices: KnownDeviceTable;
+  server_settings: ServerSettingTable;
+  uploads: UploadTable;
 }
 
 export type Db = Kysely<Database>;

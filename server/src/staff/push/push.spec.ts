@@ -108,15 +108,24 @@ describe('web push to installed web apps', () => {
     });
   });
 
-  test('the key pair is made once and kept in the data folder across restarts', async () => {
+  test('the key pair is made once and kept: in the data folder on SQLite, in the database on PostgreSQL', async () => {
     const first = (await t.app.inject({ method: 'GET', url: '/push/key' })).json<{
       publicKey: string;
     }>();
-    const file = JSON.parse(
-      await fs.readFile(path.join(t.settings.dataDir, 'server-keys.json'), 'utf8'),
-    );
-    expect(file.vapid.publicKey).toBe(first.publicKey);
-    expect((await fs.stat(path.join(t.settings.dataDir, 'server-keys.json'))).mode & 0o077).toBe(0);
+    const file = path.join(t.settings.dataDir, 'server-keys.json');
+    if (t.dialect === 'postgres') {
+      const row = await t.app.velmora.db
+        .selectFrom('server_settings')
+        .select('value')
+        .where('name', '=', 'server-keys')
+        .executeTakeFirstOrThrow();
+      expect(JSON.parse(row.value).vapid.publicKey).toBe(first.publicKey);
+      // Nothing a second machine would lack is left in the data folder.
+      await expect(fs.stat(file)).rejects.toThrow();
+      return;
+    }
+    expect(JSON.parse(await fs.readFile(file, 'utf8')).vapid.publicKey).toBe(first.publicKey);
+    expect((await fs.stat(file)).mode & 0o077).toBe(0);
   });
 });
 
