@@ -61,6 +61,10 @@ export function registerEntryRoutes(scope: FastifyInstance, services: Services, 
         senders,
         background: services.background,
         onError: (error) => services.log.error({ err: error }, 'a push could not be finished'),
+        onFinished: (summary) =>
+          summary.web.failed + summary.phone.failed > 0
+            ? services.log.warn(summary, 'a push is finished; some devices were not reached')
+            : services.log.info(summary, 'a push is finished'),
       },
       {
         id: notice.id,

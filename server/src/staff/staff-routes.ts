@@ -118,8 +118,10 @@ const staffConsolePlugin: FastifyPluginAsync<StaffOptions> = async (app, options
         resolve: options.pushResolve,
         timeoutMs,
         now: services.now,
+        // Each try that failed, at debug: a push service that is down fails every device's tries,
+        // and the push's summary says what became of them.
         onFailure: (reason, endpoint) =>
-          services.log.warn({ reason, endpoint }, 'a web push was not accepted'),
+          services.log.debug({ reason, endpoint }, 'a web push try failed'),
       }),
     ),
     phone:
@@ -132,7 +134,7 @@ const staffConsolePlugin: FastifyPluginAsync<StaffOptions> = async (app, options
               timeoutMs,
               now: services.now,
               onFailure: (reason, detail) =>
-                services.log.warn({ reason, detail }, 'a phone push was not accepted'),
+                services.log.debug({ reason, detail }, 'a phone push try failed'),
             }),
           ),
     wait: options.pushWait ?? realWait,

@@ -4,7 +4,8 @@ import type { Selectable } from 'kysely';
 import type { PushSubscription } from 'web-push';
 import type { Db, StaffPushTable } from '../../db/schema.js';
 import { recordAudit } from '../audit.js';
-import { deliver, emptyTally, type Wait } from './delivery.js';
+import { normaliseHostName } from '../../domain/push-hosts.js';
+import { deliver, emptyTally, type Tally, type Wait } from './delivery.js';
 import type { Notification, PushSender } from './outcome.js';
 import { forgetToken, pushTargets, type Target } from './targets.js';
 
@@ -111,10 +112,19 @@ export function shortBody(text: string): string {
 function serviceOf(target: Target): string {
   if (target.kind === 'phone') return 'fcm';
   try {
-    return new URL(target.subscription.endpoint).host.toLowerCase();
+    const url = new URL(target.subscription.endpoint);
+    return `${normaliseHostName(url.hostname)}:${url.port}`;
   } catch {
     return '';
   }
+}
+
+/** What a finished push came to, for the log. */
+export interface PushSummary {
+  pushId: number;
+  web: Tally;
+  phone: Tally;
+  phoneSkipped: number;
 }
 
 /**
@@ -127,6 +137,7 @@ async function run(
   notification: Notification,
   senders: Senders,
   now: () => Date,
+  onFinished: (summary: PushSummary) => void,
 ) {
   const web = emptyTally();
   const phone = emptyTally();
@@ -145,9 +156,14 @@ async function run(
     phone_skipped: phoneSkipped,
     failures: JSON.stringify({ web: web.failures, phone: phone.failures }),
   });
-  // One write at a time, so that a later count never lands before an earlier one.
+  // One write at a time, so that a later count never lands before an earlier one; none while
+  // nothing changed.
   let saving = Promise.resolve();
+  let saved = '';
   const save = (finished: boolean) => {
+    const counts = JSON.stringify(columns());
+    if (!finished && counts === saved) return saving;
+    saved = counts;
     saving = saving
       .then(() =>
         db
@@ -202,6 +218,7 @@ async function run(
     clearInterval(progress);
     // Whatever happened, the push ends: the console stops waiting for it.
     await save(true);
+    onFinished({ pushId, web, phone, phoneSkipped });
   }
 }
 
@@ -213,6 +230,7 @@ export interface Announcement {
   /** Runs the sending after the reply; the server waits for it before it closes. */
   background(work: Promise<unknown>): void;
   onError(error: unknown): void;
+  onFinished(summary: PushSummary): void;
 }
 
 /** Starts sending a notice to the students' devices; answers at once with the push's record. */
@@ -256,9 +274,14 @@ export async function announce(
     return { ...inserted, push_id: Number(inserted.push_id) };
   });
   announcement.background(
-    run(db, row.push_id, notification, announcement.senders, announcement.now).catch(
-      announcement.onError,
-    ),
+    run(
+      db,
+      row.push_id,
+      notification,
+      announcement.senders,
+      announcement.now,
+      announcement.onFinished,
+    ).catch(announcement.onError),
   );
   return pushRecord(row);
 }

@@ -144,5 +144,6 @@ export async function deliver<T>(run: DeliveryRun<T>): Promise<void> {
     }
   }
 
-  await Promise.all(run.targets.map(one));
+  // A device whose try broke on our side (its token could not be forgotten) fails alone.
+  await Promise.all(run.targets.map((target) => one(target).catch(() => fail('server error'))));
 }
