@@ -1,4 +1,3 @@
-import { provideHttpClient, withNoXsrfProtection } from '@angular/common/http';
 import {
   ApplicationConfig,
   Injector,
@@ -9,13 +8,13 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
-import { provideTranslateService } from '@ngx-translate/core';
-import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { TranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { isNativePlatform } from './platform/native';
 import { nextTask } from './platform/next-task';
 import { prefersReducedMotion } from './platform/reduced-motion';
 import { providePlatform } from './platform/provide-platform';
 import { SessionStore } from './services/session-store.service';
+import { TranslationLoader } from './services/translation-loader';
 import { SHELL_SERVICES } from './shell/app-root';
 import { IonicNav } from './shell/navigation/ionic-nav';
 import { Nav } from './shell/navigation/nav';
@@ -26,10 +25,6 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    // The API refuses other sites by their Origin and takes no XSRF token, so Angular's XSRF header is
-    // left out: looking for its cookie reads document.cookie (a call to the browser process) on every
-    // API request.
-    provideHttpClient(withNoXsrfProtection()),
     // The shell's back-button policy replaces Ionic's own handling of the hardware back button.
     // Ionic's scroll assist (scrolling a focused field into view and focusing it again when the
     // keyboard opens) stays off, as the phone keyboard's own assist does (KeyboardService).
@@ -43,7 +38,7 @@ export const appConfig: ApplicationConfig = {
     provideTranslateService({
       lang: 'en',
       fallbackLang: 'en',
-      loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
+      loader: { provide: TranslateLoader, useClass: TranslationLoader },
     }),
     ...providePlatform(),
     { provide: Nav, useExisting: IonicNav },

@@ -1,4 +1,3 @@
-import { HttpClient, HttpErrorResponse, HttpResponse } from '@angular/common/http';
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { SETTINGS } from '../environments/settings';
 import { Failure, Outcome, Pending, Reply } from './api.types';
@@ -22,16 +21,13 @@ const NOT_JSON = 'The server sent a reply that could not be read.';
 
 /**
  * The one HTTP transport to the backend. It adds no headers, never retries and does not interpret
- * replies. Every call completes once, with the decoded reply record or a failure record.
+ * replies. Every call completes once, with the decoded reply record or a failure record. It uses
+ * the browser's fetch (Angular's HttpClient and the stream operators it brings would weigh on the
+ * first screen's download).
  */
 @Injectable({ providedIn: 'root' })
 export class Api {
-  private readonly http = inject(HttpClient);
   private readonly url = inject(API_URL);
-
-  get(endpoint: string, query: Record<string, string> = {}, options: object = {}): Pending {
-    return this.send('GET', this.address(endpoint), null, { ...options, params: query });
-  }
 
   /** POST with the value as compact JSON in the "data" query parameter and no body. */
   post(endpoint: string, value: unknown): Pending {
@@ -43,52 +39,39 @@ export class Api {
       const failure = { status: 0, statusText: '', message: 'The request could not be prepared.' };
       return new Pending(Promise.resolve({ ok: false, failure }));
     }
-    return this.send('POST', this.address(endpoint) + '?data=' + encodeQueryComponent(json), null);
+    return this.send(this.address(endpoint) + '?data=' + encodeQueryComponent(json), null);
   }
 
   /** POST with the body unchanged (multipart form data), or no body at all when it is null. */
   post2(endpoint: string, body: FormData | null): Pending {
-    return this.send('POST', this.address(endpoint), body);
-  }
-
-  put(endpoint: string, body: unknown, options: object = {}): Pending {
-    return this.send('PUT', this.address(endpoint), body, options);
-  }
-
-  delete(endpoint: string, options: object = {}): Pending {
-    return this.send('DELETE', this.address(endpoint), null, options);
-  }
-
-  patch(endpoint: string, body: unknown, options: object = {}): Pending {
-    return this.send('PATCH', this.address(endpoint), body, options);
+    return this.send(this.address(endpoint), body);
   }
 
   private address(endpoint: string): string {
     return this.url + '/' + endpoint;
   }
 
-  private send(method: string, address: string, body: unknown, options: object = {}): Pending {
-    const outcome = new Promise<Outcome>((resolve) => {
-      this.http
-        .request(method, address, {
-          ...options,
-          body,
-          observe: 'response',
-          responseType: 'text',
-          // The phone app's web view is a different origin; the session cookie must still travel.
-          withCredentials: true,
-        })
-        .subscribe({
-          next: (response: HttpResponse<string>) => resolve(decode(response)),
-          error: (error: unknown) => resolve({ ok: false, failure: describe(error) }),
-        });
-    });
+  private send(address: string, body: FormData | null): Pending {
+    const outcome = fetch(address, {
+      method: 'POST',
+      body,
+      // The phone app's web view is a different origin; the session cookie must still travel.
+      credentials: 'include',
+    }).then(
+      async (response): Promise<Outcome> => {
+        const text = await response.text().catch(() => null);
+        if (text === null) return { ok: false, failure: noConnection(response.statusText) };
+        return response.ok
+          ? decode(response, text)
+          : { ok: false, failure: refusal(response, text) };
+      },
+      (): Outcome => ({ ok: false, failure: noConnection('') }),
+    );
     return new Pending(outcome);
   }
 }
 
-function decode(response: HttpResponse<string>): Outcome {
-  const text = response.body ?? '';
+function decode(response: Response, text: string): Outcome {
   // Only a body with nothing in it is an empty reply; blanks alone are not JSON.
   if (text === '') return { ok: true, reply: {} };
   try {
@@ -105,18 +88,18 @@ function decode(response: HttpResponse<string>): Outcome {
   };
 }
 
-function describe(error: unknown): Failure {
-  if (!(error instanceof HttpErrorResponse)) {
-    return { status: 0, statusText: '', message: NO_CONNECTION };
-  }
-  if (error.status === 0) {
-    return { status: 0, statusText: error.statusText || '', message: NO_CONNECTION };
-  }
+function noConnection(statusText: string): Failure {
+  return { status: 0, statusText, message: NO_CONNECTION };
+}
+
+function refusal(response: Response, text: string): Failure {
+  const { status, statusText } = response;
+  if (status === 0) return noConnection(statusText);
   // The backend explains refusals in a "message" field; prefer it over a generic text.
-  let message = `The server answered ${error.status}${error.statusText ? ' ' + error.statusText : ''}.`;
-  if (typeof error.error === 'string' && error.error.trim() !== '') {
+  let message = `The server answered ${status}${statusText ? ' ' + statusText : ''}.`;
+  if (text.trim() !== '') {
     try {
-      const body: unknown = JSON.parse(error.error);
+      const body: unknown = JSON.parse(text);
       if (body && typeof body === 'object' && typeof (body as Reply)['message'] === 'string') {
         message = (body as Reply)['message'] as string;
       }
@@ -124,5 +107,5 @@ function describe(error: unknown): Failure {
       // keep the generic text
     }
   }
-  return { status: error.status, statusText: error.statusText, message };
+  return { status, statusText, message };
 }

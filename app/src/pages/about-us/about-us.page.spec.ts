@@ -1,13 +1,9 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { AboutUsPage } from './about-us.page';
 
 describe('AboutUsPage', () => {
   it('shows its two fixed, justified paragraphs without asking the backend', async () => {
-    TestBed.configureTestingModule({
-      providers: [provideHttpClient(), provideHttpClientTesting()],
-    });
+    const requests = vi.spyOn(globalThis, 'fetch');
     const fixture = TestBed.createComponent(AboutUsPage);
     fixture.detectChanges();
     await fixture.whenStable();
@@ -23,6 +19,7 @@ describe('AboutUsPage', () => {
     expect(paragraphs[1].textContent).toMatch(/Orlin student chapter/);
     for (const p of paragraphs) expect(getComputedStyle(p).textAlign).toBe('justify');
     expect(el.querySelectorAll('button, ion-button, a, input')).toHaveLength(0);
-    TestBed.inject(HttpTestingController).verify();
+    expect(requests).not.toHaveBeenCalled();
+    requests.mockRestore();
   });
 });

@@ -1,4 +1,4 @@
-import { formatDate } from '@angular/common';
+import { longDate } from '../../components/long-date';
 import { asText, recordsOf } from '../../components/json-list';
 import { projectAttendance, type Projection } from './attendance-projection';
 
@@ -71,7 +71,7 @@ export function lastLectureText(value: unknown): string {
   const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(text);
   if (!m) return text;
   const date = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-  return formatDate(date, 'EEEE, MMMM d, y', 'en-US');
+  return longDate(date);
 }
 
 /** What one card shows, worked out once per load. */

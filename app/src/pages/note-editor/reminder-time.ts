@@ -1,12 +1,12 @@
-import { formatDate } from '@angular/common';
-
-/** How a reminder travels to the backend. */
-export const REMINDER_WIRE_FORMAT = 'yyyy-MM-dd HH:mm:ss';
-/** How the editor shows a reminder. */
-export const REMINDER_LINE_FORMAT = 'MMMM d, y, HH:mm';
-/** The picker's own value: ISO 8601 local time, without an offset. */
-const PICKER_FORMAT = "yyyy-MM-dd'T'HH:mm:ss";
-const LOCALE = 'en-US';
+// Written by hand rather than with Angular's formatDate: its date-formatting code would ride along
+// with the shared code of the first screen (the module that holds it is also where NgIf lives).
+const MONTH = new Intl.DateTimeFormat('en-US', { month: 'long' });
+const two = (n: number) => String(n).padStart(2, '0');
+/** yyyy-MM-dd in local time. */
+const day = (d: Date) =>
+  `${String(d.getFullYear()).padStart(4, '0')}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+/** HH:mm in local time. */
+const clock = (d: Date) => `${two(d.getHours())}:${two(d.getMinutes())}`;
 
 // "yyyy-MM-dd HH:mm:ss" as the editor sends it, or ISO 8601 ("T", seconds and fractions optional).
 const LOCAL = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?$/;
@@ -36,13 +36,16 @@ export function parseReminderTime(text: string): Date | undefined {
 export function pickerText(date: Date): string {
   const minute = new Date(date.getTime());
   minute.setSeconds(0, 0);
-  return formatDate(minute, PICKER_FORMAT, LOCALE);
+  // ISO 8601 local time, without an offset.
+  return `${day(minute)}T${clock(minute)}:00`;
 }
 
+/** How a reminder travels to the backend: "yyyy-MM-dd HH:mm:ss". */
 export function wireText(date: Date): string {
-  return formatDate(date, REMINDER_WIRE_FORMAT, LOCALE);
+  return `${day(date)} ${clock(date)}:${two(date.getSeconds())}`;
 }
 
+/** How the editor shows a reminder: "January 4, 2027, 09:05". */
 export function reminderLine(date: Date): string {
-  return formatDate(date, REMINDER_LINE_FORMAT, LOCALE);
+  return `${MONTH.format(date)} ${date.getDate()}, ${date.getFullYear()}, ${clock(date)}`;
 }

@@ -1,4 +1,4 @@
-import { formatDate } from '@angular/common';
+import { longDate } from '../../components/long-date';
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -93,7 +93,7 @@ export class UhomePage {
 
   protected readonly dayText = computed(() => {
     const date = this.date();
-    return date ? formatDate(date, 'EEEE, MMMM d, y', 'en-US') : '';
+    return date ? longDate(date) : '';
   });
   protected readonly pointerShown = computed(() => pointerText(this.studentpointer()));
   protected readonly noticeTitles = computed(() =>

@@ -1,10 +1,9 @@
-import { provideHttpClient } from '@angular/common/http';
-import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 import { NEVER } from 'rxjs';
 import {
   DeviceInfo,
+  FileExport,
   InAppBrowser,
   LocalNotificationScheduler,
   PhotoViewer,
@@ -12,6 +11,8 @@ import {
   PushMessaging,
 } from '../../platform/device-facilities';
 import { DeviceStorage } from '../../platform/device-storage';
+import { Api } from '../../services/api.service';
+import { Pending } from '../../services/api.types';
 import { SessionStore } from '../../services/session-store.service';
 import { FakeNav } from '../../testing/fake-nav';
 import { MemoryStorage } from '../../testing/memory-storage';
@@ -41,8 +42,10 @@ const MOMENTS: Record<RecordsWhen, string[]> = {
 async function writesOf(load: () => Promise<unknown>): Promise<string[]> {
   TestBed.configureTestingModule({
     providers: [
-      provideHttpClient(),
-      provideHttpClientTesting(),
+      {
+        provide: Api,
+        useValue: { post: () => new Pending(pending()), post2: () => new Pending(pending()) },
+      },
       provideTranslateService({ lang: 'en', fallbackLang: 'en' }),
       { provide: Nav, useClass: FakeNav },
       { provide: DeviceStorage, useValue: new MemoryStorage({ userid: '7', courseid: '1' }) },
@@ -50,6 +53,7 @@ async function writesOf(load: () => Promise<unknown>): Promise<string[]> {
       { provide: DeviceInfo, useValue: { platformName: pending, isAndroid: pending } },
       { provide: InAppBrowser, useValue: { open: () => true } },
       { provide: PhotoViewer, useValue: { show: () => undefined } },
+      { provide: FileExport, useValue: { save: pending } },
       {
         provide: PushMessaging,
         useValue: {
