@@ -1,5 +1,6 @@
 import { Injectable, signal } from '@angular/core';
-import { menuController } from '@ionic/core/components';
+// Ionic's menu controller from its own file, not the index (ionic-core-parts.d.ts says why).
+import { m as menuController } from '@ionic/core/components/p-CtMgk_1c.js';
 
 /** The app's one side menu (Ionic's menu controller, without its Angular wrapper). */
 @Injectable({ providedIn: 'root' })

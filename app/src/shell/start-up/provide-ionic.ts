@@ -6,7 +6,9 @@ import {
   makeEnvironmentProviders,
   provideAppInitializer,
 } from '@angular/core';
-import { IonicConfig, initialize } from '@ionic/core/components';
+import type { IonicConfig } from '@ionic/core/components';
+// Ionic's start from its own file, not the index (ionic-core-parts.d.ts says why).
+import { i as initialize } from '@ionic/core/components/p-DF5FRPZh.js';
 
 type IonicSettings = IonicConfig & { useSetInputAPI?: boolean };
 
