@@ -1,4 +1,4 @@
-import { APIRequestContext, Request, expect, test } from '@playwright/test';
+import { APIRequestContext, Page, Request, expect, test } from '@playwright/test';
 import { waitForSplash } from './support';
 
 /** The script and stylesheet files the built index.html names. */
@@ -102,7 +102,22 @@ test('the app takes the splash over and removes it; background loading waits for
   expect(timing.firstIcon).toBeGreaterThanOrEqual(timing.picture);
 });
 
-test("a fresh device gets the tutorial's first slide from the page itself; a signed-in one does not fetch its picture", async ({
+/** The first slide's picture files, PNG or AVIF. */
+const SLIDE_PICTURE = /\/ica-slidebox-img-1\.(?:png|avif)$/;
+
+/**
+ * Serves index.html with its AVIF source in a format no browser knows, as a browser that cannot
+ * show AVIF sees it: the slide's picture then comes from the PNG.
+ */
+async function withoutAvif(page: Page): Promise<void> {
+  await page.route('/', async (route) => {
+    const response = await route.fetch();
+    const html = (await response.text()).replace('type="image/avif"', 'type="image/x-none"');
+    await route.fulfill({ status: response.status(), contentType: 'text/html', body: html });
+  });
+}
+
+test("a fresh device gets the tutorial's first slide, picture included, in the page itself; a signed-in one not even that", async ({
   page,
 }) => {
   const refused: string[] = [];
@@ -111,7 +126,7 @@ test("a fresh device gets the tutorial's first slide from the page itself; a sig
   });
   const pictures: string[] = [];
   page.on('request', (r) => {
-    if (r.url().endsWith('/ica-slidebox-img-1.png')) pictures.push(r.url());
+    if (SLIDE_PICTURE.test(r.url())) pictures.push(r.url());
   });
   // Without the app's scripts: what shows is drawn by index.html and its one inline script.
   await page.route('**/*.js', (route) => route.abort());
@@ -120,7 +135,10 @@ test("a fresh device gets the tutorial's first slide from the page itself; a sig
   await expect(slide.getByText('Ready to Join Velmora College')).toBeAttached();
   const picture = slide.locator('img');
   await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(800);
-  expect(pictures).toHaveLength(1);
+  expect(await picture.evaluate((img: HTMLImageElement) => img.currentSrc)).toMatch(
+    /^data:image\/avif;base64,/,
+  );
+  expect(pictures).toEqual([]);
   expect(refused).toEqual([]);
 
   await page.evaluate(() => {
@@ -130,6 +148,26 @@ test("a fresh device gets the tutorial's first slide from the page itself; a sig
   await page.reload();
   await expect(page.locator('#app-splash')).toBeVisible();
   await expect(slide).toHaveCount(0);
+  expect(pictures).toEqual([]);
+});
+
+test('a browser without AVIF gets the PNG of the first slide, and only on a fresh device', async ({
+  page,
+}) => {
+  const pictures: string[] = [];
+  page.on('request', (r) => {
+    if (SLIDE_PICTURE.test(r.url())) pictures.push(new URL(r.url()).pathname);
+  });
+  await page.route('**/*.js', (route) => route.abort());
+  await withoutAvif(page);
+  await page.goto('/');
+  const picture = page.locator('#app-first-slide img');
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(800);
+  expect(pictures).toEqual(['/assets/img/ica-slidebox-img-1.png']);
+
+  await page.evaluate(() => localStorage.setItem('skippedFirstPage', 'skippedFirstPage'));
+  await page.reload();
+  await expect(page.locator('#app-first-slide')).toHaveCount(0);
   expect(pictures).toHaveLength(1);
 });
 
@@ -181,29 +219,39 @@ test("on a fresh device the app's code follows the first slide's picture, and do
   page,
 }) => {
   const isCode = (r: Request) => /\/(main|chunk)-[\w-]+\.js$/.test(new URL(r.url()).pathname);
+  await page.goto('/');
+  await expect(page.locator('swiper-slide img.slide-picture').first()).toBeAttached();
+  // The code is asked for once the picture has painted, or, on a machine too busy to paint it in
+  // time, once the start script's 100 ms bound has passed since it was there.
+  const timing = await page.evaluate(() => {
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+    const code = performance
+      .getEntriesByType('resource')
+      .filter((e) => /\/main-[\w-]+\.js$/.test(new URL(e.name).pathname))
+      .map((e) => e.startTime);
+    return new Promise<{ paint: number; code: number; page: number }>((resolve) => {
+      new PerformanceObserver((list) => {
+        const slide = list
+          .getEntries()
+          .find((e) => (e as LargestContentfulPaint).url.startsWith('data:image/avif'));
+        resolve({ paint: slide?.startTime ?? NaN, code: Math.min(...code), page: nav.responseEnd });
+      }).observe({ type: 'largest-contentful-paint', buffered: true });
+    });
+  });
+  expect(timing.paint).toBeGreaterThan(0);
+  if (timing.code < timing.paint) {
+    expect(timing.code - timing.page).toBeGreaterThanOrEqual(100);
+  }
+
+  // A picture that never comes (the PNG, for a browser without AVIF): the app starts all the same.
   const order: string[] = [];
-  const requests: Request[] = [];
   page.on('request', (r) => {
-    requests.push(r);
     if (isCode(r)) order.push('code');
   });
   page.on('requestfinished', (r) => {
-    if (r.url().endsWith('/ica-slidebox-img-1.png')) order.push('picture');
+    if (SLIDE_PICTURE.test(r.url())) order.push('picture');
   });
-  await page.goto('/');
-  await expect(page.locator('swiper-slide img.slide-picture').first()).toBeAttached();
-  expect(order.filter((x) => x === 'code').length).toBeGreaterThan(5);
-  // The code is asked for once the picture has arrived, or, on a machine too busy to send it in
-  // time, once the start script's 150 ms bound has passed since the picture was asked for.
-  const picture = requests.find((r) => r.url().endsWith('/ica-slidebox-img-1.png'))!;
-  const firstCode = requests.find(isCode)!;
-  const asked = picture.timing().startTime;
-  if (order[0] !== 'picture') {
-    expect(firstCode.timing().startTime - asked).toBeGreaterThanOrEqual(140);
-  }
-
-  // A picture that never comes: the app starts all the same.
-  order.length = 0;
+  await withoutAvif(page);
   await page.route('**/ica-slidebox-img-1.png', () => undefined);
   await page.reload({ waitUntil: 'commit' });
   await expect(page.locator('swiper-slide').first()).toBeAttached();

@@ -1,7 +1,8 @@
 // The app's build: `ng build` with the given arguments, then, for the web and phone builds, a
 // modulepreload link in index.html for every initial chunk (the CLI names only the first few, so
 // the rest would arrive one round trip later), all of them in the list index.html's start script
-// loads, and the hashes of its inline scripts in its content security policy, and for the web build brotli and gzip copies of the files for the server to
+// loads, and the hashes of its inline scripts in its content security policy, and for the web build
+// the tutorial's first picture inline and brotli and gzip copies of the files for the server to
 // send as they are. The phone build leaves out the tutorial's first slide that index.html draws
 // for a browser's first visit: the phone app carries its pictures, and its device store is not
 // the browser's.
@@ -38,16 +39,15 @@ function configurationOf(list) {
 }
 
 /**
- * Adds the missing modulepreload links, and a preload for the stylesheet the CLI loads without
- * blocking the first paint (media="print" swapped on load): asked for at once, it is in place
- * before the app renders, so nothing moves when it arrives. The worker's manifest gets
- * index.html's new hash. Returns how many chunks were added.
+ * Adds the missing modulepreload links and makes the start list (listStartFiles). The worker's
+ * manifest gets index.html's new hash. Returns how many chunks were added.
  */
 function preloadInitialFiles(folder, phone) {
   const indexFile = join(folder, 'index.html');
   let html = readFileSync(indexFile, 'utf8');
   if (phone)
     html = html.replace(/\s*<!-- first-slide:start -->[\s\S]*?<!-- first-slide:end -->/, '');
+  else html = inlinePictures(folder, html);
   const linked = new Set(
     [...html.matchAll(/<(?:link[^>]+href|script[^>]+src)="([^"]+\.js)"/g)].map((m) => m[1]),
   );
@@ -57,11 +57,6 @@ function preloadInitialFiles(folder, phone) {
   if (script < 0) throw new Error('index.html has no module script');
   html = html.slice(0, script) + links + html.slice(script);
   html = listStartFiles(html);
-
-  const deferredStyles = [
-    ...html.matchAll(/<link rel="stylesheet" href="([^"]+\.css)" media="print"/g),
-  ].map((m) => `<link rel="preload" href="${m[1]}" as="style">`);
-  html = html.replace(/(<meta charset="[^"]*">)/, `$1${deferredStyles.join('')}`);
   html = allowInlineScripts(html);
 
   writeFileSync(indexFile, html);
@@ -76,19 +71,43 @@ function preloadInitialFiles(folder, phone) {
 }
 
 /**
+ * Writes each picture a data-srcset names (the tutorial's first picture, AVIF) into it as a data:
+ * address, so that it comes with index.html's first bytes instead of a round trip later.
+ */
+function inlinePictures(folder, html) {
+  return html.replace(/data-srcset="(assets\/[^"]+\.avif)"/g, (_, file) => {
+    const bytes = readFileSync(join(folder, file));
+    return `data-srcset="data:image/avif;base64,${bytes.toString('base64')}"`;
+  });
+}
+
+/**
  * Moves the app's module script and its preload links into the inert template that index.html's
- * start script puts in place, so that the script decides when the code starts loading.
+ * start script puts in place, so that the script decides when the code starts loading; the web app
+ * manifest goes there too, and the app's stylesheet (which the CLI loads without blocking the first
+ * paint) waits for the same moment. Asked for with the code, the stylesheet is in place long before
+ * the app renders (it is a fraction of the code's size), and until then nothing fetched competes
+ * with the first screen's paint, which index.html draws with its own inline styles. The tab icon
+ * stays in the head: without it there the browser asks for /favicon.ico when the page has loaded.
  */
 function listStartFiles(html) {
   const marker = '<!-- app-start -->';
   if (!html.includes(marker)) throw new Error('index.html has no place for the start list');
+  // The stylesheet keeps its place among the page's styles (Ionic's components add theirs before
+  // it), switched off until the start script switches it on: a disabled stylesheet is not fetched.
+  const styles = /<link rel="stylesheet" href="([^"]+\.css)" media="print" onload="[^"]*">/g;
+  html = html.replace(styles, (_, href) => `<link rel="stylesheet" href="${href}" disabled>`);
+  const pageLinks = /<link rel="manifest"[^>]*>/g;
+  const headLinks = html.match(pageLinks) ?? [];
+  html = html.replace(pageLinks, '');
   const tags =
     /<link rel="modulepreload" href="[^"]+">|<script src="[^"]+" type="module"><\/script>/g;
   const found = html.match(tags) ?? [];
   if (!found.some((tag) => tag.startsWith('<script')))
     throw new Error('index.html has no module script');
   html = html.replace(tags, '');
-  return html.replace(marker, `<template id="app-start">${found.join('')}</template>`);
+  const list = [...headLinks, ...found].join('');
+  return html.replace(marker, `<template id="app-start">${list}</template>`);
 }
 
 /** Adds the hash of each inline script to the script-src of the policy index.html carries. */

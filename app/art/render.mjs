@@ -5,8 +5,10 @@
 //                                           or when a picture listed in server/college/PICTURES.md has no drawing
 //   node app/art/render.mjs --sheet <file>  also write a contact sheet of every picture to <file>
 //
+// The tutorial's first picture is also written as AVIF (with sharp), which index.html carries inline.
 // Rendering is deterministic (same drawing, same fonts -> same bytes), so --check compares bytes.
 import { Resvg } from '@resvg/resvg-js';
+import sharp from 'sharp';
 import UPNG from 'upng-js';
 import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
@@ -70,6 +72,16 @@ const APP_PICTURES = [
   ['imgs/logo.svg', `${APP_ASSETS}/imgs/logo.png`, 512],
   ['imgs/offline2.svg', `${APP_ASSETS}/imgs/offline2.png`, 800],
 ].map(([source, target, width, colours]) => ({ source, target, width, colours }));
+
+/**
+ * Pictures also written as AVIF, from their PNG: the tutorial's first picture, which the web build
+ * puts inside index.html (scripts/build-app.mjs) so that a first visit draws it with the page's
+ * first bytes. At this quality the flat drawing keeps its edges and the file is 45 % of the PNG, small
+ * enough for the page to stay within the first round trips. libaom's output is the same for the same
+ * input and settings, so --check still compares bytes.
+ */
+const AVIF_PICTURES = [`${APP_ASSETS}/img/ica-slidebox-img-1.png`];
+const AVIF_OPTIONS = { quality: 40, effort: 9, chromaSubsampling: '4:2:0' };
 
 /** favicon.ico carries PNG images at these sizes (PNG-in-ICO, read by every current browser). */
 const ICO = {
@@ -180,7 +192,7 @@ function contactSheet(outputs, file) {
   console.log(`contact sheet: ${file}`);
 }
 
-function main(args) {
+async function main(args) {
   const check = args.includes('--check');
   const sheetAt = args.indexOf('--sheet');
   const sheet = sheetAt >= 0 ? args[sheetAt + 1] : undefined;
@@ -195,6 +207,11 @@ function main(args) {
       target: picture.target,
       bytes: renderPng(picture.source, picture.width, picture.colours),
     });
+  }
+  for (const target of AVIF_PICTURES) {
+    const png = outputs.find((output) => output.target === target).bytes;
+    const avif = await sharp(png).avif(AVIF_OPTIONS).toBuffer();
+    outputs.push({ target: target.replace(/\.png$/, '.avif'), bytes: avif });
   }
   const icoPngs = ICO.sizes.map((size) => ({ size, png: renderPng(ICO.source, size) }));
   outputs.push({ target: ICO.target, bytes: buildIco(icoPngs) });
@@ -239,4 +256,4 @@ function main(args) {
   if (problems.length > 0) process.exitCode = 1;
 }
 
-main(process.argv.slice(2));
+await main(process.argv.slice(2));
