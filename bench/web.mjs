@@ -10,6 +10,7 @@
 // - the tutorial, first visit on a fresh device,
 // - the home page, first visit of a signed-in student (session and device store present, no caches),
 // - the home page, repeat visit (service worker and HTTP cache warm);
+// - the tutorial and the home page's first visits again with the CPU slowed 8x (BENCH_SLOW_CPU);
 // then the taps of a signed-in student (open the menu, push a page, flip a card, open a modal) timed
 // by the browser's Event Timing under a 4x CPU slow-down. Median of BENCH_RUNS runs (default 3),
 // alternating which app goes first. Both servers listen on 127.0.0.1 only; every run is bounded
@@ -30,6 +31,8 @@ import { isHashedBuildFile } from '../server/dist/routes/app-files.js';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const runs = Number(process.env.BENCH_RUNS ?? 3);
+// The CPU slow-down of the second pair of first visits (Lighthouse's default is 4).
+const slowCpu = Number(process.env.BENCH_SLOW_CPU ?? 8);
 const chromePath = process.env.CHROME_PATH ?? '/usr/bin/chromium';
 // BENCH_LIST_FIRST_JS=1 logs each first visit's scripts before the first screen, with their sizes.
 const listFirstJs = process.env.BENCH_LIST_FIRST_JS === '1';
@@ -53,7 +56,7 @@ const deadline = setTimeout(
     console.error('bench/web.mjs: took too long, stopping');
     process.exit(1);
   },
-  (runs * 150 + 240) * 1000,
+  (runs * 210 + 240) * 1000,
 );
 
 const cleanups = [];
@@ -206,11 +209,18 @@ async function waitForWorkerCache(page) {
   );
 }
 
-async function audit(page, url, disableStorageReset) {
+async function audit(page, url, disableStorageReset, cpuSlowdown) {
+  // Lighthouse merges these settings into its defaults: only the CPU slow-down changes.
+  const config = cpuSlowdown
+    ? {
+        extends: 'lighthouse:default',
+        settings: { throttling: { cpuSlowdownMultiplier: cpuSlowdown } },
+      }
+    : undefined;
   const result = await lighthouse(
     url,
     { logLevel: 'error', output: 'json', onlyCategories: ['performance'], disableStorageReset },
-    undefined,
+    config,
     page,
   );
   return figures(result.lhr);
@@ -318,11 +328,11 @@ async function tapLatencies(page, which) {
 
 // ---- one round of every measurement --------------------------------------------------------------
 
-async function firstVisit(origin, pagePath, student, marked) {
+async function firstVisit(origin, pagePath, student, marked, cpuSlowdown) {
   return withBrowser(async (browser) => {
     const page = await browser.newPage();
     if (student) await signIn(page, origin, student);
-    const result = await audit(page, `${origin}${pagePath}`, false);
+    const result = await audit(page, `${origin}${pagePath}`, false, cpuSlowdown);
     // Without the mark the JavaScript before the first screen would be counted up to the load.
     if (marked && !result.marked) throw new Error('the app set no first-screen mark');
     return result;
@@ -445,6 +455,8 @@ try {
     tutorial: { ours: [], reference: [] },
     home: { ours: [], reference: [] },
     repeat: { ours: [], reference: [] },
+    tutorialSlow: { ours: [], reference: [] },
+    homeSlow: { ours: [], reference: [] },
     taps: { ours: [], reference: [] },
   };
   const warnings = new Set();
@@ -468,10 +480,18 @@ try {
       await measure('tutorial', () => firstVisit(origin, '/', undefined, marked));
       await measure('home', () => firstVisit(origin, '/', signedIn, marked));
       await measure('repeat', () => repeatVisit(origin, signedIn));
+      await measure('tutorialSlow', () => firstVisit(origin, '/', undefined, marked, slowCpu));
+      await measure('homeSlow', () => firstVisit(origin, '/', signedIn, marked, slowCpu));
       await measure('taps', () => taps(origin, which, signedIn));
     }
   }
-  for (const list of [results.tutorial, results.home, results.repeat]) {
+  for (const list of [
+    results.tutorial,
+    results.home,
+    results.repeat,
+    results.tutorialSlow,
+    results.homeSlow,
+  ]) {
     for (const r of [...list.ours, ...list.reference]) for (const w of r.warnings) warnings.add(w);
   }
 
@@ -492,6 +512,18 @@ try {
       'Repeat visit: home page (service worker and cache warm)',
       results.repeat.ours,
       results.repeat.reference,
+    ),
+    '',
+    visitTable(
+      `First visit, CPU slowed ${slowCpu}×: tutorial (fresh device)`,
+      results.tutorialSlow.ours,
+      results.tutorialSlow.reference,
+    ),
+    '',
+    visitTable(
+      `First visit, CPU slowed ${slowCpu}×: home page (signed in)`,
+      results.homeSlow.ours,
+      results.homeSlow.reference,
     ),
     '',
     tapTable(results.taps.ours, results.taps.reference),
