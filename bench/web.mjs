@@ -1,4 +1,4 @@
-/* global localStorage, navigator, caches, window, document, PerformanceObserver --
+/* global localStorage, navigator, caches, window, document, PerformanceObserver, requestAnimationFrame --
    names the page.evaluate() callbacks use: they run in the browser */
 // First and repeat visits as a student's phone sees them, side by side with a bare Angular + Ionic app
 // built here from the same packages (bench/reference-app.mjs):
@@ -279,6 +279,7 @@ const TAPS = {
       });
     },
     card: 'app-flash-card',
+    menuEntry: 'hangouts',
   },
   reference: {
     ready: (page) => page.waitForSelector('[data-bench="push"]', { visible: true }),
@@ -297,6 +298,40 @@ async function timedClick(page, selector) {
     before,
   );
   return Math.max(16, ...durations);
+}
+
+/**
+ * Milliseconds from a click to the first frame in which a page new to ion-nav is on the screen
+ * (in the stack and no longer kept invisible by Ionic, whose transition starts with that frame).
+ */
+async function tapToPageDrawn(page, selector) {
+  const handle = await page.waitForSelector(selector, { visible: true, timeout: 15_000 });
+  await page.evaluate(() => {
+    const nav = document.querySelector('ion-nav');
+    const before = new Set(nav.children);
+    window.__benchDrawn = new Promise((resolve) => {
+      let clicked;
+      document.addEventListener('click', (e) => (clicked ??= e.timeStamp), {
+        capture: true,
+        once: true,
+      });
+      const frame = (now) => {
+        const shown = [...nav.children].some(
+          (el) =>
+            !before.has(el) &&
+            el.classList.contains('ion-page') &&
+            !el.classList.contains('ion-page-invisible'),
+        );
+        if (clicked !== undefined && shown) resolve(now - clicked);
+        else requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+  });
+  await handle.click();
+  return page.evaluate(() =>
+    Promise.race([window.__benchDrawn, new Promise((r) => setTimeout(() => r(NaN), 10_000))]),
+  );
 }
 
 async function tapLatencies(page, which) {
@@ -321,9 +356,28 @@ async function tapLatencies(page, which) {
   const flip = await timedClick(page, plan.card);
   await page.evaluate(() => document.querySelector('ion-nav').pop());
   await sleep(1500);
+  const pushDrawn = await tapToPageDrawn(page, '[data-bench="push"]');
+  await sleep(1200);
+  await page.evaluate(() => document.querySelector('ion-nav').pop());
+  await sleep(1500);
+  let menuEntryDrawn = NaN;
+  if (plan.menuEntry) {
+    await page.click('ion-menu-button');
+    await page.waitForSelector('ion-menu.show-menu', { timeout: 10_000 });
+    await sleep(800);
+    await page.evaluate((title) => {
+      const entries = [...document.querySelectorAll('ion-menu [data-menu-entry]')];
+      const found = entries.find((e) => e.textContent.trim().toLowerCase() === title);
+      found?.setAttribute('data-bench', 'entry');
+    }, plan.menuEntry);
+    menuEntryDrawn = await tapToPageDrawn(page, '[data-bench="entry"]');
+    await sleep(1500);
+    await page.evaluate(() => document.querySelector('ion-nav').pop());
+    await sleep(1500);
+  }
   const modal = await timedClick(page, '[data-bench="modal"]');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  return { menu, push, flip, modal };
+  return { menu, push, flip, modal, pushDrawn, menuEntryDrawn };
 }
 
 // ---- one round of every measurement --------------------------------------------------------------
@@ -421,6 +475,22 @@ function tapTable(ours, reference) {
     const a = medianOf(ours, key);
     const b = medianOf(reference, key);
     lines.push(`| ${label} | ${show(a)} | ${show(b)} | ${showRatio(ratio(a, b))} |`);
+  }
+  const ms = (v) => (Number.isFinite(v) ? `${Math.round(v)} ms` : '–');
+  lines.push(
+    '',
+    'From the tap to the first frame of the new page (requestAnimationFrame, 4× CPU slow-down):',
+    '',
+    '| tap | ours | bare reference | ours / reference |',
+    '|---|--:|--:|--:|',
+  );
+  for (const [label, key, refKey] of [
+    ['push a page (the Hang Out tile; the reference card page)', 'pushDrawn', 'pushDrawn'],
+    ['a menu entry (hangouts; the reference card page)', 'menuEntryDrawn', 'pushDrawn'],
+  ]) {
+    const a = medianOf(ours, key);
+    const b = medianOf(reference, refKey);
+    lines.push(`| ${label} | ${ms(a)} | ${ms(b)} | ${showRatio(ratio(a, b))} |`);
   }
   return lines.join('\n');
 }

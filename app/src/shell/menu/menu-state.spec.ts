@@ -34,6 +34,7 @@ async function setup(stored: Record<string, string> = {}) {
     order.push('push ' + name);
     return push(name, params);
   };
+  nav.prepare = (name: PageName) => order.push('prepare ' + name);
   const sideMenu = {
     close: vi.fn(() => (order.push('menu.close'), Promise.resolve(true))),
     swipeGesture: vi.fn(() => Promise.resolve()),
@@ -133,7 +134,7 @@ describe('MenuState', () => {
     expect(menu.profilename()).toBe(name);
   });
 
-  it('a tap closes the menu and opens the entry once it is shut; LOGOUT closes it, then signs out', async () => {
+  it('a tap closes the menu and makes the page meanwhile, which opens once the menu is shut; LOGOUT closes it, then signs out', async () => {
     const { menu, nav, order, sideMenu } = await setup();
     let shut!: (done: boolean) => void;
     sideMenu.close.mockImplementationOnce(
@@ -141,12 +142,18 @@ describe('MenuState', () => {
     );
     menu.choose(entry('TimetablePage'));
     await Promise.resolve();
-    expect(order).toEqual(['menu.close']);
+    expect(order).toEqual(['menu.close', 'prepare TimetablePage']);
     shut(true);
-    await vi.waitFor(() => expect(order).toEqual(['menu.close', 'push TimetablePage']));
+    await vi.waitFor(() => expect(order).toContain('push TimetablePage'));
+    expect(order).toEqual(['menu.close', 'prepare TimetablePage', 'push TimetablePage']);
     menu.chooseLogout();
     await vi.waitFor(() => expect(names(nav)).toEqual(['WelcomePage']));
-    expect(order).toEqual(['menu.close', 'push TimetablePage', 'menu.close']);
+    expect(order).toEqual([
+      'menu.close',
+      'prepare TimetablePage',
+      'push TimetablePage',
+      'menu.close',
+    ]);
   });
 
   it('opens the entry after a second when the menu never reports itself shut', async () => {
@@ -158,9 +165,9 @@ describe('MenuState', () => {
       );
       menu.choose(entry('NotesPage'));
       await vi.advanceTimersByTimeAsync(999);
-      expect(order).toEqual(['menu.close']);
+      expect(order).toEqual(['menu.close', 'prepare NotesPage']);
       await vi.advanceTimersByTimeAsync(1);
-      expect(order).toEqual(['menu.close', 'push NotesPage']);
+      expect(order).toEqual(['menu.close', 'prepare NotesPage', 'push NotesPage']);
     } finally {
       vi.useRealTimers();
     }

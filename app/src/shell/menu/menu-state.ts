@@ -74,11 +74,14 @@ export class MenuState {
   }
 
   /**
-   * The entry's page opens once the menu has slid shut. Started together, Ionic's menu could stall
-   * halfway on a busy device (its closing slide never ended, and the menu stayed open for good).
+   * The entry's page is made while the menu slides shut and goes on the stack once it is shut.
+   * Pushed while the menu slid, Ionic's menu could stall halfway on a busy device (its closing
+   * slide never ended, and the menu stayed open for good); making the page touches neither.
    */
   choose(page: MenuEntry): void {
-    void this.menuClosed().then(() => this.openPage(page));
+    const closed = this.menuClosed();
+    this.nav.prepare(page.component, this.paramsFor(page.component));
+    void closed.then(() => this.openPage(page));
   }
 
   chooseLogout(): void {

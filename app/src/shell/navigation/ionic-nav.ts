@@ -78,6 +78,7 @@ export class IonicNav extends Nav {
   private readonly pageFocus = inject(PageFocus);
   private readonly announcer = inject(Announcer);
   private element?: NavElement;
+  private delegate?: PageDelegate;
   private modals?: Promise<ModalController>;
   private shownToast?: { dismiss(): Promise<boolean> };
   /** Ionic's Angular services for the modal sheets, loaded on first use (or in the background). */
@@ -97,7 +98,7 @@ export class IonicNav extends Nav {
   attach(element: NavElement): void {
     // Changes not started here (the iOS swipe-back gesture) arrive through this event too.
     element.addEventListener('ionNavDidChange', () => void this.refresh());
-    this.prepare(element).catch((error: unknown) =>
+    this.adopt(element).catch((error: unknown) =>
       this.log.line(`Navigation could not start: ${String(error)}`),
     );
   }
@@ -115,6 +116,12 @@ export class IonicNav extends Nav {
     return this.change(name, (el, page) => el.push(page, params ?? null)).finally(
       () => this.pushing--,
     );
+  }
+
+  override prepare(name: PageName, params?: NavParams): void {
+    void Promise.all([this.resolve(name), this.ready]).then(([page]) => {
+      if (page) this.delegate?.prepare(page, params ?? null);
+    });
   }
 
   async pop(): Promise<boolean> {
@@ -197,12 +204,13 @@ export class IonicNav extends Nav {
     void this.menu.enable(enabled);
   }
 
-  private async prepare(element: NavElement): Promise<void> {
-    element.delegate = new PageDelegate(
+  private async adopt(element: NavElement): Promise<void> {
+    this.delegate = new PageDelegate(
       this.environment,
       this.injector,
       this.settings.useSetInputAPI ?? false,
     );
+    element.delegate = this.delegate;
     this.element = element;
     await this.refresh();
     this.resolveReady(element);

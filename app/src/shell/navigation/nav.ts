@@ -31,6 +31,13 @@ export abstract class Nav {
   abstract setRoot(name: PageName, params?: NavParams, options?: SetRootOptions): Promise<boolean>;
   /** Places the page on top; resolves once the push has completed (false when refused). */
   abstract push(name: PageName, params?: NavParams): Promise<boolean>;
+  /**
+   * Makes the page (and draws it off screen) ahead of a push or setRoot of the same page with
+   * the same parameters, which then only has to put it in place. Does nothing by default.
+   */
+  prepare(_name: PageName, _params?: NavParams): void {
+    return;
+  }
   abstract pop(): Promise<boolean>;
   abstract removeIndex(index: number): Promise<boolean>;
   /** Position of the top page. */

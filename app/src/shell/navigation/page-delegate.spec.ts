@@ -68,6 +68,30 @@ describe('PageDelegate', () => {
     expect(SamplePage.created.at(-1)?.left).toEqual(['back']);
   });
 
+  it('a prepared page is the one attached, with its inputs; other parameters get a page of their own', async () => {
+    const { container, delegate } = setup();
+    delegate.prepare(SamplePage, { title: 'Notes' });
+    await vi.waitFor(() => expect(SamplePage.created.at(-1)?.title()).toBe('Notes'));
+    const prepared = SamplePage.created.at(-1)!;
+    const count = SamplePage.created.length;
+
+    const host = await delegate.attachViewToDom(container, SamplePage, { title: 'Notes' });
+    expect(SamplePage.created).toHaveLength(count);
+    expect(host.parentElement).toBe(container);
+    expect(host.textContent).toBe('Notes · 0');
+    host.dispatchEvent(new CustomEvent('ionViewDidEnter'));
+    TestBed.tick();
+    expect(prepared.entered()).toBe(1);
+
+    delegate.prepare(SamplePage, { title: 'Notes' });
+    await vi.waitFor(() => expect(SamplePage.created).toHaveLength(count + 1));
+    const unused = SamplePage.created.at(-1)!;
+    const other = await delegate.attachViewToDom(container, SamplePage, { title: 'Timetable' });
+    expect(other.textContent).toBe('Timetable · 0');
+    expect(SamplePage.created.at(-1)).not.toBe(unused);
+    expect(unused.destroyed).toBe(true);
+  });
+
   it('without inputs sets the parameters as properties; removing the view destroys the page and its listeners', async () => {
     const { container, delegate } = setup(false);
     const entered = signal(5);

@@ -33,6 +33,35 @@ interface PageView {
   unbind: () => void;
 }
 
+/** A page made and drawn ahead of its push (prepare), until ion-nav asks for it. */
+interface PreparedPage {
+  component: Type<unknown>;
+  params: Record<string, unknown> | null;
+  ref: Promise<ComponentRef<unknown>>;
+}
+
+type Params = Record<string, unknown> | null | undefined;
+
+/** Where prepared pages wait, in the document but never shown. */
+function preparedPages(): HTMLElement {
+  let holder = document.getElementById('prepared-pages');
+  if (!holder) {
+    holder = document.createElement('div');
+    holder.id = 'prepared-pages';
+    holder.hidden = true;
+    holder.setAttribute('aria-hidden', 'true');
+    document.body.appendChild(holder);
+  }
+  return holder;
+}
+
+/** The same parameters: the same keys with the same values. */
+function sameParams(a: Params, b: Params): boolean {
+  const left = Object.entries(a ?? {});
+  const right = b ?? {};
+  return left.length === Object.keys(right).length && left.every(([k, v]) => right[k] === v);
+}
+
 /**
  * Creates ion-nav's pages as Angular components: the parameters go in as inputs (or as
  * properties, with `useInputs` off), ion-nav's page events call the page's methods of the same
@@ -42,6 +71,7 @@ interface PageView {
  */
 export class PageDelegate implements FrameworkDelegate {
   private readonly views = new WeakMap<HTMLElement, PageView>();
+  private prepared?: PreparedPage;
 
   constructor(
     private readonly environment: EnvironmentInjector,
@@ -49,25 +79,39 @@ export class PageDelegate implements FrameworkDelegate {
     private readonly useInputs: boolean,
   ) {}
 
+  /**
+   * Makes the page and draws its template while it is not yet in the document (a menu entry's
+   * page, while the menu slides shut), so that attaching it later only puts it in place and
+   * starts its Ionic components. A page prepared before and not asked for is destroyed.
+   */
+  prepare(component: Type<unknown>, params: Record<string, unknown> | null): void {
+    this.discardPrepared();
+    const ref = this.create(component, params).then((made) => {
+      made.changeDetectorRef.detectChanges();
+      // Joined to the document out of sight, its Ionic components start now rather than once it
+      // is pushed; moving it into ion-nav later keeps what they drew.
+      preparedPages().appendChild(made.location.nativeElement as HTMLElement);
+      return made;
+    });
+    this.prepared = { component, params, ref };
+  }
+
   async attachViewToDom(
     container: HTMLElement,
     component: Type<unknown>,
     params?: Record<string, unknown> | null,
     cssClasses: string[] = [],
   ): Promise<HTMLElement> {
-    const ref = createComponent(component, {
-      environmentInjector: this.environment,
-      elementInjector: this.injector,
-    });
-    // Creating the page and drawing it (its Ionic components start when it joins the document)
-    // run as two tasks, so that neither holds the browser long.
-    await nextTask();
-    const page = ref.instance as Record<string, unknown>;
-    if (params) {
-      if (this.useInputs)
-        for (const [key, value] of Object.entries(params)) ref.setInput(key, value);
-      else Object.assign(page, params);
+    const prepared = this.prepared;
+    let ref: ComponentRef<unknown>;
+    if (prepared && prepared.component === component && sameParams(prepared.params, params)) {
+      this.prepared = undefined;
+      ref = await prepared.ref;
+    } else {
+      this.discardPrepared();
+      ref = await this.create(component, params);
     }
+    const page = ref.instance as Record<string, unknown>;
     const host = ref.location.nativeElement as HTMLElement;
     host.classList.add(...cssClasses);
     const unbinders = PAGE_EVENTS.filter((name) => typeof page[name] === 'function').map((name) => {
@@ -84,6 +128,35 @@ export class PageDelegate implements FrameworkDelegate {
     ref.changeDetectorRef.detectChanges();
     this.views.set(host, { ref, unbind: () => unbinders.forEach((unbind) => unbind()) });
     return host;
+  }
+
+  /** The page with its parameters, not yet drawn. */
+  private async create(
+    component: Type<unknown>,
+    params: Record<string, unknown> | null | undefined,
+  ): Promise<ComponentRef<unknown>> {
+    const ref = createComponent(component, {
+      environmentInjector: this.environment,
+      elementInjector: this.injector,
+    });
+    // Creating the page and drawing it (its Ionic components start when it joins the document)
+    // run as two tasks, so that neither holds the browser long.
+    await nextTask();
+    if (params) {
+      if (this.useInputs)
+        for (const [key, value] of Object.entries(params)) ref.setInput(key, value);
+      else Object.assign(ref.instance as Record<string, unknown>, params);
+    }
+    return ref;
+  }
+
+  private discardPrepared(): void {
+    const unused = this.prepared;
+    this.prepared = undefined;
+    void unused?.ref.then((ref) => {
+      (ref.location.nativeElement as HTMLElement).remove();
+      ref.destroy();
+    });
   }
 
   removeViewFromDom(_container: HTMLElement, view: HTMLElement): Promise<void> {
