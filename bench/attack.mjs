@@ -1,18 +1,19 @@
 /* global setInterval, clearInterval */
 // Anonymous and hostile clients against the built server, and what they do to an ordinary student.
 // Starts server/dist/main.js (or SERVER_MAIN) on a loopback port with a fresh SQLite database and the
-// built app; a student client, from its own address (127.0.0.2), signs in every 500 ms and reads a
-// small picture and get_profile every 50 ms throughout. First without attack (the baseline of this run),
+// built app; a student client, in a process of its own (attack-student.mjs) and from its own address
+// (127.0.0.2), signs in every 500 ms and reads a small picture and get_profile every 50 ms throughout. First without attack (the baseline of this run),
 // then during each attack in turn, each from other loopback addresses (127.0.x.y), for ATTACK_SECONDS
 // (15) each, with 10 s of quiet after it. Per attack it prints the student's p99 beside the baseline's,
 // the student's refused sign-ins, the 5xx other than 503 that anyone got, and the server's open files and
 // memory before, at the peak during, and 10 s after.
 //
 //   npm run build && npm run bench:attack
-//   ATTACK_SECONDS=5 ONLY=deep-json,slowloris npm run bench:attack
+//   ATTACK_SECONDS=5 ONLY=deep,slowloris npm run bench:attack   # some attacks, shorter
 //   SERVER_MAIN=/elsewhere/server/dist/main.js npm run bench:attack   # another build
 //
 // Traffic goes to 127.0.0.1 only; every loop is bounded in count and time, and the run stops its server.
+import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -142,45 +143,17 @@ async function registerStudent(localAddress) {
   throw new Error('could not register a student');
 }
 
-// The student: sign-ins every 500 ms, a picture and get_profile every 50 ms, on kept-alive connections.
-const STUDENT = '127.0.0.2';
-const student = await registerStudent(STUDENT);
-const studentAgent = new http.Agent({ keepAlive: true, maxSockets: 4, localAddress: STUDENT });
-let samples = { signIn: [], picture: [], profile: [], refused: 0 };
-let studentRunning = true;
-const signInPath = `/api/studentLogin?data=${encode({ mobile: student.mobile, password: student.password, device: null })}`;
-const profilePath = `/api/get_profile?data=${encode({ student_id: student.id })}`;
-
-async function every(ms, work) {
-  while (studentRunning) {
-    const started = performance.now();
-    await work();
-    await sleep(Math.max(0, ms - (performance.now() - started)));
-  }
-}
-const studentLoops = [
-  every(500, async () => {
-    const reply = await request({ localAddress: STUDENT, path: signInPath, agent: studentAgent });
-    samples.signIn.push(reply.ms);
-    if (reply.status !== 200) samples.refused += 1;
-  }),
-  every(50, async () => {
-    const picture = await request({
-      localAddress: STUDENT,
-      method: 'GET',
-      path: '/media/faculty/f1.png',
-      agent: studentAgent,
-    });
-    samples.picture.push(picture.ms);
-    const profile = await request({
-      localAddress: STUDENT,
-      path: profilePath,
-      agent: studentAgent,
-      headers: { cookie: student.cookie },
-    });
-    samples.profile.push(profile.ms);
-  }),
-];
+// The student, in a process of its own (bench/attack-student.mjs), from 127.0.0.2.
+const student = await registerStudent('127.0.0.2');
+const studentProcess = fork(fileURLToPath(new URL('attack-student.mjs', import.meta.url)), [
+  JSON.stringify({ port, ...student }),
+]);
+const fromStudent = () => new Promise((resolve) => studentProcess.once('message', resolve));
+await fromStudent();
+const studentSamples = async () => {
+  studentProcess.send('report');
+  return fromStudent();
+};
 
 /** Runs `attack` loops from `count` addresses of 127.0.<net>.y until the phase ends. */
 function fromAddresses(net3, count, loop) {
@@ -387,7 +360,7 @@ const other5xx = () =>
 /** Samples the student during `work`, and the server's figures before, at the peak and 10 s after. */
 async function phase(work) {
   const before = processFigures();
-  samples = { signIn: [], picture: [], profile: [], refused: 0 };
+  studentProcess.send('start');
   const bad5xxBefore = other5xx();
   let peak = before;
   const watch = setInterval(() => {
@@ -395,11 +368,14 @@ async function phase(work) {
     peak = { files: Math.max(peak.files, now.files), mb: Math.max(peak.mb, now.mb) };
   }, 250);
   await work();
-  const during = samples;
+  const during = await studentSamples();
   clearInterval(watch);
   await sleep(AFTER_MS);
   const after = processFigures();
-  return { during, before, peak, after, bad5xx: other5xx() - bad5xxBefore };
+  const studentBad = Object.entries(during.statuses)
+    .filter(([status]) => Number(status) >= 500 && Number(status) !== 503)
+    .reduce((sum, [, n]) => sum + n, 0);
+  return { during, before, peak, after, bad5xx: other5xx() - bad5xxBefore + studentBad };
 }
 
 const fmt = (ms) => (Number.isFinite(ms) ? `${Math.round(ms)} ms` : '-');
@@ -438,9 +414,8 @@ for (const attack of attacks) {
   rows.push(row(attack.name, result));
   console.log(`${attack.name}: ${attack.what}`);
 }
-studentRunning = false;
-await Promise.all(studentLoops);
-studentAgent.destroy();
+studentProcess.send('stop');
+await new Promise((resolve) => studentProcess.once('exit', resolve));
 server.stop();
 
 console.log(

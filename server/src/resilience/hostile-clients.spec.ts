@@ -359,13 +359,16 @@ sqliteOnly('a server at its limit of open files', () => {
       const picture = () => get(agent, server.port, '/media/faculty/f1.png');
       expect((await picture()).status).toBe(200);
       // Connections take the server's files until it has none left.
-      for (let i = 0; i < 200; i += 1) {
-        const socket = net.connect(server.port, '127.0.0.1');
-        socket.on('error', () => undefined);
-        held.push(socket);
+      let refused = await picture();
+      for (let round = 0; round < 40 && refused.status !== 503; round += 1) {
+        for (let i = 0; i < 25; i += 1) {
+          const socket = net.connect(server.port, '127.0.0.1');
+          socket.on('error', () => undefined);
+          held.push(socket);
+        }
+        await sleep(200);
+        refused = await picture();
       }
-      await sleep(500);
-      const refused = await picture();
       expect([refused.status, refused.retryAfter]).toEqual([503, '5']);
       expect(JSON.parse(refused.body)).toEqual({
         response: 'error',
