@@ -357,21 +357,35 @@ const p99 = (values) => {
 const other5xx = () =>
   [...statuses].filter(([s]) => s >= 500 && s !== 503).reduce((sum, [, n]) => sum + n, 0);
 
+// The server's figures every 250 ms. Its memory swings by 128 MiB with each password hash, so memory is
+// compared as the highest of the 5 s before an attack and of the 5 s that end 10 s after it.
+const figures = [];
+setInterval(() => {
+  figures.push({ at: performance.now(), ...processFigures() });
+  while (figures.length > 0 && figures[0].at < performance.now() - 60_000) figures.shift();
+}, 250).unref();
+const recentFigures = (ms) => {
+  const since = performance.now() - ms;
+  const window = figures.filter((f) => f.at >= since);
+  const last = window.at(-1) ?? processFigures();
+  return { files: last.files, mb: Math.max(...window.map((f) => f.mb), last.mb) };
+};
+
 /** Samples the student during `work`, and the server's figures before, at the peak and 10 s after. */
 async function phase(work) {
-  const before = processFigures();
+  const before = recentFigures(5000);
   studentProcess.send('start');
   const bad5xxBefore = other5xx();
-  let peak = before;
-  const watch = setInterval(() => {
-    const now = processFigures();
-    peak = { files: Math.max(peak.files, now.files), mb: Math.max(peak.mb, now.mb) };
-  }, 250);
+  const startedAt = performance.now();
   await work();
   const during = await studentSamples();
-  clearInterval(watch);
+  const attacked = figures.filter((f) => f.at >= startedAt);
+  const peak = {
+    files: Math.max(before.files, ...attacked.map((f) => f.files)),
+    mb: Math.max(before.mb, ...attacked.map((f) => f.mb)),
+  };
   await sleep(AFTER_MS);
-  const after = processFigures();
+  const after = recentFigures(5000);
   const studentBad = Object.entries(during.statuses)
     .filter(([status]) => Number(status) >= 500 && Number(status) !== 503)
     .reduce((sum, [, n]) => sum + n, 0);
@@ -381,10 +395,10 @@ async function phase(work) {
 const fmt = (ms) => (Number.isFinite(ms) ? `${Math.round(ms)} ms` : '-');
 console.log(
   `Velmora under attack: ${attackMs / 1000} s per attack, SQLite, Node ${process.version}, ${os.cpus().length} cores, ` +
-    `server ${process.env.SERVER_MAIN ?? 'server/dist/main.js'}`,
+    `load average ${os.loadavg()[0].toFixed(1)} at the start, server ${process.env.SERVER_MAIN ?? 'server/dist/main.js'}`,
 );
 // The student's first sign-ins warm the server up (its password work holds 128 MiB each) before the baseline.
-await sleep(3000);
+await sleep(6000);
 const baseline = await phase(() => sleep(Math.min(attackMs, 10_000)));
 const rows = [];
 const row = (name, result) => ({

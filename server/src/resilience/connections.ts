@@ -5,7 +5,7 @@ import type { Socket } from 'node:net';
  * Replies a connection may have waiting behind the one being written. Browsers never pipeline; a client
  * that queues more is not one of ours and loses its connection.
  */
-export const MAX_PIPELINED = 4;
+export const MAX_PIPELINED = 2;
 
 /** While the server stops, a connection without a request is closed once it has been quiet this long. */
 export const QUIET_MS = 1000;
