@@ -433,7 +433,8 @@ await new Promise((resolve) => studentProcess.once('exit', resolve));
 server.stop();
 
 console.log(
-  'Student p99 during the attack (in brackets: the same client without attack, this run)',
+  'Student p99 during the attack (in brackets: the same client without attack, this run); ' +
+    `load average ${os.loadavg()[0].toFixed(1)} at the end`,
 );
 console.table(rows);
 console.log(
