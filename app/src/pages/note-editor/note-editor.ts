@@ -76,7 +76,6 @@ const NOT_SAVED = 'The note could not be saved. Please try again.';
  */
 @Directive()
 export abstract class NoteEditor<R extends object> {
-  /** The icons the template draws (SVG data). */
   protected readonly icons = {
     close,
     checkmark,

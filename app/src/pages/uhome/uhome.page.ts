@@ -68,7 +68,6 @@ interface Tile {
   styleUrl: './uhome.page.scss',
 })
 export class UhomePage {
-  /** The icons the template draws (SVG data). */
   protected readonly icons = { notificationsOutline, pencil };
   private readonly store = inject(SessionStore);
   private readonly user = inject(User);
