@@ -28,6 +28,12 @@ export function recordsOf<T extends object = Record<string, unknown>>(value: unk
   return Array.isArray(value) ? (value.filter(isRecord) as T[]) : [];
 }
 
+/**
+ * Fields of a contract record as the pages keep them: each as display text (`asText`), whatever
+ * type it travels as, so a renamed or dropped field of the contract fails to compile here too.
+ */
+export type AsText<T, K extends keyof T> = { [P in K]: string };
+
 /** A backend field as display text: absent and null become empty, numbers their decimal text. */
 export function asText(value: unknown): string {
   if (typeof value === 'string') return value;

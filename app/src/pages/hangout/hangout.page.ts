@@ -51,7 +51,6 @@ export function decodeHangouts(text: unknown): Hangout[] {
   styleUrl: './hangout.page.scss',
 })
 export class HangoutPage implements OnInit {
-  /** The icons the template draws (SVG data). */
   protected readonly icons = { arrowForward, walkOutline, busOutline, locationOutline };
   private readonly store = inject(SessionStore);
 
