@@ -2,13 +2,8 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import {
-  collegeDir,
-  importCollege,
-  picturesOf,
-  readCollege,
-  type CollegeData,
-} from '../campus/college-files.js';
+import { collegeDir, importCollege, picturesOf, readCollege } from '../campus/college-files.js';
+import type { CollegeData } from '../campus/college-lists.js';
 import { startTestApp, type TestApp } from '../testing/test-app.js';
 
 let t: TestApp;

@@ -99,9 +99,9 @@ export function registerProfileRoutes(app: FastifyInstance, services: Services):
             average,
           };
           const lists = college.memo('profile:lists', () => ({
-            notice: JsonText.of(college.notices.map(noticeRecord)),
+            notice: JsonText.of(college.lists.notices.map(noticeRecord)),
             hangouts: JsonText.of(
-              college.hangouts.map((h) => hangoutRecord(h, services.settings.publicUrl)),
+              college.lists.hangouts.map((h) => hangoutRecord(h, services.settings.publicUrl)),
             ),
           }));
           return profilePage(source, lists.notice, lists.hangouts);
