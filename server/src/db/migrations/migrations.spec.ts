@@ -102,14 +102,14 @@ test('note counts: worked out for the notes a database already held, then kept b
 });
 
 /** A later migration as a newcomer writes it: a new college table, watched with the helper. */
-const canteenMenu: DialectMigration = {
+const exampleList: DialectMigration = {
   async up(db, dialect) {
     await db.schema
-      .createTable('canteen_menu')
-      .addColumn('dish_id', 'text', (c) => c.primaryKey())
-      .addColumn('dish', 'text', (c) => c.notNull())
+      .createTable('example_college_list')
+      .addColumn('entry_id', 'text', (c) => c.primaryKey())
+      .addColumn('title', 'text', (c) => c.notNull())
       .execute();
-    await watchCollegeTable(db, dialect, 'canteen_menu');
+    await watchCollegeTable(db, dialect, 'example_college_list');
   },
 };
 
@@ -123,7 +123,7 @@ test.each([
     if (migratedTo !== undefined) await migrateToLatest(any, fresh.dialect, migratedTo);
     await migrateToLatest(any, fresh.dialect, undefined, {
       ...MIGRATIONS,
-      '9000_canteen_menu': canteenMenu,
+      '9000_example_college_list': exampleList,
     });
     const version = async () =>
       Number(
@@ -131,9 +131,9 @@ test.each([
           ?.version,
       );
     const steps = [
-      sql`insert into canteen_menu (dish_id, dish) values ('d1', 'Idli')`,
-      sql`update canteen_menu set dish = 'Dosa' where dish_id = 'd1'`,
-      sql`delete from canteen_menu where dish_id = 'd1'`,
+      sql`insert into example_college_list (entry_id, title) values ('d1', 'Idli')`,
+      sql`update example_college_list set title = 'Dosa' where entry_id = 'd1'`,
+      sql`delete from example_college_list where entry_id = 'd1'`,
     ];
     for (const step of steps) {
       const before = await version();
