@@ -1,8 +1,12 @@
 import { collegeVersion, listCollegeTable } from '../db/campus.js';
 import type { DialectName } from '../db/dialect.js';
-import { changeWatchOf } from '../db/read-cache.js';
+import { changeWatchOf } from '../db/speed/read-cache.js';
 import type { CourseRow, Db, SubjectRow } from '../db/schema.js';
 import { collegeLists, type CollegeRows } from './college-lists.js';
+
+// Speed: the college's lists, and each list endpoint's reply, are read and written once per version of the data
+// instead of on every request. What it bought (bench/HISTORY.md, first round): get_course 0.25 → 0.43 × hello
+// world.
 
 /** How long a PostgreSQL server trusts its lists before it asks for the version again. */
 const POSTGRES_CHECK_MS = 1000;

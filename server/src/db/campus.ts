@@ -1,5 +1,5 @@
 import type { Kysely, Selectable } from 'kysely';
-import { prepared } from './prepared.js';
+import { prepared } from './speed/prepared.js';
 import type { Database, Db } from './schema.js';
 
 // The college's own lists, read when a server (re)loads them into memory (campus/college-cache.ts).

@@ -6,8 +6,8 @@ import type { Database, Db } from './schema.js';
 import type { DialectName } from './dialect.js';
 import { migrateToLatest } from './migrations/index.js';
 import { boundedPool } from './postgres-pool.js';
-import { runDirectly } from './prepared.js';
-import { watchChanges } from './read-cache.js';
+import { runDirectly } from './speed/prepared.js';
+import { watchChanges } from './speed/read-cache.js';
 import { GroupCommitSqliteDialect } from './sqlite/group-commit-driver.js';
 
 export interface OpenDatabase {

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { hashPassword, verifyPassword } from '../auth/password.js';
 import { isUniqueViolation } from '../db/errors.js';
-import { ReadCache } from '../db/read-cache.js';
+import { ReadCache } from '../db/speed/read-cache.js';
 import { cancelResets } from '../db/resets.js';
 import { endOtherSessions } from '../db/sessions.js';
 import {

@@ -1,4 +1,10 @@
-import type { Db } from './schema.js';
+import type { Db } from '../schema.js';
+
+// Speed: reads kept in memory while the database has not changed at all (SQLite only: its driver counts this
+// process's writes and watches PRAGMA data_version for other processes'). The session lookup, get_profile's
+// and get_note's replies use it; any write empties every kept read. What it bought (bench/HISTORY.md, second
+// round, together with the session lookup prepared and loggers made on first use): get_profile 256.6 → 64.0 µs
+// of server CPU per request, get_note 276.7 → 57.2 µs.
 
 /** A number that moves whenever the database may have changed. */
 export type ChangeWatch = () => number;
