@@ -1,7 +1,7 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestApp, type Student, type TestApp } from '../testing/test-app.js';
-import { changeFeedOf, readCaches } from './read-cache.js';
+import { changeFeedOf, readCaches } from './speed/read-cache.js';
 
 // On PostgreSQL the kept replies follow the database's change notices: another process's change of a
 // student, or of the college's lists, shows; a lost listening connection drops everything kept.

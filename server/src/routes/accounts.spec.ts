@@ -348,7 +348,7 @@ describe('forgot password', () => {
     [{ emailid: 'no-at-sign' }, 'Enter a valid email.'],
     [{}, 'The field "emailid" is missing.'],
   ])('refuses %j: %s', async (data, message) => {
-    const response = await t.call('forgetpassword', data);
+    const response = await t.callUntyped('forgetpassword', data);
     expect(response.statusCode).toBe(400);
     expect(response.json()).toEqual({ response: 'error', message });
   });

@@ -1,6 +1,6 @@
 import type { Changes, Overview, Pushes, Saved } from '@velmora/contract/staff';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { listBuildings, listCourses } from '../db/campus.js';
+import { listCollegeTable } from '../db/campus.js';
 import type { Services } from '../services.js';
 import { listAudit } from './audit.js';
 import {
@@ -92,7 +92,10 @@ export function registerEntryRoutes(scope: FastifyInstance, services: Services, 
 
   scope.get('/api/overview', async (request): Promise<Overview> => {
     requireStaff(request);
-    const [courses, buildings] = await Promise.all([listCourses(db), listBuildings(db)]);
+    const [courses, buildings] = await Promise.all([
+      listCollegeTable(db, 'courses'),
+      listCollegeTable(db, 'buildings'),
+    ]);
     return {
       kinds: KINDS.map((k) => k.about),
       courses: courses.map((c) => ({ id: c.course_id, name: c.department })),
