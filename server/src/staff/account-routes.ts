@@ -206,14 +206,21 @@ export function registerAccountRoutes(
     return session(request, reply);
   });
 
+  // Clients over their set-password limit, until when: told again without asking the database.
+  const heldUntil = new Map<string, number>();
   scope.post('/api/set-password', { bodyLimit: 4096 }, async (request, reply) => {
     const input = parseBody(setPassword, request.body);
     const now = services.now();
-    const attempt = await services.throttles.attempt(
-      [[SET_PASSWORD_LIMIT, clientKey(request.ip)]],
-      now,
-    );
+    const held = heldUntil.get(request.ip) ?? 0;
+    const attempt =
+      held > now.getTime()
+        ? { wait: Math.ceil((held - now.getTime()) / 1000), forget: async () => undefined }
+        : await services.throttles.attempt([[SET_PASSWORD_LIMIT, clientKey(request.ip)]], now);
     if (attempt.wait > 0) {
+      if (held <= now.getTime()) {
+        if (heldUntil.size >= 10_000) heldUntil.clear();
+        heldUntil.set(request.ip, now.getTime() + attempt.wait * 1000);
+      }
       reply.header('retry-after', String(attempt.wait));
       throw new FieldProblem(
         undefined,
