@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { LIMITS } from '../auth/throttle.js';
 import { sessionCookie, startTestApp, type Student, type TestApp } from '../testing/test-app.js';
 
 let t: TestApp;
@@ -195,5 +196,37 @@ describe('update_profile', () => {
     const profile = (await t.call('get_profile', { student_id: student.id }, student.cookie)).json()
       .source;
     expect(profile.student_first_name).toBe('Meena K');
+  });
+
+  test('asking whether other accounts hold an address or a number counts as registrations do', async () => {
+    const prober = await t.register();
+    const registered = await t.register();
+    const taken = 'Another account already uses this e-mail address.';
+    const probe = (email: string, client = '198.51.100.80') =>
+      t.call(
+        'update_profile',
+        { ...change(prober), student_emailid: email, mobile: prober.mobile },
+        prober.cookie,
+        client,
+      );
+    for (let i = 0; i < LIMITS.registrationClient.max; i += 1) {
+      const answer = (await probe(i === 0 ? registered.email : `free${i}@example.com`)).json();
+      expect(answer.message).toBe(i === 0 ? taken : 'Your profile has been updated.');
+    }
+    const blocked = await probe(registered.email);
+    expect(blocked.statusCode).toBe(429);
+    expect(blocked.json().message).toMatch(
+      /^Too many changes of mobile number or e-mail address\. Please wait \d+ minutes?/,
+    );
+    // Another address does not start the count again for the same account.
+    expect((await probe(registered.email, '198.51.100.81')).statusCode).toBe(429);
+    // Edits that keep the number and the address are not counted.
+    const kept = await t.call(
+      'update_profile',
+      { ...change(prober), student_emailid: `free${LIMITS.registrationClient.max - 1}@example.com`, mobile: prober.mobile },
+      prober.cookie,
+      '198.51.100.80',
+    );
+    expect(kept.json().response).toBe('success');
   });
 });

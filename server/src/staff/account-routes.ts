@@ -34,7 +34,7 @@ export const MIN_STAFF_PASSWORD = 10;
  * device that signed in to the account before. No window is longer than the students' longest, after
  * which the sweep forgets the events.
  */
-const STAFF_CHECKS: CheckLimits = {
+export const STAFF_CHECKS: CheckLimits = {
   pair: { name: 'staff sign-in address and client', max: 5, windowMs: 15 * MINUTE },
   account: { name: 'staff sign-in address', max: 100, windowMs: 60 * MINUTE },
   client: { name: 'staff sign-in client', max: 30, windowMs: 15 * MINUTE },
