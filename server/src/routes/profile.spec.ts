@@ -223,7 +223,11 @@ describe('update_profile', () => {
     // Edits that keep the number and the address are not counted.
     const kept = await t.call(
       'update_profile',
-      { ...change(prober), student_emailid: `free${LIMITS.registrationClient.max - 1}@example.com`, mobile: prober.mobile },
+      {
+        ...change(prober),
+        student_emailid: `free${LIMITS.registrationClient.max - 1}@example.com`,
+        mobile: prober.mobile,
+      },
       prober.cookie,
       '198.51.100.80',
     );
