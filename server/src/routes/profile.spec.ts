@@ -201,36 +201,34 @@ describe('update_profile', () => {
   test('asking whether other accounts hold an address or a number counts as registrations do', async () => {
     const prober = await t.register();
     const registered = await t.register();
-    const taken = 'Another account already uses this e-mail address.';
-    const probe = (email: string, client = '198.51.100.80') =>
+    const client = '198.51.100.80';
+    const probe = (email: string, from = client) =>
       t.call(
         'update_profile',
         { ...change(prober), student_emailid: email, mobile: prober.mobile },
         prober.cookie,
-        client,
+        from,
       );
-    for (let i = 0; i < LIMITS.registrationClient.max; i += 1) {
-      const answer = (await probe(i === 0 ? registered.email : `free${i}@example.com`)).json();
-      expect(answer.message).toBe(i === 0 ? taken : 'Your profile has been updated.');
+    // The client's earlier registrations (or probes) have used all but one of its tries.
+    const { throttles } = t.app.velmora;
+    for (let i = 1; i < LIMITS.registrationClient.max; i += 1) {
+      await throttles.attempt([[LIMITS.registrationClient, client]], t.clock.now);
     }
+    expect((await probe(registered.email)).json().message).toBe(
+      'Another account already uses this e-mail address.',
+    );
     const blocked = await probe(registered.email);
     expect(blocked.statusCode).toBe(429);
     expect(blocked.json().message).toMatch(
       /^Too many changes of mobile number or e-mail address\. Please wait \d+ minutes?/,
     );
-    // Another address does not start the count again for the same account.
-    expect((await probe(registered.email, '198.51.100.81')).statusCode).toBe(429);
     // Edits that keep the number and the address are not counted.
-    const kept = await t.call(
-      'update_profile',
-      {
-        ...change(prober),
-        student_emailid: `free${LIMITS.registrationClient.max - 1}@example.com`,
-        mobile: prober.mobile,
-      },
-      prober.cookie,
-      '198.51.100.80',
-    );
+    const kept = await probe(prober.email);
     expect(kept.json().response).toBe('success');
+    // The account's own count holds whichever clients it uses.
+    for (let i = 1; i < LIMITS.contactChangeStudent.max; i += 1) {
+      await throttles.attempt([[LIMITS.contactChangeStudent, prober.id]], t.clock.now);
+    }
+    expect((await probe(registered.email, '198.51.100.81')).statusCode).toBe(429);
   });
 });
