@@ -262,6 +262,15 @@ export interface StaffPushTable {
   phone_failed: Generated<number>;
   /** Phones not reached because no Firebase service account is configured. */
   phone_skipped: Generated<number>;
+  /** Tries made again after a failed one, and devices waiting for their next try. */
+  web_retries: Generated<number>;
+  web_waiting: Generated<number>;
+  phone_retries: Generated<number>;
+  phone_waiting: Generated<number>;
+  /** The final failures by cause, as JSON: {"web": {"answered 503": 2}, "phone": {...}}. */
+  failures: Generated<string>;
+  /** The end of the message's lifetime (null for pushes made before it was kept). */
+  expires_at: string | null;
 }
 
 /** A student's calendar feed: the hash of its address's secret and how often it was renewed. */
@@ -269,6 +278,24 @@ export interface CalendarFeedTable {
   student_id: number;
   generation: number;
   token_hash: string;
+  created_at: string;
+}
+
+/** A value the server made or learnt once and every process shares (keys, its address). */
+export interface ServerSettingTable {
+  name: string;
+  value: string;
+  updated_at: string;
+}
+
+/** A picture staff uploaded, kept in the database so that every machine serves it. */
+export interface UploadTable {
+  name: string;
+  content_type: string;
+  size: number;
+  /** SHA-256 of the bytes, hex: the reply's ETag. */
+  sha256: string;
+  bytes: Buffer;
   created_at: string;
 }
 
@@ -299,6 +326,8 @@ export interface Database {
   staff_pushes: StaffPushTable;
   calendar_feeds: CalendarFeedTable;
   known_devices: KnownDeviceTable;
+  server_settings: ServerSettingTable;
+  uploads: UploadTable;
 }
 
 export type Db = Kysely<Database>;

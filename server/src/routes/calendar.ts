@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { findFeedByHash, findFeedOf, saveFeed } from '../db/calendar-feeds.js';
+import { sharedSetting } from '../db/server-settings.js';
 import { listTimetable } from '../db/timetable.js';
 import { timetableCalendar } from '../domain/timetable-calendar.js';
 import type { Services } from '../services.js';
@@ -24,6 +25,34 @@ const hashOf = (token: string) => createHash('sha256').update(token).digest('hex
  */
 async function loadFeedKey(services: Services): Promise<Buffer> {
   if (services.settings.feedKey !== undefined) return Buffer.from(services.settings.feedKey);
+  if (services.dialect === 'postgres') return loadSharedFeedKey(services);
+  return loadFeedKeyFile(services);
+}
+
+/**
+ * PostgreSQL: the key is a row of the settings table, so that every machine gives the same addresses.
+ * A key file left in DATA_DIR (a server that ran on one machine before) is taken over, so that the
+ * addresses students already have keep working.
+ */
+async function loadSharedFeedKey(services: Services): Promise<Buffer> {
+  const file = path.join(services.settings.dataDir, 'feed.key');
+  const value = await sharedSetting(
+    services.db,
+    'feed-key',
+    async () => {
+      try {
+        return (await readFile(file)).toString('base64');
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+        return randomBytes(32).toString('base64');
+      }
+    },
+    services.now(),
+  );
+  return Buffer.from(value, 'base64');
+}
+
+async function loadFeedKeyFile(services: Services): Promise<Buffer> {
   const file = path.join(services.settings.dataDir, 'feed.key');
   try {
     return await readFile(file);
@@ -48,6 +77,20 @@ async function loadFeedKey(services: Services): Promise<Buffer> {
 }
 
 const SECRET_PATH = { config: { logPattern: true } };
+type FeedAddresses = (
+  studentId: number,
+  generation: number,
+) => Promise<{ url: string; webcal: string }>;
+
+// Each server's way to the addresses of a feed, for the replies that show one beside their own data.
+const feedAddressesOf = new WeakMap<Services, FeedAddresses>();
+
+/** The addresses of a student's feed at its generation, as calendar_feed gives them. */
+export function feedAddresses(services: Services, studentId: number, generation: number) {
+  const addressesOf = feedAddressesOf.get(services);
+  if (addressesOf === undefined) throw new Error('the calendar routes are not registered');
+  return addressesOf(studentId, generation);
+}
 
 export function registerCalendarRoutes(app: FastifyInstance, services: Services): void {
   const { db } = services;
@@ -67,6 +110,11 @@ export function registerCalendarRoutes(app: FastifyInstance, services: Services)
     const url = `${services.settings.publicUrl}/calendar/${token}.ics`;
     return { response: 'success', message, url, webcal: url.replace(/^https?:/, 'webcal:') };
   };
+
+  feedAddressesOf.set(services, async (studentId, generation) => {
+    const { url, webcal } = addresses(await tokenFor(studentId, generation), '');
+    return { url, webcal };
+  });
 
   const issue = async (studentId: number, generation: number, now: Date) => {
     const token = await tokenFor(studentId, generation);

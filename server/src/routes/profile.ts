@@ -65,7 +65,12 @@ function profilePage(
 }
 
 /** get_profile's replies, while the database and the college's lists are unchanged. */
-const profileReplies = new ReadCache<string, JsonText<ProfilePage> | Refused>({ max: 5_000 });
+const profileReplies = new ReadCache<string, JsonText<ProfilePage> | Refused>({
+  name: 'get_profile',
+  max: 5_000,
+  // Keyed by the college's version and the student.
+  studentOf: (key) => Number(key.slice(key.indexOf('\u0000') + 1)),
+});
 
 export function registerProfileRoutes(app: FastifyInstance, services: Services): void {
   endpoint(app, services, {

@@ -9,6 +9,7 @@ import {
   pairKey,
   waitText,
   type CheckLimits,
+  type Limit,
 } from '../auth/throttle.js';
 import { TOKEN_PATTERN } from '../db/sessions.js';
 import type { Services } from '../services.js';
@@ -18,6 +19,7 @@ import { clearStaffCookie, SIGNED_OUT, staffDeviceCookie, startStaffSession } fr
 import {
   endStaffSession,
   findStaffByEmail,
+  setPasswordTokenUsable,
   setPasswordWithToken,
   staffEmailKey,
   staffOfToken,
@@ -43,6 +45,13 @@ export const STAFF_CHECKS: CheckLimits = {
 
 /** Failed sign-ins of one account within this time share one line of the change log. */
 const FAILURES_LINE_MS = 15 * MINUTE;
+
+/** Set-password requests with a token that does not work, per client. */
+const SET_PASSWORD_LIMIT: Limit = {
+  name: 'staff set-password client',
+  max: 10,
+  windowMs: 15 * MINUTE,
+};
 
 const signIn = z.object({ email: z.string().max(254), password: z.string().max(128) });
 const setPassword = z.object({ token: z.string().max(100), password: z.string().max(200) });
@@ -84,7 +93,7 @@ export function registerAccountRoutes(
 
   scope.get('/api/session', async (request, reply) => session(request, reply));
 
-  scope.post('/api/sign-in', async (request, reply) => {
+  scope.post('/api/sign-in', { bodyLimit: 4096 }, async (request, reply) => {
     const input = parseBody(signIn, request.body);
     const now = services.now();
     const address = staffEmailKey(input.email);
@@ -197,17 +206,35 @@ export function registerAccountRoutes(
     return session(request, reply);
   });
 
-  scope.post('/api/set-password', async (request) => {
+  scope.post('/api/set-password', { bodyLimit: 4096 }, async (request, reply) => {
     const input = parseBody(setPassword, request.body);
-    const problem = passwordProblem(input.password);
-    if (problem !== undefined) throw new FieldProblem('password', problem);
+    const now = services.now();
+    const attempt = await services.throttles.attempt(
+      [[SET_PASSWORD_LIMIT, clientKey(request.ip)]],
+      now,
+    );
+    if (attempt.wait > 0) {
+      reply.header('retry-after', String(attempt.wait));
+      throw new FieldProblem(
+        undefined,
+        `Too many tries with links that do not work. Please wait ${waitText(attempt.wait)} and try again.`,
+        429,
+      );
+    }
     const expired = new FieldProblem(
       undefined,
       'This link no longer works: links work once and for 72 hours. Ask for a new one.',
       400,
     );
-    if (!TOKEN_PATTERN.test(input.token)) throw expired;
-    const now = services.now();
+    // A made-up or used token is turned away before the costly hash, and counted against the client.
+    if (
+      !TOKEN_PATTERN.test(input.token) ||
+      !(await setPasswordTokenUsable(services.db, input.token, now))
+    )
+      throw expired;
+    await attempt.forget();
+    const problem = passwordProblem(input.password);
+    if (problem !== undefined) throw new FieldProblem('password', problem);
     const email = await setPasswordWithToken(
       services.db,
       input.token,

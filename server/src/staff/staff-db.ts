@@ -69,6 +69,18 @@ export async function createSetPasswordToken(db: Db, staffId: number, now: Date)
   return token;
 }
 
+/** Whether the set-password token is known, unused and not expired: asked before its password is hashed. */
+export async function setPasswordTokenUsable(db: Db, token: string, now: Date): Promise<boolean> {
+  const row = await db
+    .selectFrom('staff_tokens')
+    .select('staff_id')
+    .where('token_hash', '=', hashToken(token))
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now.toISOString())
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 /**
  * Sets the password that the token's link was made for, uses up the token and ends the account's
  * sessions, in one transaction. Undefined when the token is unknown, used or expired.

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
+import { LogBudget } from '../../resilience/log-budget.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -23,6 +24,20 @@ export function loggedPath(request: {
  * string, which holds passwords): this is the server's request log.
  */
 const requestLogPlugin: FastifyPluginAsync = async (app) => {
+  // Refusals come in floods when someone tries the server: each route and status writes a bounded
+  // number of lines a minute.
+  const refusals = new LogBudget((kind, left) =>
+    app.log.info({ kind, left }, 'more refused requests of this kind in the last minute'),
+  );
+  app.addHook('onClose', (_app, closed) => {
+    refusals.stop();
+    closed();
+  });
+  // Each reply names its request, as the log lines do (reqId), so that a complaint can be found.
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.header('x-request-id', request.id);
+    done();
+  });
   app.addHook('onResponse', (request, reply, done) => {
     done();
     // Nothing to write below the info level (the usual case under load): no line is put together.
@@ -35,6 +50,11 @@ const requestLogPlugin: FastifyPluginAsync = async (app) => {
       status: reply.statusCode,
       ms: Math.round(reply.elapsedTime),
     };
+    if (
+      reply.statusCode >= 400 &&
+      !refusals.allow(`${reply.statusCode} ${request.routeOptions.url ?? '(no route)'}`)
+    )
+      return;
     if (path.startsWith('/api/') || reply.statusCode >= 500) request.log.info(line, 'request');
     else request.log.debug(line, 'request');
   });
