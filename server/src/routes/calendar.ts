@@ -2,13 +2,14 @@ import type { CalendarFeedReply } from '@velmora/contract';
 import { createHash, createHmac, randomBytes } from 'node:crypto';
 import { link, mkdir, readFile, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { findFeedByHash, findFeedOf, saveFeed } from '../db/calendar-feeds.js';
 import { sharedSetting } from '../db/server-settings.js';
 import { listTimetable } from '../db/timetable.js';
 import { timetableCalendar } from '../domain/timetable-calendar.js';
 import type { Services } from '../services.js';
+import { requestBase } from '../settings.js';
 import { endpoint } from './endpoint.js';
 import { rowId } from './fields.js';
 
@@ -90,8 +91,13 @@ export function registerCalendarRoutes(app: FastifyInstance, services: Services)
       .update(`timetable-feed:${studentId}:${generation}`)
       .digest('base64url');
 
-  const addresses = (token: string, message: string): CalendarFeedReply => {
-    const url = `${services.settings.publicUrl}/calendar/${token}.ics`;
+  // Calendar apps need an absolute address: PUBLIC_URL, or the origin the student reached us at.
+  const addresses = (
+    request: FastifyRequest,
+    token: string,
+    message: string,
+  ): CalendarFeedReply => {
+    const url = `${requestBase(services.settings, request)}/calendar/${token}.ics`;
     return { response: 'success', message, url, webcal: url.replace(/^https?:/, 'webcal:') };
   };
 
@@ -112,7 +118,7 @@ export function registerCalendarRoutes(app: FastifyInstance, services: Services)
       const token = feed
         ? await tokenFor(feed.studentId, feed.generation)
         : await issue(context.studentId, 1, context.now);
-      return addresses(token, 'Your timetable feed is ready.');
+      return addresses(context.request, token, 'Your timetable feed is ready.');
     },
   });
 
@@ -126,6 +132,7 @@ export function registerCalendarRoutes(app: FastifyInstance, services: Services)
       const feed = await findFeedOf(db, context.studentId);
       const token = await issue(context.studentId, (feed?.generation ?? 0) + 1, context.now);
       return addresses(
+        context.request,
         token,
         'Your timetable has a new calendar address; the old one no longer works.',
       );

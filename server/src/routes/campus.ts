@@ -2,6 +2,7 @@ import type { FormOf, ReplyOf } from '@velmora/contract';
 import type { FastifyInstance } from 'fastify';
 import type { CollegeSnapshot } from '../campus/college-cache.js';
 import type { Services } from '../services.js';
+import { mediaBase } from '../settings.js';
 import { endpoint, JsonText } from './endpoint.js';
 import { nothing } from './fields.js';
 import { mediaUrl } from '../campus/college-files.js';
@@ -23,7 +24,7 @@ const listed = <T>(source: T[]) => ({ response: 'success' as const, source });
 
 /** The college's own lists; anyone may read them. Each reply is written once per version of the data. */
 export function registerCampusRoutes(app: FastifyInstance, services: Services): void {
-  const media = (picture: string) => mediaUrl(services.settings.publicUrl, picture);
+  const media = (picture: string) => mediaUrl(mediaBase(services.settings), picture);
   const links = (rows: CollegeSnapshot['studyLinks']) =>
     rows.map((l) => ({ link_id: l.link_id, title: l.title, link: l.link }));
 

@@ -21,6 +21,7 @@ import {
   yearProblem,
 } from '../domain/account-rules.js';
 import type { Services } from '../services.js';
+import { mediaBase } from '../settings.js';
 import { checkingPassword } from '../auth/throttle.js';
 import { check, countPasswordCheck, courseProblem } from './accounts.js';
 import { endpoint, JsonText } from './endpoint.js';
@@ -106,7 +107,7 @@ export function registerProfileRoutes(app: FastifyInstance, services: Services):
           const lists = college.memo('profile:lists', () => ({
             notice: JsonText.of(college.notices.map(noticeRecord)),
             hangouts: JsonText.of(
-              college.hangouts.map((h) => hangoutRecord(h, services.settings.publicUrl)),
+              college.hangouts.map((h) => hangoutRecord(h, mediaBase(services.settings))),
             ),
           }));
           return profilePage(source, lists.notice, lists.hangouts);
