@@ -7,6 +7,8 @@ import type { Mailer } from './mail/mailer.js';
 import { errorReplies } from './plugins/app/error-replies.js';
 import { metricsRoute } from './plugins/app/metrics.js';
 import { originCheck } from './plugins/app/origin-check.js';
+import { passwordClients } from './plugins/app/password-clients.js';
+import { requestBodies } from './plugins/app/request-bodies.js';
 import { requestLog } from './plugins/app/request-log.js';
 import { velmoraServices } from './plugins/app/services.js';
 import { stopping } from './plugins/app/stopping.js';
@@ -83,8 +85,9 @@ export async function buildApp(
     // Cookies are parsed where a route reads one (auth/request-cookies.ts), not by a hook on every request.
     await app.register(fastifyCookie, { hook: false });
 
-    // The server's own: app.velmora (and the database's close), the request log, the origin check,
-    // the refusals while stopping, the error replies.
+    // The server's own: app.velmora (and the database's close), the request log, the body readers
+    // (none, unless a route adds its own), the origin check, the refusals while stopping, the error
+    // replies.
     await app.register(velmoraServices, {
       db,
       dialect,
@@ -93,6 +96,8 @@ export async function buildApp(
       mailer: options.mailer,
     });
     await app.register(requestLog);
+    await app.register(requestBodies);
+    await app.register(passwordClients);
     await app.register(originCheck);
     await app.register(stopping);
     await app.register(errorReplies);

@@ -1,4 +1,5 @@
 import { LogController, type FastifyServerOptions } from 'fastify';
+import { loggedPath } from './plugins/app/request-log.js';
 import { newRequestId, requestLogFactory } from './plugins/app/request-loggers.js';
 import { serverOptions } from './resilience/limits.js';
 import { BAD_ADDRESS } from './routes/student-routes.js';
@@ -30,9 +31,9 @@ function withSafeRequests(logger: FastifyServerOptions['logger']): FastifyServer
     redact: { paths: [...given, ...SECRET_HEADERS], censor: '[hidden]' },
     serializers: {
       ...options.serializers,
-      req: (req: { method?: string; url?: string }) => ({
+      req: (req: Parameters<typeof loggedPath>[0] & { method?: string }) => ({
         method: req.method,
-        path: (req.url ?? '').split('?')[0],
+        path: loggedPath(req),
       }),
     },
   };

@@ -77,6 +77,22 @@ async function loadFeedKeyFile(services: Services): Promise<Buffer> {
   return readFile(file);
 }
 
+const SECRET_PATH = { config: { logPattern: true } };
+type FeedAddresses = (
+  studentId: number,
+  generation: number,
+) => Promise<{ url: string; webcal: string }>;
+
+// Each server's way to the addresses of a feed, for the replies that show one beside their own data.
+const feedAddressesOf = new WeakMap<Services, FeedAddresses>();
+
+/** The addresses of a student's feed at its generation, as calendar_feed gives them. */
+export function feedAddresses(services: Services, studentId: number, generation: number) {
+  const addressesOf = feedAddressesOf.get(services);
+  if (addressesOf === undefined) throw new Error('the calendar routes are not registered');
+  return addressesOf(studentId, generation);
+}
+
 export function registerCalendarRoutes(app: FastifyInstance, services: Services): void {
   const { db } = services;
   let key: Promise<Buffer> | undefined;
@@ -93,13 +109,20 @@ export function registerCalendarRoutes(app: FastifyInstance, services: Services)
 
   // Calendar apps need an absolute address: PUBLIC_URL, or the origin the student reached us at.
   const addresses = (
-    request: FastifyRequest,
+    request: FastifyRequest | undefined,
     token: string,
     message: string,
   ): CalendarFeedReply => {
-    const url = `${requestBase(services.settings, request)}/calendar/${token}.ics`;
+    const base =
+      request === undefined ? services.settings.publicUrl : requestBase(services.settings, request);
+    const url = `${base}/calendar/${token}.ics`;
     return { response: 'success', message, url, webcal: url.replace(/^https?:/, 'webcal:') };
   };
+
+  feedAddressesOf.set(services, async (studentId, generation) => {
+    const { url, webcal } = addresses(undefined, await tokenFor(studentId, generation), '');
+    return { url, webcal };
+  });
 
   const issue = async (studentId: number, generation: number, now: Date) => {
     const token = await tokenFor(studentId, generation);
@@ -115,9 +138,10 @@ export function registerCalendarRoutes(app: FastifyInstance, services: Services)
     async handle(input, context) {
       context.requireSelf(input.student_id);
       const feed = await findFeedOf(db, context.studentId);
-      const token = feed
-        ? await tokenFor(feed.studentId, feed.generation)
-        : await issue(context.studentId, 1, context.now);
+      let token = feed && (await tokenFor(feed.studentId, feed.generation));
+      // A reset ended the address the student had: the new generation's is recorded on first ask.
+      if (feed === undefined || token === undefined || hashOf(token) !== feed.tokenHash)
+        token = await issue(context.studentId, feed?.generation ?? 1, context.now);
       return addresses(context.request, token, 'Your timetable feed is ready.');
     },
   });
@@ -139,8 +163,9 @@ export function registerCalendarRoutes(app: FastifyInstance, services: Services)
     },
   });
 
-  // Calendar apps poll this address without a session: the secret in it is the access right.
-  app.get<{ Params: { file: string } }>('/calendar/:file', async (request, reply) => {
+  // Calendar apps poll this address without a session: the secret in it is the access right, so the
+  // log names the route's pattern instead of the path.
+  app.get<{ Params: { file: string } }>('/calendar/:file', SECRET_PATH, async (request, reply) => {
     const token = request.params.file.replace(/\.ics$/, '');
     const feed = TOKEN.test(token) ? await findFeedByHash(db, hashOf(token)) : undefined;
     if (feed === undefined) {
