@@ -35,6 +35,8 @@ async function add(extra: Record<string, string> = {}): Promise<string> {
 
 describe('notes', () => {
   test('add, load one, list, update and delete', async () => {
+    // Other tests of this file move the clock; this one reads the texts of its own moment.
+    t.clock.now = new Date(2026, 2, 10, 12, 0, 0);
     const id = await add();
     const one = (
       await t.call('get_a_note', { note_id: id, student_id: student.id }, student.cookie)
