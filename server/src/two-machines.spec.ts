@@ -73,7 +73,7 @@ describe.skipIf(process.env['VELMORA_TEST_DB'] !== 'postgres')('two machines, on
 
   beforeAll(async () => {
     fresh = await freshDatabase();
-    const start = async () => {
+    const start = async (workers: number) => {
       const dataDir = await fs.mkdtemp(`${fresh.dataDir}/machine-`);
       folders.push(dataDir);
       return startServerProcess({
@@ -81,10 +81,11 @@ describe.skipIf(process.env['VELMORA_TEST_DB'] !== 'postgres')('two machines, on
         DATABASE_URL: fresh.databaseUrl ?? '',
         PUBLIC_URL: '',
         LOG_LEVEL: 'info',
+        WORKERS: String(workers),
       });
     };
-    // Both start at once on the empty database.
-    [a, b] = await Promise.all([start(), start()]);
+    // Both start at once on the empty database; the second runs two processes on its port.
+    [a, b] = await Promise.all([start(1), start(2)]);
 
     const { db } = await openDatabase({ databaseUrl: fresh.databaseUrl, dataDir: fresh.dataDir });
     try {
@@ -127,6 +128,18 @@ describe.skipIf(process.env['VELMORA_TEST_DB'] !== 'postgres')('two machines, on
       const left = await fs.readdir(folder);
       expect(left.filter((name) => name !== 'outbox')).toEqual([]);
     }
+  });
+
+  test("a machine's /metrics sums the figures of all its processes", async () => {
+    for (let i = 0; i < 10; i++) {
+      expect((await fetch(`${b.url}/api/buildings?data=null`, { method: 'POST' })).status).toBe(
+        200,
+      );
+    }
+    const text = await (await fetch(`${b.url}/metrics`)).text();
+    expect(text).toContain(
+      'velmora_http_requests_total{route="/api/buildings",method="POST",status="200"} 10',
+    );
   });
 
   test('the push key and the staff session of one work on the other', async () => {
