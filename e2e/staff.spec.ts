@@ -14,20 +14,24 @@ const PASSWORD = 'office ledger 42';
  */
 const port = Number(process.env['E2E_PORT'] ?? 18080) + 1;
 const baseURL = `http://127.0.0.1:${port}`;
-const folder = mkdtempSync(join(tmpdir(), 'velmora-e2e-staff-'));
-const env = {
-  ...process.env,
-  PORT: String(port),
-  HOST: '127.0.0.1',
-  DATA_DIR: folder,
-  PUBLIC_URL: baseURL,
-};
+// The data folder is made when these journeys start, not when the file is loaded: every process
+// that lists the tests loads it, and only the one that runs them removes the folder.
+let folder = '';
+let env: NodeJS.ProcessEnv = {};
 let server: ChildProcess | undefined;
 
 test.describe.configure({ mode: 'serial' });
 test.use({ baseURL });
 
 test.beforeAll(async () => {
+  folder = mkdtempSync(join(tmpdir(), 'velmora-e2e-staff-'));
+  env = {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: folder,
+    PUBLIC_URL: baseURL,
+  };
   server = spawn('node', ['server/dist/main.js'], { env, stdio: 'ignore' });
   await expect
     .poll(
@@ -47,7 +51,7 @@ test.afterAll(async () => {
     server.kill('SIGTERM');
     await exited;
   }
-  rmSync(folder, { recursive: true, force: true });
+  if (folder) rmSync(folder, { recursive: true, force: true });
 });
 
 /** A staff account made with the server's own command, as the college's administrator does. */

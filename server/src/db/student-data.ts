@@ -13,6 +13,7 @@ export const STUDENT_TABLES = [
   'sessions',
   'password_resets',
   'calendar_feeds',
+  'known_devices',
 ] as const;
 
 /** Everything stored about one student, row by row, with the college names their rows point to. */

@@ -1,8 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hashPassword } from '../auth/password.js';
-import { consumeReset, peekReset } from '../db/resets.js';
+import { endFeedAddress } from '../db/calendar-feeds.js';
+import { forgetStudentDevices } from '../db/known-devices.js';
+import { cancelResets, consumeReset, peekReset } from '../db/resets.js';
 import { endOtherSessions, TOKEN_PATTERN } from '../db/sessions.js';
-import { setPasswordHash } from '../db/students.js';
+import { findCredentials, setPasswordHash } from '../db/students.js';
 import { passwordProblem } from '../domain/account-rules.js';
 import { deletedPage, deleteForm, tooManyPage } from '../pages/delete-page.js';
 import { escapeHtml, page, PAGES_CSS } from '../pages/html.js';
@@ -45,12 +47,15 @@ ${errors}
   );
 }
 
-const done = page(
-  'Password changed',
-  `<h1>Password changed</h1>
+/** The account's mobile number is shown: the owner of an address whose account someone else made needs it. */
+const done = (mobile: string) =>
+  page(
+    'Password changed',
+    `<h1>Password changed</h1>
 <p class="done">Your new password is saved.</p>
-<p>Open the Velmora app and sign in with your mobile number and the new password.</p>`,
-);
+<p>Open the Velmora app and sign in with the account's mobile number, <strong>${escapeHtml(mobile)}</strong>,
+and the new password. You can change the number, the name and the other details in your profile.</p>`,
+  );
 
 function field(body: unknown, name: string): string {
   const value =
@@ -131,15 +136,21 @@ export async function registerPages(app: FastifyInstance, services: Services): P
 
       const passwordHash = await hashPassword(password);
       const now = services.now();
-      const changed = await services.db.transaction().execute(async (trx) => {
+      const mobile = await services.db.transaction().execute(async (trx) => {
         const studentId = await consumeReset(trx, token, now);
-        if (studentId === undefined) return false;
+        if (studentId === undefined) return undefined;
         await setPasswordHash(trx, studentId, passwordHash, now);
-        // Whoever knew the old password is signed out everywhere.
+        // Whoever knew the old password is signed out everywhere, loses the devices it signed in
+        // with, the other links mailed and the calendar address it may have copied.
         await endOtherSessions(trx, studentId, undefined);
-        return true;
+        await cancelResets(trx, studentId);
+        await forgetStudentDevices(trx, studentId);
+        await endFeedAddress(trx, studentId);
+        return (await findCredentials(trx, studentId))?.mobile;
       });
-      return changed ? sendPage(reply, 200, done) : sendPage(reply, 400, expired);
+      return mobile !== undefined
+        ? sendPage(reply, 200, done(mobile))
+        : sendPage(reply, 400, expired);
     });
 
     // The same deletion as the app's, for a student without the app: proved by number and password.

@@ -15,7 +15,8 @@ const semesters = (values: (string | number)[]) =>
 
 describe('pointer', () => {
   test('a student without a record gets a reply other than success', async () => {
-    const body = (await t.call('getPointer', { studentid: student.id }, student.cookie)).json();
+    const fresh = await t.register();
+    const body = (await t.call('getPointer', { studentid: fresh.id }, fresh.cookie)).json();
     expect(body).toEqual({ response: 'error', message: 'No pointers have been saved yet.' });
   });
 

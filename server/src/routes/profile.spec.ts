@@ -2,18 +2,15 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { sessionCookie, startTestApp, type Student, type TestApp } from '../testing/test-app.js';
 
 let t: TestApp;
-let student: Student;
-let other: Student;
 
 beforeAll(async () => {
   t = await startTestApp();
-  student = await t.register({ first_name: 'Meena', year: '3rd Year', course_id: '9' });
-  other = await t.register();
 });
 afterAll(() => t.close());
 
 describe('get_profile', () => {
   test('carries the profile, the notices, the hangouts, the note count and the saved average, but no password', async () => {
+    const student = await t.register({ first_name: 'Meena', year: '3rd Year', course_id: '9' });
     await t.form(
       'add_note',
       {
@@ -76,6 +73,7 @@ describe('get_profile', () => {
   });
 
   test('a student without notes or pointers gets 0 and an empty average', async () => {
+    const other = await t.register();
     const body = (await t.call('get_profile', { student_id: other.id }, other.cookie)).json();
     expect(body).toMatchObject({ notescount: 0, average: '' });
     expect(body.source).toMatchObject({ notescount: 0, average: '' });
@@ -88,13 +86,14 @@ describe('update_profile', () => {
     student_name: 'Meena K',
     academic_year: '4th Year',
     course_id: '10',
-    student_emailid: 'meena.k@example.com',
+    student_emailid: s.email,
     password: s.password,
-    mobile: '9445566778',
+    mobile: s.mobile,
     ...extra,
   });
 
   test('changes the profile; with the same password the other sessions stay', async () => {
+    const student = await t.register({ first_name: 'Meena' });
     const second = sessionCookie(
       await t.call('studentLogin', {
         mobile: student.mobile,
@@ -102,7 +101,11 @@ describe('update_profile', () => {
         device: null,
       }),
     );
-    const response = await t.call('update_profile', change(student), student.cookie);
+    const response = await t.call(
+      'update_profile',
+      change(student, { student_emailid: 'meena.k@example.com', mobile: '9445566778' }),
+      student.cookie,
+    );
     expect(response.json()).toEqual({
       response: 'success',
       message: 'Your profile has been updated.',
@@ -116,10 +119,10 @@ describe('update_profile', () => {
       student_emailid: 'meena.k@example.com',
       student_mobile: '9445566778',
     });
-    student = { ...student, mobile: '9445566778', email: 'meena.k@example.com' };
   });
 
   test('a new password replaces the old one and ends the other sessions, but not this one', async () => {
+    const student = await t.register();
     const second = sessionCookie(
       await t.call('studentLogin', {
         mobile: student.mobile,
@@ -152,13 +155,13 @@ describe('update_profile', () => {
       device: null,
     });
     expect(fresh.json().userid).toBe(student.id);
-    student = { ...student, password: 'Fresh#Pass1' };
   });
 
   test.each([
     ['mobile number', 'Another account already uses this mobile number.'],
     ['e-mail address', 'Another account already uses this e-mail address.'],
   ])("refuses another account's %s", async (which, message) => {
+    const [student, other] = [await t.register(), await t.register()];
     const extra: Record<string, string> =
       which === 'mobile number'
         ? { mobile: other.mobile }
@@ -185,6 +188,7 @@ describe('update_profile', () => {
     [{ course_id: '77' }, 'Choose a course from the list.'],
     [{ academic_year: 'Final Year' }, 'Year must be one of'],
   ])('refuses %j with 400 and changes nothing', async (extra, message) => {
+    const student = await t.register();
     const response = await t.call(
       'update_profile',
       change(student, { student_name: 'Changed', ...extra }),
@@ -194,6 +198,6 @@ describe('update_profile', () => {
     expect(response.json().message).toContain(message);
     const profile = (await t.call('get_profile', { student_id: student.id }, student.cookie)).json()
       .source;
-    expect(profile.student_first_name).toBe('Meena K');
+    expect(profile.student_first_name).toBe(student.name);
   });
 });

@@ -2,7 +2,7 @@ import type { Refused, StudentData } from '@velmora/contract';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { endCurrentSession } from '../auth/session-cookie.js';
-import { checkingPassword, LIMITS } from '../auth/throttle.js';
+import { checkingPassword, clientKey, LIMITS, pairKey } from '../auth/throttle.js';
 import { verifyAgainstNothing, verifyPassword } from '../auth/password.js';
 import { SESSION_IDLE_DAYS } from '../db/sessions.js';
 import {
@@ -14,7 +14,7 @@ import {
 import { findCredentials, findStudentByMobile } from '../db/students.js';
 import { percentText } from '../domain/attendance.js';
 import type { Services } from '../services.js';
-import { check, countPasswordCheck, pairKey } from './accounts.js';
+import { check, countPasswordCheck } from './accounts.js';
 import { feedAddresses } from './calendar.js';
 import { endpoint, type Context } from './endpoint.js';
 import { rowId, text } from './fields.js';
@@ -46,7 +46,7 @@ async function erase(context: Context, account: Account, how: 'app' | 'web'): Pr
   // Counts kept under another client's address and this number end with their window (an hour at
   // most) and are swept; those of this client go now.
   const { throttles } = services;
-  await throttles.clear(LIMITS.signInPair, pairKey(account.mobile, context.request.ip));
+  await throttles.clear(LIMITS.signInPair, pairKey(account.mobile, clientKey(context.request.ip)));
   await throttles.clear(LIMITS.signInNumber, account.mobile);
   await throttles.clear(LIMITS.resetAddress, account.emailKey);
 }

@@ -7,14 +7,24 @@ import { createSetPasswordToken, ensureStaff, removeStaff } from './staff-db.js'
 
 let t: TestApp;
 let student: Student;
-let staff: StaffClient;
 
 beforeAll(async () => {
   t = await startTestApp();
   student = await t.register();
-  staff = await signedInStaff(t);
 });
 afterAll(() => t.close());
+
+let staffCount = 0;
+/** A staff member of their own, signed in now: another test may have moved the clock past a session's end. */
+function freshStaff(): Promise<StaffClient> {
+  staffCount += 1;
+  return signedInStaff(t, `staff${staffCount}@velmora.example.edu`);
+}
+
+const noticeTitles = async () =>
+  (await t.call('get_profile', { student_id: student.id }, student.cookie))
+    .json()
+    .notice.map((n: { notice_title: string }) => n.notice_title);
 
 type Route = {
   method: InjectOptions['method'];
@@ -52,6 +62,7 @@ describe('who reaches the console API', () => {
     ],
   ])('%s: every request is refused with 401 and nothing changes', async (_who, make) => {
     const client = make();
+    const before = await noticeTitles();
     // A valid anonymous CSRF token, so that only the missing staff session refuses the changes.
     await client.session();
     for (const route of ROUTES) {
@@ -59,14 +70,11 @@ describe('who reaches the console API', () => {
       expect(response.statusCode, `${route.method} ${route.url}`).toBe(401);
       expect(response.json().message).toMatch(/sign in/i);
     }
-    const titles = (await t.call('get_profile', { student_id: student.id }, student.cookie))
-      .json()
-      .notice.map((n: { notice_title: string }) => n.notice_title);
-    expect(titles).toContain('Library hours extended');
-    expect(titles).not.toContain('Sports day');
+    expect(await noticeTitles()).toEqual(before);
   });
 
   test('a staff session reaches every request', async () => {
+    const staff = await freshStaff();
     for (const route of ROUTES) {
       const response = await staff.request(route.method, route.url, { form: route.form });
       expect(response.statusCode, `${route.method} ${route.url}: ${response.body}`).toBe(200);
@@ -75,6 +83,7 @@ describe('who reaches the console API', () => {
   });
 
   test('a staff session grants nothing on the student API', async () => {
+    const staff = await freshStaff();
     const sessionId = staff.cookie('velmora_staff') as string;
     const student = declaredEndpoints(t.app).filter((e) => e.access === 'student');
     expect(student.length).toBeGreaterThan(10);
@@ -96,6 +105,7 @@ describe('CSRF protection', () => {
     ['no token', null],
     ['a made-up token', 'abc-def'],
   ])('a change with %s is refused and changes nothing', async (_what, csrf) => {
+    const staff = await freshStaff();
     const response = await staff.request('POST', '/staff/api/entries/notice', {
       form: notice('Forged notice'),
       csrf,
@@ -107,6 +117,7 @@ describe('CSRF protection', () => {
   });
 
   test("a token made before the sign-in, or for another staff member's session, does not pass", async () => {
+    const staff = await freshStaff();
     const client = new StaffClient(t);
     await client.session();
     const anonymous = client.csrf;
@@ -139,11 +150,12 @@ describe('CSRF protection', () => {
   });
 
   test('the cookies are HttpOnly, SameSite=Strict and sent to the console only', async () => {
+    await addStaff(t, 'cookies@velmora.example.edu');
     const client = new StaffClient(t);
     const opened = await client.request('GET', '/staff/api/session');
     client.csrf = opened.json().csrfToken;
     const signedIn = await client.request('POST', '/staff/api/sign-in', {
-      json: { email: 'office@velmora.example.edu', password: STAFF_PASSWORD },
+      json: { email: 'cookies@velmora.example.edu', password: STAFF_PASSWORD },
     });
     for (const [name, response] of [
       ['velmora_staff_csrf', opened],
