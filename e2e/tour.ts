@@ -126,9 +126,9 @@ const signedOut: Leg = {
 
     await welcome.getByRole('button', { name: 'LOG IN' }).click();
     const login = onTop(page, 'app-login');
+    // Left empty: the field is entered and left without typing, which no late keystroke can undo.
     const mobile = login.locator('[data-field=mobile] input');
-    await mobile.fill('9');
-    await mobile.fill('');
+    await mobile.focus();
     await mobile.blur();
     await expect(login.locator('[data-error=mobile]').first()).toBeVisible();
     await visit('login');
