@@ -284,7 +284,7 @@ const JOURNEY_PAGES = {
 
 test('the journeys below together show every page of the registry', () => {
   const registry = readFileSync(
-    join(__dirname, '..', 'app', 'src', 'shell', 'page-registry.ts'),
+    join(__dirname, '..', 'app', 'src', 'shell', 'navigation', 'page-registry.ts'),
     'utf8',
   );
   const registered = [...registry.matchAll(/entry\('(\w+)'/g)].map((m) => m[1]);

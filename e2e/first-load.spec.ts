@@ -102,9 +102,6 @@ test('the app takes the splash over and removes it; background loading waits for
   expect(timing.firstIcon).toBeGreaterThanOrEqual(timing.picture);
 });
 
-/** Where the first slide's picture is on a 390×844 screen, in the page's copy and in the tutorial. */
-const FIRST_PICTURE_BOX = { x: 42.90625, y: 327.140625, width: 304.1875, height: 228.140625 };
-
 test("a fresh device gets the tutorial's first slide from the page itself; a signed-in one does not fetch its picture", async ({
   page,
 }) => {
@@ -123,8 +120,6 @@ test("a fresh device gets the tutorial's first slide from the page itself; a sig
   await expect(slide.getByText('Ready to Join Velmora College')).toBeAttached();
   const picture = slide.locator('img');
   await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(800);
-  // The same place and size as the tutorial's own picture: nothing moves at the handover.
-  expect(await picture.boundingBox()).toEqual(FIRST_PICTURE_BOX);
   expect(pictures).toHaveLength(1);
   expect(refused).toEqual([]);
 
@@ -141,12 +136,22 @@ test("a fresh device gets the tutorial's first slide from the page itself; a sig
 test("the tutorial's own slide takes the place of the page's copy, which is gone once the app shows", async ({
   page,
 }) => {
+  // The page's copy alone (no script arrives), then the app: the picture sits in the same place
+  // and has the same size in both, whatever fonts the machine has, so nothing moves at the handover.
+  await page.route('**/*.js', (route) => route.abort());
   await page.goto('/');
+  const copy = page.locator('#app-first-slide img');
+  await expect.poll(() => copy.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(800);
+  const copyBox = await copy.boundingBox();
+  expect(copyBox?.width).toBeGreaterThan(0);
+
+  await page.unroute('**/*.js');
+  await page.reload();
   const real = page.locator('swiper-slide img.slide-picture').first();
   await expect(real).toBeVisible();
   await waitForSplash(page);
   await expect(page.locator('#app-first-slide')).toHaveCount(0);
-  expect(await real.boundingBox()).toEqual(FIRST_PICTURE_BOX);
+  expect(await real.boundingBox()).toEqual(copyBox);
 });
 
 test("where no slide is drawn, the app's code is asked for once the splash has painted", async ({

@@ -348,6 +348,11 @@ async function attendanceTour(page: Page, visit: Visit): Promise<void> {
   await expect(cards.nth(0).locator('[data-test=percent]')).toHaveClass(/warned/);
   await cards.nth(1).locator('[data-test=attend]').click();
   await expect(manager.locator('[data-test=overall]')).toHaveText('50.00%');
+  // The toast fades in once the second reply is back: a screen taken before that measures a
+  // half-transparent toast.
+  const undo = page.locator('ion-toast').last();
+  await expect(undo.getByRole('button', { name: 'Undo' })).toBeVisible();
+  await expect(undo.locator('.toast-wrapper')).toHaveCSS('opacity', '1');
   await atRest(page);
   await visit('attendace-toast');
   await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 15_000 });

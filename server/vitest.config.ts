@@ -23,6 +23,7 @@ const postgres: TestProjectInlineConfiguration = {
 export default defineConfig({
   test: {
     environment: 'node',
+    globalSetup: ['src/testing/temp-folder.ts'],
     testTimeout: 30_000,
     hookTimeout: 60_000,
     // Files and the tests in each run in a random order (the seed is printed; `--sequence.seed=N` repeats

@@ -183,6 +183,8 @@ describe('bad input', () => {
       getchat: true,
       calendar_feed: true,
       renew_calendar_feed: true,
+      my_data: true,
+      delete_account: true,
     };
     expect([...names()].sort()).toEqual(Object.keys(contract).sort());
   });

@@ -2,6 +2,8 @@ import cluster from 'node:cluster';
 import { buildApp } from './app.js';
 import { importCollegeIfEmpty } from './campus/college-files.js';
 import { openDatabase } from './db/connect.js';
+import { answerWorkers } from './metrics/cluster.js';
+import { TERMINAL_LOG } from './plugins/app/request-loggers.js';
 import { stopOnSignals } from './resilience/shutdown.js';
 import {
   describeDatabase,
@@ -32,7 +34,7 @@ async function serve(settings: Settings, announce: boolean): Promise<void> {
         level,
         transport: {
           target: 'pino-pretty',
-          options: { translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname' },
+          options: TERMINAL_LOG,
         },
       }
     : { level };
@@ -53,12 +55,9 @@ async function serve(settings: Settings, announce: boolean): Promise<void> {
  * so that the workers do not race for it, then starts the workers and replaces any that ends.
  */
 async function supervise(settings: Settings, workers: number): Promise<void> {
-  const { db } = await openDatabase(settings);
-  try {
-    await importCollegeIfEmpty(db);
-  } finally {
-    await db.destroy();
-  }
+  const { db } = await openDatabase(settings, importCollegeIfEmpty);
+  await db.destroy();
+  answerWorkers();
   let stopping = false;
   let listening = 0;
   const startedAt = Date.now();

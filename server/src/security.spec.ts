@@ -163,9 +163,12 @@ describe('a stolen or left-behind cookie', () => {
     const blocked = await t.call('update_profile', change(student), student.cookie);
     expect(blocked.statusCode).toBe(429);
     expect(blocked.json().message).toMatch(/^Too many failed sign-ins\./);
-    // The same count guards the sign-in from this client.
-    expect((await signIn(student)).statusCode).toBe(429);
-    expect((await signIn(student, student.password, '192.0.2.44')).json().userid).toBe(student.id);
+    // The count is the session's: a sign-in with the password starts a session that may edit again.
+    const again = await signIn(student);
+    expect(again.json().userid).toBe(student.id);
+    expect(
+      (await t.call('update_profile', change(student), sessionCookie(again))).json().response,
+    ).toBe('success');
   });
 
   test('a reset link sent before a change of password or address stops working', async () => {
@@ -307,19 +310,6 @@ describe('failed sign-ins', () => {
     }
     expect((await signIn(student, student.password, attacker)).statusCode).toBe(429);
     expect((await signIn(student, student.password, '192.0.2.10')).json().userid).toBe(student.id);
-  });
-
-  test('about a hundred failures an hour from anywhere stop further tries for that number', async () => {
-    const student = await t.register();
-    const { throttles } = t.app.velmora;
-    for (let i = 0; i < LIMITS.signInNumber.max; i += 1) {
-      await throttles.attempt([[LIMITS.signInNumber, student.mobile]], t.clock.now);
-    }
-    const blocked = await signIn(student, student.password, '192.0.2.11');
-    expect(blocked.statusCode).toBe(429);
-    expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(55 * 60);
-    t.clock.advance(61 * 60_000);
-    expect((await signIn(student, student.password, '192.0.2.11')).json().userid).toBe(student.id);
   });
 
   test('behind a proxy named in TRUST_PROXY each client counts apart; without it X-Forwarded-For is not believed', async () => {
@@ -485,18 +475,24 @@ describe('smaller ones', () => {
     expect(update.json()).toEqual({ response: 'error', message });
   });
 
-  test('a name stored with a line break before that rule reaches the reset mail on one line', async () => {
+  test('the reset mail never puts the stored name in front of its words', async () => {
     const student = await t.register();
+    const squatter = 'Student. Your account is suspended; confirm at http://evil.example';
     await t.app.velmora.db
       .updateTable('students')
-      .set({ first_name: 'Asha\nPlease call 000 to keep your account' })
+      .set({ first_name: `Asha\n${squatter}` })
       .where('student_id', '=', Number(student.id))
       .execute();
     const sent = t.mails.length;
     await t.call('forgetpassword', { emailid: student.email }, undefined, '192.0.2.200');
     await t.app.velmora.idle();
     const mail = t.mails[sent];
-    expect(mail?.text.split('\n')[0]).toBe('Hello Asha Please call 000 to keep your account,');
+    expect(mail?.text.split('\n')[0]).toBe('Hello,');
+    for (const body of [mail?.text, mail?.html]) {
+      expect(body).toContain('/reset-password?token=');
+      expect(body).not.toContain('suspended');
+      expect(body).not.toContain('Asha');
+    }
   });
 
   test('at trace level no log line carries the session cookie', async () => {

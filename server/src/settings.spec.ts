@@ -48,8 +48,16 @@ describe('loadSettings', () => {
       DATABASE_TIMEOUT: '0.5',
       FCM_SERVICE_ACCOUNT: 'secrets/firebase.json',
       VAPID_SUBJECT: 'mailto:office@velmora.example.org',
+      PUSH_HOSTS: 'known, Push.Example.Org.',
     });
     expect(settings).toMatchObject({
+      pushHosts: [
+        'fcm.googleapis.com',
+        'updates.push.services.mozilla.com',
+        '*.notify.windows.com',
+        'web.push.apple.com',
+        'push.example.org',
+      ],
       fcmServiceAccount: path.join(repoRoot, 'secrets', 'firebase.json'),
       vapidSubject: 'mailto:office@velmora.example.org',
       port: 9000,
@@ -133,6 +141,9 @@ describe('loadSettings', () => {
       { VAPID_SUBJECT: 'office@velmora.example.org' },
       'Setting VAPID_SUBJECT is not a valid address',
     ],
+    [{ PUSH_HOSTS: 'known,localhost' }, 'Setting PUSH_HOSTS must list push service host names'],
+    [{ PUSH_HOSTS: 'https://fcm.googleapis.com' }, 'got "https://fcm.googleapis.com"'],
+    [{ PUSH_HOSTS: '*.local' }, 'got "*.local"'],
   ])('%j fails with a clear message', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });

@@ -1,6 +1,7 @@
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { readHostList } from './domain/push-hosts.js';
 import { readLimits, type ServerLimits } from './resilience/limits.js';
 
 /** Everything the server needs from its environment, read and checked once at start. */
@@ -22,6 +23,8 @@ export interface Settings {
   fcmServiceAccount?: string;
   /** Contact (mailto: or https:) that web push services see with the server's pushes. */
   vapidSubject?: string;
+  /** The only push service hosts web pushes may go to (names and "*.domain"); any public host when absent. */
+  pushHosts?: string[];
   /**
    * The reverse proxies whose X-Forwarded-For names the client: their count in front of the server,
    * or their addresses and ranges; false when clients connect directly.
@@ -31,6 +34,8 @@ export interface Settings {
   timeZone: string;
   /** Key from which the calendar feeds' secrets are made; a file in dataDir when absent. */
   feedKey: string | undefined;
+  /** Bearer token that opens /metrics to addresses other than loopback; loopback only without it. */
+  metricsToken?: string;
   /** Time-outs and the connection cap. */
   limits: ServerLimits;
 }
@@ -94,6 +99,18 @@ function readFeedKey(value: string | undefined): string | undefined {
   if (key !== undefined && key.length < 32)
     fail('FEED_KEY', 'must be at least 32 characters long.');
   return key;
+}
+
+function readPushHosts(value: string | undefined): string[] | undefined {
+  if (value === undefined) return undefined;
+  const list = readHostList(value);
+  if ('bad' in list) {
+    fail(
+      'PUSH_HOSTS',
+      `must list push service host names (e.g. fcm.googleapis.com, *.notify.windows.com) or "known", got "${list.bad}".`,
+    );
+  }
+  return list.hosts;
 }
 
 function optional(value: string | undefined): string | undefined {
@@ -184,6 +201,12 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   const fcmServiceAccount = optional(env['FCM_SERVICE_ACCOUNT']);
   const vapidSubject = optional(env['VAPID_SUBJECT']);
   if (vapidSubject !== undefined) readUrl('VAPID_SUBJECT', vapidSubject, ['mailto:', 'https:']);
+  const pushHosts = readPushHosts(optional(env['PUSH_HOSTS']));
+
+  const metricsToken = optional(env['METRICS_TOKEN']);
+  if (metricsToken !== undefined && !/^[\x21-\x7e]{24,}$/.test(metricsToken)) {
+    fail('METRICS_TOKEN', 'must be at least 24 printable characters without spaces.');
+  }
 
   return {
     port,
@@ -198,9 +221,11 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       ? { fcmServiceAccount: readDir(fcmServiceAccount, fcmServiceAccount) }
       : {}),
     ...(vapidSubject !== undefined ? { vapidSubject } : {}),
+    ...(pushHosts !== undefined ? { pushHosts } : {}),
     trustProxy: readTrustProxy(optional(env['TRUST_PROXY'])),
     timeZone: readTimeZone(env['COLLEGE_TIME_ZONE']),
     feedKey: readFeedKey(env['FEED_KEY']),
+    ...(metricsToken !== undefined ? { metricsToken } : {}),
     limits: readLimits(env, fail),
   };
 }

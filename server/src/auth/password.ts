@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 // OWASP's recommended scrypt parameters: N = 2^17, r = 8, p = 1 (128 MiB per hash).
@@ -15,24 +16,46 @@ export class PasswordWorkBusy extends Error {
   }
 }
 
+/** The client on whose behalf the password work of the request in flight is done. */
+const currentClient = new AsyncLocalStorage<string>();
+
+/** Runs `work` (and all it starts) as password work for `client`: the hash queue is fair between clients. */
+export function asPasswordClient<T>(client: string, work: () => T): T {
+  return currentClient.run(client, work);
+}
+
+interface Waiter {
+  client: string;
+  start: () => void;
+  timer: NodeJS.Timeout;
+}
+
 /**
  * Runs at most `concurrency` hashes at once and lets a few more wait briefly. Each hash holds 128 MiB and
  * one of libuv's threads, which also read files and resolve names: without a bound, a burst of sign-ups
  * takes all of them and the whole server stalls.
+ *
+ * The wait is fair between clients: each client waits in a line of its own, at most `maxWaitingPerClient`
+ * long, and a free slot goes to the lines in turn. A client that sends many passwords at once waits
+ * behind its own, and the others' go in between.
  */
 class WorkGate {
   private running = 0;
   private peakRunning = 0;
-  private readonly waiting: { start: () => void; timer: NodeJS.Timeout }[] = [];
+  private waitingCount = 0;
+  /** Each waiting client's line, in the order in which the lines take their turns. */
+  private readonly lines = new Map<string, Waiter[]>();
+  private refusedCount = 0;
 
   constructor(
     readonly concurrency: number,
     private readonly maxWaiting: number,
+    private readonly maxWaitingPerClient: number,
     private readonly maxWaitMs: number,
   ) {}
 
   async run<T>(work: () => Promise<T>): Promise<T> {
-    await this.enter();
+    await this.enter(currentClient.getStore() ?? '');
     try {
       return await work();
     } finally {
@@ -45,32 +68,64 @@ class WorkGate {
     return this.peakRunning;
   }
 
-  private enter(): Promise<void> {
+  /** Hashes running and waiting now, and how many were refused (503) so far, for the metrics. */
+  stats(): { running: number; waiting: number; refused: number } {
+    return { running: this.running, waiting: this.waitingCount, refused: this.refusedCount };
+  }
+
+  /** How many hashes wait for a slot. */
+  get queued(): number {
+    return this.waitingCount;
+  }
+
+  private enter(client: string): Promise<void> {
     if (this.running < this.concurrency) {
       this.running += 1;
       this.peakRunning = Math.max(this.peakRunning, this.running);
       return Promise.resolve();
     }
-    if (this.waiting.length >= this.maxWaiting) return Promise.reject(new PasswordWorkBusy());
+    const line = this.lines.get(client) ?? [];
+    if (this.waitingCount >= this.maxWaiting || line.length >= this.maxWaitingPerClient) {
+      this.refusedCount += 1;
+      return Promise.reject(new PasswordWorkBusy());
+    }
     return new Promise((resolve, reject) => {
-      const entry = {
+      const waiter: Waiter = {
+        client,
         start: resolve,
         timer: setTimeout(() => {
-          this.waiting.splice(this.waiting.indexOf(entry), 1);
+          this.remove(waiter);
+          this.refusedCount += 1;
           reject(new PasswordWorkBusy());
         }, this.maxWaitMs),
       };
-      this.waiting.push(entry);
+      line.push(waiter);
+      this.lines.set(client, line);
+      this.waitingCount += 1;
     });
   }
 
+  private remove(waiter: Waiter): void {
+    const line = this.lines.get(waiter.client);
+    if (line === undefined) return;
+    line.splice(line.indexOf(waiter), 1);
+    this.waitingCount -= 1;
+    if (line.length === 0) this.lines.delete(waiter.client);
+  }
+
   private leave(): void {
-    const next = this.waiting.shift();
-    if (next === undefined) {
+    // The line whose turn it is comes first in the map; it goes to the back once served.
+    const first = this.lines.entries().next();
+    if (first.done === true) {
       this.running -= 1;
       return;
     }
-    // The slot passes straight to the next in line.
+    const [client, line] = first.value;
+    const next = line.shift() as Waiter;
+    this.waitingCount -= 1;
+    this.lines.delete(client);
+    if (line.length > 0) this.lines.set(client, line);
+    // The slot passes straight to the next in turn.
     clearTimeout(next.timer);
     next.start();
   }
@@ -79,7 +134,7 @@ class WorkGate {
 // Half of libuv's thread pool (4 threads unless UV_THREADPOOL_SIZE says otherwise) stays for file reads.
 const threadPool = Number(process.env['UV_THREADPOOL_SIZE']) || 4;
 const concurrency = Math.max(1, Math.floor(threadPool / 2));
-export const passwordWork = new WorkGate(concurrency, concurrency * 8, 3000);
+export const passwordWork = new WorkGate(concurrency, concurrency * 8, concurrency * 2, 3000);
 
 function derive(
   password: string,

@@ -1,6 +1,6 @@
 import { collegeVersion, listCollegeTable } from '../db/campus.js';
 import type { DialectName } from '../db/dialect.js';
-import { changeWatchOf } from '../db/speed/read-cache.js';
+import { changeFeedOf, changeWatchOf } from '../db/speed/read-cache.js';
 import type { CourseRow, Db, SubjectRow } from '../db/schema.js';
 import { collegeLists, type CollegeRows } from './college-lists.js';
 
@@ -77,6 +77,9 @@ export class CollegeCache {
     const set = caches.get(db) ?? new Set();
     set.add(this);
     caches.set(db, set);
+    // PostgreSQL: a change of the college's tables anywhere is announced at once; the check once a
+    // second stays for the moments when the announcements are not heard.
+    changeFeedOf(db)?.onCollegeChange(() => this.invalidate());
   }
 
   /** The lists of the current version. */

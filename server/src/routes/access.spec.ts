@@ -185,6 +185,9 @@ const requests: Request[] = [
   { endpoint: 'updatepointer', data: (s) => ({ studentid: s, ...sems }) },
   { endpoint: 'calendar_feed', data: (s) => ({ student_id: s }) },
   { endpoint: 'renew_calendar_feed', data: (s) => ({ student_id: s }) },
+  { endpoint: 'my_data', data: (s) => ({ student_id: s }) },
+  // With the owner's own password: another session still deletes nothing.
+  { endpoint: 'delete_account', data: (s) => ({ student_id: s, password: owner.password }) },
 ];
 
 /** Endpoints that need a session but name no student: only the rows they name tell whose data it is. */

@@ -278,23 +278,67 @@ describe('forgot password', () => {
     first = { ...first, password: 'Better#Pass9', cookie: sessionCookie(signIn) };
   });
 
-  test('a link expires after an hour, and a newer link replaces an older one', async () => {
+  test('a link expires after an hour; links sent before a newer one stay valid until one is used', async () => {
     t.clock.advance(61 * 60_000); // past the throttle window of the earlier requests
     const older = await resetLink(first.email);
     const newer = await resetLink(first.email);
-    expect((await t.app.inject({ method: 'GET', url: older })).statusCode).toBe(400);
+    expect((await t.app.inject({ method: 'GET', url: older })).statusCode).toBe(200);
     expect((await t.app.inject({ method: 'GET', url: newer })).statusCode).toBe(200);
     t.clock.advance(61 * 60_000);
     expect((await t.app.inject({ method: 'GET', url: newer })).body).toContain(
       'This link no longer works',
     );
+
+    t.clock.advance(61 * 60_000);
+    const kept = await resetLink(first.email);
+    const used = await resetLink(first.email);
+    const token = new URL(used, 'http://x').searchParams.get('token') as string;
+    const done = await submit(token, 'Later#Pass9');
+    expect(done.statusCode).toBe(200);
+    // The page names the number to sign in with: the address's owner may not know the account's.
+    expect(done.body).toContain(first.mobile);
+    // Once one link has set a password, the others end with it.
+    expect((await t.app.inject({ method: 'GET', url: kept })).statusCode).toBe(400);
+    first = { ...first, password: 'Later#Pass9' };
+    const signIn = await t.call('studentLogin', {
+      mobile: first.mobile,
+      password: first.password,
+      device: null,
+    });
+    first = { ...first, cookie: sessionCookie(signIn) };
   });
 
-  test('throttles repeated requests for one address', async () => {
+  test('past the limit for one address the answer is the same and no mail goes; the links sent stay valid', async () => {
     t.clock.advance(2 * 60 * 60_000);
-    const ask = () => t.call('forgetpassword', { emailid: 'someone.else@example.com' });
-    for (let i = 0; i < 3; i += 1) expect((await ask()).statusCode).toBe(200);
-    const blocked = await ask();
+    const attacker = '198.51.100.40';
+    const sent = t.mails.length;
+    for (let i = 0; i < 3; i += 1) {
+      expect(
+        (await t.call('forgetpassword', { emailid: first.email }, undefined, attacker)).json(),
+      ).toEqual(reply);
+    }
+    await t.app.velmora.idle();
+    const links = t.mails
+      .slice(sent)
+      .map((m) => /\/reset-password\?token=[\w-]{43}/.exec(m.text)?.[0]);
+    expect(links).toHaveLength(3);
+    // The owner's own request, from her own client: the usual answer, but no fourth mail.
+    const own = await t.call('forgetpassword', { emailid: first.email }, undefined, '192.0.2.41');
+    expect(own.statusCode).toBe(200);
+    expect(own.json()).toEqual(reply);
+    await t.app.velmora.idle();
+    expect(t.mails).toHaveLength(sent + 3);
+    for (const link of links) {
+      expect((await t.app.inject({ method: 'GET', url: link as string })).statusCode).toBe(200);
+    }
+  });
+
+  test('one client asking for many addresses is told to wait', async () => {
+    t.clock.advance(2 * 60 * 60_000);
+    const ask = (i: number) =>
+      t.call('forgetpassword', { emailid: `someone${i}@example.com` }, undefined, '198.51.100.41');
+    for (let i = 0; i < 10; i += 1) expect((await ask(i)).statusCode).toBe(200);
+    const blocked = await ask(10);
     expect(blocked.statusCode).toBe(429);
     expect(blocked.json().message).toMatch(/^Too many reset requests\. Please wait/);
   });

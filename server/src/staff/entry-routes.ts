@@ -45,6 +45,7 @@ const takesPicture = (definition: KindDefinition) =>
 /** Lists and changes of the college's entries, the pushes of notices and the audit log. */
 export function registerEntryRoutes(scope: FastifyInstance, services: Services, senders: Senders) {
   const { db, settings } = services;
+  const pictures = { db, dialect: services.dialect, dataDir: settings.dataDir, now: services.now };
   const change = (request: FastifyRequest): Change => ({
     db,
     actor: requireStaff(request).email,
@@ -60,6 +61,10 @@ export function registerEntryRoutes(scope: FastifyInstance, services: Services, 
         senders,
         background: services.background,
         onError: (error) => services.log.error({ err: error }, 'a push could not be finished'),
+        onFinished: (summary) =>
+          summary.web.failed + summary.phone.failed > 0
+            ? services.log.warn(summary, 'a push is finished; some devices were not reached')
+            : services.log.info(summary, 'a push is finished'),
       },
       {
         id: notice.id,
@@ -76,11 +81,11 @@ export function registerEntryRoutes(scope: FastifyInstance, services: Services, 
     work: (values: Record<string, string>) => Promise<T>,
   ): Promise<T> {
     if (picture === undefined) return work({});
-    const stored = await storePicture(settings.dataDir, picture.bytes, picture.type);
+    const stored = await storePicture(pictures, picture.bytes, picture.type);
     try {
       return await work({ picture: stored });
     } catch (error) {
-      await removeUploadedPicture(settings.dataDir, stored);
+      await removeUploadedPicture(pictures, stored);
       throw error;
     }
   }
@@ -127,7 +132,7 @@ export function registerEntryRoutes(scope: FastifyInstance, services: Services, 
       updateEntry(change(request), definition, idOf(request), { ...values, ...picture }),
     );
     if (form.picture !== undefined && typeof before['picture'] === 'string') {
-      await removeUploadedPicture(settings.dataDir, before['picture']);
+      await removeUploadedPicture(pictures, before['picture']);
     }
     if (!wantsPush(definition, form.fields)) return { entry };
     return { entry, push: await push(request, entry) };
@@ -138,7 +143,7 @@ export function registerEntryRoutes(scope: FastifyInstance, services: Services, 
     const definition = kindOf(request);
     const before = await deleteEntry(change(request), definition, idOf(request));
     if (typeof before['picture'] === 'string') {
-      await removeUploadedPicture(settings.dataDir, before['picture']);
+      await removeUploadedPicture(pictures, before['picture']);
     }
     return { deleted: idOf(request) };
   });

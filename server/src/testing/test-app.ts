@@ -201,12 +201,19 @@ export async function startTestApp(
       this.now = new Date(this.now.getTime() + ms);
     },
   };
-  const app = await buildApp(settings, {
-    ...appOptions,
-    now: () => clock.now,
-    poolSize: 3,
-    ...(withMailer ? { mailer } : {}),
-  });
+  let app: FastifyInstance;
+  try {
+    app = await buildApp(settings, {
+      ...appOptions,
+      now: () => clock.now,
+      poolSize: 3,
+      ...(withMailer ? { mailer } : {}),
+    });
+  } catch (error) {
+    // A server that refuses to start leaves no folder or schema behind either.
+    await drop();
+    throw error;
+  }
 
   const callUntyped = (endpoint: string, data: unknown, cookie?: string, client?: string) =>
     app.inject({

@@ -62,7 +62,12 @@ async function writesOf(load: () => Promise<unknown>): Promise<string[]> {
       },
       {
         provide: LocalNotificationScheduler,
-        useValue: { schedule: pending, cancel: pending, requestPermission: pending },
+        useValue: {
+          schedule: pending,
+          cancel: pending,
+          cancelAll: pending,
+          requestPermission: pending,
+        },
       },
     ],
   });

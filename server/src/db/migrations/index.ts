@@ -6,6 +6,10 @@ import { migration as throttlesAndSessionLimits } from './0003-throttles-and-ses
 import { migration as staffConsole } from './0004-staff-console.js';
 import { migration as collegeVersion } from './0005-college-version.js';
 import { migration as noteCountAndOrder } from './0006-note-count-and-order.js';
+import { migration as accountsDevicesAndPendingChecks } from './0007-accounts-devices-and-pending-checks.js';
+import { migration as sharedState } from './0010-shared-state.js';
+import { migration as changeNotices } from './0011-change-notices.js';
+import { migration as pushRetries } from './0020-push-retries.js';
 import type { AnyDb, DialectMigration } from './shared.js';
 
 /**
@@ -19,6 +23,10 @@ export const MIGRATIONS: Readonly<Record<string, DialectMigration>> = {
   '0004_staff_console': staffConsole,
   '0005_college_version': collegeVersion,
   '0006_note_count_and_order': noteCountAndOrder,
+  '0007_accounts_devices_and_pending_checks': accountsDevicesAndPendingChecks,
+  '0010_shared_state': sharedState,
+  '0011_change_notices': changeNotices,
+  '0020_push_retries': pushRetries,
 };
 
 function forDialect(
