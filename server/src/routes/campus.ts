@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { mediaUrl } from '../campus/college-files.js';
 import { collegeLists } from '../campus/college-lists.js';
 import type { Services } from '../services.js';
+import { mediaBase } from '../settings.js';
 import { endpoint, JsonText } from './endpoint.js';
 import { nothing } from './fields.js';
 
@@ -10,7 +11,7 @@ import { nothing } from './fields.js';
  * them. Each reply is written once per version of the data.
  */
 export function registerCampusRoutes(app: FastifyInstance, services: Services): void {
-  const media = (picture: string) => mediaUrl(services.settings.publicUrl, picture);
+  const media = (picture: string) => mediaUrl(mediaBase(services.settings), picture);
 
   for (const [name, list] of collegeLists()) {
     const reply = list.reply;

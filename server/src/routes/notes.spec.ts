@@ -35,7 +35,7 @@ async function add(extra: Record<string, string> = {}): Promise<string> {
 
 describe('notes', () => {
   test('add, load one, list, update and delete', async () => {
-    // The texts below read the clock: start from the day the reminder is set against.
+    // The date texts below read from this moment, whatever clock moves earlier tests made.
     t.clock.now = new Date(2026, 2, 10, 12, 0, 0);
     const id = await add();
     const one = (

@@ -21,6 +21,7 @@ import {
   yearProblem,
 } from '../domain/account-rules.js';
 import type { Services } from '../services.js';
+import { mediaBase } from '../settings.js';
 import { checkingPassword, clientKey, LIMITS, PROFILE_CHECKS } from '../auth/throttle.js';
 import { check, countPasswordCheck, courseProblem, tooMany } from './accounts.js';
 import { endpoint, JsonText } from './endpoint.js';
@@ -106,7 +107,7 @@ export function registerProfileRoutes(app: FastifyInstance, services: Services):
           const lists = college.memo('profile:lists', () => ({
             notice: JsonText.of(college.lists.notices.map(noticeRecord)),
             hangouts: JsonText.of(
-              college.lists.hangouts.map((h) => hangoutRecord(h, services.settings.publicUrl)),
+              college.lists.hangouts.map((h) => hangoutRecord(h, mediaBase(services.settings))),
             ),
           }));
           return profilePage(source, lists.notice, lists.hangouts);

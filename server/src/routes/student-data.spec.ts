@@ -176,6 +176,10 @@ describe('my_data', () => {
           { signed_in_at: iso, last_used_at: iso, ends_at: iso },
           { signed_in_at: iso, last_used_at: iso, ends_at: iso },
         ],
+        known: [
+          { last_sign_in_at: iso, remembered_until: iso },
+          { last_sign_in_at: iso, remembered_until: iso },
+        ],
       },
       calendar_feed: { url: asha.feed.url, webcal: asha.feed.webcal, created_at: iso },
     });
