@@ -300,7 +300,7 @@ export class GroupCommitSqliteDialect extends SqliteDialect {
     return () => driver.generation();
   }
 
-  /** Runs queries on the driver without Kysely's executor, for prepared queries (db/prepared.ts). */
+  /** Runs queries on the driver without Kysely's executor, for prepared queries (db/speed/prepared.ts). */
   directExecutor(): DirectExecutor {
     const driver = this.driver;
     if (driver === undefined) throw new Error('the dialect has no driver yet');
