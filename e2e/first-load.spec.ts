@@ -1,4 +1,5 @@
 import { APIRequestContext, Request, expect, test } from '@playwright/test';
+import { firstScreen } from '../app/src/shell/start-up/first-screen';
 import { waitForSplash } from './support';
 
 /** The script and stylesheet files the built index.html names. */
@@ -102,9 +103,6 @@ test('the app takes the splash over and removes it; background loading waits for
   expect(timing.firstIcon).toBeGreaterThanOrEqual(timing.picture);
 });
 
-/** Where the first slide's picture is on a 390×844 screen, in the page's copy and in the tutorial. */
-const FIRST_PICTURE_BOX = { x: 42.90625, y: 327.140625, width: 304.1875, height: 228.140625 };
-
 test("a fresh device gets the tutorial's first slide from the page itself; a signed-in one does not fetch its picture", async ({
   page,
 }) => {
@@ -123,8 +121,6 @@ test("a fresh device gets the tutorial's first slide from the page itself; a sig
   await expect(slide.getByText('Ready to Join Velmora College')).toBeAttached();
   const picture = slide.locator('img');
   await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(800);
-  // The same place and size as the tutorial's own picture: nothing moves at the handover.
-  expect(await picture.boundingBox()).toEqual(FIRST_PICTURE_BOX);
   expect(pictures).toHaveLength(1);
   expect(refused).toEqual([]);
 
@@ -138,15 +134,63 @@ test("a fresh device gets the tutorial's first slide from the page itself; a sig
   expect(pictures).toHaveLength(1);
 });
 
+test("index.html's inline script draws the tutorial's first slide exactly where the app starts with the tutorial", async ({
+  page,
+}) => {
+  // Without the app's scripts: only index.html's inline script decides.
+  await page.route('**/*.js', (route) => route.abort());
+  await page.goto('/healthz');
+  // Each key absent, empty, holding the value the app writes, or holding another value.
+  const values = [null, '', 'skippedFirstPage', 'haslogedin', 'true'];
+  const drawn: string[] = [];
+  const expected: string[] = [];
+  for (const skipped of values) {
+    for (const signedIn of values) {
+      await page.evaluate(
+        ([skipped, signedIn]) => {
+          localStorage.clear();
+          if (skipped !== null) localStorage.setItem('skippedFirstPage', skipped);
+          if (signedIn !== null) localStorage.setItem('haslogedin', signedIn);
+        },
+        [skipped, signedIn],
+      );
+      await page.goto('/');
+      await expect(page.locator('#app-splash')).toBeAttached();
+      const shown = await page
+        .locator('#app-first-slide:not([hidden])')
+        .count()
+        .then((n) => n === 1);
+      const key = `skippedFirstPage=${JSON.stringify(skipped)} haslogedin=${JSON.stringify(signedIn)}`;
+      drawn.push(`${key}: ${shown ? 'slide' : 'none'}`);
+      expected.push(
+        `${key}: ${firstScreen(skipped, signedIn) === 'TutorialPage' ? 'slide' : 'none'}`,
+      );
+    }
+  }
+  expect(drawn).toEqual(expected);
+  // Both outcomes occur, so the comparison covers both branches of the script.
+  expect(new Set(expected.map((line) => line.split(': ')[1]))).toEqual(new Set(['slide', 'none']));
+});
+
 test("the tutorial's own slide takes the place of the page's copy, which is gone once the app shows", async ({
   page,
 }) => {
+  // The page's copy alone (no script arrives), then the app: the picture sits in the same place
+  // and has the same size in both, whatever fonts the machine has, so nothing moves at the handover.
+  await page.route('**/*.js', (route) => route.abort());
   await page.goto('/');
+  const copy = page.locator('#app-first-slide img');
+  await expect.poll(() => copy.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(800);
+  const copyBox = await copy.boundingBox();
+  expect(copyBox?.width).toBeGreaterThan(0);
+
+  await page.unroute('**/*.js');
+  await page.reload();
   const real = page.locator('swiper-slide img.slide-picture').first();
   await expect(real).toBeVisible();
   await waitForSplash(page);
   await expect(page.locator('#app-first-slide')).toHaveCount(0);
-  expect(await real.boundingBox()).toEqual(FIRST_PICTURE_BOX);
+  expect(await real.boundingBox()).toEqual(copyBox);
 });
 
 test("where no slide is drawn, the app's code is asked for once the splash has painted", async ({

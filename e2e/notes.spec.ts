@@ -1,5 +1,5 @@
 import { Locator, Page, expect, test } from '@playwright/test';
-import { Student, api, openSignedIn, readStore, waitForSplash } from './support';
+import { Student, api, openSignedIn, readStore, screenshot, waitForSplash } from './support';
 
 /** The page on top of the stack (ion-nav keeps the pages below it in the DOM, hidden). */
 function onTop(page: Page, selector: string): Locator {
@@ -250,4 +250,76 @@ test('a reminder whose time comes is shown while the app runs, also after a rest
   await page.clock.fastForward('36:00:00');
   await expect.poll(shown).toEqual([{ title: 'Viva', body: 'Bring the journal' }]);
   expect(await pendingReminders(page)).toEqual([]);
+});
+
+/** Marks the page on top, so that a test can wait for it to be replaced. */
+async function markTop(page: Page, selector: string): Promise<Locator> {
+  await onTop(page, selector).evaluate((el) => el.setAttribute('data-replaced', 'not yet'));
+  return page.locator(`${selector}[data-replaced]`);
+}
+
+test('a note being written survives the connection dropping and returning, Retry while offline included', async ({
+  page,
+  context,
+}) => {
+  const student = await openSignedIn(page, 'Ravi');
+  await waitForSplash(page);
+  await onTop(page, 'app-uhome').locator('.tile', { hasText: 'Reminders' }).click();
+  await onTop(page, 'app-notes').locator('[data-test=add]').click();
+  const editor = onTop(page, 'app-addnotes');
+  await editor.locator('.title-field input').fill('Viva questions');
+  await editor.locator('.note-field textarea').fill('Ask about the heat engine.');
+  await editor.locator('[data-test=palette-button]').click();
+  await editor.locator('[data-test=swatch]').nth(3).click();
+
+  const overlay = page.getByRole('alertdialog', { name: 'Oops!' });
+  await context.setOffline(true);
+  await expect(overlay).toBeVisible();
+  // Retry while the connection is still gone: the overlay stays, the editor is opened again.
+  let old = await markTop(page, 'app-addnotes');
+  await overlay.getByRole('button', { name: 'Retry' }).click();
+  await expect(old).toHaveCount(0);
+  await expect(overlay).toBeVisible();
+  await expect(page.locator('app-errinternet')).toHaveCount(0);
+  old = await markTop(page, 'app-addnotes');
+  await context.setOffline(false);
+  await expect(overlay).toHaveCount(0);
+  await expect(old).toHaveCount(0);
+
+  await expect(editor.locator('.title-field input')).toHaveValue('Viva questions');
+  await expect(editor.locator('.note-field textarea')).toHaveValue('Ask about the heat engine.');
+  await expect(editor.locator('[data-test=body]')).toHaveCSS('--background', '#ff8700');
+  // One list below the one editor, as before the connection dropped.
+  await expect(page.locator('ion-nav > app-notes')).toHaveCount(1);
+  await expect(page.locator('ion-nav > app-addnotes')).toHaveCount(1);
+  await screenshot(page, 'editor-after-reconnect');
+  await editor.locator('[data-test=done]').click();
+  const card = onTop(page, 'app-notes').locator('[data-test=card]');
+  await expect(card.locator('[data-test=card-title]')).toHaveText('Viva questions');
+
+  // The edit page the same way: the changed text stays over the note it loads again.
+  await card.locator('[data-test=edit]').click();
+  const edit = onTop(page, 'app-editnotes');
+  await expect(edit.locator('.title-field input')).toHaveValue('Viva questions');
+  await edit.locator('.note-field textarea').fill('Ask about the Carnot cycle.');
+  old = await markTop(page, 'app-editnotes');
+  await context.setOffline(true);
+  await expect(overlay).toBeVisible();
+  await context.setOffline(false);
+  await expect(overlay).toHaveCount(0);
+  await expect(old).toHaveCount(0);
+  await expect(edit.locator('ion-title')).toHaveText('Viva questions');
+  await expect(edit.locator('.note-field textarea')).toHaveValue('Ask about the Carnot cycle.');
+  await edit.locator('[data-test=done]').click();
+  await expect(onTop(page, 'app-notes').locator('[data-test=card-text]')).toHaveText(
+    'Ask about the Carnot cycle.',
+  );
+  await expect(page.locator('ion-nav > app-notes')).toHaveCount(1);
+  const notes = (await api(page.request, 'get_note', { student_id: student.userid }))['source'];
+  expect(notes).toEqual([
+    expect.objectContaining({
+      note_title: 'Viva questions',
+      note_description: 'Ask about the Carnot cycle.',
+    }),
+  ]);
 });

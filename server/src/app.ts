@@ -5,6 +5,7 @@ import { importCollegeIfEmpty } from './campus/college-files.js';
 import { openDatabase } from './db/connect.js';
 import type { Mailer } from './mail/mailer.js';
 import { errorReplies } from './plugins/app/error-replies.js';
+import { metricsRoute } from './plugins/app/metrics.js';
 import { originCheck } from './plugins/app/origin-check.js';
 import { goneClients } from './plugins/app/gone-clients.js';
 import { passwordClients } from './plugins/app/password-clients.js';
@@ -51,16 +52,22 @@ export async function buildApp(
   options: AppOptions = {},
 ): Promise<FastifyInstance> {
   let log: FastifyInstance['log'] | undefined;
-  const { db, dialect } = await openDatabase({
-    ...settings,
-    poolSize: options.poolSize,
-    onPoolError: (error) => log?.warn({ err: error }, 'an idle database connection failed'),
-    timeoutMs: settings.limits.databaseTimeoutMs,
-  });
+  const { db, dialect } = await openDatabase(
+    {
+      ...settings,
+      poolSize: options.poolSize,
+      onPoolError: (error) => log?.warn({ err: error }, 'an idle database connection failed'),
+      timeoutMs: settings.limits.databaseTimeoutMs,
+      listen: {
+        onLost: (error) =>
+          log?.warn({ err: error }, 'the database change notices were lost; nothing is kept'),
+        onBack: () => log?.info('the database change notices are heard again'),
+      },
+    },
+    importCollegeIfEmpty,
+  );
   let app: FastifyInstance | undefined;
   try {
-    await importCollegeIfEmpty(db);
-
     app = Fastify(fastifyOptions(settings, options.logger ?? false));
     log = app.log;
     applyLimits(app.server, settings.limits);
@@ -97,6 +104,7 @@ export async function buildApp(
     await app.register(originCheck);
     await app.register(stopping);
     await app.register(errorReplies);
+    await app.register(metricsRoute);
 
     // Routes: the student API and pages, the staff console, then the files and the not-found replies.
     await app.register(studentRoutes);

@@ -7,6 +7,7 @@ import {
 import { DeviceInfoService } from './device-info.service';
 import {
   DeviceInfo,
+  FileExport,
   HardwareBackButton,
   InAppBrowser,
   Keyboard,
@@ -20,6 +21,7 @@ import {
 } from './device-facilities';
 import { DeviceStorage } from './device-storage';
 import { DeviceStorageService } from './device-storage.service';
+import { FileExportService } from './file-export.service';
 import { HardwareBackButtonService } from './hardware-back-button.service';
 import { InAppBrowserService } from './in-app-browser.service';
 import { KeyboardService } from './keyboard.service';
@@ -46,6 +48,7 @@ export function providePlatform(): (Provider | EnvironmentProviders)[] {
     { provide: InAppBrowser, useClass: InAppBrowserService },
     { provide: PhotoViewer, useClass: PhotoViewerService },
     { provide: DeviceStorage, useClass: DeviceStorageService },
+    { provide: FileExport, useClass: FileExportService },
     // In a browser the scheduler re-arms the stored reminders when it is created: create it at start.
     provideEnvironmentInitializer(() => void inject(LocalNotificationScheduler)),
   ];

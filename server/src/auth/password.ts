@@ -56,6 +56,7 @@ class WorkGate {
     new: new Map(),
   };
   private readonly maxNew: number;
+  private refusedCount = 0;
 
   constructor(
     readonly concurrency: number,
@@ -80,6 +81,11 @@ class WorkGate {
     return this.peakRunning;
   }
 
+  /** Hashes running and waiting now, and how many were refused (503) so far, for the metrics. */
+  stats(): { running: number; waiting: number; refused: number } {
+    return { running: this.running, waiting: this.waitingCount, refused: this.refusedCount };
+  }
+
   /** How many hashes wait for a slot. */
   get queued(): number {
     return this.waitingCount;
@@ -102,8 +108,10 @@ class WorkGate {
     }
     const lines = this.lines[work];
     const line = lines.get(client) ?? [];
-    if (this.waitingCount >= this.maxWaiting || line.length >= this.maxWaitingPerClient)
+    if (this.waitingCount >= this.maxWaiting || line.length >= this.maxWaitingPerClient) {
+      this.refusedCount += 1;
       return Promise.reject(new PasswordWorkBusy());
+    }
     return new Promise((resolve, reject) => {
       const waiter: Waiter = {
         client,
@@ -111,6 +119,7 @@ class WorkGate {
         start: resolve,
         timer: setTimeout(() => {
           this.remove(waiter);
+          this.refusedCount += 1;
           reject(new PasswordWorkBusy());
         }, this.maxWaitMs),
       };

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { capBody } from '../resilience/body-cap.js';
 import { FieldProblem } from './entry-fields.js';
-import { MAX_PICTURE_BYTES, sniffPicture, type PictureType } from './pictures.js';
+import { MAX_PICTURE_BYTES, pictureTooLarge, sniffPicture, type PictureType } from './pictures.js';
 
 export interface EntryForm {
   fields: Record<string, string>;
@@ -64,6 +64,8 @@ export async function readEntryForm(
             415,
           );
         }
+        const tooLarge = pictureTooLarge(type);
+        if (tooLarge !== undefined) throw new FieldProblem('picture', tooLarge, 413);
         form.picture = { bytes, type };
         continue;
       }

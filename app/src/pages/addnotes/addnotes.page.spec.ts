@@ -1,3 +1,6 @@
+import { TestBed } from '@angular/core/testing';
+import { EditorOnScreen } from '../../shell/offline/editor-on-screen';
+import { settle } from '../../testing/fake-replies';
 import { NotesHarness, setUpNotesPage, textsOf } from '../notes/notes-testing';
 import { AddnotesPage } from './addnotes.page';
 
@@ -24,6 +27,60 @@ async function tapDone(h: Harness) {
 }
 
 describe('AddnotesPage', () => {
+  it('on screen, it offers what was typed; an editor opened with that draft shows it all again', async () => {
+    const h = await open();
+    const onScreen = TestBed.inject(EditorOnScreen);
+    expect(onScreen.current()?.page()).toBe('AddnotesPage');
+    // Nothing typed yet: the editor is opened again empty.
+    expect(onScreen.current()?.draft()).toBeUndefined();
+
+    type(h, '.title-field', 'Viva');
+    type(h, '.note-field', 'Bring the journal');
+    h.el.querySelector<HTMLElement>('[data-test=palette-button]')!.click();
+    await h.render();
+    h.el.querySelectorAll<HTMLElement>('[data-test=swatch]')[5].click();
+    h.page.timeChange('2026-03-02T09:05');
+    await h.render();
+    const draft = onScreen.current()!.draft();
+    expect(onScreen.current()!.params()).toEqual({});
+
+    const again = TestBed.createComponent(AddnotesPage);
+    again.componentRef.setInput('draft', draft);
+    again.detectChanges();
+    await settle();
+    again.detectChanges();
+    await again.whenStable();
+    const el = again.nativeElement as HTMLElement;
+    const value = (selector: string) =>
+      el.querySelector<HTMLElement & { value: string }>(selector)!.value;
+    expect([value('.title-field'), value('.note-field')]).toEqual(['Viva', 'Bring the journal']);
+    expect(
+      el.querySelector<HTMLElement>('[data-test=body]')!.style.getPropertyValue('--background'),
+    ).toBe('#ffea00');
+    expect(textsOf(el, '[data-test=reminder-line]')).toEqual(['March 2, 2026, 09:05']);
+    expect(
+      el.querySelector<HTMLElement & { disabled: boolean }>('[data-test=done]')!.disabled,
+    ).toBe(false);
+    // The new editor is the one on screen now; the first one leaving does not change that.
+    const shown = onScreen.current();
+    h.fixture.destroy();
+    expect(onScreen.current()).toBe(shown);
+    again.destroy();
+    expect(onScreen.current()).toBeUndefined();
+  });
+
+  it.each(['', 'not json', '{"title":1}', 'null'])(
+    'a draft parameter %j that is not one is ignored',
+    async (draft) => {
+      const h = await setUpNotesPage(AddnotesPage, {
+        stack: ['UhomePage', 'NotesPage', 'AddnotesPage'],
+        params: { draft },
+      });
+      expect(h.el.querySelector<HTMLElement & { value: string }>('.title-field')!.value).toBe('');
+      expect(doneButton(h).disabled).toBe(true);
+    },
+  );
+
   it('loads nothing, and keeps the checkmark off until the title holds a character', async () => {
     const h = await open();
     expect(h.requests).toEqual([]);

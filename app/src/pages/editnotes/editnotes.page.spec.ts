@@ -1,3 +1,5 @@
+import { TestBed } from '@angular/core/testing';
+import { EditorOnScreen } from '../../shell/offline/editor-on-screen';
 import { NotesHarness, setUpNotesPage, textsOf } from '../notes/notes-testing';
 import { EditnotesPage } from './editnotes.page';
 
@@ -43,6 +45,43 @@ async function save(h: Harness) {
 }
 
 describe('EditnotesPage', () => {
+  it('opened again with a draft, it keeps what was typed over the note it loads, and saves that', async () => {
+    const draft = JSON.stringify({
+      title: 'Lab report, final',
+      discription: 'Print three copies',
+      color: '#ffea00',
+      notifyTime: '',
+      notifyTimereminder: '',
+      picker: '',
+    });
+    const h = await setUpNotesPage(EditnotesPage, {
+      stack: ['UhomePage', 'NotesPage', 'EditnotesPage'],
+      params: { rowid: '5', draft },
+    });
+    expect(field(h, '.title-field').value).toBe('Lab report, final');
+    await h.last('getnotebyid').call.reply({ response: 'success', source: NOTE });
+    await h.render();
+    expect(textsOf(h.el, '[data-test=heading]')).toEqual(['Thermodynamics lab r']);
+    expect(field(h, '.title-field').value).toBe('Lab report, final');
+    expect(field(h, '.note-field').value).toBe('Print three copies');
+    expect(textsOf(h.el, '[data-test=reminder-line]')).toEqual([]);
+    // Shown again later: the reload leaves the typed text as it is.
+    h.page.ionViewWillEnter();
+    await h.last('getnotebyid').call.reply({ response: 'success', source: NOTE });
+    await h.render();
+    await save(h);
+    expect(h.last('updatenote').data).toEqual([
+      ['student_id', '17'],
+      ['note_title', 'Lab report, final'],
+      ['note_description', 'Print three copies'],
+      ['reminder_date', ''],
+      ['note_color', '#ffea00'],
+      ['note_id', '5'],
+    ]);
+    const onScreen = TestBed.inject(EditorOnScreen).current()!;
+    expect([onScreen.page(), onScreen.params()]).toEqual(['EditnotesPage', { rowid: '5' }]);
+  });
+
   it('asks for the note by its id and the stored student, each time it is shown', async () => {
     const h = await open();
     expect(h.requests.map((r) => [r.op, r.data])).toEqual([

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, OnInit, input, signal } from '@angu
 import type { NoteFields, Note as NoteRecord, ReplyOf } from '@velmora/contract';
 import { asText, isRecord, messageOf } from '../../components/json-list';
 import { Pending } from '../../services/api.types';
-import { NOTES_LIST_PAGE } from '../../shell/navigation/page-names';
+import { EDIT_NOTE_PAGE, NOTES_LIST_PAGE, NavParams } from '../../shell/navigation/page-names';
 import { NOTE_EDITOR_IMPORTS, NoteEditor } from '../note-editor/note-editor';
 import { FIRST_COLOR } from '../note-editor/palette';
 import { parseReminderTime } from '../note-editor/reminder-time';
@@ -28,6 +28,7 @@ export class EditnotesPage extends NoteEditor<ReplyOf<'update_a_note'>> implemen
   protected readonly heading = signal('');
   protected readonly closable = false;
   protected readonly toastMs = EDIT_TOAST_MS;
+  protected readonly pageName = EDIT_NOTE_PAGE;
 
   private requestedId = '';
   /** The note's id from "get_a_note": the key of the save and of the reminder. */
@@ -35,6 +36,11 @@ export class EditnotesPage extends NoteEditor<ReplyOf<'update_a_note'>> implemen
 
   ngOnInit(): void {
     this.requestedId = asText(this.rowid());
+    this.takeDraft();
+  }
+
+  protected override reopenParams(): NavParams {
+    return { rowid: this.requestedId };
   }
 
   ionViewWillEnter(): void {
@@ -86,6 +92,8 @@ export class EditnotesPage extends NoteEditor<ReplyOf<'update_a_note'>> implemen
     this.noteId = id === '' ? undefined : id;
     const title = asText(note.note_title);
     this.heading.set(firstChars(title, TITLE_CHARS));
+    // What the student changed here stays; the load only tells which note this is.
+    if (this.hasEdits()) return;
     this.setColor(asText(note.note_color) || FIRST_COLOR);
     this.form.patchValue({ title, discription: asText(note.note_description) });
 

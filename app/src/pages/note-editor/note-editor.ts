@@ -1,4 +1,4 @@
-import { Directive, computed, inject, signal } from '@angular/core';
+import { DestroyRef, Directive, computed, inject, input, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -28,7 +28,8 @@ import { Failure, Pending } from '../../services/api.types';
 import { SessionStore } from '../../services/session-store.service';
 import { User } from '../../services/user.service';
 import { Nav } from '../../shell/navigation/nav';
-import { NOTES_LIST_PAGE } from '../../shell/navigation/page-names';
+import { NOTES_LIST_PAGE, NavParams, PageName } from '../../shell/navigation/page-names';
+import { EditorOnScreen, OpenEditor } from '../../shell/offline/editor-on-screen';
 import { messageOf } from '../../components/json-list';
 import { NoteReminders } from '../shared/note-reminders';
 import { INKS, inkOn } from './note-ink';
@@ -69,6 +70,32 @@ interface PendingReminder {
 
 const NOT_SAVED = 'The note could not be saved. Please try again.';
 
+/** What the student typed in the editor, handed to the editor that takes its place. */
+interface NoteDraft {
+  title: string;
+  discription: string;
+  color: string;
+  notifyTime: string;
+  notifyTimereminder: string;
+  picker: string;
+}
+
+/** The draft in a navigation parameter, or undefined when it is absent or not one. */
+export function readDraft(text: unknown): NoteDraft | undefined {
+  if (typeof text !== 'string' || text === '') return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (typeof value !== 'object' || value === null) return undefined;
+  const record = value as Record<string, unknown>;
+  const fields = ['title', 'discription', 'color', 'notifyTime', 'notifyTimereminder', 'picker'];
+  if (!fields.every((f) => typeof record[f] === 'string')) return undefined;
+  return record as unknown as NoteDraft;
+}
+
 /**
  * The note editor shared by the add and edit pages: the form, the palette, the reminder picker
  * and the save. A page supplies its save request, what in the reply means the note was kept, and
@@ -76,7 +103,6 @@ const NOT_SAVED = 'The note could not be saved. Please try again.';
  */
 @Directive()
 export abstract class NoteEditor<R extends object> {
-  /** The icons the template draws (SVG data). */
   protected readonly icons = {
     close,
     checkmark,
@@ -89,6 +115,12 @@ export abstract class NoteEditor<R extends object> {
   protected readonly user = inject(User);
   protected readonly nav = inject(Nav);
   protected readonly reminders = inject(NoteReminders);
+  private readonly onScreen = inject(EditorOnScreen);
+
+  /** What an editor this one replaces had typed (JSON text), when the connection came back. */
+  readonly draft = input<string | null>();
+  /** Whether the student changed anything here (or the draft it took over did). */
+  private edited = false;
 
   protected readonly palette = PALETTE;
   protected readonly colourNames = COLOUR_NAMES;
@@ -128,11 +160,74 @@ export abstract class NoteEditor<R extends object> {
   protected abstract readonly closable: boolean;
   /** How long the page's toasts stay. */
   protected abstract readonly toastMs: number;
+  /** The page's registered name, under which it is opened again. */
+  protected abstract readonly pageName: PageName;
+
+  private readonly asOpen: OpenEditor = {
+    page: () => this.pageName,
+    params: () => this.reopenParams(),
+    draft: () => (this.edited ? JSON.stringify(this.snapshot()) : undefined),
+  };
 
   constructor() {
-    this.form.valueChanges
-      .pipe(takeUntilDestroyed())
-      .subscribe(() => this.readyToSave.set(this.form.valid));
+    this.form.valueChanges.pipe(takeUntilDestroyed()).subscribe(() => {
+      this.readyToSave.set(this.form.valid);
+      if (this.form.dirty) this.edited = true;
+    });
+    this.onScreen.shows(this.asOpen);
+    inject(DestroyRef).onDestroy(() => this.onScreen.leaves(this.asOpen));
+  }
+
+  ionViewDidEnter(): void {
+    this.onScreen.shows(this.asOpen);
+  }
+
+  ionViewWillLeave(): void {
+    this.onScreen.leaves(this.asOpen);
+  }
+
+  /** The parameters that open this page again. */
+  protected reopenParams(): NavParams {
+    return {};
+  }
+
+  /** Whether the student has changed anything in this editor. */
+  protected hasEdits(): boolean {
+    return this.edited;
+  }
+
+  /** Takes over the draft of the editor this one replaces, if it was handed one. */
+  protected takeDraft(): void {
+    const draft = readDraft(this.draft());
+    if (draft) this.restore(draft);
+  }
+
+  /** What the form holds now. */
+  protected snapshot(): NoteDraft {
+    const v = this.form.getRawValue();
+    return {
+      title: v.title,
+      discription: v.discription,
+      color: v.color,
+      notifyTime: v.notifyTime,
+      notifyTimereminder: v.notifyTimereminder,
+      picker: this.pickerValue(),
+    };
+  }
+
+  /** Puts a draft back into the form, as the student left it. */
+  protected restore(draft: NoteDraft): void {
+    this.setColor(draft.color || FIRST_COLOR);
+    this.pickerValue.set(draft.picker);
+    this.hasReminder.set(draft.notifyTime !== '');
+    this.form.patchValue({
+      title: draft.title,
+      discription: draft.discription,
+      notifyTime: draft.notifyTime,
+      notifyTimereminder: draft.notifyTimereminder,
+    });
+    this.form.markAsDirty();
+    this.edited = true;
   }
 
   /** The home and close buttons. */
@@ -158,6 +253,7 @@ export abstract class NoteEditor<R extends object> {
   }
 
   protected chooseColor(value: string): void {
+    this.edited = true;
     this.setColor(value);
   }
 
@@ -174,6 +270,7 @@ export abstract class NoteEditor<R extends object> {
   timeChange(value: unknown): void {
     const at = typeof value === 'string' ? parseReminderTime(value) : undefined;
     if (!at) return;
+    this.edited = true;
     this.pickerValue.set(pickerText(at));
     this.setReminder(at);
     this.reminders.askPermission();

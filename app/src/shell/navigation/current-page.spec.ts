@@ -5,6 +5,7 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { NEVER } from 'rxjs';
 import {
   DeviceInfo,
+  FileExport,
   InAppBrowser,
   LocalNotificationScheduler,
   PhotoViewer,
@@ -50,6 +51,7 @@ async function writesOf(load: () => Promise<unknown>): Promise<string[]> {
       { provide: DeviceInfo, useValue: { platformName: pending, isAndroid: pending } },
       { provide: InAppBrowser, useValue: { open: () => true } },
       { provide: PhotoViewer, useValue: { show: () => undefined } },
+      { provide: FileExport, useValue: { save: pending } },
       {
         provide: PushMessaging,
         useValue: {
@@ -62,7 +64,12 @@ async function writesOf(load: () => Promise<unknown>): Promise<string[]> {
       },
       {
         provide: LocalNotificationScheduler,
-        useValue: { schedule: pending, cancel: pending, requestPermission: pending },
+        useValue: {
+          schedule: pending,
+          cancel: pending,
+          cancelAll: pending,
+          requestPermission: pending,
+        },
       },
     ],
   });

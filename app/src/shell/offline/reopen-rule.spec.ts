@@ -4,6 +4,7 @@ import { FakeNav } from '../../testing/fake-nav';
 import { MenuState } from '../menu/menu-state';
 import { Nav } from '../navigation/nav';
 import { NavParams, PageName } from '../navigation/page-names';
+import { EditorOnScreen } from './editor-on-screen';
 import { ReopenRule } from './reopen-rule';
 
 const LISTS: Partial<Record<PageName, NavParams>> = {
@@ -26,6 +27,25 @@ function setup(nav = new FakeNav()) {
 const names = (nav: FakeNav) => nav.stack.map((e) => e.name);
 
 describe('ReopenRule', () => {
+  it.each<[string | undefined, NavParams]>([
+    ['{"title":"Viva"}', { rowid: '5', draft: '{"title":"Viva"}' }],
+    [undefined, { rowid: '5' }],
+  ])(
+    'an editor on screen (draft %j) is opened again in its own place, whatever "currentpage" holds',
+    async (draft, params) => {
+      const { rule, nav } = setup();
+      nav.stack = [{ name: 'UhomePage' }, { name: 'NotesPage' }, { name: 'EditnotesPage' }];
+      TestBed.inject(EditorOnScreen).shows({
+        page: () => 'EditnotesPage',
+        params: () => ({ rowid: '5' }),
+        draft: () => draft,
+      });
+      await rule.reopen('NotesPage');
+      expect(names(nav)).toEqual(['UhomePage', 'NotesPage', 'EditnotesPage']);
+      expect(nav.stack.at(-1)?.params).toEqual(params);
+    },
+  );
+
   it.each<[string | null, PageName[], NavParams | undefined, string[]]>([
     ['UhomePage', ['UhomePage'], undefined, []],
     ['TutorialPage', ['TutorialPage'], undefined, []],
@@ -82,7 +102,11 @@ describe('ReopenRule', () => {
 
   it('a page that does not open removes nothing', async () => {
     const nav = new FakeNav();
-    nav.push = (name) => (nav.calls.push({ op: 'push', name }), Promise.resolve(false));
+    const refuse: FakeNav['push'] = (...[name]) => (
+      nav.calls.push({ op: 'push', name }),
+      Promise.resolve(false)
+    );
+    nav.push = refuse;
     const { rule } = setup(nav);
     nav.stack = [{ name: 'WelcomePage' }, { name: 'ErrinternetPage' }];
     await rule.reopen('NotesPage');
