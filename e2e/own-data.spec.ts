@@ -1,6 +1,6 @@
 import { Page, expect, test } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { openHome } from './pages';
+import { openHome } from './navigate';
 import { Student, api, onTop, readStore, recordToasts, screenshot, toasts } from './support';
 
 function input(page: Page, name: string) {

@@ -8,7 +8,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { initialScripts, pageChunk, withStaticImports } from './initial-chunks.mjs';
+import { initialScripts, pageChunk, withStaticImports } from './start-up/initial-chunks.mjs';
 
 const dist = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'dist');
 /** The initial files alone fail above this. */

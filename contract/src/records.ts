@@ -249,6 +249,14 @@ export interface StudentData {
       /** When it ends unless used again (30 days after its last use, 180 after its sign-in at most). */
       ends_at: string;
     }[];
+    /**
+     * Browsers and phones that signed in before (at most ten): the server keeps a hash of their device
+     * cookie, so that guesses at the number elsewhere do not lock them out.
+     */
+    known: {
+      last_sign_in_at: string;
+      remembered_until: string;
+    }[];
   };
   /** The timetable's calendar address, or null when none was made. */
   calendar_feed: { url: string; webcal: string; created_at: string } | null;

@@ -7,6 +7,7 @@ import type { Mailer } from './mail/mailer.js';
 import { errorReplies } from './plugins/app/error-replies.js';
 import { metricsRoute } from './plugins/app/metrics.js';
 import { originCheck } from './plugins/app/origin-check.js';
+import { goneClients } from './plugins/app/gone-clients.js';
 import { passwordClients } from './plugins/app/password-clients.js';
 import { requestBodies } from './plugins/app/request-bodies.js';
 import { requestLog } from './plugins/app/request-log.js';
@@ -73,6 +74,8 @@ export async function buildApp(
     const index = readIndex(settings.appDir);
     const hashes = inlineHashes(index ?? '');
 
+    // Requests whose connection is gone are dropped before anything works on them.
+    await app.register(goneClients);
     // Outside plugins: headers on every reply, compression, cookies.
     await app.register(securityHeaders, {
       scriptHashes: hashes.scripts,

@@ -14,6 +14,12 @@ export interface Settings {
   databaseUrl: string | undefined;
   /** Absolute address of this server as students reach it, without a trailing slash. */
   publicUrl: string;
+  /**
+   * PUBLIC_URL was not set: publicUrl is only a guess (http://localhost:PORT), so replies address
+   * pictures by path and links by the request's own origin, which work from whatever address the
+   * student opened.
+   */
+  relativeLinks?: boolean;
   smtpUrl: string | undefined;
   /** Origins (scheme://host[:port]) allowed to call the API from another site. */
   allowedOrigins: string[];
@@ -184,7 +190,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   const databaseUrl = optional(env['DATABASE_URL']);
   if (databaseUrl !== undefined) readUrl('DATABASE_URL', databaseUrl, ['postgres:', 'postgresql:']);
 
-  const publicRaw = optional(env['PUBLIC_URL']) ?? `http://localhost:${port}`;
+  const publicGiven = optional(env['PUBLIC_URL']);
+  const publicRaw = publicGiven ?? `http://localhost:${port}`;
   const publicUrl = readUrl('PUBLIC_URL', publicRaw, ['http:', 'https:']);
   if (publicUrl.search || publicUrl.hash)
     fail('PUBLIC_URL', 'must not carry a query or a fragment.');
@@ -214,6 +221,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     dataDir: readDir(env['DATA_DIR'], './data'),
     databaseUrl,
     publicUrl: publicUrl.href.replace(/\/+$/, ''),
+    ...(publicGiven === undefined ? { relativeLinks: true } : {}),
     smtpUrl,
     allowedOrigins,
     appDir: readDir(env['APP_DIR'], './app/dist'),
@@ -247,4 +255,27 @@ export function loadWorkers(env: Record<string, string | undefined> = process.en
 export function describeDatabase(settings: Settings): string {
   if (settings.databaseUrl !== undefined) return `PostgreSQL ${redact(settings.databaseUrl)}`;
   return `SQLite ${path.join(settings.dataDir, 'velmora.sqlite')}`;
+}
+
+/** What picture addresses in replies start with: PUBLIC_URL, or nothing (a path) without it. */
+export function mediaBase(settings: Settings): string {
+  return settings.relativeLinks === true ? '' : settings.publicUrl;
+}
+
+/** A host as a Host header may name it: a name or address and a port, nothing else. */
+const HOST = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*\.?|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+/**
+ * The absolute address links in a reply start with: PUBLIC_URL, or without it the origin the request
+ * was sent to (its Host, and the scheme it came over, through a proxy TRUST_PROXY names). Only for
+ * replies to that request itself: a mail, or anything kept and shown to others, uses PUBLIC_URL.
+ */
+export function requestBase(
+  settings: Settings,
+  request: { protocol: string; host: string | undefined },
+): string {
+  if (settings.relativeLinks !== true) return settings.publicUrl;
+  const host = request.host;
+  if (host === undefined || !HOST.test(host)) return settings.publicUrl;
+  return `${request.protocol === 'https' ? 'https' : 'http'}://${host.toLowerCase()}`;
 }

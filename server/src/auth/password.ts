@@ -24,8 +24,12 @@ export function asPasswordClient<T>(client: string, work: () => T): T {
   return currentClient.run(client, work);
 }
 
+/** A check of a given password against a stored hash, or the hash of a new password. */
+type Work = 'check' | 'new';
+
 interface Waiter {
   client: string;
+  work: Work;
   start: () => void;
   timer: NodeJS.Timeout;
 }
@@ -37,14 +41,21 @@ interface Waiter {
  *
  * The wait is fair between clients: each client waits in a line of its own, at most `maxWaitingPerClient`
  * long, and a free slot goes to the lines in turn. A client that sends many passwords at once waits
- * behind its own, and the others' go in between.
+ * behind its own, and the others' go in between. Checks of a password (sign-ins) go before new passwords
+ * (registrations, resets), which never hold every slot: a burst of sign-ups from many addresses does not
+ * keep students from signing in.
  */
 class WorkGate {
   private running = 0;
+  private runningNew = 0;
   private peakRunning = 0;
   private waitingCount = 0;
-  /** Each waiting client's line, in the order in which the lines take their turns. */
-  private readonly lines = new Map<string, Waiter[]>();
+  /** Each waiting client's line, per kind of work, in the order in which the lines take their turns. */
+  private readonly lines: Record<Work, Map<string, Waiter[]>> = {
+    check: new Map(),
+    new: new Map(),
+  };
+  private readonly maxNew: number;
   private refusedCount = 0;
 
   constructor(
@@ -52,14 +63,16 @@ class WorkGate {
     private readonly maxWaiting: number,
     private readonly maxWaitingPerClient: number,
     private readonly maxWaitMs: number,
-  ) {}
+  ) {
+    this.maxNew = Math.max(1, concurrency - 1);
+  }
 
-  async run<T>(work: () => Promise<T>): Promise<T> {
-    await this.enter(currentClient.getStore() ?? '');
+  async run<T>(work: Work, task: () => Promise<T>): Promise<T> {
+    await this.enter(currentClient.getStore() ?? '', work);
     try {
-      return await work();
+      return await task();
     } finally {
-      this.leave();
+      this.leave(work);
     }
   }
 
@@ -78,13 +91,23 @@ class WorkGate {
     return this.waitingCount;
   }
 
-  private enter(client: string): Promise<void> {
-    if (this.running < this.concurrency) {
-      this.running += 1;
-      this.peakRunning = Math.max(this.peakRunning, this.running);
+  private mayStart(work: Work): boolean {
+    return this.running < this.concurrency && (work === 'check' || this.runningNew < this.maxNew);
+  }
+
+  private started(work: Work): void {
+    this.running += 1;
+    if (work === 'new') this.runningNew += 1;
+    this.peakRunning = Math.max(this.peakRunning, this.running);
+  }
+
+  private enter(client: string, work: Work): Promise<void> {
+    if (this.mayStart(work)) {
+      this.started(work);
       return Promise.resolve();
     }
-    const line = this.lines.get(client) ?? [];
+    const lines = this.lines[work];
+    const line = lines.get(client) ?? [];
     if (this.waitingCount >= this.maxWaiting || line.length >= this.maxWaitingPerClient) {
       this.refusedCount += 1;
       return Promise.reject(new PasswordWorkBusy());
@@ -92,6 +115,7 @@ class WorkGate {
     return new Promise((resolve, reject) => {
       const waiter: Waiter = {
         client,
+        work,
         start: resolve,
         timer: setTimeout(() => {
           this.remove(waiter);
@@ -100,34 +124,43 @@ class WorkGate {
         }, this.maxWaitMs),
       };
       line.push(waiter);
-      this.lines.set(client, line);
+      lines.set(client, line);
       this.waitingCount += 1;
     });
   }
 
   private remove(waiter: Waiter): void {
-    const line = this.lines.get(waiter.client);
+    const lines = this.lines[waiter.work];
+    const line = lines.get(waiter.client);
     if (line === undefined) return;
     line.splice(line.indexOf(waiter), 1);
     this.waitingCount -= 1;
-    if (line.length === 0) this.lines.delete(waiter.client);
+    if (line.length === 0) lines.delete(waiter.client);
   }
 
-  private leave(): void {
-    // The line whose turn it is comes first in the map; it goes to the back once served.
-    const first = this.lines.entries().next();
-    if (first.done === true) {
-      this.running -= 1;
-      return;
-    }
+  /** The first waiter of the line whose turn it is; that line goes to the back. */
+  private next(work: Work): Waiter | undefined {
+    const lines = this.lines[work];
+    const first = lines.entries().next();
+    if (first.done === true) return undefined;
     const [client, line] = first.value;
-    const next = line.shift() as Waiter;
+    const waiter = line.shift() as Waiter;
+    lines.delete(client);
+    if (line.length > 0) lines.set(client, line);
     this.waitingCount -= 1;
-    this.lines.delete(client);
-    if (line.length > 0) this.lines.set(client, line);
-    // The slot passes straight to the next in turn.
-    clearTimeout(next.timer);
-    next.start();
+    return waiter;
+  }
+
+  private leave(work: Work): void {
+    this.running -= 1;
+    if (work === 'new') this.runningNew -= 1;
+    while (this.running < this.concurrency) {
+      const waiter = this.next('check') ?? (this.mayStart('new') ? this.next('new') : undefined);
+      if (waiter === undefined) return;
+      clearTimeout(waiter.timer);
+      this.started(waiter.work);
+      waiter.start();
+    }
   }
 }
 
@@ -137,6 +170,7 @@ const concurrency = Math.max(1, Math.floor(threadPool / 2));
 export const passwordWork = new WorkGate(concurrency, concurrency * 8, concurrency * 2, 3000);
 
 function derive(
+  work: Work,
   password: string,
   salt: Buffer,
   options: ScryptOptions,
@@ -144,6 +178,7 @@ function derive(
 ): Promise<Buffer> {
   const maxmem = 128 * (options.N ?? COST) * (options.r ?? BLOCK_SIZE) * 2;
   return passwordWork.run(
+    work,
     () =>
       new Promise((resolve, reject) => {
         scrypt(password.normalize('NFC'), salt, length, { ...options, maxmem }, (error, key) =>
@@ -156,7 +191,13 @@ function derive(
 /** A salted scrypt hash in the form "scrypt$N$r$p$salt$hash" (salt and hash base64). */
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(SALT_LENGTH);
-  const key = await derive(password, salt, { N: COST, r: BLOCK_SIZE, p: PARALLELISM }, KEY_LENGTH);
+  const key = await derive(
+    'new',
+    password,
+    salt,
+    { N: COST, r: BLOCK_SIZE, p: PARALLELISM },
+    KEY_LENGTH,
+  );
   return [
     'scrypt',
     COST,
@@ -175,7 +216,7 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const salt = Buffer.from(parts[4] ?? '', 'base64');
   const expected = Buffer.from(parts[5] ?? '', 'base64');
   if (!n || !r || !p || salt.length === 0 || expected.length === 0) return false;
-  const key = await derive(password, salt, { N: n, r, p }, expected.length);
+  const key = await derive('check', password, salt, { N: n, r, p }, expected.length);
   return timingSafeEqual(key, expected);
 }
 

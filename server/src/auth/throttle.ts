@@ -228,7 +228,7 @@ export class Throttles {
         limits.account.max + extra,
       );
       const over = accountTimes.length - limits.account.max;
-      if (wait === 0 && over >= 0) {
+      if (over >= 0) {
         // "Failed before" looks back over the ceiling's window, not only the pair's shorter one.
         const failedBefore =
           clientTimes.length > 0 ||
@@ -242,8 +242,8 @@ export class Throttles {
             )
           ).length > 0;
         if (failedBefore) {
-          wait = waitFor(limits.account, accountTimes, now);
-        } else {
+          wait = Math.max(wait, waitFor(limits.account, accountTimes, now));
+        } else if (wait === 0) {
           delayMs = Math.min(
             CEILING_DELAY_MAX_MS,
             CEILING_DELAY_MS * 2 ** Math.floor(over / CEILING_DELAY_STEP),

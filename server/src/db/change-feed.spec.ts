@@ -1,7 +1,10 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestApp, type Student, type TestApp } from '../testing/test-app.js';
-import { changeFeedOf, readCaches } from './read-cache.js';
+import { changeFeedOf, readCaches } from './speed/read-cache.js';
+
+/** Notices travel between processes in milliseconds; a loaded machine may take longer. */
+const PATIENT = { timeout: 15_000 };
 
 // On PostgreSQL the kept replies follow the database's change notices: another process's change of a
 // student, or of the college's lists, shows; a lost listening connection drops everything kept.
@@ -55,10 +58,10 @@ describe.skipIf(process.env['VELMORA_TEST_DB'] !== 'postgres')('kept reads on Po
       [student.id, new Date().toISOString()],
     );
     await expect
-      .poll(async () => (await profile()).source.student_first_name)
+      .poll(async () => (await profile()).source.student_first_name, PATIENT)
       .toBe('Renamed Elsewhere');
     expect((await profile()).notescount).toBe(1);
-    await expect.poll(noteTitles).toEqual(['Written elsewhere']);
+    await expect.poll(noteTitles, PATIENT).toEqual(['Written elsewhere']);
   });
 
   test('a sign-out elsewhere ends the kept session', async () => {
@@ -70,6 +73,7 @@ describe.skipIf(process.env['VELMORA_TEST_DB'] !== 'postgres')('kept reads on Po
       .poll(
         async () =>
           (await t.call('get_profile', { student_id: student.id }, student.cookie)).statusCode,
+        PATIENT,
       )
       .toBe(401);
   });
@@ -85,7 +89,7 @@ describe.skipIf(process.env['VELMORA_TEST_DB'] !== 'postgres')('kept reads on Po
       `insert into notices (notice_id, notice_title, notice_description, position)
        values ('elsewhere-1', 'Posted elsewhere', 'From another machine', 999)`,
     );
-    await expect.poll(notices).toContain('Posted elsewhere');
+    await expect.poll(notices, PATIENT).toContain('Posted elsewhere');
   });
 
   test('a lost listening connection drops everything kept, changes missed meanwhile included', async () => {
@@ -103,8 +107,8 @@ describe.skipIf(process.env['VELMORA_TEST_DB'] !== 'postgres')('kept reads on Po
       'Changed While Deaf',
       viewer.id,
     ]);
-    await expect.poll(() => feed.losses).toBeGreaterThan(losses);
+    await expect.poll(() => feed.losses, PATIENT).toBeGreaterThan(losses);
     expect(await name()).toBe('Changed While Deaf');
-    await expect.poll(() => feed.isListening).toBe(true);
+    await expect.poll(() => feed.isListening, PATIENT).toBe(true);
   });
 });

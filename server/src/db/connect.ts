@@ -6,10 +6,10 @@ import type { Database, Db } from './schema.js';
 import type { DialectName } from './dialect.js';
 import { migrateToLatest } from './migrations/index.js';
 import { boundedPool, type PoolStats } from './postgres-pool.js';
-import { runDirectly } from './prepared.js';
+import { runDirectly } from './speed/prepared.js';
 import { withStartLock } from './start-lock.js';
 import { ChangeFeed } from './change-feed.js';
-import { followChanges, watchChanges } from './read-cache.js';
+import { followChanges, watchChanges } from './speed/read-cache.js';
 import { GroupCommitSqliteDialect } from './sqlite/group-commit-driver.js';
 
 export interface OpenDatabase {

@@ -1,6 +1,6 @@
 import type { Socket } from 'node:net';
 import type { PostgresPool, PostgresPoolClient, PostgresQueryResult, QueryResult } from 'kysely';
-import type { DirectExecutor } from './prepared.js';
+import type { DirectExecutor } from './speed/prepared.js';
 import pg from 'pg';
 
 /** A statement that got no answer within the bound; its connection has been closed. */

@@ -1,5 +1,8 @@
 import type { Db } from './schema.js';
 
+/** The address the server last listened on (or PUBLIC_URL), for commands that print links. */
+export const LISTEN_ADDRESS = 'listen-address';
+
 /** A value every process shares, by its name; undefined when none has been stored yet. */
 export async function readSetting(db: Db, name: string): Promise<string | undefined> {
   const row = await db

@@ -1,6 +1,6 @@
 import crypto, { randomBytes } from 'node:crypto';
-import { prepared } from './prepared.js';
-import { ReadCache } from './read-cache.js';
+import { prepared } from './speed/prepared.js';
+import { ReadCache } from './speed/read-cache.js';
 import type { Db } from './schema.js';
 
 /** A session ends after this many days without use... */

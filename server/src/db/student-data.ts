@@ -71,12 +71,18 @@ export async function readStudentRows(db: Db, studentId: number) {
     .where('student_id', '=', studentId)
     .orderBy('created_at')
     .execute();
+  const knownDevices = await db
+    .selectFrom('known_devices')
+    .select(['created_at', 'expires_at'])
+    .where('student_id', '=', studentId)
+    .orderBy('created_at')
+    .execute();
   const feed = await db
     .selectFrom('calendar_feeds')
     .select(['generation', 'created_at'])
     .where('student_id', '=', studentId)
     .executeTakeFirst();
-  return { student, notes, timetable, attendance, pointers, sessions, feed };
+  return { student, notes, timetable, attendance, pointers, sessions, knownDevices, feed };
 }
 
 export type StudentRows = NonNullable<Awaited<ReturnType<typeof readStudentRows>>>;

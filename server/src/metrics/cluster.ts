@@ -4,7 +4,7 @@ import { AggregatorRegistry, type Registry } from 'prom-client';
 const ASK = 'velmora:metrics';
 const ANSWER = 'velmora:metrics-answer';
 /** How long a worker waits for the primary's sum before it answers with its own figures. */
-const ANSWER_MS = 5_000;
+const ANSWER_MS = 6_000;
 
 interface Answer {
   type: typeof ANSWER;
@@ -20,9 +20,11 @@ export function sharesPort(): boolean {
   return cluster.isWorker && typeof process.send === 'function';
 }
 
-/** In a worker: the registry the primary's aggregation asks for. */
+/** In a worker: the registry the primary's aggregation asks for (made, it listens for the asks). */
 export function offerToPrimary(registry: Registry): void {
-  if (sharesPort()) AggregatorRegistry.setRegistries([registry]);
+  if (!sharesPort()) return;
+  new AggregatorRegistry();
+  AggregatorRegistry.setRegistries([registry]);
 }
 
 let asked = 0;

@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 import { passwordWork } from '../auth/password.js';
 import { poolStatsOf } from '../db/connect.js';
-import { readCaches } from '../db/read-cache.js';
+import { readCaches } from '../db/speed/read-cache.js';
 import type { Db } from '../db/schema.js';
 
 type Outcome = 'sent' | 'failed' | 'dropped';

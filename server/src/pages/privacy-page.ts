@@ -21,6 +21,9 @@ so that college notifications can reach you.</li>
 <li><strong>Your sign-in sessions:</strong> a cookie on each device holds a random session id; the server keeps only a hash
 of it, with when you signed in. A session ends after 30 days without use, and 180 days after signing in however often
 it is used; you keep at most five (the oldest ends when you sign in on a sixth device).</li>
+<li><strong>Devices you signed in on:</strong> a second cookie marks a browser or phone that signed in to your account
+before, so that someone guessing at your number elsewhere cannot lock you out; the server keeps a hash of it, with the
+time of that device's latest sign-in, for 180 days after it, and for at most ten devices.</li>
 <li><strong>Password reset links:</strong> when you ask for one, the server keeps a hash of the link's code; the link works
 once and for one hour, and is removed within minutes after that.</li>
 <li><strong>Your calendar feed,</strong> if you made one: a hash of its secret address.</li>

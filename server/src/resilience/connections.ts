@@ -5,7 +5,7 @@ import type { Socket } from 'node:net';
  * Replies a connection may have waiting behind the one being written. Browsers never pipeline; a client
  * that queues more is not one of ours and loses its connection.
  */
-export const MAX_PIPELINED = 8;
+export const MAX_PIPELINED = 2;
 
 /** While the server stops, a connection without a request is closed once it has been quiet this long. */
 export const QUIET_MS = 1000;
@@ -53,15 +53,18 @@ export function guardConnections(server: Server): ConnectionGuard {
 
   server.on('request', (request: IncomingMessage, reply: ServerResponse) => {
     const connection = connections.get(request.socket);
-    if (connection === undefined) return;
+    if (connection === undefined) {
+      // Parsed from what arrived before its connection closed: nobody is left to read it.
+      if (request.socket.destroyed) release(reply);
+      return;
+    }
     connection.activeAt = Date.now();
     connection.open.add(reply);
-    const done = () => {
+    // A reply closes right after it finishes, or when its connection goes (or here, for a queued one).
+    reply.once('close', () => {
       connection.open.delete(reply);
       connection.activeAt = Date.now();
-    };
-    reply.once('finish', done);
-    reply.once('close', done);
+    });
     if (connection.open.size > MAX_PIPELINED + 1) request.socket.destroy();
   });
 

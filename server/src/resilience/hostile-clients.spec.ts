@@ -1,10 +1,13 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { passwordWork } from '../auth/password.js';
 import { MAX_FORM_BYTES } from '../routes/endpoint.js';
 import { createSetPasswordToken, ensureStaff } from '../staff/staff-db.js';
+import { startServerProcess } from '../testing/server-process.js';
 import { StaffClient } from '../testing/staff-client.js';
 import {
   encodeData,
@@ -62,20 +65,21 @@ async function refusedBeforeBody(port: number, head: string, chunked = false) {
 sqliteOnly('connections that pipeline requests', () => {
   let t: TestApp;
   let port: number;
+  let appDir: string;
   const bigFile = 'main-ABCD1234.js';
 
   beforeAll(async () => {
-    const probe = await startTestApp();
-    const appDir = path.join(probe.settings.dataDir, 'app');
-    await probe.close();
-    fs.mkdirSync(appDir, { recursive: true });
+    appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-app-'));
     fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>app</title>');
     fs.writeFileSync(path.join(appDir, bigFile), Buffer.alloc(600_000, 'a'));
     t = await startTestApp({ appDir });
     await t.app.listen({ port: 0, host: '127.0.0.1' });
     port = (t.app.server.address() as net.AddressInfo).port;
   });
-  afterAll(() => t.close());
+  afterAll(async () => {
+    await t.close();
+    fs.rmSync(appDir, { recursive: true, force: true });
+  });
 
   test('a client that pipelines many large files and goes away without reading frees every file it held', async () => {
     const before = openFiles();
@@ -345,3 +349,53 @@ describe('log lines under a flood', () => {
     }
   });
 });
+
+sqliteOnly('a server at its limit of open files', () => {
+  test('a picture it cannot open just now is answered 503 with Retry-After, and served again once files are free', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-files-'));
+    const server = await startServerProcess({ DATA_DIR: dataDir }, 90_000, 150);
+    const held: net.Socket[] = [];
+    try {
+      const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+      const picture = () => get(agent, server.port, '/media/faculty/f1.png');
+      expect((await picture()).status).toBe(200);
+      // Connections take the server's files until it has none left.
+      let refused = await picture();
+      for (let round = 0; round < 40 && refused.status !== 503; round += 1) {
+        for (let i = 0; i < 25; i += 1) {
+          const socket = net.connect(server.port, '127.0.0.1');
+          socket.on('error', () => undefined);
+          held.push(socket);
+        }
+        await sleep(200);
+        refused = await picture();
+      }
+      expect([refused.status, refused.retryAfter]).toEqual([503, '5']);
+      expect(JSON.parse(refused.body)).toEqual({
+        response: 'error',
+        message: 'The server is busy. Please try again in a moment.',
+      });
+      for (const socket of held) socket.destroy();
+      await expect.poll(async () => (await picture()).status, { timeout: 5000 }).toBe(200);
+      agent.destroy();
+    } finally {
+      for (const socket of held) socket.destroy();
+      await server.stop('SIGKILL');
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 120_000);
+});
+
+function get(agent: http.Agent, port: number, target: string) {
+  return new Promise<{ status?: number; retryAfter?: string; body: string }>((resolve) => {
+    const request = http.get({ host: '127.0.0.1', port, path: target, agent }, (response) => {
+      let body = '';
+      response.setEncoding('latin1');
+      response.on('data', (chunk: string) => (body += chunk));
+      response.on('end', () =>
+        resolve({ status: response.statusCode, retryAfter: response.headers['retry-after'], body }),
+      );
+    });
+    request.on('error', (error: NodeJS.ErrnoException) => resolve({ body: error.code ?? '' }));
+  });
+}

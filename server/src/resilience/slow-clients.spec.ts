@@ -115,9 +115,11 @@ describe.runIf(process.env['VELMORA_TEST_DB'] !== 'postgres')('slow and greedy c
 
   test('silent connections, slow bodies and idle keep-alive connections are closed at their time-outs', async () => {
     const silent = openSocket(server.port);
+    // A form that the endpoint reads (one that takes no body refuses it at once).
     const slowBody = openSocket(server.port, (socket) => {
       socket.write(
-        `POST /api/get_note HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: text/plain\r\nContent-Length: 1000\r\n\r\n`,
+        `POST /api/add_note HTTP/1.1\r\nHost: 127.0.0.1\r\nCookie: ${student.cookie}\r\n` +
+          `Content-Type: multipart/form-data; boundary=slow\r\nContent-Length: 1000\r\n\r\n`,
       );
       const dribble = setInterval(
         () => (socket.writable ? socket.write('x') : clearInterval(dribble)),

@@ -79,7 +79,8 @@ function takenMessage(taken: { mobile: boolean; email: boolean }): string | unde
   if (taken.mobile)
     return 'This mobile number is already registered. Sign in with it, or use another number.';
   if (taken.email)
-    return 'This e-mail address is already registered. Sign in, or use another address.';
+    // Its owner may meet an account someone else made with it: the reset mail hands it over.
+    return 'This e-mail address is already registered. Sign in, or use another address. If it is yours and you never registered, "Forgot Password?" mails you a link that makes the account yours.';
   return undefined;
 }
 

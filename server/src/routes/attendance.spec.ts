@@ -10,13 +10,14 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const ids = (s: Student) => ({ student_id: s.id, course_id: '7', year: '2nd Year' });
+// The minimum goes untyped: a few tests send one that is not text.
 const track = (s: Student, subject_id: string, maxpr: unknown = '75') =>
-  t.call('add_attendance_subject', { ...ids(s), subject_id, maxpr }, s.cookie);
+  t.callUntyped('add_attendance_subject', { ...ids(s), subject_id, maxpr }, s.cookie);
 const lecture = (
   s: Student,
   endpoint: 'attendance' | 'delete_attendance',
   subject_id: string,
-  attendance: string,
+  attendance: '1' | '0',
 ) => t.call(endpoint, { ...ids(s), subject_id, attendance }, s.cookie);
 const load = async (s: Student) =>
   (await t.call('count_subject_attendance', ids(s), s.cookie)).json();
@@ -176,7 +177,7 @@ describe('attendance', () => {
     ],
   ])('%s with %j is refused', async (endpoint, extra, status, message) => {
     const student = await tracking('7201');
-    const response = await t.call(
+    const response = await t.callUntyped(
       endpoint,
       { ...ids(student), subject_id: '7201', attendance: '1', ...extra },
       student.cookie,

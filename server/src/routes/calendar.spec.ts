@@ -1,3 +1,4 @@
+import type { Weekday } from '@velmora/contract';
 import ICAL from 'ical.js';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildApp } from '../app.js';
@@ -18,7 +19,7 @@ const ids = (student: Student) => ({ student_id: student.id, course_id: '7', yea
 
 async function addEntry(
   student: Student,
-  day: string,
+  day: Weekday,
   time: string,
   subject = '7201',
   classroom = 'A-101',
@@ -38,7 +39,10 @@ async function addEntry(
   expect(reply.json().response).toBe('success');
 }
 
-async function feedAddress(student: Student, endpoint = 'calendar_feed') {
+async function feedAddress(
+  student: Student,
+  endpoint: 'calendar_feed' | 'renew_calendar_feed' = 'calendar_feed',
+) {
   const reply = (await t.call(endpoint, { student_id: student.id }, student.cookie)).json();
   expect(reply.response).toBe('success');
   return reply as { webcal: string; url: string };

@@ -2,13 +2,14 @@ import type { CalendarFeedReply } from '@velmora/contract';
 import { createHash, createHmac, randomBytes } from 'node:crypto';
 import { link, mkdir, readFile, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { findFeedByHash, findFeedOf, saveFeed } from '../db/calendar-feeds.js';
 import { sharedSetting } from '../db/server-settings.js';
 import { listTimetable } from '../db/timetable.js';
 import { timetableCalendar } from '../domain/timetable-calendar.js';
 import type { Services } from '../services.js';
+import { requestBase } from '../settings.js';
 import { endpoint } from './endpoint.js';
 import { rowId } from './fields.js';
 
@@ -106,13 +107,20 @@ export function registerCalendarRoutes(app: FastifyInstance, services: Services)
       .update(`timetable-feed:${studentId}:${generation}`)
       .digest('base64url');
 
-  const addresses = (token: string, message: string): CalendarFeedReply => {
-    const url = `${services.settings.publicUrl}/calendar/${token}.ics`;
+  // Calendar apps need an absolute address: PUBLIC_URL, or the origin the student reached us at.
+  const addresses = (
+    request: FastifyRequest | undefined,
+    token: string,
+    message: string,
+  ): CalendarFeedReply => {
+    const base =
+      request === undefined ? services.settings.publicUrl : requestBase(services.settings, request);
+    const url = `${base}/calendar/${token}.ics`;
     return { response: 'success', message, url, webcal: url.replace(/^https?:/, 'webcal:') };
   };
 
   feedAddressesOf.set(services, async (studentId, generation) => {
-    const { url, webcal } = addresses(await tokenFor(studentId, generation), '');
+    const { url, webcal } = addresses(undefined, await tokenFor(studentId, generation), '');
     return { url, webcal };
   });
 
@@ -134,7 +142,7 @@ export function registerCalendarRoutes(app: FastifyInstance, services: Services)
       // A reset ended the address the student had: the new generation's is recorded on first ask.
       if (feed === undefined || token === undefined || hashOf(token) !== feed.tokenHash)
         token = await issue(context.studentId, feed?.generation ?? 1, context.now);
-      return addresses(token, 'Your timetable feed is ready.');
+      return addresses(context.request, token, 'Your timetable feed is ready.');
     },
   });
 
@@ -148,6 +156,7 @@ export function registerCalendarRoutes(app: FastifyInstance, services: Services)
       const feed = await findFeedOf(db, context.studentId);
       const token = await issue(context.studentId, (feed?.generation ?? 0) + 1, context.now);
       return addresses(
+        context.request,
         token,
         'Your timetable has a new calendar address; the old one no longer works.',
       );

@@ -9,7 +9,7 @@ import {
   updateNote,
   type NoteFields,
 } from '../db/notes.js';
-import { ReadCache } from '../db/read-cache.js';
+import { ReadCache } from '../db/speed/read-cache.js';
 import { formatReminder, NoteTexts, parseReminder } from '../domain/note-texts.js';
 import type { Services } from '../services.js';
 import { endpoint, JsonText } from './endpoint.js';

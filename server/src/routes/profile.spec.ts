@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { LIMITS } from '../auth/throttle.js';
 import { sessionCookie, startTestApp, type Student, type TestApp } from '../testing/test-app.js';
 
 let t: TestApp;
@@ -199,5 +200,39 @@ describe('update_profile', () => {
     const profile = (await t.call('get_profile', { student_id: student.id }, student.cookie)).json()
       .source;
     expect(profile.student_first_name).toBe(student.name);
+  });
+
+  test('asking whether other accounts hold an address or a number counts as registrations do', async () => {
+    const prober = await t.register();
+    const registered = await t.register();
+    const client = '198.51.100.80';
+    const probe = (email: string, from = client) =>
+      t.call(
+        'update_profile',
+        { ...change(prober), student_emailid: email, mobile: prober.mobile },
+        prober.cookie,
+        from,
+      );
+    // The client's earlier registrations (or probes) have used all but one of its tries.
+    const { throttles } = t.app.velmora;
+    for (let i = 1; i < LIMITS.registrationClient.max; i += 1) {
+      await throttles.attempt([[LIMITS.registrationClient, client]], t.clock.now);
+    }
+    expect((await probe(registered.email)).json().message).toBe(
+      'Another account already uses this e-mail address.',
+    );
+    const blocked = await probe(registered.email);
+    expect(blocked.statusCode).toBe(429);
+    expect(blocked.json().message).toMatch(
+      /^Too many changes of mobile number or e-mail address\. Please wait \d+ minutes?/,
+    );
+    // Edits that keep the number and the address are not counted.
+    const kept = await probe(prober.email);
+    expect(kept.json().response).toBe('success');
+    // The account's own count holds whichever clients it uses.
+    for (let i = 1; i < LIMITS.contactChangeStudent.max; i += 1) {
+      await throttles.attempt([[LIMITS.contactChangeStudent, prober.id]], t.clock.now);
+    }
+    expect((await probe(registered.email, '198.51.100.81')).statusCode).toBe(429);
   });
 });

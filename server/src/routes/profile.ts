@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { hashPassword, verifyPassword } from '../auth/password.js';
 import { isUniqueViolation } from '../db/errors.js';
-import { ReadCache } from '../db/read-cache.js';
+import { ReadCache } from '../db/speed/read-cache.js';
 import { cancelResets } from '../db/resets.js';
 import { endOtherSessions } from '../db/sessions.js';
 import {
@@ -21,6 +21,7 @@ import {
   yearProblem,
 } from '../domain/account-rules.js';
 import type { Services } from '../services.js';
+import { mediaBase } from '../settings.js';
 import { checkingPassword, clientKey, LIMITS, PROFILE_CHECKS } from '../auth/throttle.js';
 import { check, countPasswordCheck, courseProblem, tooMany } from './accounts.js';
 import { endpoint, JsonText } from './endpoint.js';
@@ -104,9 +105,9 @@ export function registerProfileRoutes(app: FastifyInstance, services: Services):
             average,
           };
           const lists = college.memo('profile:lists', () => ({
-            notice: JsonText.of(college.notices.map(noticeRecord)),
+            notice: JsonText.of(college.lists.notices.map(noticeRecord)),
             hangouts: JsonText.of(
-              college.hangouts.map((h) => hangoutRecord(h, services.settings.publicUrl)),
+              college.lists.hangouts.map((h) => hangoutRecord(h, mediaBase(services.settings))),
             ),
           }));
           return profilePage(source, lists.notice, lists.hangouts);

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { LIMITS } from '../auth/throttle.js';
 import { sessionCookie, startTestApp, type Student, type TestApp } from '../testing/test-app.js';
@@ -76,8 +77,18 @@ async function studentWithData(label: string) {
 
 const myData = (s: Student, cookie = s.cookie) => t.call('my_data', { student_id: s.id }, cookie);
 
-/** Every table that has a student_id column, found in the database itself. */
+/** Every table that has a student_id column, found in the database itself (this test's schema only). */
 async function tablesWithStudents(): Promise<string[]> {
+  if (t.dialect === 'postgres') {
+    // Kysely's introspection reads every schema, including other test files' that come and go meanwhile.
+    const { rows } = await sql<{
+      table_name: string;
+    }>`select table_name from information_schema.columns
+      where table_schema = current_schema() and column_name = 'student_id'`.execute(
+      t.app.velmora.db,
+    );
+    return rows.map((row) => row.table_name);
+  }
   const tables = await t.app.velmora.db.introspection.getTables();
   return tables
     .filter((table) => table.columns.some((column) => column.name === 'student_id'))
@@ -175,6 +186,10 @@ describe('my_data', () => {
         sessions: [
           { signed_in_at: iso, last_used_at: iso, ends_at: iso },
           { signed_in_at: iso, last_used_at: iso, ends_at: iso },
+        ],
+        known: [
+          { last_sign_in_at: iso, remembered_until: iso },
+          { last_sign_in_at: iso, remembered_until: iso },
         ],
       },
       calendar_feed: { url: asha.feed.url, webcal: asha.feed.webcal, created_at: iso },

@@ -1,8 +1,9 @@
 import type { Refused, StudentData } from '@velmora/contract';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { endCurrentSession } from '../auth/session-cookie.js';
-import { checkingPassword, clientKey, LIMITS, pairKey } from '../auth/throttle.js';
+import { knownDeviceKey } from '../auth/device-cookie.js';
+import { endCurrentSession, studentDeviceCookie } from '../auth/session-cookie.js';
+import { checkingPassword, clientKey, LIMITS, pairKey, PROFILE_CHECKS } from '../auth/throttle.js';
 import { verifyAgainstNothing, verifyPassword } from '../auth/password.js';
 import { SESSION_IDLE_DAYS } from '../db/sessions.js';
 import {
@@ -60,10 +61,22 @@ export async function eraseByMobile(
   mobile: string,
   password: string,
 ): Promise<boolean> {
-  const attempt = await countPasswordCheck(context, mobile);
-  const { db } = context.services;
+  const { services, request, now } = context;
+  const { db } = services;
+  const student = await findStudentByMobile(db, mobile);
+  // A browser that signed in to the account before is not held back by guesses at the number elsewhere.
+  const device =
+    student === undefined
+      ? undefined
+      : await knownDeviceKey(
+          db,
+          request,
+          studentDeviceCookie(services, request),
+          { studentId: Number(student.student_id) },
+          now,
+        );
+  const attempt = await countPasswordCheck(context, mobile, device);
   const found = await checkingPassword(attempt, async () => {
-    const student = await findStudentByMobile(db, mobile);
     const valid =
       student === undefined
         ? await verifyAgainstNothing(password)
@@ -82,7 +95,7 @@ export async function eraseByMobile(
 
 /** The rows of one student as the documented StudentData shape. */
 async function studentData(services: Services, rows: StudentRows, now: Date): Promise<StudentData> {
-  const { student, notes, timetable, attendance, pointers, sessions, feed } = rows;
+  const { student, notes, timetable, attendance, pointers, sessions, knownDevices, feed } = rows;
   const studentId = Number(student.student_id);
   return {
     format: 'velmora-student-data',
@@ -167,6 +180,10 @@ async function studentData(services: Services, rows: StudentRows, now: Date): Pr
           ends_at: s.expires_at,
         };
       }),
+      known: knownDevices.map((d) => ({
+        last_sign_in_at: d.created_at,
+        remembered_until: d.expires_at,
+      })),
     },
     calendar_feed:
       feed === undefined
@@ -207,8 +224,13 @@ export function registerStudentDataRoutes(app: FastifyInstance, services: Servic
       if (credentials === undefined) return refused('This account no longer exists.');
 
       // A stolen session alone deletes nothing: the password proves the student, and wrong guesses
-      // count like failed sign-ins.
-      const attempt = await countPasswordCheck(context, credentials.mobile);
+      // count like failed sign-ins, the session standing for a known device as in the profile editor.
+      const attempt = await countPasswordCheck(
+        context,
+        credentials.mobile,
+        context.sessionHash === undefined ? undefined : `session:${context.sessionHash}`,
+        PROFILE_CHECKS,
+      );
       const valid = await checkingPassword(attempt, async () => {
         const ok = await verifyPassword(input.password, credentials.password_hash);
         return { wrong: !ok, result: ok };

@@ -1,3 +1,4 @@
+import type { RequestOf, Weekday } from '@velmora/contract';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestApp, type Student, type TestApp } from '../testing/test-app.js';
 import { slotStart } from './timetable.js';
@@ -9,7 +10,9 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const entry = (student: Student, extra: Record<string, unknown> = {}) => ({
+type NewEntry = RequestOf<'add_time_table'>;
+
+const entry = (student: Student, extra: Partial<NewEntry> = {}): NewEntry => ({
   student_id: student.id,
   course_id: '7',
   year: '2nd Year',
@@ -81,11 +84,11 @@ describe('timetable', () => {
       buildingname: 'Main Building',
       classroom: 'A-101',
     });
-    const tableId = row?.['table_id'];
+    const tableId = row?.['table_id'] as string;
 
     const update = {
       table_id: tableId,
-      days: 'friday',
+      days: 'friday' as const,
       subject_id: '7203',
       time: '9:00AM - 10:00AM',
       buildingname: 'Workshop Block',
@@ -128,7 +131,7 @@ describe('timetable', () => {
 
   test('orders the week by day and starting time', async () => {
     const student = await t.register();
-    const slots: [string, string][] = [
+    const slots: [Weekday, string][] = [
       ['tuesday', '1:00PM - 2:00PM'],
       ['monday', '3:00PM - 4:00PM'],
       ['tuesday', '10:15AM - 11:15AM'],
@@ -165,8 +168,8 @@ describe('timetable', () => {
     const moved = await t.call(
       'update_a_timetable',
       {
-        ...entry(student, { days: second?.['day'], time: second?.['time'] }),
-        table_id: first?.['table_id'],
+        ...entry(student, { days: second?.['day'] as Weekday, time: second?.['time'] as string }),
+        table_id: first?.['table_id'] as string,
       },
       student.cookie,
     );
@@ -179,8 +182,8 @@ describe('timetable', () => {
     const same = await t.call(
       'update_a_timetable',
       {
-        ...entry(student, { days: first?.['day'], time: first?.['time'] }),
-        table_id: first?.['table_id'],
+        ...entry(student, { days: first?.['day'] as Weekday, time: first?.['time'] as string }),
+        table_id: first?.['table_id'] as string,
       },
       student.cookie,
     );
@@ -197,9 +200,9 @@ describe('timetable', () => {
   ])('refuses %j', async (extra, status, message) => {
     const student = await withMondays('11:15AM - 12:15PM');
     const before = await week(student);
-    const response = await t.call(
+    const response = await t.callUntyped(
       'add_time_table',
-      entry(student, { days: 'monday', time: '11:15AM - 12:15PM', ...extra }),
+      { ...entry(student, { days: 'monday', time: '11:15AM - 12:15PM' }), ...extra },
       student.cookie,
     );
     expect(response.statusCode).toBe(status);

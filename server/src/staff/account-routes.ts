@@ -36,7 +36,7 @@ export const MIN_STAFF_PASSWORD = 10;
  * device that signed in to the account before. No window is longer than the students' longest, after
  * which the sweep forgets the events.
  */
-const STAFF_CHECKS: CheckLimits = {
+export const STAFF_CHECKS: CheckLimits = {
   pair: { name: 'staff sign-in address and client', max: 5, windowMs: 15 * MINUTE },
   account: { name: 'staff sign-in address', max: 100, windowMs: 60 * MINUTE },
   client: { name: 'staff sign-in client', max: 30, windowMs: 15 * MINUTE },
@@ -206,14 +206,21 @@ export function registerAccountRoutes(
     return session(request, reply);
   });
 
+  // Clients over their set-password limit, until when: told again without asking the database.
+  const heldUntil = new Map<string, number>();
   scope.post('/api/set-password', { bodyLimit: 4096 }, async (request, reply) => {
     const input = parseBody(setPassword, request.body);
     const now = services.now();
-    const attempt = await services.throttles.attempt(
-      [[SET_PASSWORD_LIMIT, clientKey(request.ip)]],
-      now,
-    );
+    const held = heldUntil.get(request.ip) ?? 0;
+    const attempt =
+      held > now.getTime()
+        ? { wait: Math.ceil((held - now.getTime()) / 1000), forget: async () => undefined }
+        : await services.throttles.attempt([[SET_PASSWORD_LIMIT, clientKey(request.ip)]], now);
     if (attempt.wait > 0) {
+      if (held <= now.getTime()) {
+        if (heldUntil.size >= 10_000) heldUntil.clear();
+        heldUntil.set(request.ip, now.getTime() + attempt.wait * 1000);
+      }
       reply.header('retry-after', String(attempt.wait));
       throw new FieldProblem(
         undefined,
@@ -226,23 +233,8 @@ export function registerAccountRoutes(
       'This link no longer works: links work once and for 72 hours. Ask for a new one.',
       400,
     );
-    // A made-up or used token is turned away before the costly hash, and counted against the client.
-    if (
-      !TOKEN_PATTERN.test(input.token) ||
-      !(await setPasswordTokenUsable(services.db, input.token, now))
-    )
-      throw expired;
-    await attempt.forget();
-    const problem = passwordProblem(input.password);
-    if (problem !== undefined) throw new FieldProblem('password', problem);
-    const email = await setPasswordWithToken(
-      services.db,
-      input.token,
-      await hashPassword(input.password),
-      now,
-    );
-    if (email === undefined) {
-      // A used or expired link of a real account is worth knowing about; made-up tokens are not logged.
+    // A used or expired link of a real account is worth knowing about; made-up tokens are not logged.
+    const deadLink = async (): Promise<never> => {
       const owner = await staffOfToken(services.db, input.token);
       if (owner !== undefined) {
         await recordAudit(
@@ -252,7 +244,20 @@ export function registerAccountRoutes(
         );
       }
       throw expired;
-    }
+    };
+    // A made-up or used token is turned away before the costly hash, and counted against the client.
+    if (!TOKEN_PATTERN.test(input.token)) throw expired;
+    if (!(await setPasswordTokenUsable(services.db, input.token, now))) await deadLink();
+    await attempt.forget();
+    const problem = passwordProblem(input.password);
+    if (problem !== undefined) throw new FieldProblem('password', problem);
+    const email = await setPasswordWithToken(
+      services.db,
+      input.token,
+      await hashPassword(input.password),
+      now,
+    );
+    if (email === undefined) return deadLink();
     await recordAudit(
       services.db,
       { actor: email, action: 'account', summary: 'Chose a new console password' },

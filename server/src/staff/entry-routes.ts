@@ -1,7 +1,8 @@
 import type { Changes, Overview, Pushes, Saved } from '@velmora/contract/staff';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { listBuildings, listCourses } from '../db/campus.js';
+import { listCollegeTable } from '../db/campus.js';
 import type { Services } from '../services.js';
+import { mediaBase } from '../settings.js';
 import { listAudit } from './audit.js';
 import {
   createEntry,
@@ -50,7 +51,7 @@ export function registerEntryRoutes(scope: FastifyInstance, services: Services, 
     db,
     actor: requireStaff(request).email,
     now: services.now(),
-    publicUrl: settings.publicUrl,
+    publicUrl: mediaBase(settings),
   });
   const push = (request: FastifyRequest, notice: { id: string; values: Record<string, string> }) =>
     announce(
@@ -92,7 +93,10 @@ export function registerEntryRoutes(scope: FastifyInstance, services: Services, 
 
   scope.get('/api/overview', async (request): Promise<Overview> => {
     requireStaff(request);
-    const [courses, buildings] = await Promise.all([listCourses(db), listBuildings(db)]);
+    const [courses, buildings] = await Promise.all([
+      listCollegeTable(db, 'courses'),
+      listCollegeTable(db, 'buildings'),
+    ]);
     return {
       kinds: KINDS.map((k) => k.about),
       courses: courses.map((c) => ({ id: c.course_id, name: c.department })),
@@ -102,7 +106,7 @@ export function registerEntryRoutes(scope: FastifyInstance, services: Services, 
 
   scope.get('/api/entries/:kind', async (request) => {
     requireStaff(request);
-    return { entries: await listEntries(db, kindOf(request), settings.publicUrl) };
+    return { entries: await listEntries(db, kindOf(request), mediaBase(settings)) };
   });
 
   scope.post('/api/entries/:kind', async (request): Promise<Saved> => {
@@ -148,7 +152,7 @@ export function registerEntryRoutes(scope: FastifyInstance, services: Services, 
   scope.post('/api/entries/notice/:id/push', async (request) => {
     requireStaff(request);
     const definition = kindNamed('notice') as KindDefinition;
-    const entry = await findEntry(db, definition, idOf(request), settings.publicUrl);
+    const entry = await findEntry(db, definition, idOf(request), mediaBase(settings));
     if (entry === undefined) throw notFound(definition);
     return { push: await push(request, entry) };
   });

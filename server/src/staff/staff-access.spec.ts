@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { declaredEndpoints } from '../app.js';
 import { addStaff, STAFF_PASSWORD, StaffClient, signedInStaff } from '../testing/staff-client.js';
 import { encodeData, startTestApp, type Student, type TestApp } from '../testing/test-app.js';
+import { STAFF_CHECKS } from './account-routes.js';
 import { createSetPasswordToken, ensureStaff, removeStaff } from './staff-db.js';
 
 let t: TestApp;
@@ -181,6 +182,81 @@ describe('staff accounts', () => {
     expect(blocked.headers['retry-after']).toBeDefined();
     t.clock.advance(16 * 60_000);
     expect((await client.signIn('throttled@velmora.example.edu')).statusCode).toBe(200);
+  });
+
+  test('guesses from 20 addresses lock neither the owner nor her console out', async () => {
+    const email = 'guessed@velmora.example.edu';
+    await addStaff(t, email);
+    const ownDevice = new StaffClient(t, '192.0.2.30');
+    expect((await ownDevice.signIn(email)).statusCode).toBe(200);
+    expect(ownDevice.cookie('velmora_staff_device')).toMatch(/^[\w-]{43}$/);
+    for (let client = 1; client <= 20; client += 1) {
+      for (let i = 0; i < STAFF_CHECKS.pair.max; i += 1) {
+        const check = await t.app.velmora.throttles.passwordCheck(
+          STAFF_CHECKS,
+          { account: email, client: `203.0.113.${client}` },
+          t.clock.now,
+        );
+        await check.settle();
+      }
+    }
+    expect((await new StaffClient(t, '203.0.113.9').signIn(email)).statusCode).toBe(429);
+    expect((await new StaffClient(t, '192.0.2.31').signIn(email)).statusCode).toBe(200);
+    const device = new StaffClient(t, '203.0.113.9');
+    device.setCookie('velmora_staff_device', ownDevice.cookie('velmora_staff_device') as string);
+    expect((await device.signIn(email)).statusCode).toBe(200);
+  });
+
+  test('an account keeps its five newest sessions, as a student does', async () => {
+    const email = 'many@velmora.example.edu';
+    await addStaff(t, email);
+    const consoles: StaffClient[] = [];
+    for (let i = 0; i < 7; i += 1) {
+      const client = new StaffClient(t);
+      expect((await client.signIn(email)).statusCode).toBe(200);
+      consoles.push(client);
+      t.clock.advance(1000);
+    }
+    const live = await Promise.all(
+      consoles.map(async (c) => (await c.request('GET', '/staff/api/overview')).statusCode),
+    );
+    expect(live).toEqual([401, 401, 200, 200, 200, 200, 200]);
+  });
+
+  test('the change log records sign-ins, failed ones, sign-outs and set-password links', async () => {
+    const email = 'logged@velmora.example.edu';
+    await addStaff(t, email);
+    const client = new StaffClient(t, '192.0.2.33');
+    for (let i = 0; i < 3; i += 1) await client.signIn(email, 'not the password');
+    await client.signIn(email);
+    await client.request('POST', '/staff/api/sign-out');
+    const { staffId } = await ensureStaff(t.app.velmora.db, email, t.clock.now);
+    const token = await createSetPasswordToken(t.app.velmora.db, staffId, t.clock.now);
+    const link = new StaffClient(t);
+    await link.session();
+    const set = () =>
+      link.request('POST', '/staff/api/set-password', {
+        json: { token, password: 'a long new password' },
+      });
+    expect((await set()).statusCode).toBe(200);
+    expect((await set()).statusCode).toBe(400);
+    // A made-up token names no account and leaves no line.
+    await link.request('POST', '/staff/api/set-password', {
+      json: { token: 'B'.repeat(43), password: 'a long new password' },
+    });
+    const rows = await t.app.velmora.db
+      .selectFrom('staff_audit')
+      .select(['actor', 'summary'])
+      .where('actor', '=', email)
+      .orderBy('audit_id')
+      .execute();
+    expect(rows.map((r) => r.summary).slice(-5)).toEqual([
+      '3 failed sign-ins, the latest from 192.0.2.33',
+      'Signed in from 192.0.2.33',
+      'Signed out',
+      'Chose a new console password',
+      'Tried a used or expired set-password link',
+    ]);
   });
 
   test('an account without a chosen password cannot sign in', async () => {

@@ -1,5 +1,5 @@
 import type { AlertButton } from '@ionic/angular';
-import { NavParams, PageName } from './page-names';
+import { NavArgs, NavParams, PageName, ParamsOf } from './page-names';
 
 /** How long a toast stays when the caller names no duration. */
 export const TOAST_MS = 300;
@@ -28,9 +28,16 @@ export interface AlertSpec {
  */
 export abstract class Nav {
   /** Clears the stack and makes the page its only entry. Unknown names are refused (false). */
-  abstract setRoot(name: PageName, params?: NavParams, options?: SetRootOptions): Promise<boolean>;
-  /** Places the page on top; resolves once the push has completed (false when refused). */
-  abstract push(name: PageName, params?: NavParams): Promise<boolean>;
+  abstract setRoot<N extends PageName>(
+    name: N,
+    params?: ParamsOf<N>,
+    options?: SetRootOptions,
+  ): Promise<boolean>;
+  /**
+   * Places the page on top, with the parameters its entry in PageParams names; resolves once the
+   * push has completed (false when refused).
+   */
+  abstract push<N extends PageName>(name: N, ...params: NavArgs<N>): Promise<boolean>;
   /**
    * Makes the page (and draws it off screen) ahead of a push or setRoot of the same page with
    * the same parameters, which then only has to put it in place. Does nothing by default.
@@ -45,7 +52,7 @@ export abstract class Nav {
   abstract canGoBack(): boolean;
 
   /** Shows the page as a modal sheet over the whole stack; resolves once it is presented. */
-  abstract openModal(name: PageName, params?: NavParams): Promise<boolean>;
+  abstract openModal<N extends PageName>(name: N, ...params: NavArgs<N>): Promise<boolean>;
   /** Closes the top modal sheet; resolves once it has closed. */
   abstract dismissModal(): Promise<void>;
 

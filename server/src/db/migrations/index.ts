@@ -16,7 +16,7 @@ import type { AnyDb, DialectMigration } from './shared.js';
  * Every migration by its name, in the order they run. Migrations live in code so that the built server carries
  * them; each runs on both dialects. A migration never changes once it has shipped: a change is a new one.
  */
-const MIGRATIONS: Record<string, DialectMigration> = {
+export const MIGRATIONS: Readonly<Record<string, DialectMigration>> = {
   '0001_initial': initial,
   '0002_calendar_feeds': calendarFeeds,
   '0003_throttles_and_session_limits': throttlesAndSessionLimits,
@@ -29,19 +29,28 @@ const MIGRATIONS: Record<string, DialectMigration> = {
   '0020_push_retries': pushRetries,
 };
 
-function migrations(dialect: DialectName): Record<string, Migration> {
+function forDialect(
+  all: Readonly<Record<string, DialectMigration>>,
+  dialect: DialectName,
+): Record<string, Migration> {
   return Object.fromEntries(
-    Object.entries(MIGRATIONS).map(([name, m]) => [name, { up: (db: AnyDb) => m.up(db, dialect) }]),
+    Object.entries(all).map(([name, m]) => [name, { up: (db: AnyDb) => m.up(db, dialect) }]),
   );
 }
 
-/** Runs the migrations not yet run, all of them or up to the one named (which older tests start from). */
+/**
+ * Runs the migrations not yet run, all of them or up to the one named (which older tests start from);
+ * `migrations` is the server's own list unless a test adds one of its own.
+ */
 export async function migrateToLatest(
   db: AnyDb,
   dialect: DialectName,
   upTo?: string,
+  migrations: Readonly<Record<string, DialectMigration>> = MIGRATIONS,
 ): Promise<void> {
-  const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations(dialect)) };
+  const provider: MigrationProvider = {
+    getMigrations: () => Promise.resolve(forDialect(migrations, dialect)),
+  };
   // Kysely looks for its bookkeeping tables in any schema unless told which: name the current one, so that
   // databases living side by side in schemas of one PostgreSQL database keep their own.
   let migrationTableSchema: string | undefined;

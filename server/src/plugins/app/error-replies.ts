@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import os from 'node:os';
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 import { PasswordWorkBusy } from '../../auth/password.js';
@@ -7,6 +9,19 @@ import { Refusal } from '../../routes/endpoint.js';
 
 /** A file (or a connection) could not be opened: the process or the system is at its limit. */
 const OUT_OF_FILES = new Set(['EMFILE', 'ENFILE']);
+
+/**
+ * Whether no file can be opened just now. The file server refuses a path it could not check (its folder
+ * would not open) as forbidden, whatever the cause: this tells a lack of files from a forbidden path.
+ */
+function outOfFiles(): boolean {
+  try {
+    fs.closeSync(fs.openSync(os.devNull, 'r'));
+    return false;
+  } catch (error) {
+    return OUT_OF_FILES.has((error as NodeJS.ErrnoException).code ?? '');
+  }
+}
 
 const GENERIC_FAILURE = 'Something went wrong on our side. Please try again in a moment.';
 
@@ -48,7 +63,10 @@ const errorRepliesPlugin: FastifyPluginAsync = async (app) => {
     }
     const outage = replyToOutage(error, request, reply, services.health, services.now());
     if (outage !== undefined) return outage;
-    if (OUT_OF_FILES.has(error.code)) {
+    if (
+      OUT_OF_FILES.has(error.code) ||
+      (error.code === 'FST_STATIC_FORBIDDEN_PATH' && outOfFiles())
+    ) {
       // The process has as many files open as it may: a moment later one may have been let go.
       return reply
         .status(503)

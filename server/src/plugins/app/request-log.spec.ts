@@ -13,7 +13,7 @@ afterAll(async () => {
 });
 
 test('at a terminal, a request is one line naming its id, method, path, status and time', async () => {
-  const reply = await t.call('courses', null);
+  const reply = await t.callUntyped('courses', null);
   const id = String(reply.headers['x-request-id']);
   const line = log
     .text()

@@ -1,5 +1,11 @@
-import type { ChangeFeed } from './change-feed.js';
-import type { Db } from './schema.js';
+import type { ChangeFeed } from '../change-feed.js';
+import type { Db } from '../schema.js';
+
+// Speed: reads kept in memory while the database has not changed (on SQLite its driver counts this process's
+// writes and watches PRAGMA data_version for other processes'; on PostgreSQL the change notices that triggers
+// send through LISTEN/NOTIFY say what changed). The session lookup, get_profile's and get_note's replies use it.
+// What it bought on SQLite (bench/HISTORY.md, second round, together with the session lookup prepared and
+// loggers made on first use): get_profile 256.6 → 64.0 µs of server CPU per request, get_note 276.7 → 57.2 µs.
 
 /** A number that moves whenever the database may have changed. */
 export type ChangeWatch = () => number;

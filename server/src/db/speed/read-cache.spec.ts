@@ -2,7 +2,7 @@ import path from 'node:path';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import SqliteDatabase from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startTestApp, type Student, type TestApp } from '../testing/test-app.js';
+import { startTestApp, type Student, type TestApp } from '../../testing/test-app.js';
 
 // Replies kept in memory on SQLite must never differ from what the database holds: a change by another
 // process (here a second connection to the file) shows from the next turn of the event loop on.
