@@ -1,6 +1,6 @@
 import type { AlertButton } from '@ionic/angular';
 import { Note, cardText, filterByTitle } from '../shared/note';
-import { NotesPage } from './notes.page';
+import { CARDS_PER_STEP, NotesPage } from './notes.page';
 import { NotesHarness, setUpNotesPage, textsOf } from './notes-testing';
 
 function note(id: string, title: string, more: Partial<Note> = {}): Note {
@@ -155,6 +155,61 @@ describe('NotesPage', () => {
     search(h, '');
     await h.render();
     expect(textsOf(h.el, '[data-test=card-title]')).toEqual(TITLES);
+  });
+
+  describe('a long list', () => {
+    /** Stands in for the browser's IntersectionObserver; `near()` reports the marker on screen. */
+    class FakeObserver {
+      static latest?: FakeObserver;
+      readonly watched = new Set<Element>();
+      constructor(private readonly report: IntersectionObserverCallback) {
+        FakeObserver.latest = this;
+      }
+      observe(el: Element) {
+        this.watched.add(el);
+      }
+      unobserve(el: Element) {
+        this.watched.delete(el);
+      }
+      disconnect() {
+        this.watched.clear();
+      }
+      near() {
+        const entries = [...this.watched].map((target) => ({ target, isIntersecting: true }));
+        this.report(
+          entries as IntersectionObserverEntry[],
+          this as unknown as IntersectionObserver,
+        );
+      }
+    }
+    const LONG = Array.from({ length: 60 }, (_, i) => note(String(i + 1), `Note ${i + 1}`));
+
+    beforeEach(() => vi.stubGlobal('IntersectionObserver', FakeObserver));
+    afterEach(() => vi.unstubAllGlobals());
+
+    it('draws its first cards, more as their end nears the screen, and searches all of it', async () => {
+      const h = await open();
+      await listed(h, LONG);
+      await vi.waitFor(() => expect(FakeObserver.latest?.watched.size).toBe(1));
+      const titles = () => textsOf(h.el, '[data-test=card-title]');
+      expect(titles()).toEqual(LONG.slice(0, CARDS_PER_STEP).map((n) => n.note_title));
+
+      FakeObserver.latest!.near();
+      await h.render();
+      expect(titles()).toHaveLength(2 * CARDS_PER_STEP);
+
+      search(h, 'Note 57');
+      await h.render();
+      expect(titles()).toEqual(['Note 57']);
+      search(h, '');
+      await h.render();
+      expect(titles()).toHaveLength(CARDS_PER_STEP);
+      FakeObserver.latest!.near();
+      FakeObserver.latest!.near();
+      FakeObserver.latest!.near();
+      await h.render();
+      expect(titles()).toHaveLength(LONG.length);
+    });
   });
 
   it('a new list replaces the shown one; the search text is applied again only on the next input', async () => {

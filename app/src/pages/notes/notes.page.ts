@@ -1,4 +1,15 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  afterNextRender,
+  computed,
+  effect,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -33,6 +44,15 @@ import { controlName } from '../../shell/control-name';
 import { IonIcon } from '../../components/icon/ion-icon';
 
 const NOT_DELETED = 'The note could not be deleted. Please try again.';
+
+/**
+ * Cards drawn at first, and added each time the end of those drawn comes within a screen or so of
+ * the visible part: a notebook of thousands draws its first screen at once, and a keystroke in
+ * the search redraws only that many.
+ */
+export const CARDS_PER_STEP = 12;
+/** How far below the visible part the end of the drawn cards may come before more are drawn. */
+const DRAW_AHEAD_PX = 1200;
 
 /** The student's notes as coloured cards, searchable by title; each opens in the editor. */
 @Component({
@@ -75,13 +95,68 @@ export class NotesPage {
   protected readonly fullList = signal<Note[] | undefined>(undefined);
   /** The full list, or the notes matching the search; undefined until the first reply. */
   protected readonly shownList = signal<Note[] | undefined>(undefined);
+  /** How many of the shown notes have their card drawn (see CARDS_PER_STEP). */
+  protected readonly drawn = signal(CARDS_PER_STEP);
   protected readonly cards = computed(() =>
-    (this.shownList() ?? []).map((note) => ({
+    (this.shownList() ?? []).slice(0, this.drawn()).map((note) => ({
       note,
       text: cardText(note.note_description),
       ink: INKS[inkOn(note.note_color)],
     })),
   );
+
+  private readonly content = viewChild.required(IonContent, { read: ElementRef });
+  private readonly end = viewChild<ElementRef<HTMLElement>>('end');
+  private readonly observer = signal<IntersectionObserver | undefined>(undefined);
+
+  constructor() {
+    const destroyRef = inject(DestroyRef);
+    afterNextRender(() => void this.drawMoreNearTheEnd(destroyRef));
+    // The marker comes and goes with the list (it is not there while nothing is shown).
+    effect((onCleanup) => {
+      const observer = this.observer();
+      const marker = this.end()?.nativeElement;
+      if (!observer || !marker) return;
+      observer.observe(marker);
+      onCleanup(() => observer.unobserve(marker));
+    });
+  }
+
+  /** Draws the next cards; the end marker's observer asks for them while it is near the screen. */
+  protected drawMore(): void {
+    if (this.drawn() < (this.shownList()?.length ?? 0))
+      this.drawn.update((n) => n + CARDS_PER_STEP);
+  }
+
+  /**
+   * Watches the marker after the drawn cards within ion-content's scrolling area; without an
+   * IntersectionObserver every card is drawn.
+   */
+  private async drawMoreNearTheEnd(destroyRef: DestroyRef): Promise<void> {
+    if (typeof IntersectionObserver === 'undefined') {
+      this.drawn.set(Number.POSITIVE_INFINITY);
+      return;
+    }
+    const host = this.content().nativeElement as Partial<HTMLIonContentElement>;
+    const root = (await host.getScrollElement?.().catch(() => null)) ?? null;
+    if (destroyRef.destroyed) return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        const near = entries.find((e) => e.isIntersecting);
+        if (!near) return;
+        this.drawMore();
+        // Watched afresh once the new cards are drawn, the marker reports where it is then: still
+        // near, the next step follows, a frame later.
+        requestAnimationFrame(() => {
+          observer.unobserve(near.target);
+          if (near.target.isConnected) observer.observe(near.target);
+        });
+      },
+      { root, rootMargin: `0px 0px ${DRAW_AHEAD_PX}px 0px` },
+    );
+    this.observer.set(observer);
+    destroyRef.onDestroy(() => observer.disconnect());
+  }
 
   ionViewWillEnter(): void {
     recordCurrentPage(this.store, 'NotesPage');
@@ -102,6 +177,7 @@ export class NotesPage {
   getNotes(text: string | null | undefined): void {
     const full = this.fullList();
     this.shownList.set(full && filterByTitle(full, text ?? ''));
+    this.drawn.update((n) => (Number.isFinite(n) ? CARDS_PER_STEP : n));
   }
 
   openNote(note: Note): void {
@@ -136,6 +212,7 @@ export class NotesPage {
     if (!list) return;
     this.fullList.set(list);
     this.shownList.set(list);
+    this.drawn.update((n) => (Number.isFinite(n) ? CARDS_PER_STEP : n));
     this.store.remove('neterror');
   }
 
