@@ -204,9 +204,7 @@ describe('NotesPage', () => {
       search(h, '');
       await h.render();
       expect(titles()).toHaveLength(CARDS_PER_STEP);
-      FakeObserver.latest!.near();
-      FakeObserver.latest!.near();
-      FakeObserver.latest!.near();
+      for (let step = 0; step < LONG.length / CARDS_PER_STEP; step++) FakeObserver.latest!.near();
       await h.render();
       expect(titles()).toHaveLength(LONG.length);
     });
