@@ -22,7 +22,7 @@ import { AppRoot } from './app-root';
 import { BackButtonPolicy } from './navigation/back-button-policy';
 import { Nav } from './navigation/nav';
 import { OfflineOverlay } from './offline/offline-overlay';
-import { OfflinePictures } from './offline/offline-panel';
+import { OfflinePictures } from './offline/offline-pictures';
 import { NavParams, PageName } from './navigation/page-names';
 import { PagePreloader } from './navigation/page-preloader';
 import { PushNotices } from './start-up/push-notices';

@@ -1,10 +1,8 @@
 import {
   ChangeDetectionStrategy,
   Component,
-  DOCUMENT,
   DestroyRef,
   ElementRef,
-  Injectable,
   afterNextRender,
   inject,
   input,
@@ -12,8 +10,7 @@ import {
   viewChild,
 } from '@angular/core';
 
-const OFFLINE_LOGO = 'assets/imgs/logo.png';
-const OFFLINE_PICTURE = 'assets/imgs/offline2.png';
+import { OFFLINE_LOGO, OFFLINE_PICTURE } from './offline-pictures';
 
 /** The "out of connectivity" panel, shared by AppRoot's overlay and the offline page. */
 @Component({
@@ -152,27 +149,4 @@ function setAside(overlay: HTMLElement): () => void {
     for (const el of aside) el.inert = false;
     for (const el of trapping) el.classList.remove(FREE_FOCUS);
   };
-}
-
-/**
- * Fetches the panel's pictures while the connection is still there: the panel is shown only once
- * it is gone, when they could no longer be fetched. The images are held for the whole run so the
- * browser keeps them in its memory cache (the installed app's worker also caches them then).
- */
-@Injectable({ providedIn: 'root' })
-export class OfflinePictures {
-  private readonly doc = inject(DOCUMENT);
-  private readonly held: HTMLImageElement[] = [];
-
-  fetch(): void {
-    if (this.held.length > 0) return;
-    for (const src of [OFFLINE_LOGO, OFFLINE_PICTURE]) {
-      const img = this.doc.createElement('img');
-      // Needed only once the connection is gone: never ahead of the first screen's own files.
-      img.setAttribute('fetchpriority', 'low');
-      img.decoding = 'async';
-      img.src = src;
-      this.held.push(img);
-    }
-  }
 }
