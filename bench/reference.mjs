@@ -8,6 +8,9 @@ import Fastify from 'fastify';
 
 const kind = process.argv[2];
 const port = Number(process.env.PORT ?? 0);
+// Stopped by the benchmarks with SIGTERM: exiting (rather than dying of the signal) lets a run under
+// --cpu-prof (bench/profile.mjs) write its profile.
+process.on('SIGTERM', () => process.exit(0));
 
 if (kind === 'fastify') {
   const app = Fastify({ logger: false });

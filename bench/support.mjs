@@ -52,9 +52,12 @@ function exited(child, timeoutMs) {
   });
 }
 
-/** Starts a node script and resolves with its address once it prints "listening on <address>". */
-export function startServer(script, args, env) {
-  const child = spawn(process.execPath, [script, ...args], {
+/**
+ * Starts a node script and resolves with its address once it prints "listening on <address>";
+ * `nodeArgs` go to Node itself (--cpu-prof, say).
+ */
+export function startServer(script, args, env, nodeArgs = []) {
+  const child = spawn(process.execPath, [...nodeArgs, script, ...args], {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
