@@ -113,4 +113,9 @@ export abstract class InAppBrowser {
 
 export abstract class PhotoViewer {
   abstract show(address: string, title: string, options?: { share?: boolean }): void;
+  /**
+   * Hides the open viewer (and one opened later) from sight, touch, keys and screen readers while
+   * a screen that must cover everything is up, such as the offline screen.
+   */
+  abstract cover(covered: boolean): void;
 }
