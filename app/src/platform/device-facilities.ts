@@ -44,6 +44,11 @@ export abstract class NetworkEvents {
   abstract readonly connect$: Observable<void>;
 }
 
+/** The app coming back to the foreground: the phone app resumed, or the browser tab shown again. */
+export abstract class AppForeground {
+  abstract readonly resume$: Observable<void>;
+}
+
 export abstract class DeviceInfo {
   /** "android", "ios" or "web". */
   abstract platformName(): Promise<string>;
