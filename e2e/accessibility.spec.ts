@@ -71,7 +71,10 @@ async function audit(page: Page, where: string, seen: Set<string>): Promise<void
   for (const [name, tag] of Object.entries(PAGE_ELEMENTS)) {
     if ((await onTop(page, tag).count()) > 0) seen.add(name);
   }
-  const { violations } = await new AxeBuilder({ page }).analyze();
+  // Also the check that a control's spoken name holds the text it shows (off by default in axe).
+  const { violations } = await new AxeBuilder({ page })
+    .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
+    .analyze();
   const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   expect.soft(serious.map(finding), `serious or critical axe findings on ${where}`).toEqual([]);
   expect.soft(await smallTargets(page), `controls under 44 x 44 px on ${where}`).toEqual([]);
