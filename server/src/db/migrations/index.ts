@@ -6,6 +6,7 @@ import { migration as throttlesAndSessionLimits } from './0003-throttles-and-ses
 import { migration as staffConsole } from './0004-staff-console.js';
 import { migration as collegeVersion } from './0005-college-version.js';
 import { migration as noteCountAndOrder } from './0006-note-count-and-order.js';
+import { migration as timetableRevisions } from './0007-timetable-revisions.js';
 import type { AnyDb, DialectMigration } from './shared.js';
 
 /**
@@ -19,6 +20,7 @@ const MIGRATIONS: Record<string, DialectMigration> = {
   '0004_staff_console': staffConsole,
   '0005_college_version': collegeVersion,
   '0006_note_count_and_order': noteCountAndOrder,
+  '0007_timetable_revisions': timetableRevisions,
 };
 
 function migrations(dialect: DialectName): Record<string, Migration> {
