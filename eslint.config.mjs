@@ -110,7 +110,7 @@ export default tseslint.config(
       'self',
       'domain/ holds rules without I/O: it imports nothing of the server outside domain/.',
     ],
-    ...['auth', 'campus', 'mail', 'pages', 'resilience'].map((folder) => [
+    ...['auth', 'campus', 'mail', 'metrics', 'pages', 'resilience'].map((folder) => [
       folder,
       ['routes', 'staff', 'plugins', 'app.js', 'main.js', 'server-options.js'],
       `${folder}/ sits below the routes, the staff console and the plugins: it may not import from them.`,

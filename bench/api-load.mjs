@@ -477,6 +477,13 @@ try {
           server: await velmora({ DATABASE_URL: cluster.url, WORKERS: String(n) }),
         });
       }
+      // The Fastify hello route, measured in the same rounds: the per-process target is a share of it.
+      const hello = await referenceServer('fastify');
+      const helloTarget = {
+        url: `${hello.url}/hello?data=null`,
+        headers: { cookie: 'velmora_session=' + 'x'.repeat(43) },
+        pid: () => hello.pid,
+      };
       const first = pgServers[0].server;
       const student = await benchStudent(first.url, 20);
       const many = perConnection(await manyStudents(first.url, 40), (s) => [
@@ -484,6 +491,8 @@ try {
         lecture(s),
       ]);
       for (let round = 1; round <= settings.rounds; round += 1) {
+        process.stdout.write(`postgres, round ${round}: Fastify hello world\n`);
+        await pgLoad.run('Fastify hello world', helloTarget);
         for (const { n, server } of pgServers) {
           const targets = [
             ...endpoints(server, student),
@@ -499,6 +508,19 @@ try {
         }
       }
       for (const { server } of pgServers) await server.stop();
+      await hello.stop();
+      const helloRps = pgLoad.figures('Fastify hello world').rps;
+      const perProcess = ['get_course', 'get_profile', 'get_note'].map((name) => {
+        const f = pgLoad.figures(`${name} ×1`);
+        const share = f.rps / helloRps;
+        const target = name === 'get_course' ? '-' : `≥ 0.40: ${verdict(share >= 0.4)}`;
+        return [name, whole(f.rps), fixed(share), target];
+      });
+      sections.push(
+        `### One process on PostgreSQL against the Fastify hello route (${whole(helloRps)} req/s ` +
+          `in the same rounds)\n\n` +
+          table(['scenario', 'req/s, 1 process', '× Fastify hello', 'target'], perProcess),
+      );
       const rows = names.map((name) => {
         const one = pgLoad.figures(`${name} ×1`).rps;
         return [

@@ -6,7 +6,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { precompress } from '../scripts/precompress.mjs';
+import { precompress } from '../scripts/start-up/precompress.mjs';
 
 const ANGULAR_JSON = {
   $schema: './node_modules/@angular/cli/lib/config/schema.json',

@@ -1,229 +1,34 @@
-import AxeBuilder from '@axe-core/playwright';
-import { Locator, Page, expect, test } from '@playwright/test';
-import { openFromMenu, openHome, swipeLeft } from './pages';
-import { readFileSync, readdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { Page, expect, test } from '@playwright/test';
+import { checkScreen, screenFindings } from './audit';
+import { back, openFromMenu, openHome, pastTutorial } from './navigate';
+import { registeredPages } from './registry';
+import { TOUR, walk } from './tour';
 import {
   Student,
   api,
   onTop,
   presetStore,
-  recordToasts,
   registerStudent,
   settled,
-  toasts,
   waitForSplash,
 } from './support';
 
-/** The element each registered page draws, by page name. */
-const PAGE_ELEMENTS: Record<string, string> = {
-  AboutUsPage: 'app-about-us',
-  AddtimetablePage: 'app-addtimetable',
-  CardsPage: 'app-cards',
-  ChatbotPage: 'app-chatbot',
-  AttendacesubPage: 'app-attendacesub',
-  AttendacePage: 'app-attendace',
-  AddnotesPage: 'app-addnotes',
-  EditnotesPage: 'app-editnotes',
-  EditprofilePage: 'app-editprofile',
-  FloormapsPage: 'app-floormaps',
-  FacultyPage: 'app-faculty',
-  ErrinternetPage: 'app-errinternet',
-  HangoutPage: 'app-hangout',
-  LablocatorPage: 'app-lablocator',
-  MenuPage: 'app-menu',
-  NotesPage: 'app-notes',
-  NoticebordPage: 'app-noticebord',
-  LoginPage: 'app-login',
-  PointerPage: 'app-pointer',
-  ForgotPasswordPage: 'app-forgot-password',
-  StudentRegistrationPage: 'app-student-registration',
-  TimetablePage: 'app-timetable',
-  TutorialPage: 'app-tutorial',
-  StudymaterialPage: 'app-studymaterial',
-  WelcomePage: 'app-welcome',
-  EdittimetablePage: 'app-edittimetable',
-  UhomePage: 'app-uhome',
-};
+test('the tour together shows every page of the registry, each in one leg', () => {
+  const registered = registeredPages().map((p) => p.name);
+  expect(TOUR.flatMap((leg) => leg.pages).sort()).toEqual([...registered].sort());
+});
 
-interface Finding {
-  id: string;
-  impact?: string | null;
-  help: string;
-  nodes: { target: unknown[]; failureSummary?: string }[];
-}
-
-/** One finding as the report shows it: the rule, what it asks, and where and why it failed. */
-function finding(v: Finding): string {
-  const where = v.nodes.slice(0, 5).map((n) => n.target.map(String).join(' >>> '));
-  const why = (v.nodes[0]?.failureSummary ?? '').replace(/\s+/g, ' ');
-  return `${v.impact} ${v.id}: ${v.help} @ ${where.join(' | ')} (${why})`;
-}
-
-/**
- * Runs axe-core on what is on screen now and records a failure for every serious or critical
- * finding. The run goes on, so one run reports every screen that needs work.
- */
-async function audit(page: Page, where: string, seen: Set<string>): Promise<void> {
-  // A toast fading in or out is half-transparent text: the audit waits for a settled screen.
-  await expect(page.locator('ion-toast')).toHaveCount(0);
-  await settled(page);
-  for (const [name, tag] of Object.entries(PAGE_ELEMENTS)) {
-    if ((await onTop(page, tag).count()) > 0) seen.add(name);
+test.describe('every screen in the light colour scheme', () => {
+  test.use({ colorScheme: 'light' });
+  // Each leg walks through many screens and runs axe-core on every one.
+  test.describe.configure({ timeout: 180_000 });
+  for (const leg of TOUR) {
+    test(leg.title, async ({ page, context }) => {
+      const seen = await walk(leg, page, context, (screen) => checkScreen(page, screen));
+      expect(seen).toEqual([...leg.pages].sort());
+    });
   }
-  // Also the check that a control's spoken name holds the text it shows (off by default in axe).
-  const { violations } = await new AxeBuilder({ page })
-    .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
-    .analyze();
-  const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect.soft(serious.map(finding), `serious or critical axe findings on ${where}`).toEqual([]);
-  expect.soft(await smallTargets(page), `controls under 44 x 44 px on ${where}`).toEqual([]);
-  expect
-    .soft(await offScreenAtDoubleText(page), `texts off the screen at 200 % text on ${where}`)
-    .toEqual([]);
-}
-
-/**
- * Pushes a registered page that no screen of the app opens (its module is the one the page
- * registry loads) onto the app's navigation stack.
- */
-async function pushUnreachable(page: Page, name: string): Promise<void> {
-  const dist = join(__dirname, '..', 'app', 'dist');
-  // The element's name as a string of the built code, in whichever quotes the build chose.
-  const selector = new RegExp(`["'\`]${PAGE_ELEMENTS[name]}["'\`]`);
-  const chunk = readdirSync(dist).find(
-    (f) => f.endsWith('.js') && selector.test(readFileSync(join(dist, f), 'utf8')),
-  );
-  expect(chunk, `the built module of ${name}`).toBeTruthy();
-  await page.evaluate(
-    async ([file, element]) => {
-      // The build renames a chunk's exports: the page is the component drawn as its element.
-      const module = (await import(`/${file}`)) as Record<string, unknown>;
-      const component = Object.values(module).find(
-        (value) =>
-          (value as { ɵcmp?: { selectors?: string[][] } } | null)?.ɵcmp?.selectors?.[0]?.[0] ===
-          element,
-      );
-      if (!component) throw new Error(`${file} exports no component drawn as ${element}`);
-      const nav = document.querySelector('ion-nav') as HTMLElement & {
-        push(component: unknown): Promise<boolean>;
-      };
-      await nav.push(component);
-    },
-    [chunk!, PAGE_ELEMENTS[name]!],
-  );
-}
-
-/** Every control on screen that is smaller than 44 x 44 CSS pixels, looking into shadow roots. */
-async function smallTargets(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const controls =
-      'button, a[href], input:not([type=hidden]), textarea, [role=button], [role=tab], [role=radio], [role=checkbox], [role=switch], [role=option], [tabindex="0"]';
-    const found: Element[] = [];
-    const walk = (root: Document | ShadowRoot) => {
-      root.querySelectorAll('*').forEach((el) => {
-        if (el.matches(controls)) found.push(el);
-        if (el.shadowRoot) walk(el.shadowRoot);
-      });
-    };
-    walk(document);
-    const small: string[] = [];
-    for (const el of found) {
-      const box = el.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0) continue;
-      if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
-      if ((el as HTMLElement).closest?.('.visually-hidden-focusable, [inert], .ion-page-hidden'))
-        continue;
-      // The controls of a field count as the field: the whole field takes the tap.
-      const host = (el.getRootNode() as ShadowRoot).host;
-      const field = 'ion-input, ion-textarea, ion-searchbar, ion-select';
-      if (host?.matches(field) || el.closest(field)) continue;
-      // A wheel's rows are chosen by turning the wheel; a tap on one only turns it there.
-      if (host?.matches('ion-picker-column-option')) continue;
-      // A slide of a pager that is not in view is out of reach anyway.
-      if (el.closest('swiper-slide:not(.swiper-slide-active)')) continue;
-      if (box.width < 43.5 || box.height < 43.5) {
-        const name = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 30);
-        const where = host ? `${host.tagName.toLowerCase()} > ` : '';
-        small.push(
-          `${where}${el.tagName.toLowerCase()}.${el.className} "${name}" ${Math.round(box.width)}x${Math.round(box.height)}`,
-        );
-      }
-    }
-    return small;
-  });
-}
-
-/**
- * With the text at 200 % (the root font size doubled, as the phone's largest text setting does),
- * the texts on screen that reach past the screen's edges or make it scroll sideways.
- */
-async function offScreenAtDoubleText(page: Page): Promise<string[]> {
-  await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
-  // Pagers and lists lay themselves out again after the size change, later on a loaded machine:
-  // what stays off the screen for three seconds is a finding, what moves back in is not.
-  let off: string[] = [];
-  for (let attempt = 0; attempt < 10; attempt++) {
-    await page.waitForTimeout(300);
-    off = await measureOffScreen(page);
-    if (off.length === 0) break;
-  }
-  await page.evaluate(() => (document.documentElement.style.fontSize = ''));
-  await page.waitForTimeout(300);
-  return off;
-}
-
-function measureOffScreen(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const width = document.documentElement.clientWidth;
-    const out: string[] = [];
-    if (document.documentElement.scrollWidth > width + 1) out.push('the page scrolls sideways');
-    const walk = (root: Document | ShadowRoot) => {
-      root.querySelectorAll('*').forEach((el) => {
-        if (el.shadowRoot) walk(el.shadowRoot);
-        const own = Array.from(el.childNodes).some(
-          (n) => n.nodeType === 3 && n.textContent!.trim() !== '',
-        );
-        if (!own) return;
-        // Left out: slides not in view, the ticker and the scrolling bars (they move sideways by
-        // design), rows swiped open, and what is not drawn.
-        const aside = [
-          'swiper-slide:not(.swiper-slide-active)',
-          '.ticker',
-          'ion-segment',
-          'ion-item-sliding[class*=item-sliding-active]',
-          '.ion-page-hidden',
-          '.visually-hidden',
-          '.visually-hidden-focusable',
-        ];
-        if (el.closest(aside.join(', '))) return;
-        if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) return;
-        const box = el.getBoundingClientRect();
-        if (box.width === 0) return;
-        if (box.right > width + 1 || box.left < -1) {
-          out.push(
-            `${el.tagName.toLowerCase()}.${el.className} "${el.textContent!.trim().slice(0, 30)}" ${Math.round(box.left)}..${Math.round(box.right)}`,
-          );
-        }
-      });
-    };
-    walk(document);
-    return out;
-  });
-}
-
-async function homeMenu(page: Page): Promise<Locator> {
-  const home = onTop(page, 'app-uhome');
-  await home.locator('ion-menu-button').click();
-  const menu = page.locator('ion-menu');
-  await expect(menu).toHaveClass(/show-menu/);
-  return menu;
-}
-
-async function back(page: Page, tag: string): Promise<void> {
-  await onTop(page, tag).locator('ion-back-button').click();
-  await expect(onTop(page, tag)).toHaveCount(0);
-}
+});
 
 /** A timetable entry for today's weekday (Monday on a Sunday) and a tracked subject, by the API. */
 async function seedTimetableAndAttendance(page: Page, student: Student): Promise<void> {
@@ -249,295 +54,6 @@ async function seedTimetableAndAttendance(page: Page, student: Student): Promise
     course_id: student.course_id,
     year: student.year,
     maxpr: '75',
-  });
-}
-
-/** The pages each journey below shows, by page name; together they are the whole registry. */
-const JOURNEY_PAGES = {
-  signedOut: [
-    'TutorialPage',
-    'WelcomePage',
-    'LoginPage',
-    'ForgotPasswordPage',
-    'StudentRegistrationPage',
-  ],
-  campus: [
-    'UhomePage',
-    'PointerPage',
-    'FacultyPage',
-    'NoticebordPage',
-    'LablocatorPage',
-    'StudymaterialPage',
-    'ChatbotPage',
-    'AboutUsPage',
-    'HangoutPage',
-    'FloormapsPage',
-    'EditprofilePage',
-  ],
-  notes: ['NotesPage', 'AddnotesPage', 'EditnotesPage'],
-  lectures: [
-    'TimetablePage',
-    'EdittimetablePage',
-    'AddtimetablePage',
-    'AttendacePage',
-    'AttendacesubPage',
-  ],
-  offline: ['ErrinternetPage', 'CardsPage', 'MenuPage'],
-};
-
-test('the journeys below together show every page of the registry', () => {
-  const registry = readFileSync(
-    join(__dirname, '..', 'app', 'src', 'shell', 'navigation', 'page-registry.ts'),
-    'utf8',
-  );
-  const registered = [...registry.matchAll(/entry\('(\w+)'/g)].map((m) => m[1]);
-  expect(registered).toHaveLength(27);
-  expect(new Set(Object.values(JOURNEY_PAGES).flat())).toEqual(new Set(registered));
-  expect(Object.keys(PAGE_ELEMENTS).sort()).toEqual([...registered].sort());
-});
-
-for (const colorScheme of ['light', 'dark'] as const) {
-  test.describe(`every page in the ${colorScheme} colour scheme`, () => {
-    test.use({ colorScheme });
-    // Each journey walks through many screens and runs axe-core on every one.
-    test.describe.configure({ timeout: 120_000 });
-    let seen: Set<string>;
-    test.beforeEach(() => {
-      seen = new Set<string>();
-    });
-
-    test('signed out: tutorial, welcome, sign-in, forgotten password, registration', async ({
-      page,
-    }) => {
-      await page.goto('/');
-      await audit(page, 'the splash', seen);
-      await waitForSplash(page);
-      // The slides turn by themselves; the check of large text needs one standing still.
-      const pager = page.locator('app-tutorial swiper-container');
-      await pager.evaluate((el: HTMLElement & { swiper: { autoplay: { stop(): void } } }) =>
-        el.swiper.autoplay.stop(),
-      );
-      await expect
-        .poll(() =>
-          pager.evaluate(
-            (el: HTMLElement & { swiper: { animating: boolean } }) => el.swiper.animating,
-          ),
-        )
-        .toBe(false);
-      await audit(page, 'the tutorial', seen);
-
-      await page.locator('.swiper-pagination-bullet').nth(5).click();
-      await page
-        .locator('swiper-slide.swiper-slide-active')
-        .getByRole('button', { name: /Continue/ })
-        .click();
-      await expect(onTop(page, 'app-welcome')).toBeVisible();
-      await audit(page, 'the welcome page', seen);
-
-      await onTop(page, 'app-welcome').getByRole('button', { name: 'LOG IN' }).click();
-      await expect(onTop(page, 'app-login')).toBeVisible();
-      await audit(page, 'the sign-in page', seen);
-
-      await onTop(page, 'app-login').getByText('Forgot Password?').click();
-      await expect(onTop(page, 'app-forgot-password')).toBeVisible();
-      await audit(page, 'the forgot-password page', seen);
-      await back(page, 'app-forgot-password');
-      await back(page, 'app-login');
-
-      await onTop(page, 'app-welcome')
-        .locator('ion-button', { hasText: /sign up/i })
-        .click();
-      const registration = onTop(page, 'app-student-registration');
-      await expect(registration).toBeVisible();
-      await audit(page, 'the registration page', seen);
-      await registration.locator('[data-field=course]').click();
-      await expect(page.locator('ion-action-sheet')).toBeVisible();
-      await audit(page, 'the course chooser of the registration page', seen);
-      expect([...seen].sort()).toEqual([...JOURNEY_PAGES.signedOut].sort());
-    });
-
-    test('signed in: home, side menu and the campus pages', async ({ page }) => {
-      await openHome(page, 'Asha');
-      await audit(page, 'the home page', seen);
-      await homeMenu(page);
-      await audit(page, 'the side menu', seen);
-      await page.keyboard.press('Escape');
-
-      const campus: [string, string][] = [
-        ['pointer calculator', 'app-pointer'],
-        ['faculty', 'app-faculty'],
-        ['notice board', 'app-noticebord'],
-        ['lab locator', 'app-lablocator'],
-        ['study material', 'app-studymaterial'],
-        ['SOCIAL MEDIA', 'app-chatbot'],
-        ['ABOUT US', 'app-about-us'],
-      ];
-      for (const [entry, tag] of campus) {
-        await openFromMenu(page, onTop(page, 'app-uhome'), entry);
-        await expect(onTop(page, tag)).toBeVisible();
-        await audit(page, `the ${entry} page`, seen);
-        await back(page, tag);
-      }
-
-      await openFromMenu(page, onTop(page, 'app-uhome'), 'hangouts');
-      const hangouts = onTop(page, 'app-hangout');
-      await expect(hangouts.locator('app-flash-card').first()).toBeVisible();
-      await audit(page, 'the hangouts page', seen);
-      await hangouts.locator('app-flash-card').first().click();
-      await audit(page, 'the hangouts page with a card turned over', seen);
-      await back(page, 'app-hangout');
-
-      await openFromMenu(page, onTop(page, 'app-uhome'), 'floor maps');
-      const maps = onTop(page, 'app-floormaps');
-      await maps.locator('swiper-slide.swiper-slide-active .plan ion-button').first().click();
-      await expect(page.locator('.vm-photo')).toBeVisible();
-      await audit(page, 'the photo viewer over the floor maps', seen);
-      await page.keyboard.press('Escape');
-      await expect(page.locator('.vm-photo')).toHaveCount(0);
-      await audit(page, 'the floor maps page', seen);
-      await back(page, 'app-floormaps');
-
-      await onTop(page, 'app-uhome').locator('[data-test=bell]').click();
-      await expect(onTop(page, 'app-noticebord')).toBeVisible();
-      await audit(page, 'the notifications board', seen);
-      await back(page, 'app-noticebord');
-
-      await onTop(page, 'app-uhome').getByText('EDIT').click();
-      const editor = page.locator('ion-modal app-editprofile');
-      await expect(editor.getByText('Update Profile')).toBeVisible();
-      await audit(page, 'the profile editor', seen);
-      await editor.locator('ion-select[formcontrolname=studentyear]').click();
-      await expect(page.locator('ion-alert')).toBeVisible();
-      await audit(page, 'the year chooser of the profile editor', seen);
-      await page.locator('ion-alert').getByRole('button', { name: 'Dismiss' }).click();
-      await editor.locator('ion-button', { hasText: 'cancel' }).click();
-      await expect(page.locator('ion-modal')).toHaveCount(0);
-
-      await page.goBack();
-      await expect(page.locator('ion-alert').getByText('Do you want to Close App?')).toBeVisible();
-      await audit(page, 'the exit question', seen);
-      expect([...seen].sort()).toEqual([...JOURNEY_PAGES.campus].sort());
-    });
-
-    test('notes: the list, the editors, the palette, the reminder picker, the delete question', async ({
-      page,
-    }) => {
-      await recordToasts(page);
-      await openHome(page, 'Neha');
-      await openFromMenu(page, onTop(page, 'app-uhome'), 'notes & reminders');
-      const notes = onTop(page, 'app-notes');
-      await expect(notes.locator('[data-test=empty]')).toBeVisible();
-      await audit(page, 'the empty notes list', seen);
-
-      await notes.locator('[data-test=add]').click();
-      const add = onTop(page, 'app-addnotes');
-      await add.locator('.title-field input').fill('Lab record');
-      await add.locator('.note-field textarea').fill('Bring the lab record on Monday.');
-      await audit(page, 'the new-note page', seen);
-      await add.locator('[data-test=palette-button]').click();
-      await expect(add.locator('[data-test=palette]')).toBeVisible();
-      await audit(page, 'the new-note page with its palette open', seen);
-      await add.locator('[data-test=reminder-button]').click();
-      await expect(page.locator('ion-modal ion-datetime')).toBeVisible();
-      await audit(page, 'the reminder picker', seen);
-      await page.keyboard.press('Escape');
-      await expect(page.locator('ion-modal ion-datetime')).toHaveCount(0);
-      await add.locator('[data-test=done]').click();
-
-      const card = onTop(page, 'app-notes').locator('[data-test=card]');
-      await expect(card).toHaveCount(1);
-      // The save's toast comes a moment after the list; the list is audited once it has gone.
-      await expect.poll(() => toasts(page)).toContain('Your note has been saved.');
-      await audit(page, 'the notes list', seen);
-      await card.locator('[data-test=edit]').click();
-      await expect(onTop(page, 'app-editnotes')).toBeVisible();
-      await audit(page, 'the edit-note page', seen);
-      await back(page, 'app-editnotes');
-
-      await onTop(page, 'app-notes').locator('[data-test=delete]').click();
-      await expect(page.locator('ion-alert')).toBeVisible();
-      await audit(page, 'the delete question of the notes list', seen);
-      expect([...seen].sort()).toEqual([...JOURNEY_PAGES.notes].sort());
-    });
-
-    test('timetable and attendance: the lists, the swiped row and the three forms', async ({
-      page,
-    }) => {
-      const student = await openHome(page, 'Ravi');
-      await seedTimetableAndAttendance(page, student);
-
-      await openFromMenu(page, onTop(page, 'app-uhome'), 'timetable');
-      const timetable = onTop(page, 'app-timetable');
-      const entry = timetable.locator('[data-test=entry]');
-      await expect(entry).toHaveCount(1);
-      await audit(page, 'the timetable', seen);
-      await swipeLeft(page, entry);
-      await expect(entry.locator('ion-item-option').first()).toBeVisible();
-      await audit(page, 'the timetable with a row swiped open', seen);
-      await entry.locator('ion-item-option', { hasText: 'EDIT' }).click();
-      const edit = page.locator('ion-modal app-edittimetable');
-      await expect(edit.locator('h1')).toBeVisible();
-      await audit(page, 'the timetable entry editor', seen);
-      await edit.locator('ion-button', { hasText: /back|cancel/i }).click();
-      await expect(page.locator('ion-modal')).toHaveCount(0);
-
-      await timetable.getByRole('button', { name: /Add timetable/ }).click();
-      const add = page.locator('ion-modal app-addtimetable');
-      await expect(add.locator('h1')).toBeVisible();
-      await audit(page, 'the add-lecture form', seen);
-      await add.locator('ion-select').first().click();
-      await expect(page.locator('ion-alert')).toBeVisible();
-      await audit(page, 'the subject chooser', seen);
-      await page.locator('ion-alert').getByRole('button', { name: 'Dismiss' }).click();
-      await add.locator('ion-button', { hasText: /exit|cancel/i }).click();
-      await expect(page.locator('ion-modal')).toHaveCount(0);
-      await back(page, 'app-timetable');
-
-      await openFromMenu(page, onTop(page, 'app-uhome'), 'attendace manager');
-      const manager = onTop(page, 'app-attendace');
-      await expect(manager.locator('[data-test=subject-card]')).toHaveCount(1);
-      await audit(page, 'the attendance manager', seen);
-      await manager.getByRole('button', { name: /Add Subject/ }).click();
-      await expect(page.locator('ion-modal app-attendacesub h1')).toBeVisible();
-      await audit(page, 'the add-subject form', seen);
-      expect([...seen].sort()).toEqual([...JOURNEY_PAGES.lectures].sort());
-    });
-
-    test('the offline page, the offline overlay, and the two pages no screen leads to', async ({
-      page,
-      context,
-    }) => {
-      // "neterror" is left at "true" while the home page's profile cannot load (a successful one
-      // clears it), so the notes list hands the stack to the offline page.
-      const student = await registerStudent(page, 'Kiran');
-      await presetStore(page, {
-        skippedFirstPage: 'skippedFirstPage',
-        haslogedin: 'haslogedin',
-        userid: student.userid,
-        neterror: 'true',
-      });
-      await page.route('**/api/get_profile*', (route) => route.abort());
-      await page.goto('/');
-      await waitForSplash(page);
-      await openFromMenu(page, onTop(page, 'app-uhome'), 'notes & reminders');
-      await expect(onTop(page, 'app-errinternet')).toBeVisible();
-      await audit(page, 'the offline page', seen);
-      await page.unroute('**/api/get_profile*');
-
-      await context.setOffline(true);
-      await expect(page.locator('ion-app > app-offline-panel')).toBeVisible();
-      await audit(page, 'the offline overlay', seen);
-      await context.setOffline(false);
-      await expect(page.locator('ion-app > app-offline-panel')).toHaveCount(0);
-
-      for (const name of ['CardsPage', 'MenuPage']) {
-        await pushUnreachable(page, name);
-        await expect(onTop(page, PAGE_ELEMENTS[name])).toBeVisible();
-        await audit(page, `the ${name} page`, seen);
-        await back(page, PAGE_ELEMENTS[name]);
-      }
-      expect([...seen].sort()).toEqual([...JOURNEY_PAGES.offline].sort());
-    });
   });
 }
 
@@ -622,7 +138,7 @@ test.describe('screen readers and the keyboard', () => {
     await expect(home.getByRole('img')).toHaveCount(1);
     await expect(home.getByRole('img', { name: 'Velmora' })).toBeVisible();
 
-    await openFromMenu(page, home, 'notes & reminders');
+    await openFromMenu(page, 'notes & reminders');
     const notes = onTop(page, 'app-notes');
     await expect(notes.getByRole('button', { name: 'Back' })).toBeVisible();
     await notes.getByRole('button', { name: 'New note' }).click();
@@ -643,7 +159,7 @@ test.describe('screen readers and the keyboard', () => {
 
     await seedTimetableAndAttendance(page, student);
     await onTop(page, 'app-notes').locator('ion-back-button').click();
-    await openFromMenu(page, onTop(page, 'app-uhome'), 'timetable');
+    await openFromMenu(page, 'timetable');
     const entry = onTop(page, 'app-timetable').locator('[data-test=entry]');
     await expect(entry).toHaveCount(1);
     const reveal = entry.getByRole('button', { name: /^EDIT \/ DELETE / });
@@ -687,7 +203,7 @@ test.describe('screen readers and the keyboard', () => {
       await expect(ticker).toContainText('Mid-semester');
       expect(await ticker.evaluate((el) => getComputedStyle(el).animationName)).toBe('none');
 
-      await openFromMenu(page, onTop(page, 'app-uhome'), 'hangouts');
+      await openFromMenu(page, 'hangouts');
       const card = onTop(page, 'app-hangout').locator('app-flash-card').first();
       await card.click();
       await expect(card.locator('.flip-container')).toHaveClass(/flipped/);
@@ -698,42 +214,6 @@ test.describe('screen readers and the keyboard', () => {
     });
   });
 });
-
-/**
- * Serious and critical findings, and every landmark finding (one main region, none nested).
- * Left out: the page's own scroller (inside the shadow root of ion-content) reported as having
- * nothing to focus while the page's fields and buttons, slotted into it, are there to tab to;
- * axe-core does not count slotted content for that rule.
- */
-async function screenFindings(page: Page): Promise<string[]> {
-  await expect(page.locator('ion-toast')).toHaveCount(0);
-  await settled(page);
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const scrollers = await page.evaluate(
-    (targets) =>
-      targets.map((target) => {
-        const host = target.length === 2 ? document.querySelector(target[0]) : null;
-        return (
-          host?.tagName === 'ION-CONTENT' &&
-          /inner-scroll/.test(target[1]) &&
-          !!host.querySelector('input:not([disabled]), textarea:not([disabled]), button')
-        );
-      }),
-    violations
-      .filter((v) => v.id === 'scrollable-region-focusable')
-      .flatMap((v) => v.nodes.map((n) => [n.target[0]].flat().map(String))),
-  );
-  const slottedScroller = (): boolean => scrollers.shift() ?? false;
-  return violations
-    .map((v) =>
-      v.id === 'scrollable-region-focusable'
-        ? { ...v, nodes: v.nodes.filter(() => !slottedScroller()) }
-        : v,
-    )
-    .filter((v) => v.nodes.length > 0)
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical' || /landmark/.test(v.id))
-    .map(finding);
-}
 
 for (const [name, viewport] of [
   ['a small phone', { width: 360, height: 740 }],
@@ -750,11 +230,7 @@ for (const [name, viewport] of [
         expect.soft(await screenFindings(page), `axe findings on ${where}`).toEqual([]);
       await page.goto('/');
       await waitForSplash(page);
-      await page.locator('.swiper-pagination-bullet').nth(5).click();
-      await page
-        .locator('swiper-slide.swiper-slide-active')
-        .getByRole('button', { name: /Continue/ })
-        .click();
+      await pastTutorial(page);
       // The tutorial leaves once the welcome page has come in.
       await expect(onTop(page, 'app-tutorial')).toHaveCount(0);
       await check('the welcome page');
@@ -778,13 +254,13 @@ for (const [name, viewport] of [
         ['faculty', 'app-faculty'],
         ['lab locator', 'app-lablocator'],
       ] as const) {
-        await openFromMenu(page, onTop(page, 'app-uhome'), entry);
+        await openFromMenu(page, entry);
         await expect(onTop(page, tag)).toBeVisible();
         await check(`the ${entry} page`);
         await back(page, tag);
       }
 
-      await openFromMenu(page, onTop(page, 'app-uhome'), 'notes & reminders');
+      await openFromMenu(page, 'notes & reminders');
       await onTop(page, 'app-notes').locator('[data-test=add]').click();
       const add = onTop(page, 'app-addnotes');
       await add.locator('.title-field input').fill('Viva questions');

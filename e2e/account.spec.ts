@@ -191,4 +191,8 @@ test('a reset request closes the page and leaves a message in the outbox', async
   await page.locator('#cnfpassword').fill('Renewed@2026');
   await page.getByRole('button', { name: 'Save new password' }).click();
   await expect(page.getByText('Your new password is saved.')).toBeVisible();
+  // The page names the number to sign in with; the mail greeted nobody by name.
+  await expect(page.locator('strong', { hasText: student.mobile })).toBeVisible();
+  expect(mail).toMatch(/^Hello,\r?$/m);
+  expect(mail).not.toContain('Ishaan');
 });

@@ -1,5 +1,6 @@
 import { Locator, Page, expect, test } from '@playwright/test';
-import { choose, openFromMenu, openHome, swipeLeft } from './pages';
+import { openFromMenu, openHome } from './navigate';
+import { choose, swipeLeft } from './pages';
 import { onTop, readStore, recordToasts, screenshot, toasts } from './support';
 
 /** Adds a subject to the attendance list through the "+ Add Subject" form. */
@@ -22,7 +23,7 @@ test('track subjects, record and undo lectures, remove one and see the total fol
 }) => {
   await recordToasts(page);
   await openHome(page, 'Isha');
-  await openFromMenu(page, onTop(page, 'app-uhome'), 'attendace manager');
+  await openFromMenu(page, 'attendace manager');
   const manager = onTop(page, 'app-attendace');
   await expect(manager.locator('ion-title')).toHaveText('ATTENDANCE MANAGER', {
     useInnerText: true,
@@ -111,7 +112,7 @@ test('track subjects, record and undo lectures, remove one and see the total fol
 
 test('cancel on the add-subject form sends nothing', async ({ page }) => {
   await openHome(page, 'Omar');
-  await openFromMenu(page, onTop(page, 'app-uhome'), 'attendace manager');
+  await openFromMenu(page, 'attendace manager');
   const manager = onTop(page, 'app-attendace');
 
   await manager.getByRole('button', { name: '+ Add Subject' }).click();

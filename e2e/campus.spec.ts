@@ -1,26 +1,8 @@
 import { Locator, Page, expect, test } from '@playwright/test';
-import { openSignedIn, readStore, screenshot, waitForSplash } from './support';
+import { openFromMenu, openHome, pagerAtRest } from './navigate';
+import { onTop, readStore, screenshot } from './support';
 
 const shots = process.env['E2E_SHOTS'];
-
-/** The page on top of the stack (ion-nav keeps the pages below it in the DOM, hidden). */
-function onTop(page: Page, selector: string): Locator {
-  return page.locator(`${selector}:not(.ion-page-hidden)`);
-}
-
-async function openFromMenu(page: Page, entry: string): Promise<void> {
-  await onTop(page, 'app-uhome').locator('ion-menu-button').click();
-  await page.locator('ion-menu').getByText(entry, { exact: true }).click();
-}
-
-async function signedInHome(page: Page, name: string): Promise<void> {
-  await openSignedIn(page, name);
-  await waitForSplash(page);
-  await expect(onTop(page, 'app-uhome').locator('[data-test=student-name]')).toHaveText(
-    name.toUpperCase(),
-    { useInnerText: true },
-  );
-}
 
 /** The bar's buttons and the pager's slide now in view. */
 function pagerOf(screen: Locator) {
@@ -36,13 +18,7 @@ function pagerOf(screen: Locator) {
 async function atRest(page: Page, pager: Locator): Promise<void> {
   await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
   await expect(page.locator('app-uhome')).toHaveClass(/ion-page-hidden/);
-  await expect
-    .poll(() =>
-      pager.evaluate(
-        (el: HTMLElement & { swiper?: { animating: boolean } }) => el.swiper?.animating,
-      ),
-    )
-    .toBe(false);
+  await pagerAtRest(pager);
 }
 
 /** Drags the pager sideways by most of its width, as a finger would. */
@@ -68,7 +44,7 @@ async function shoot(page: Page, pager: Locator, name: string): Promise<void> {
 }
 
 test('faculty: the second department from the bar, and back by a swipe', async ({ page }) => {
-  await signedInHome(page, 'Isha');
+  await openHome(page, 'Isha');
   await openFromMenu(page, 'faculty');
   const screen = onTop(page, 'app-faculty');
   const { buttons, selected, active, pager } = pagerOf(screen);
@@ -108,7 +84,7 @@ test('faculty: the second department from the bar, and back by a swipe', async (
 test('faculty: the last button moves the pager to the last slide and comes fully into view', async ({
   page,
 }) => {
-  await signedInHome(page, 'Omar');
+  await openHome(page, 'Omar');
   await openFromMenu(page, 'faculty');
   const screen = onTop(page, 'app-faculty');
   const { buttons, selected, active, pager } = pagerOf(screen);
@@ -144,7 +120,7 @@ test('faculty: the last button moves the pager to the last slide and comes fully
 test('floor maps: a plan opens in the photo viewer under the building and floor', async ({
   page,
 }) => {
-  await signedInHome(page, 'Tara');
+  await openHome(page, 'Tara');
   await openFromMenu(page, 'floor maps');
   const screen = onTop(page, 'app-floormaps');
   const { buttons, selected, active, pager } = pagerOf(screen);
@@ -191,7 +167,7 @@ test.describe('on a touch screen', () => {
     page,
     context,
   }) => {
-    await signedInHome(page, 'Mira');
+    await openHome(page, 'Mira');
     await openFromMenu(page, 'floor maps');
     const screen = onTop(page, 'app-floormaps');
     await atRest(page, pagerOf(screen).pager);
@@ -209,7 +185,7 @@ test.describe('on a touch screen', () => {
       return { times: box.width / stage.width, left: box.x };
     };
     const cdp = await context.newCDPSession(page);
-    const touch = (type: string, points: [number, number][]) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: [number, number][]) =>
       cdp.send('Input.dispatchTouchEvent', {
         type,
         touchPoints: points.map(([x, y], id) => ({ x, y, id })),
@@ -268,7 +244,7 @@ test('floor maps: "View" tapped while the page is still coming in leaves the sli
   page,
 }) => {
   test.slow();
-  await signedInHome(page, 'Ravi');
+  await openHome(page, 'Ravi');
   const screen = onTop(page, 'app-floormaps');
   const { active, pager } = pagerOf(screen);
   const viewer = page.locator('.vm-photo');
@@ -316,7 +292,7 @@ test('floor maps: "View" tapped while the page is still coming in leaves the sli
 test('lab locator: the Lab Locator tile shows lab cards, and a swipe the third building', async ({
   page,
 }) => {
-  await signedInHome(page, 'Vikas');
+  await openHome(page, 'Vikas');
   await onTop(page, 'app-uhome').locator('.tile', { hasText: 'Lab Locator' }).click();
   const screen = onTop(page, 'app-lablocator');
   const { buttons, selected, active, pager } = pagerOf(screen);

@@ -1,74 +1,55 @@
 import { Page, expect, test } from '@playwright/test';
+import { checkScreen } from './audit';
 import { contrastFailures } from './contrast';
-import { NOTE_COLOURS, campusTour, signedOutTour, studentTour } from './page-tour';
+import { NOTE_COLOURS, TOUR, walk } from './tour';
 import { onTop, openSignedIn, waitForSplash } from './support';
 
-test.use({ colorScheme: 'dark' });
-
-/** Checks the screen's text contrast and keeps a picture of it with the test's results. */
-function checkScreen(page: Page) {
-  return async (name: string): Promise<void> => {
-    await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
-    expect(await contrastFailures(page), `text contrast on ${name}`).toEqual([]);
-  };
+/** What the dark theme promises beyond readable text, on the screens where it shows. */
+async function darkLook(page: Page, screen: string): Promise<void> {
+  if (screen === 'home') {
+    // Dark cards on a dark page under the navy bar.
+    const home = onTop(page, 'app-uhome');
+    await expect(home.locator('.tile').first()).toHaveCSS('background-color', 'rgb(30, 30, 30)');
+    await expect(home.locator('ion-toolbar')).toHaveCSS('--background', '#00264e');
+  }
+  if (screen === 'menu') {
+    await expect(page.locator('ion-menu .menu-entry.active')).toHaveCSS('--background', '#1d4b6a');
+  }
+  if (screen === 'notes') {
+    // Newest first; each card keeps the colour it was saved with, in ink that reads on it.
+    const bodies = onTop(page, 'app-notes').locator('.card-body');
+    const shown = await bodies.evaluateAll((els) =>
+      els.map((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).color]),
+    );
+    expect(shown).toEqual(
+      [...NOTE_COLOURS].reverse().map((c) => [rgb(c), c === '#00264e' ? LIGHT_INK : DARK_INK]),
+    );
+  }
+  if (screen === 'faculty') {
+    // Title bars coloured "primary" stay navy, while the primary colour on the page is sky blue.
+    const faculty = onTop(page, 'app-faculty');
+    await expect(faculty.locator('ion-toolbar').first()).toHaveCSS('--ion-color-base', '#00264e');
+    await expect(faculty.locator('.slide-heading').first()).toHaveCSS(
+      'color',
+      'rgb(116, 215, 255)',
+    );
+  }
 }
 
-test('in the dark: the splash, tutorial, welcome and account pages keep their text readable', async ({
-  page,
-}) => {
-  await signedOutTour(page, checkScreen(page));
-});
-
-test("in the dark: a student's home, menu, notes, timetable, attendance, pointer, profile and the offline overlay keep their text readable", async ({
-  page,
-  context,
-}) => {
-  test.setTimeout(120_000);
-  const check = checkScreen(page);
-  await studentTour(page, context, async (name) => {
-    await check(name);
-    if (name === 'home') {
-      // Dark cards on a dark page under the navy bar.
-      const home = onTop(page, 'app-uhome');
-      await expect(home.locator('.tile').first()).toHaveCSS('background-color', 'rgb(30, 30, 30)');
-      await expect(home.locator('ion-toolbar')).toHaveCSS('--background', '#00264e');
-    }
-    if (name === 'menu') {
-      await expect(page.locator('ion-menu .menu-entry.active')).toHaveCSS(
-        '--background',
-        '#1d4b6a',
-      );
-    }
-    if (name === 'notes') {
-      // Newest first; each card keeps the colour it was saved with, in ink that reads on it.
-      const bodies = onTop(page, 'app-notes').locator('.card-body');
-      const shown = await bodies.evaluateAll((els) =>
-        els.map((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).color]),
-      );
-      expect(shown).toEqual(
-        [...NOTE_COLOURS].reverse().map((c) => [rgb(c), c === '#00264e' ? LIGHT_INK : DARK_INK]),
-      );
-    }
-  });
-});
-
-test('in the dark: the campus pages, the photo viewer and the flip cards keep their text readable', async ({
-  page,
-}) => {
-  test.setTimeout(90_000);
-  const check = checkScreen(page);
-  await campusTour(page, async (name) => {
-    await check(name);
-    if (name === 'faculty') {
-      // Title bars coloured "primary" stay navy, while the primary colour on the page is sky blue.
-      const faculty = onTop(page, 'app-faculty');
-      await expect(faculty.locator('ion-toolbar').first()).toHaveCSS('--ion-color-base', '#00264e');
-      await expect(faculty.locator('.slide-heading').first()).toHaveCSS(
-        'color',
-        'rgb(116, 215, 255)',
-      );
-    }
-  });
+test.describe('every screen in the dark colour scheme', () => {
+  test.use({ colorScheme: 'dark' });
+  test.describe.configure({ timeout: 180_000 });
+  for (const leg of TOUR) {
+    test(`in the dark: ${leg.title}`, async ({ page, context }) => {
+      const seen = await walk(leg, page, context, async (screen) => {
+        await checkScreen(page, screen);
+        // Axe decides text contrast where it can; the rest is measured against the dark canvas.
+        expect.soft(await contrastFailures(page), `text contrast on "${screen}"`).toEqual([]);
+        await darkLook(page, screen);
+      });
+      expect(seen).toEqual([...leg.pages].sort());
+    });
+  }
 });
 
 const DARK_INK = 'rgb(27, 31, 36)';

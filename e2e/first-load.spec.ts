@@ -1,4 +1,5 @@
 import { APIRequestContext, Request, expect, test } from '@playwright/test';
+import { firstScreen } from '../app/src/shell/start-up/first-screen';
 import { waitForSplash } from './support';
 
 /** The script and stylesheet files the built index.html names. */
@@ -131,6 +132,44 @@ test("a fresh device gets the tutorial's first slide from the page itself; a sig
   await expect(page.locator('#app-splash')).toBeVisible();
   await expect(slide).toHaveCount(0);
   expect(pictures).toHaveLength(1);
+});
+
+test("index.html's inline script draws the tutorial's first slide exactly where the app starts with the tutorial", async ({
+  page,
+}) => {
+  // Without the app's scripts: only index.html's inline script decides.
+  await page.route('**/*.js', (route) => route.abort());
+  await page.goto('/healthz');
+  // Each key absent, empty, holding the value the app writes, or holding another value.
+  const values = [null, '', 'skippedFirstPage', 'haslogedin', 'true'];
+  const drawn: string[] = [];
+  const expected: string[] = [];
+  for (const skipped of values) {
+    for (const signedIn of values) {
+      await page.evaluate(
+        ([skipped, signedIn]) => {
+          localStorage.clear();
+          if (skipped !== null) localStorage.setItem('skippedFirstPage', skipped);
+          if (signedIn !== null) localStorage.setItem('haslogedin', signedIn);
+        },
+        [skipped, signedIn],
+      );
+      await page.goto('/');
+      await expect(page.locator('#app-splash')).toBeAttached();
+      const shown = await page
+        .locator('#app-first-slide:not([hidden])')
+        .count()
+        .then((n) => n === 1);
+      const key = `skippedFirstPage=${JSON.stringify(skipped)} haslogedin=${JSON.stringify(signedIn)}`;
+      drawn.push(`${key}: ${shown ? 'slide' : 'none'}`);
+      expected.push(
+        `${key}: ${firstScreen(skipped, signedIn) === 'TutorialPage' ? 'slide' : 'none'}`,
+      );
+    }
+  }
+  expect(drawn).toEqual(expected);
+  // Both outcomes occur, so the comparison covers both branches of the script.
+  expect(new Set(expected.map((line) => line.split(': ')[1]))).toEqual(new Set(['slide', 'none']));
 });
 
 test("the tutorial's own slide takes the place of the page's copy, which is gone once the app shows", async ({

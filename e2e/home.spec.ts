@@ -148,7 +148,7 @@ test('a new password needs the current one beside it', async ({ page }) => {
   await waitForSplash(page);
   await onTop(page, 'app-uhome').getByText('EDIT').click();
   const editor = page.locator('ion-modal app-editprofile');
-  await expect(editor.getByText('Current password')).toBeVisible();
+  await expect(editor.getByText('Current password', { exact: true })).toBeVisible();
   await expect(editor.getByText('Needed only when the password above is a new one.')).toBeVisible();
 
   await editor.locator('ion-input[formcontrolname=password] input').fill('Fresh#Pass26');

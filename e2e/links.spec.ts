@@ -1,4 +1,5 @@
-import { BrowserContext, Page, expect, test } from '@playwright/test';
+import { BrowserContext, expect, test } from '@playwright/test';
+import { openFromMenu } from './navigate';
 import { onTop, openSignedIn, readStore, screenshot, waitForSplash } from './support';
 
 /** Answers the outside sites the links lead to, so the new tab loads without the internet. */
@@ -9,11 +10,6 @@ async function serveOutsideSites(context: BrowserContext): Promise<void> {
       body: '<!doctype html><title>Outside site</title><p>Outside site</p>',
     }),
   );
-}
-
-async function openFromMenu(page: Page, entry: string): Promise<void> {
-  await onTop(page, 'app-uhome').locator('ion-menu-button').click();
-  await page.locator('ion-menu .menu-entry', { hasText: entry }).click();
 }
 
 test('a study material link opens in a new browser tab; the title opens nothing', async ({

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { elementOf } from './registry';
 import { onTop, openSignedIn, waitForSplash } from './support';
 
 // Every way the side menu and the home tiles lead somewhere, through the app's real page registry.
@@ -27,13 +28,6 @@ const TILES: [tile: string, page: string][] = [
   ['Hang Out', 'app-hangout'],
 ];
 
-/** "AboutUsPage" -> "about-us", as the registry names the pages' segments. */
-const segmentOf = (name: string) =>
-  name
-    .replace(/Page$/, '')
-    .replace(/(?<=[a-z])(?=[A-Z])/g, '-')
-    .toLowerCase();
-
 test('every side-menu entry opens its page', async ({ page }) => {
   test.setTimeout(90_000);
   await openSignedIn(page, 'Tara');
@@ -54,7 +48,7 @@ test('every side-menu entry opens its page', async ({ page }) => {
     await expect(menu).not.toHaveClass(/show-menu/);
     // The menu records its choice for the re-open rule: the page's registered name.
     const name = await page.evaluate(() => localStorage.getItem('currentpage'));
-    expect(`app-${segmentOf(name ?? '')}`, entry).toBe(selector);
+    expect(elementOf(name ?? ''), entry).toBe(selector);
     if (selector !== 'app-uhome') {
       await page.goBack();
       await expect(onTop(page, selector)).toHaveCount(0);

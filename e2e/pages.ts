@@ -1,5 +1,4 @@
 import { Locator, Page, expect } from '@playwright/test';
-import { Student, onTop, openSignedIn, waitForSplash } from './support';
 
 /** Drags a sliding list row to the left with the mouse, as a finger would, until its buttons show. */
 export async function swipeLeft(page: Page, row: Locator): Promise<void> {
@@ -31,24 +30,4 @@ export async function choose(
   await chooser.getByRole('radio', { name: option, exact: true }).click();
   await chooser.getByRole('button', { name: 'Okay' }).click();
   await expect(chooser).toHaveCount(0);
-}
-
-/**
- * Opens the app signed in as a new student and waits for the home page's profile, which puts the
- * course and year in the store for the pages that send them.
- */
-export async function openHome(page: Page, firstName: string): Promise<Student> {
-  const student = await openSignedIn(page, firstName);
-  await waitForSplash(page);
-  await expect(onTop(page, 'app-uhome').locator('[data-test=student-name]')).toHaveText(
-    firstName.toUpperCase(),
-    { useInnerText: true },
-  );
-  return student;
-}
-
-/** Opens a side-menu entry through the menu button of the page on top. */
-export async function openFromMenu(page: Page, from: Locator, title: string): Promise<void> {
-  await from.locator('ion-menu-button').click();
-  await page.locator('ion-menu .menu-entry', { hasText: title }).click();
 }

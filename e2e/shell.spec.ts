@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { pastTutorial } from './navigate';
 import { openSignedIn, presetStore, readStore, waitForSplash } from './support';
 
 const MENU_TITLES = [
@@ -25,11 +26,7 @@ test('a fresh device shows the tutorial once; after Continue the welcome page st
   await expect(page.getByText('Ready to Join Velmora College').first()).toBeVisible();
 
   // Go to the last slide through its page dot, as a student may, then tap the button it carries.
-  await page.locator('.swiper-pagination-bullet').nth(5).click();
-  await page
-    .locator('swiper-slide.swiper-slide-active')
-    .getByRole('button', { name: /Continue/ })
-    .click();
+  await pastTutorial(page);
   await expect(page.getByText('Welcome to the Velmora College')).toBeVisible();
   expect(await readStore(page, 'skippedFirstPage')).toBe('skippedFirstPage');
 

@@ -3,7 +3,15 @@ import { ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { api, onTop, openSignedIn, screenshot, waitForSplash } from './support';
+import {
+  api,
+  courses,
+  onTop,
+  openSignedIn,
+  screenshot,
+  uniqueContact,
+  waitForSplash,
+} from './support';
 
 const PASSWORD = 'office ledger 42';
 
@@ -31,6 +39,8 @@ test.beforeAll(async () => {
     HOST: '127.0.0.1',
     DATA_DIR: folder,
     PUBLIC_URL: baseURL,
+    // Web pushes go to the browsers' push services only: the journeys' subscriptions name others.
+    PUSH_HOSTS: 'known',
   };
   server = spawn('node', ['server/dist/main.js'], { env, stdio: 'ignore' });
   await expect
@@ -214,4 +224,45 @@ test('staff change a faculty portrait from a phone, and the faculty list student
   });
   await page.getByRole('button', { name: 'Save changes' }).click();
   await expect(page.locator('#picture-problem')).toHaveText(/must be a PNG, JPEG or WebP image/);
+});
+
+test('a notice sent as a push shows in the console with what became of each device', async ({
+  page,
+}) => {
+  const subscription = (endpoint: string) =>
+    JSON.stringify({
+      endpoint,
+      expirationTime: null,
+      keys: {
+        p256dh:
+          'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM',
+        auth: 'tBHItJI5svbpez7KI4CCXg',
+      },
+    });
+  const [course] = await courses(page.request);
+  // One subscription names a push service outside PUSH_HOSTS, one a name on this machine.
+  for (const endpoint of ['https://push.example.com/wpush/a', 'https://localhost./wpush/b']) {
+    const { mobile, email } = uniqueContact();
+    const reply = await api(page.request, 'studentRegistration', {
+      first_name: 'Ravi',
+      course_id: course?.course_id,
+      year: '2nd Year',
+      contact: mobile,
+      email,
+      password: 'Velmora@2026',
+      tocken: subscription(endpoint),
+      device: 'web',
+    });
+    expect(reply['userid'], String(reply['message'])).toBeTruthy();
+  }
+
+  await signInToConsole(page, `pushes${Date.now()}@velmora.example.edu`);
+  page.once('dialog', (dialog) => void dialog.accept());
+  await page.locator('.entry').first().getByRole('button', { name: 'Send as push' }).click();
+  await expect(page.getByRole('heading', { name: 'Push notifications' })).toBeVisible();
+  const latest = page.locator('.log > li').first();
+  await expect(latest.locator('.counts')).toHaveText(
+    'Done · web apps: 0 reached · 1 failed (1 host not in PUSH_HOSTS) · 1 dead subscription removed',
+  );
+  await screenshot(page, 'console-pushes');
 });

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import ICAL from 'ical.js';
-import { openFromMenu, openHome } from './pages';
+import { openFromMenu, openHome } from './navigate';
 import { api, onTop } from './support';
 
 test("the timetable page offers a calendar feed that holds the student's entries", async ({
@@ -24,7 +24,7 @@ test("the timetable page offers a calendar feed that holds the student's entries
   });
   expect(added['response']).toBe('success');
 
-  await openFromMenu(page, onTop(page, 'app-uhome'), 'timetable');
+  await openFromMenu(page, 'timetable');
   const timetable = onTop(page, 'app-timetable');
   await timetable.getByRole('button', { name: 'Add to calendar' }).click();
   const link = timetable.locator('[data-test=webcal]');

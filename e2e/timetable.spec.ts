@@ -1,5 +1,6 @@
 import { Locator, expect, test } from '@playwright/test';
-import { choose, dropDown, openFromMenu, openHome, swipeLeft } from './pages';
+import { openFromMenu, openHome } from './navigate';
+import { choose, dropDown, swipeLeft } from './pages';
 import { onTop, readStore, recordToasts, screenshot, toasts } from './support';
 
 const DAY_LABELS: Record<string, string> = {
@@ -60,7 +61,7 @@ test('from the menu: add two lectures in a row, move one to another day, delete 
 }) => {
   await recordToasts(page);
   await openHome(page, 'Ravi');
-  await openFromMenu(page, onTop(page, 'app-uhome'), 'timetable');
+  await openFromMenu(page, 'timetable');
 
   const timetable = onTop(page, 'app-timetable');
   await dayButton(timetable, 'Mo').click();

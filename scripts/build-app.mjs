@@ -1,26 +1,22 @@
-// The app's build: `ng build` with the given arguments, then, for the web and phone builds, a
-// modulepreload link in index.html for every initial chunk (the CLI names only the first few, so
-// the rest would arrive one round trip later), all of them in the list index.html's start script
-// loads, and the hashes of its inline scripts in its content security policy, and for the web build brotli and gzip copies of the files for the server to
-// send as they are. The phone build leaves out the tutorial's first slide that index.html draws
-// for a browser's first visit: the phone app carries its pictures, and its device store is not
-// the browser's.
+// The app's build: `ng build` with the given arguments and the CLI's chunk optimiser, then, for the
+// web and phone builds, the first-visit work of scripts/start-up/ on the output: index.html's
+// preloads, start list and policy hashes (index-html.mjs), and for the web build brotli and gzip
+// copies of the files for the server to send as they are (precompress.mjs).
 //
 //   npm run build -w app                               (web, production)
 //   npm run build -w app -- --configuration phone      (phone: no compressed copies, the app carries its files)
 import { spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { initialScripts } from './initial-chunks.mjs';
-import { precompress } from './precompress.mjs';
+import { preloadInitialFiles } from './start-up/index-html.mjs';
+import { precompress } from './start-up/precompress.mjs';
 
 /**
  * The CLI's chunk optimiser (an extra bundling pass over esbuild's output, in optimised builds
  * only): esbuild splits the shared code into dozens of files, many of a few hundred bytes, which a
- * first visit fetches one by one. Merged, the start is one file and a page a handful.
+ * first visit fetches one by one. Merged, the start is one file and a page a handful (the first
+ * screen's JavaScript: 32 files and 134.6 KB gzip before, 1 file and 126.8 KB after).
  */
 const OPTIMISED_CHUNKS = { NG_BUILD_OPTIMIZE_CHUNKS: '1' };
 
@@ -35,73 +31,6 @@ function configurationOf(list) {
     if (arg.startsWith('--configuration=')) return arg.slice('--configuration='.length);
   }
   return 'production';
-}
-
-/**
- * Adds the missing modulepreload links, and a preload for the stylesheet the CLI loads without
- * blocking the first paint (media="print" swapped on load): asked for at once, it is in place
- * before the app renders, so nothing moves when it arrives. The worker's manifest gets
- * index.html's new hash. Returns how many chunks were added.
- */
-function preloadInitialFiles(folder, phone) {
-  const indexFile = join(folder, 'index.html');
-  let html = readFileSync(indexFile, 'utf8');
-  if (phone)
-    html = html.replace(/\s*<!-- first-slide:start -->[\s\S]*?<!-- first-slide:end -->/, '');
-  const linked = new Set(
-    [...html.matchAll(/<(?:link[^>]+href|script[^>]+src)="([^"]+\.js)"/g)].map((m) => m[1]),
-  );
-  const missing = initialScripts(folder, html).filter((file) => !linked.has(file));
-  const links = missing.map((file) => `<link rel="modulepreload" href="${file}">`).join('');
-  const script = html.search(/<script[^>]+type="module"/);
-  if (script < 0) throw new Error('index.html has no module script');
-  html = html.slice(0, script) + links + html.slice(script);
-  html = listStartFiles(html);
-
-  const deferredStyles = [
-    ...html.matchAll(/<link rel="stylesheet" href="([^"]+\.css)" media="print"/g),
-  ].map((m) => `<link rel="preload" href="${m[1]}" as="style">`);
-  html = html.replace(/(<meta charset="[^"]*">)/, `$1${deferredStyles.join('')}`);
-  html = allowInlineScripts(html);
-
-  writeFileSync(indexFile, html);
-
-  const manifestFile = join(folder, 'ngsw.json');
-  if (existsSync(manifestFile)) {
-    const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
-    manifest.hashTable['/index.html'] = createHash('sha1').update(html).digest('hex');
-    writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
-  }
-  return missing.length;
-}
-
-/**
- * Moves the app's module script and its preload links into the inert template that index.html's
- * start script puts in place, so that the script decides when the code starts loading.
- */
-function listStartFiles(html) {
-  const marker = '<!-- app-start -->';
-  if (!html.includes(marker)) throw new Error('index.html has no place for the start list');
-  const tags =
-    /<link rel="modulepreload" href="[^"]+">|<script src="[^"]+" type="module"><\/script>/g;
-  const found = html.match(tags) ?? [];
-  if (!found.some((tag) => tag.startsWith('<script')))
-    throw new Error('index.html has no module script');
-  html = html.replace(tags, '');
-  return html.replace(marker, `<template id="app-start">${found.join('')}</template>`);
-}
-
-/** Adds the hash of each inline script to the script-src of the policy index.html carries. */
-function allowInlineScripts(html) {
-  const hashes = [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)]
-    .map((m) => m[1])
-    .filter((code) => code.trim() !== '')
-    .map((code) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`);
-  if (hashes.length === 0) return html;
-  const policy = /(http-equiv="Content-Security-Policy"\s+content="[^"]*script-src 'self')/;
-  if (!policy.test(html))
-    throw new Error('index.html has no script-src to allow its inline script');
-  return html.replace(policy, `$1 ${hashes.join(' ')}`);
 }
 
 const ng = createRequire(join(appDir, 'package.json')).resolve('@angular/cli/bin/ng.js');

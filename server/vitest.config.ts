@@ -26,6 +26,9 @@ export default defineConfig({
     globalSetup: ['src/testing/temp-folder.ts'],
     testTimeout: 30_000,
     hookTimeout: 60_000,
+    // Files and the tests in each run in a random order (the seed is printed; `--sequence.seed=N` repeats
+    // one), so a test that leans on rows an earlier one left fails here rather than after a reorder.
+    sequence: { shuffle: true },
     projects: postgresUrl ? [sqlite, postgres] : [sqlite],
   },
 });

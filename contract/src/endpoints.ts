@@ -14,6 +14,7 @@ import type {
   Profile,
   Refused,
   Semesters,
+  StudentData,
   Subject,
   TimetableEntry,
   TrackedSubject,
@@ -182,6 +183,14 @@ export interface Endpoints {
   calendar_feed: Query<{ student_id: string }, CalendarFeedReply | Refused>;
   /** A new feed address; the old one stops working. */
   renew_calendar_feed: Query<{ student_id: string }, CalendarFeedReply | Refused>;
+
+  /** Everything the server keeps about the student, as one document (see StudentData). */
+  my_data: Query<{ student_id: string }, { response: 'success'; source: StudentData } | Refused>;
+  /**
+   * Deletes the student's account and everything tied to it, once the current password proves the
+   * student; every session of the student ends. A wrong password changes nothing.
+   */
+  delete_account: Query<{ student_id: string; password: string }, Done | Refused>;
 }
 
 /** Where a calendar app subscribes to the timetable: the same feed as webcal:// and as https://. */

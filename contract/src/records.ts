@@ -166,3 +166,98 @@ export interface Link {
   title: string;
   link: string;
 }
+
+/**
+ * Everything the server keeps about one student, as "my_data" gives it and the app saves it: one JSON
+ * document. Its shape changes only with a new `version`; fields are only ever added within a version.
+ * Times are ISO-8601 in UTC; dates the student typed are kept as typed. It holds no password hash, no
+ * session or reset secret and no throttle record, and nothing of another student.
+ */
+export interface StudentData {
+  format: 'velmora-student-data';
+  version: 1;
+  /** When the server put the document together. */
+  exported_at: string;
+  profile: {
+    student_id: string;
+    name: string;
+    mobile: string;
+    email: string;
+    course_id: string;
+    /** Empty once the college no longer offers the course. */
+    course_name: string;
+    department: string;
+    academic_year: string;
+    registered_at: string;
+    updated_at: string;
+  };
+  notes: {
+    note_id: string;
+    title: string;
+    text: string;
+    /** "white" or "#rrggbb". */
+    color: string;
+    /** "yyyy-MM-dd HH:mm:ss" in the college's time, or empty without a reminder. */
+    reminder: string;
+    created_at: string;
+    updated_at: string;
+  }[];
+  timetable: {
+    table_id: string;
+    day: string;
+    time: string;
+    subject_id: string;
+    /** Empty once the college no longer lists the subject. */
+    subject_name: string;
+    building: string;
+    classroom: string;
+    created_at: string;
+  }[];
+  attendance: {
+    cal_attendace_id: string;
+    course_id: string;
+    year: string;
+    subject_id: string;
+    subject_name: string;
+    /** The attendance aimed for, in percent, as typed. */
+    target_percent: string;
+    attended: number;
+    missed: number;
+    /** For example "75.00%". */
+    percent: string;
+    /** "yyyy-MM-dd" of the last recorded lecture, or empty. */
+    last_lecture_on: string;
+    tracked_since: string;
+  }[];
+  /** The semester pointers and their average, or null when none were saved. */
+  pointers: (Pointers & { updated_at: string }) | null;
+  devices: {
+    /** The device that receives the college's notifications: the one of the latest sign-in. */
+    notifications: {
+      /** "android", "ios", "web" or empty, as the app sent it. */
+      platform: string;
+      /** Whether that device sent a push address; the address itself is the device's secret. */
+      push: boolean;
+      /** The latest sign-in or profile change. */
+      updated_at: string;
+    };
+    /** Each signed-in device (at most five). */
+    sessions: {
+      signed_in_at: string;
+      /** To within a day: the server notes a session's use at most once a day. */
+      last_used_at: string;
+      /** When it ends unless used again (30 days after its last use, 180 after its sign-in at most). */
+      ends_at: string;
+    }[];
+    /**
+     * Browsers and phones that signed in before (at most ten): the server keeps a hash of their device
+     * cookie, so that guesses at the number elsewhere do not lock them out.
+     */
+    known: {
+      last_sign_in_at: string;
+      remembered_until: string;
+    }[];
+  };
+  /** The timetable's calendar address, or null when none was made. */
+  calendar_feed: { url: string; webcal: string; created_at: string } | null;
+}

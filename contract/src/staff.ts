@@ -101,7 +101,14 @@ export interface PushCounts {
   sent: number;
   /** Subscriptions the push service called dead, now forgotten. */
   removed: number;
+  /** Devices not reached in the end (after their retries). */
   failed: number;
+  /** Tries made again after a push service was busy, failing or slow to answer. */
+  retries: number;
+  /** Devices waiting for their next try just now. */
+  waiting: number;
+  /** The final failures by cause ("answered 503", "no answer in time", "address not public", ...). */
+  failures: Record<string, number>;
 }
 
 export interface PushRecord {
@@ -112,6 +119,8 @@ export interface PushRecord {
   startedAt: string;
   /** Null while the notifications are going out. */
   finishedAt: string | null;
+  /** The end of the message's lifetime: no device is tried after it. */
+  expiresAt: string | null;
   web: PushCounts;
   phone: PushCounts & { skipped: number };
 }

@@ -183,6 +183,8 @@ describe('bad input', () => {
       getchat: true,
       calendar_feed: true,
       renew_calendar_feed: true,
+      my_data: true,
+      delete_account: true,
     };
     expect([...names()].sort()).toEqual(Object.keys(contract).sort());
   });
@@ -193,7 +195,7 @@ describe('bad input', () => {
     expect(multipart.length).toBeGreaterThan(0);
     expect(bodiless.length).toBeGreaterThan(0);
     for (const name of multipart) {
-      const response = await t.call(name, {}, student.cookie);
+      const response = await t.callUntyped(name, {}, student.cookie);
       expect(response.statusCode, name).toBe(415);
       expect(response.json().message).toBe(
         'This endpoint takes a multipart form body of text fields.',

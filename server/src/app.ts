@@ -5,7 +5,10 @@ import { importCollegeIfEmpty } from './campus/college-files.js';
 import { openDatabase } from './db/connect.js';
 import type { Mailer } from './mail/mailer.js';
 import { errorReplies } from './plugins/app/error-replies.js';
+import { metricsRoute } from './plugins/app/metrics.js';
 import { originCheck } from './plugins/app/origin-check.js';
+import { passwordClients } from './plugins/app/password-clients.js';
+import { requestBodies } from './plugins/app/request-bodies.js';
 import { requestLog } from './plugins/app/request-log.js';
 import { velmoraServices } from './plugins/app/services.js';
 import { stopping } from './plugins/app/stopping.js';
@@ -48,16 +51,22 @@ export async function buildApp(
   options: AppOptions = {},
 ): Promise<FastifyInstance> {
   let log: FastifyInstance['log'] | undefined;
-  const { db, dialect } = await openDatabase({
-    ...settings,
-    poolSize: options.poolSize,
-    onPoolError: (error) => log?.warn({ err: error }, 'an idle database connection failed'),
-    timeoutMs: settings.limits.databaseTimeoutMs,
-  });
+  const { db, dialect } = await openDatabase(
+    {
+      ...settings,
+      poolSize: options.poolSize,
+      onPoolError: (error) => log?.warn({ err: error }, 'an idle database connection failed'),
+      timeoutMs: settings.limits.databaseTimeoutMs,
+      listen: {
+        onLost: (error) =>
+          log?.warn({ err: error }, 'the database change notices were lost; nothing is kept'),
+        onBack: () => log?.info('the database change notices are heard again'),
+      },
+    },
+    importCollegeIfEmpty,
+  );
   let app: FastifyInstance | undefined;
   try {
-    await importCollegeIfEmpty(db);
-
     app = Fastify(fastifyOptions(settings, options.logger ?? false));
     log = app.log;
     applyLimits(app.server, settings.limits);
@@ -76,8 +85,9 @@ export async function buildApp(
     // Cookies are parsed where a route reads one (auth/request-cookies.ts), not by a hook on every request.
     await app.register(fastifyCookie, { hook: false });
 
-    // The server's own: app.velmora (and the database's close), the request log, the origin check,
-    // the refusals while stopping, the error replies.
+    // The server's own: app.velmora (and the database's close), the request log, the body readers
+    // (none, unless a route adds its own), the origin check, the refusals while stopping, the error
+    // replies.
     await app.register(velmoraServices, {
       db,
       dialect,
@@ -86,9 +96,12 @@ export async function buildApp(
       mailer: options.mailer,
     });
     await app.register(requestLog);
+    await app.register(requestBodies);
+    await app.register(passwordClients);
     await app.register(originCheck);
     await app.register(stopping);
     await app.register(errorReplies);
+    await app.register(metricsRoute);
 
     // Routes: the student API and pages, the staff console, then the files and the not-found replies.
     await app.register(studentRoutes);

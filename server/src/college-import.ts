@@ -16,10 +16,12 @@ async function run(): Promise<void> {
   const discardStaffChanges = args.includes(DISCARD);
   const settings = loadSettings();
   const data = await readCollege();
-  const { db } = await openDatabase(settings);
-  let kept: Awaited<ReturnType<typeof importCollege>>['kept'];
-  try {
+  let kept: Awaited<ReturnType<typeof importCollege>>['kept'] = [];
+  // Under the start lock, so that it never meets a server's first import half-way.
+  const { db } = await openDatabase(settings, async (db) => {
     ({ kept } = await importCollege(db, data, { discardStaffChanges }));
+  });
+  try {
     await recordAudit(
       db,
       {

@@ -1,7 +1,11 @@
 import cluster from 'node:cluster';
 import { buildApp } from './app.js';
 import { importCollegeIfEmpty } from './campus/college-files.js';
+import type { FastifyInstance } from 'fastify';
 import { openDatabase } from './db/connect.js';
+import { LISTEN_ADDRESS, writeSetting } from './db/server-settings.js';
+import { answerWorkers } from './metrics/cluster.js';
+import { TERMINAL_LOG } from './plugins/app/request-loggers.js';
 import { stopOnSignals } from './resilience/shutdown.js';
 import {
   describeDatabase,
@@ -23,6 +27,21 @@ function readSettings(): { settings: Settings; workers: number } {
   }
 }
 
+/**
+ * Keeps the address students reach this server at in the database, for the commands that print links
+ * (the staff command's set-password link): PUBLIC_URL, or else the port it really listens on.
+ */
+async function recordAddress(app: FastifyInstance, settings: Settings, listening: string) {
+  const url = new URL(listening);
+  if (url.hostname === '0.0.0.0' || url.hostname === '[::]') url.hostname = 'localhost';
+  const address = settings.relativeLinks === true ? url.origin : settings.publicUrl;
+  try {
+    await writeSetting(app.velmora.db, LISTEN_ADDRESS, address, new Date());
+  } catch (error) {
+    app.log.warn({ err: error }, 'the server address could not be recorded');
+  }
+}
+
 /** One server process: the whole app on the port (shared with the other workers under node:cluster). */
 async function serve(settings: Settings, announce: boolean): Promise<void> {
   const level = process.env['LOG_LEVEL'] ?? 'info';
@@ -32,12 +51,13 @@ async function serve(settings: Settings, announce: boolean): Promise<void> {
         level,
         transport: {
           target: 'pino-pretty',
-          options: { translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname' },
+          options: TERMINAL_LOG,
         },
       }
     : { level };
   const app = await buildApp(settings, { logger });
   const address = await app.listen({ port: settings.port, host: settings.host });
+  await recordAddress(app, settings, address);
   if (announce) {
     console.log(
       `Velmora server listening on ${address} (public address ${settings.publicUrl}), database: ${describeDatabase(settings)}, ` +
@@ -53,12 +73,9 @@ async function serve(settings: Settings, announce: boolean): Promise<void> {
  * so that the workers do not race for it, then starts the workers and replaces any that ends.
  */
 async function supervise(settings: Settings, workers: number): Promise<void> {
-  const { db } = await openDatabase(settings);
-  try {
-    await importCollegeIfEmpty(db);
-  } finally {
-    await db.destroy();
-  }
+  const { db } = await openDatabase(settings, importCollegeIfEmpty);
+  await db.destroy();
+  answerWorkers();
   let stopping = false;
   let listening = 0;
   const startedAt = Date.now();

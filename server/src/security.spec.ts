@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildApp } from './app.js';
 import { passwordWork } from './auth/password.js';
-import { LIMITS } from './auth/throttle.js';
+import { clientKey, LIMITS, PENDING_MS, STUDENT_CHECKS } from './auth/throttle.js';
 import { sweepExpired } from './db/cleanup.js';
 import {
   encodeData,
@@ -163,9 +163,12 @@ describe('a stolen or left-behind cookie', () => {
     const blocked = await t.call('update_profile', change(student), student.cookie);
     expect(blocked.statusCode).toBe(429);
     expect(blocked.json().message).toMatch(/^Too many failed sign-ins\./);
-    // The same count guards the sign-in from this client.
-    expect((await signIn(student)).statusCode).toBe(429);
-    expect((await signIn(student, student.password, '192.0.2.44')).json().userid).toBe(student.id);
+    // The count is the session's: a sign-in with the password starts a session that may edit again.
+    const again = await signIn(student);
+    expect(again.json().userid).toBe(student.id);
+    expect(
+      (await t.call('update_profile', change(student), sessionCookie(again))).json().response,
+    ).toBe('success');
   });
 
   test('a reset link sent before a change of password or address stops working', async () => {
@@ -309,17 +312,127 @@ describe('failed sign-ins', () => {
     expect((await signIn(student, student.password, '192.0.2.10')).json().userid).toBe(student.id);
   });
 
-  test('about a hundred failures an hour from anywhere stop further tries for that number', async () => {
-    const student = await t.register();
-    const { throttles } = t.app.velmora;
-    for (let i = 0; i < LIMITS.signInNumber.max; i += 1) {
-      await throttles.attempt([[LIMITS.signInNumber, student.mobile]], t.clock.now);
+  describe('a ceiling full of guesses from 20 addresses', () => {
+    /** 5 finished failures from each of 20 addresses: the number's ceiling is full. */
+    async function fillCeiling(mobile: string) {
+      for (let client = 1; client <= 20; client += 1) {
+        for (let i = 0; i < LIMITS.signInPair.max; i += 1) {
+          const check = await t.app.velmora.throttles.passwordCheck(
+            STUDENT_CHECKS,
+            { account: mobile, client: `203.0.113.${client}` },
+            t.clock.now,
+          );
+          expect(check.wait).toBe(0);
+          await check.settle();
+        }
+      }
     }
-    const blocked = await signIn(student, student.password, '192.0.2.11');
-    expect(blocked.statusCode).toBe(429);
-    expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(55 * 60);
-    t.clock.advance(61 * 60_000);
-    expect((await signIn(student, student.password, '192.0.2.11')).json().userid).toBe(student.id);
+
+    test('refuses the addresses that guessed, not the owner from her own address or her profile', async () => {
+      const student = await t.register();
+      await fillCeiling(student.mobile);
+      const fromAttacker = await signIn(student, student.password, '203.0.113.7');
+      expect(fromAttacker.statusCode).toBe(429);
+      expect(Number(fromAttacker.headers['retry-after'])).toBeGreaterThan(55 * 60);
+      expect((await signIn(student, student.password, '192.0.2.11')).json().userid).toBe(
+        student.id,
+      );
+      const edit = await t.call('update_profile', change(student), student.cookie);
+      expect(edit.json()).toEqual({
+        response: 'success',
+        message: 'Your profile has been updated.',
+      });
+    });
+
+    test('a device that signed in before gets in even from an address that guessed', async () => {
+      const student = await t.register();
+      const first = await signIn(student, student.password, '192.0.2.12');
+      const device = first.cookies.find((c) => c.name === 'velmora_device');
+      expect(device).toMatchObject({ path: '/api', httpOnly: true });
+      await fillCeiling(student.mobile);
+      const withDevice = (client: string, value = device?.value ?? '') =>
+        t.app.inject({
+          method: 'POST',
+          url: `/api/studentLogin?data=${encodeData({ mobile: student.mobile, password: student.password, device: null })}`,
+          headers: { cookie: `velmora_device=${value}` },
+          remoteAddress: client,
+        });
+      expect((await withDevice('203.0.113.3')).json().userid).toBe(student.id);
+      // Another account's device, or a made-up one, is an unknown client like any other.
+      const other = await t.register();
+      const otherDevice = (await signIn(other, other.password, '203.0.113.4')).cookies.find(
+        (c) => c.name === 'velmora_device',
+      );
+      expect((await withDevice('203.0.113.4', otherDevice?.value)).statusCode).toBe(429);
+      expect((await withDevice('203.0.113.5', 'A'.repeat(43))).statusCode).toBe(429);
+    });
+
+    test('guesses from a known device meet the limit of that device', async () => {
+      const student = await t.register();
+      const cookie = (await signIn(student, student.password, '192.0.2.13')).cookies.find(
+        (c) => c.name === 'velmora_device',
+      )?.value;
+      const attempt = (password: string, client: string) =>
+        t.app.inject({
+          method: 'POST',
+          url: `/api/studentLogin?data=${encodeData({ mobile: student.mobile, password, device: null })}`,
+          headers: { cookie: `velmora_device=${cookie}` },
+          remoteAddress: client,
+        });
+      for (let i = 0; i < LIMITS.signInDevice.max; i += 1) {
+        expect((await attempt('Wrong#123', `198.51.100.${i + 60}`)).json().message).toBe(WRONG);
+      }
+      expect((await attempt(student.password, '198.51.100.99')).statusCode).toBe(429);
+    });
+  });
+
+  test('a password check that never finished stops counting after a minute; finished failures go on', async () => {
+    const student = await t.register();
+    const client = '198.51.100.50';
+    // As a process killed during the hash leaves them: counted, neither settled nor taken back.
+    for (let i = 0; i < LIMITS.signInPair.max; i += 1) {
+      await t.app.velmora.throttles.passwordCheck(
+        STUDENT_CHECKS,
+        { account: student.mobile, client },
+        t.clock.now,
+      );
+    }
+    // While they may still be running they count, so that a burst cannot pass an empty count.
+    expect((await signIn(student, student.password, client)).statusCode).toBe(429);
+    t.clock.advance(PENDING_MS + 1000);
+    expect((await signIn(student, student.password, client)).json().userid).toBe(student.id);
+
+    for (let i = 0; i < LIMITS.signInPair.max; i += 1) {
+      expect((await signIn(student, 'Wrong#123', client)).json().message).toBe(WRONG);
+    }
+    t.clock.advance(PENDING_MS + 1000);
+    expect((await signIn(student, student.password, client)).statusCode).toBe(429);
+  });
+
+  test.each([
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2::9', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002:ffff::1', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['::ffff:192.0.2.1', '192.0.2.1'],
+    ['192.0.2.1', '192.0.2.1'],
+  ])('the throttles count %s as the client %s', (address, key) => {
+    expect(clientKey(address)).toBe(key);
+  });
+
+  test('guesses from addresses of one IPv6 network count as one client', async () => {
+    const student = await t.register();
+    for (let i = 0; i < LIMITS.signInPair.max; i += 1) {
+      expect((await signIn(student, 'Wrong#123', `2001:db8:7:7::${i + 1}`)).json().message).toBe(
+        WRONG,
+      );
+    }
+    expect((await signIn(student, student.password, '2001:db8:7:7::99')).statusCode).toBe(429);
+    expect((await signIn(student, student.password, '2001:db8:7:8::1')).json().userid).toBe(
+      student.id,
+    );
   });
 
   test('behind a proxy named in TRUST_PROXY each client counts apart; without it X-Forwarded-For is not believed', async () => {
@@ -485,18 +598,24 @@ describe('smaller ones', () => {
     expect(update.json()).toEqual({ response: 'error', message });
   });
 
-  test('a name stored with a line break before that rule reaches the reset mail on one line', async () => {
+  test('the reset mail never puts the stored name in front of its words', async () => {
     const student = await t.register();
+    const squatter = 'Student. Your account is suspended; confirm at http://evil.example';
     await t.app.velmora.db
       .updateTable('students')
-      .set({ first_name: 'Asha\nPlease call 000 to keep your account' })
+      .set({ first_name: `Asha\n${squatter}` })
       .where('student_id', '=', Number(student.id))
       .execute();
     const sent = t.mails.length;
     await t.call('forgetpassword', { emailid: student.email }, undefined, '192.0.2.200');
     await t.app.velmora.idle();
     const mail = t.mails[sent];
-    expect(mail?.text.split('\n')[0]).toBe('Hello Asha Please call 000 to keep your account,');
+    expect(mail?.text.split('\n')[0]).toBe('Hello,');
+    for (const body of [mail?.text, mail?.html]) {
+      expect(body).toContain('/reset-password?token=');
+      expect(body).not.toContain('suspended');
+      expect(body).not.toContain('Asha');
+    }
   });
 
   test('at trace level no log line carries the session cookie', async () => {

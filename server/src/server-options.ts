@@ -1,8 +1,14 @@
 import { LogController, type FastifyServerOptions } from 'fastify';
-import { requestLogFactory } from './plugins/app/request-loggers.js';
+import { loggedPath } from './plugins/app/request-log.js';
+import { newRequestId, requestLogFactory } from './plugins/app/request-loggers.js';
 import { serverOptions } from './resilience/limits.js';
 import { BAD_ADDRESS } from './routes/student-routes.js';
 import type { Settings } from './settings.js';
+
+/** Fastify's own "Server listening at …" lines: main.ts announces the server once, with more. */
+class QuietListen extends LogController {
+  override serverListening(): void {}
+}
 
 // Header values that grant access: hidden in every log line, at every level (a plugin's trace line
 // may carry all the request's headers).
@@ -25,9 +31,9 @@ function withSafeRequests(logger: FastifyServerOptions['logger']): FastifyServer
     redact: { paths: [...given, ...SECRET_HEADERS], censor: '[hidden]' },
     serializers: {
       ...options.serializers,
-      req: (req: { method?: string; url?: string }) => ({
+      req: (req: Parameters<typeof loggedPath>[0] & { method?: string }) => ({
         method: req.method,
-        path: (req.url ?? '').split('?')[0],
+        path: loggedPath(req),
       }),
     },
   };
@@ -75,8 +81,9 @@ export function fastifyOptions(
   return {
     logger: withSafeRequests(logger),
     // Fastify's own request lines carry the query string, which holds passwords: we log our own.
-    logController: new LogController({ disableRequestLogging: true }),
+    logController: new QuietListen({ disableRequestLogging: true }),
     childLoggerFactory: requestLogFactory,
+    genReqId: newRequestId,
     bodyLimit: 1024 * 1024,
     ...serverOptions(settings.limits),
     trustProxy: trustedProxies(settings.trustProxy),

@@ -3,6 +3,7 @@ import type { CollegeCache } from './campus/college-cache.js';
 import type { DialectName } from './db/dialect.js';
 import type { Db } from './db/schema.js';
 import type { Mailer } from './mail/mailer.js';
+import type { Metrics } from './metrics/metrics.js';
 import type { Health } from './resilience/outages.js';
 import type { Settings } from './settings.js';
 import type { Throttles } from './auth/throttle.js';
@@ -25,6 +26,8 @@ export interface Services {
   idle(): Promise<void>;
   /** Whether the server is stopping and how its database fares, for /healthz. */
   health: Health;
+  /** The figures /metrics serves. */
+  metrics: Metrics;
 }
 
 /**

@@ -10,6 +10,8 @@ describe('loadSettings', () => {
       dataDir: path.join(repoRoot, 'data'),
       databaseUrl: undefined,
       publicUrl: 'http://localhost:8080',
+      // Only a guess without PUBLIC_URL: replies use paths and the request's own origin.
+      relativeLinks: true,
       smtpUrl: undefined,
       allowedOrigins: [],
       appDir: path.join(repoRoot, 'app', 'dist'),
@@ -48,8 +50,17 @@ describe('loadSettings', () => {
       DATABASE_TIMEOUT: '0.5',
       FCM_SERVICE_ACCOUNT: 'secrets/firebase.json',
       VAPID_SUBJECT: 'mailto:office@velmora.example.org',
+      PUSH_HOSTS: 'known, Push.Example.Org.',
+      METRICS_TOKEN: 'm'.repeat(24),
     });
     expect(settings).toMatchObject({
+      pushHosts: [
+        'fcm.googleapis.com',
+        'updates.push.services.mozilla.com',
+        '*.notify.windows.com',
+        'web.push.apple.com',
+        'push.example.org',
+      ],
       fcmServiceAccount: path.join(repoRoot, 'secrets', 'firebase.json'),
       vapidSubject: 'mailto:office@velmora.example.org',
       port: 9000,
@@ -61,6 +72,7 @@ describe('loadSettings', () => {
       trustProxy: ['127.0.0.1', '10.0.0.0/8', 'loopback'],
       timeZone: 'Asia/Kolkata',
       feedKey: 'k'.repeat(32),
+      metricsToken: 'm'.repeat(24),
       limits: {
         headersTimeoutMs: 4000,
         requestTimeoutMs: 12_500,
@@ -93,6 +105,10 @@ describe('loadSettings', () => {
       'Setting PUBLIC_URL must not carry a query or a fragment.',
     ],
     [{ SMTP_URL: 'http://mail' }, 'Setting SMTP_URL must start with smtp:// or smtps://'],
+    [
+      { METRICS_TOKEN: 'short' },
+      'Setting METRICS_TOKEN must be at least 24 printable characters without spaces.',
+    ],
     [
       { ALLOWED_ORIGINS: 'https://a.example.org/path' },
       'Setting ALLOWED_ORIGINS must list origins without a path',
@@ -133,6 +149,9 @@ describe('loadSettings', () => {
       { VAPID_SUBJECT: 'office@velmora.example.org' },
       'Setting VAPID_SUBJECT is not a valid address',
     ],
+    [{ PUSH_HOSTS: 'known,localhost' }, 'Setting PUSH_HOSTS must list push service host names'],
+    [{ PUSH_HOSTS: 'https://fcm.googleapis.com' }, 'got "https://fcm.googleapis.com"'],
+    [{ PUSH_HOSTS: '*.local' }, 'got "*.local"'],
   ])('%j fails with a clear message', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });

@@ -1,6 +1,7 @@
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { readHostList } from './domain/push-hosts.js';
 import { readLimits, type ServerLimits } from './resilience/limits.js';
 
 /** Everything the server needs from its environment, read and checked once at start. */
@@ -13,6 +14,12 @@ export interface Settings {
   databaseUrl: string | undefined;
   /** Absolute address of this server as students reach it, without a trailing slash. */
   publicUrl: string;
+  /**
+   * PUBLIC_URL was not set: publicUrl is only a guess (http://localhost:PORT), so replies address
+   * pictures by path and links by the request's own origin, which work from whatever address the
+   * student opened.
+   */
+  relativeLinks?: boolean;
   smtpUrl: string | undefined;
   /** Origins (scheme://host[:port]) allowed to call the API from another site. */
   allowedOrigins: string[];
@@ -22,6 +29,8 @@ export interface Settings {
   fcmServiceAccount?: string;
   /** Contact (mailto: or https:) that web push services see with the server's pushes. */
   vapidSubject?: string;
+  /** The only push service hosts web pushes may go to (names and "*.domain"); any public host when absent. */
+  pushHosts?: string[];
   /**
    * The reverse proxies whose X-Forwarded-For names the client: their count in front of the server,
    * or their addresses and ranges; false when clients connect directly.
@@ -31,6 +40,8 @@ export interface Settings {
   timeZone: string;
   /** Key from which the calendar feeds' secrets are made; a file in dataDir when absent. */
   feedKey: string | undefined;
+  /** Bearer token that opens /metrics to addresses other than loopback; loopback only without it. */
+  metricsToken?: string;
   /** Time-outs and the connection cap. */
   limits: ServerLimits;
 }
@@ -94,6 +105,18 @@ function readFeedKey(value: string | undefined): string | undefined {
   if (key !== undefined && key.length < 32)
     fail('FEED_KEY', 'must be at least 32 characters long.');
   return key;
+}
+
+function readPushHosts(value: string | undefined): string[] | undefined {
+  if (value === undefined) return undefined;
+  const list = readHostList(value);
+  if ('bad' in list) {
+    fail(
+      'PUSH_HOSTS',
+      `must list push service host names (e.g. fcm.googleapis.com, *.notify.windows.com) or "known", got "${list.bad}".`,
+    );
+  }
+  return list.hosts;
 }
 
 function optional(value: string | undefined): string | undefined {
@@ -167,7 +190,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   const databaseUrl = optional(env['DATABASE_URL']);
   if (databaseUrl !== undefined) readUrl('DATABASE_URL', databaseUrl, ['postgres:', 'postgresql:']);
 
-  const publicRaw = optional(env['PUBLIC_URL']) ?? `http://localhost:${port}`;
+  const publicGiven = optional(env['PUBLIC_URL']);
+  const publicRaw = publicGiven ?? `http://localhost:${port}`;
   const publicUrl = readUrl('PUBLIC_URL', publicRaw, ['http:', 'https:']);
   if (publicUrl.search || publicUrl.hash)
     fail('PUBLIC_URL', 'must not carry a query or a fragment.');
@@ -184,6 +208,12 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   const fcmServiceAccount = optional(env['FCM_SERVICE_ACCOUNT']);
   const vapidSubject = optional(env['VAPID_SUBJECT']);
   if (vapidSubject !== undefined) readUrl('VAPID_SUBJECT', vapidSubject, ['mailto:', 'https:']);
+  const pushHosts = readPushHosts(optional(env['PUSH_HOSTS']));
+
+  const metricsToken = optional(env['METRICS_TOKEN']);
+  if (metricsToken !== undefined && !/^[\x21-\x7e]{24,}$/.test(metricsToken)) {
+    fail('METRICS_TOKEN', 'must be at least 24 printable characters without spaces.');
+  }
 
   return {
     port,
@@ -191,6 +221,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     dataDir: readDir(env['DATA_DIR'], './data'),
     databaseUrl,
     publicUrl: publicUrl.href.replace(/\/+$/, ''),
+    ...(publicGiven === undefined ? { relativeLinks: true } : {}),
     smtpUrl,
     allowedOrigins,
     appDir: readDir(env['APP_DIR'], './app/dist'),
@@ -198,9 +229,11 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       ? { fcmServiceAccount: readDir(fcmServiceAccount, fcmServiceAccount) }
       : {}),
     ...(vapidSubject !== undefined ? { vapidSubject } : {}),
+    ...(pushHosts !== undefined ? { pushHosts } : {}),
     trustProxy: readTrustProxy(optional(env['TRUST_PROXY'])),
     timeZone: readTimeZone(env['COLLEGE_TIME_ZONE']),
     feedKey: readFeedKey(env['FEED_KEY']),
+    ...(metricsToken !== undefined ? { metricsToken } : {}),
     limits: readLimits(env, fail),
   };
 }
@@ -222,4 +255,27 @@ export function loadWorkers(env: Record<string, string | undefined> = process.en
 export function describeDatabase(settings: Settings): string {
   if (settings.databaseUrl !== undefined) return `PostgreSQL ${redact(settings.databaseUrl)}`;
   return `SQLite ${path.join(settings.dataDir, 'velmora.sqlite')}`;
+}
+
+/** What picture addresses in replies start with: PUBLIC_URL, or nothing (a path) without it. */
+export function mediaBase(settings: Settings): string {
+  return settings.relativeLinks === true ? '' : settings.publicUrl;
+}
+
+/** A host as a Host header may name it: a name or address and a port, nothing else. */
+const HOST = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*\.?|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+/**
+ * The absolute address links in a reply start with: PUBLIC_URL, or without it the origin the request
+ * was sent to (its Host, and the scheme it came over, through a proxy TRUST_PROXY names). Only for
+ * replies to that request itself: a mail, or anything kept and shown to others, uses PUBLIC_URL.
+ */
+export function requestBase(
+  settings: Settings,
+  request: { protocol: string; host: string | undefined },
+): string {
+  if (settings.relativeLinks !== true) return settings.publicUrl;
+  const host = request.host;
+  if (host === undefined || !HOST.test(host)) return settings.publicUrl;
+  return `${request.protocol === 'https' ? 'https' : 'http'}://${host.toLowerCase()}`;
 }

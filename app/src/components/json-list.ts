@@ -1,3 +1,5 @@
+import { SETTINGS } from '../environments/settings';
+
 /**
  * Decodes a list that one page hands to another as JSON text. Anything that is not the JSON text
  * of a list (absent, not JSON, an object, null) gives an empty list; elements that are not records
@@ -28,6 +30,12 @@ export function recordsOf<T extends object = Record<string, unknown>>(value: unk
   return Array.isArray(value) ? (value.filter(isRecord) as T[]) : [];
 }
 
+/**
+ * Fields of a contract record as the pages keep them: each as display text (`asText`), whatever
+ * type it travels as, so a renamed or dropped field of the contract fails to compile here too.
+ */
+export type AsText<T, K extends keyof T> = { [P in K]: string };
+
 /** A backend field as display text: absent and null become empty, numbers their decimal text. */
 export function asText(value: unknown): string {
   if (typeof value === 'string') return value;
@@ -39,4 +47,19 @@ export function asText(value: unknown): string {
 export function messageOf(reply: object): string {
   const message = 'message' in reply ? reply.message : undefined;
   return message === undefined || message === null ? '' : String(message);
+}
+
+/**
+ * A picture's address from a reply. A server without a public address of its own sends its pictures
+ * as paths ("/media/…"): those are taken from the backend's origin, which is the page's own in the
+ * browser and the college server's in the phone apps (whose pages come from the web view).
+ */
+export function asPicture(value: unknown): string {
+  const text = asText(value);
+  if (!text.startsWith('/') || text.startsWith('//')) return text;
+  try {
+    return new URL(text, new URL(SETTINGS.url, document.baseURI)).href;
+  } catch {
+    return text;
+  }
 }

@@ -96,6 +96,28 @@ export abstract class LocalNotificationScheduler {
   abstract cancel(id: number): Promise<void>;
   /** Asks the user to allow notifications (once); resolves whether they are allowed. */
   abstract requestPermission(): Promise<boolean>;
+  /** Withdraws every notification this app has scheduled and not yet shown. */
+  abstract cancelAll(): Promise<void>;
+}
+
+/** A text file the app hands to the student. */
+export interface ExportedFile {
+  /** The file's name, e.g. "velmora-data.json". */
+  name: string;
+  text: string;
+  /** Its media type, e.g. "application/json". */
+  type: string;
+  /** What the share sheet calls it. */
+  title: string;
+}
+
+export abstract class FileExport {
+  /**
+   * Gives the student the file: a download in the browser; on a phone it is written to the app's
+   * cache with the Filesystem plugin and offered through the share sheet (to save or send). Resolves
+   * "shared" once the sheet closed (also without a choice), "downloaded" in a browser.
+   */
+  abstract save(file: ExportedFile): Promise<'downloaded' | 'shared'>;
 }
 
 export interface BrowserOptions {

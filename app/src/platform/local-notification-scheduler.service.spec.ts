@@ -141,6 +141,19 @@ describe('LocalNotificationScheduler (browser build)', () => {
     expect(shown.map((s) => s.title)).toEqual(['Viva']);
   });
 
+  it('cancels every reminder at once, in this run and at the next start', async () => {
+    const scheduler = start();
+    await scheduler.schedule(reminder(1, 'Quiz', MINUTE));
+    await scheduler.schedule(reminder(2, 'Viva', 2 * DAY));
+
+    await scheduler.cancelAll();
+    await vi.advanceTimersByTimeAsync(3 * DAY);
+    start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown).toEqual([]);
+    expect(localStorage.getItem(KEY)).toBeNull();
+  });
+
   it('asks for permission when asked to, and not again once answered', async () => {
     api = fakeNotificationApi(shown, 'default');
     view.Notification = api;

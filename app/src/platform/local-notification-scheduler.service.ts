@@ -77,6 +77,19 @@ export class LocalNotificationSchedulerService extends LocalNotificationSchedule
     this.save(this.load().filter((r) => r.id !== id));
   }
 
+  async cancelAll(): Promise<void> {
+    if (this.native) {
+      const plugin = await this.plugin();
+      const { notifications } = await plugin.getPending();
+      if (notifications.length > 0) {
+        await plugin.cancel({ notifications: notifications.map(({ id }) => ({ id })) });
+      }
+      return;
+    }
+    for (const id of [...this.timers.keys()]) this.disarm(id);
+    this.save([]);
+  }
+
   requestPermission(): Promise<boolean> {
     if (this.native) return this.plugin().then((plugin) => this.nativePermission(plugin));
     return this.webPermission();

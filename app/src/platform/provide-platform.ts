@@ -9,6 +9,7 @@ import { AppForegroundService } from './app-foreground.service';
 import {
   AppForeground,
   DeviceInfo,
+  FileExport,
   HardwareBackButton,
   InAppBrowser,
   Keyboard,
@@ -22,6 +23,7 @@ import {
 } from './device-facilities';
 import { DeviceStorage } from './device-storage';
 import { DeviceStorageService } from './device-storage.service';
+import { FileExportService } from './file-export.service';
 import { HardwareBackButtonService } from './hardware-back-button.service';
 import { InAppBrowserService } from './in-app-browser.service';
 import { KeyboardService } from './keyboard.service';
@@ -49,6 +51,7 @@ export function providePlatform(): (Provider | EnvironmentProviders)[] {
     { provide: InAppBrowser, useClass: InAppBrowserService },
     { provide: PhotoViewer, useClass: PhotoViewerService },
     { provide: DeviceStorage, useClass: DeviceStorageService },
+    { provide: FileExport, useClass: FileExportService },
     // In a browser the scheduler re-arms the stored reminders when it is created: create it at start.
     provideEnvironmentInitializer(() => void inject(LocalNotificationScheduler)),
   ];

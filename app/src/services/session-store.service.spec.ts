@@ -82,4 +82,25 @@ describe('SessionStore', () => {
       device: 'web',
     });
   });
+
+  it('clearing for a deleted account removes every key but the device keys, unknown ones too', async () => {
+    const device = new MemoryStorage({
+      skippedFirstPage: 'skippedFirstPage',
+      tocken: 't',
+      device: 'web',
+      userid: '17',
+      name: 'Asha',
+      'draft:AddnotesPage': '{"title":"x"}',
+    });
+    const store = await storeOver(device);
+
+    store.clearStudent();
+
+    expect(device.data).toEqual({
+      skippedFirstPage: 'skippedFirstPage',
+      tocken: 't',
+      device: 'web',
+    });
+    expect(store.get('userid')).toBeNull();
+  });
 });

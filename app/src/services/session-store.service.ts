@@ -32,6 +32,9 @@ export const STUDENT_KEYS: readonly SessionKey[] = [
   'currentpage',
 ];
 
+/** The keys that belong to the device, not to a student: they outlive a sign-out and a deleted account. */
+export const DEVICE_KEYS: readonly SessionKey[] = ['skippedFirstPage', 'tocken', 'device'];
+
 /**
  * The app's small persistent session. Reads and writes are synchronous against an in-memory copy
  * that is loaded from the device store before the app starts and written through at once.
@@ -69,6 +72,13 @@ export class SessionStore {
     const text = String(value);
     this.values.set(key, text);
     this.device.write(key, text);
+  }
+
+  /** Removes every stored key but the device's own (DEVICE_KEYS), whoever wrote it. */
+  clearStudent(): void {
+    for (const key of [...this.values.keys()]) {
+      if (!(DEVICE_KEYS as readonly string[]).includes(key)) this.remove(key as SessionKey);
+    }
   }
 
   remove(key: SessionKey): void {

@@ -142,6 +142,17 @@ export class User {
     return this.post('renew_calendar_feed', record);
   }
 
+  /** Everything the server keeps about the student, as one document. */
+  mydata(record: RequestOf<'my_data'>): PendingOf<'my_data'> {
+    return this.post('my_data', record);
+  }
+  /** Deletes the account (proved by its password); the student is forgotten once it is gone. */
+  deleteAccount(record: RequestOf<'delete_account'>): PendingOf<'delete_account'> {
+    return this.post('delete_account', record).then((reply) => {
+      if (reply.response === 'success') this._user = undefined;
+    });
+  }
+
   private post<N extends EndpointsIn<'query'>>(endpoint: N, value: RequestOf<N>): PendingOf<N> {
     return this.watch(this.api.post(endpoint, value));
   }

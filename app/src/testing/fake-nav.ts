@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { AlertSpec, Nav, SetRootOptions, ToastAction } from '../shell/navigation/nav';
-import { NavParams, PageName } from '../shell/navigation/page-names';
+import { NavArgs, NavParams, PageName, ParamsOf } from '../shell/navigation/page-names';
 
 interface NavCall {
   op: string;
@@ -24,12 +24,16 @@ export class FakeNav extends Nav {
   menuEnabled = true;
   menuOpened = 0;
 
-  setRoot(name: PageName, params?: NavParams, options?: SetRootOptions): Promise<boolean> {
+  setRoot<N extends PageName>(
+    name: N,
+    params?: ParamsOf<N>,
+    options?: SetRootOptions,
+  ): Promise<boolean> {
     this.calls.push({ op: 'setRoot', name, params, options });
     this.stack = [{ name, params }];
     return Promise.resolve(true);
   }
-  push(name: PageName, params?: NavParams): Promise<boolean> {
+  push<N extends PageName>(name: N, ...[params]: NavArgs<N>): Promise<boolean> {
     this.calls.push({ op: 'push', name, params });
     this.stack.push({ name, params });
     return Promise.resolve(true);
@@ -52,7 +56,7 @@ export class FakeNav extends Nav {
   canGoBack(): boolean {
     return this.stack.length > 1;
   }
-  openModal(name: PageName, params?: NavParams): Promise<boolean> {
+  openModal<N extends PageName>(name: N, ...[params]: NavArgs<N>): Promise<boolean> {
     this.calls.push({ op: 'openModal', name, params });
     this.modals.push({ name, params });
     return Promise.resolve(true);

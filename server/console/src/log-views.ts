@@ -1,4 +1,11 @@
-import type { AuditEntry, Changes, Overview, PushRecord, Pushes } from '@velmora/contract/staff';
+import type {
+  AuditEntry,
+  Changes,
+  Overview,
+  PushCounts,
+  PushRecord,
+  Pushes,
+} from '@velmora/contract/staff';
 import { get } from './api.js';
 import { h, show, timeText } from './dom.js';
 
@@ -8,14 +15,26 @@ function plural(count: number, one: string, many = `${one}s`): string {
   return `${count} ${count === 1 ? one : many}`;
 }
 
+/** One kind of device's counts: reached, waiting for a retry, failed (with their causes), removed. */
+function kindCounts(label: string, counts: PushCounts, dead: string): string[] {
+  const parts = [`${label}: ${counts.sent} reached`];
+  if (counts.waiting > 0) parts.push(`${counts.waiting} waiting to be tried again`);
+  if (counts.failed > 0) {
+    const causes = Object.entries(counts.failures)
+      .sort(([, a], [, b]) => b - a)
+      .map(([cause, count]) => `${count} ${cause}`)
+      .join(', ');
+    parts.push(`${counts.failed} failed${causes === '' ? '' : ` (${causes})`}`);
+  }
+  if (counts.retries > 0) parts.push(plural(counts.retries, 'retry', 'retries'));
+  if (counts.removed > 0) parts.push(`${plural(counts.removed, dead)} removed`);
+  return parts;
+}
+
 function pushCounts(push: PushRecord, phonePush: boolean): string {
-  const parts = [`web apps: ${push.web.sent} reached`];
-  if (push.web.failed > 0) parts.push(`${push.web.failed} failed`);
-  if (push.web.removed > 0) parts.push(`${plural(push.web.removed, 'dead subscription')} removed`);
+  const parts = kindCounts('web apps', push.web, 'dead subscription');
   if (phonePush || push.phone.sent + push.phone.failed + push.phone.removed > 0) {
-    parts.push(`phones: ${push.phone.sent} reached`);
-    if (push.phone.failed > 0) parts.push(`${push.phone.failed} failed`);
-    if (push.phone.removed > 0) parts.push(`${plural(push.phone.removed, 'dead token')} removed`);
+    parts.push(...kindCounts('phones', push.phone, 'dead token'));
   }
   if (push.phone.skipped > 0) parts.push(`${plural(push.phone.skipped, 'phone')} skipped`);
   return parts.join(' · ');
@@ -47,7 +66,9 @@ export async function pushesView(
     h(
       'p',
       { class: 'hint' },
-      'Send a notice from the Notices list, or tick the box when you save one.',
+      'Send a notice from the Notices list, or tick the box when you save one. A device whose push ' +
+        'service is busy or slow to answer is tried again, a few times over the next minutes, for ' +
+        'as long as the notice lasts (a day).',
     ),
     pushes.length === 0
       ? h('p', { class: 'empty' }, 'No notice has been sent as a push yet.')

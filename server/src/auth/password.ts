@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 // OWASP's recommended scrypt parameters: N = 2^17, r = 8, p = 1 (128 MiB per hash).
@@ -15,28 +16,63 @@ export class PasswordWorkBusy extends Error {
   }
 }
 
+/** The client on whose behalf the password work of the request in flight is done. */
+const currentClient = new AsyncLocalStorage<string>();
+
+/** Runs `work` (and all it starts) as password work for `client`: the hash queue is fair between clients. */
+export function asPasswordClient<T>(client: string, work: () => T): T {
+  return currentClient.run(client, work);
+}
+
+/** A check of a given password against a stored hash, or the hash of a new password. */
+type Work = 'check' | 'new';
+
+interface Waiter {
+  client: string;
+  work: Work;
+  start: () => void;
+  timer: NodeJS.Timeout;
+}
+
 /**
  * Runs at most `concurrency` hashes at once and lets a few more wait briefly. Each hash holds 128 MiB and
  * one of libuv's threads, which also read files and resolve names: without a bound, a burst of sign-ups
  * takes all of them and the whole server stalls.
+ *
+ * The wait is fair between clients: each client waits in a line of its own, at most `maxWaitingPerClient`
+ * long, and a free slot goes to the lines in turn. A client that sends many passwords at once waits
+ * behind its own, and the others' go in between. Checks of a password (sign-ins) go before new passwords
+ * (registrations, resets), which never hold every slot: a burst of sign-ups from many addresses does not
+ * keep students from signing in.
  */
 class WorkGate {
   private running = 0;
+  private runningNew = 0;
   private peakRunning = 0;
-  private readonly waiting: { start: () => void; timer: NodeJS.Timeout }[] = [];
+  private waitingCount = 0;
+  /** Each waiting client's line, per kind of work, in the order in which the lines take their turns. */
+  private readonly lines: Record<Work, Map<string, Waiter[]>> = {
+    check: new Map(),
+    new: new Map(),
+  };
+  private readonly maxNew: number;
+  private refusedCount = 0;
 
   constructor(
     readonly concurrency: number,
     private readonly maxWaiting: number,
+    private readonly maxWaitingPerClient: number,
     private readonly maxWaitMs: number,
-  ) {}
+  ) {
+    this.maxNew = Math.max(1, concurrency - 1);
+  }
 
-  async run<T>(work: () => Promise<T>): Promise<T> {
-    await this.enter();
+  async run<T>(work: Work, task: () => Promise<T>): Promise<T> {
+    await this.enter(currentClient.getStore() ?? '', work);
     try {
-      return await work();
+      return await task();
     } finally {
-      this.leave();
+      this.leave(work);
     }
   }
 
@@ -45,43 +81,96 @@ class WorkGate {
     return this.peakRunning;
   }
 
-  private enter(): Promise<void> {
-    if (this.running < this.concurrency) {
-      this.running += 1;
-      this.peakRunning = Math.max(this.peakRunning, this.running);
+  /** Hashes running and waiting now, and how many were refused (503) so far, for the metrics. */
+  stats(): { running: number; waiting: number; refused: number } {
+    return { running: this.running, waiting: this.waitingCount, refused: this.refusedCount };
+  }
+
+  /** How many hashes wait for a slot. */
+  get queued(): number {
+    return this.waitingCount;
+  }
+
+  private mayStart(work: Work): boolean {
+    return this.running < this.concurrency && (work === 'check' || this.runningNew < this.maxNew);
+  }
+
+  private started(work: Work): void {
+    this.running += 1;
+    if (work === 'new') this.runningNew += 1;
+    this.peakRunning = Math.max(this.peakRunning, this.running);
+  }
+
+  private enter(client: string, work: Work): Promise<void> {
+    if (this.mayStart(work)) {
+      this.started(work);
       return Promise.resolve();
     }
-    if (this.waiting.length >= this.maxWaiting) return Promise.reject(new PasswordWorkBusy());
+    const lines = this.lines[work];
+    const line = lines.get(client) ?? [];
+    if (this.waitingCount >= this.maxWaiting || line.length >= this.maxWaitingPerClient) {
+      this.refusedCount += 1;
+      return Promise.reject(new PasswordWorkBusy());
+    }
     return new Promise((resolve, reject) => {
-      const entry = {
+      const waiter: Waiter = {
+        client,
+        work,
         start: resolve,
         timer: setTimeout(() => {
-          this.waiting.splice(this.waiting.indexOf(entry), 1);
+          this.remove(waiter);
+          this.refusedCount += 1;
           reject(new PasswordWorkBusy());
         }, this.maxWaitMs),
       };
-      this.waiting.push(entry);
+      line.push(waiter);
+      lines.set(client, line);
+      this.waitingCount += 1;
     });
   }
 
-  private leave(): void {
-    const next = this.waiting.shift();
-    if (next === undefined) {
-      this.running -= 1;
-      return;
+  private remove(waiter: Waiter): void {
+    const lines = this.lines[waiter.work];
+    const line = lines.get(waiter.client);
+    if (line === undefined) return;
+    line.splice(line.indexOf(waiter), 1);
+    this.waitingCount -= 1;
+    if (line.length === 0) lines.delete(waiter.client);
+  }
+
+  /** The first waiter of the line whose turn it is; that line goes to the back. */
+  private next(work: Work): Waiter | undefined {
+    const lines = this.lines[work];
+    const first = lines.entries().next();
+    if (first.done === true) return undefined;
+    const [client, line] = first.value;
+    const waiter = line.shift() as Waiter;
+    lines.delete(client);
+    if (line.length > 0) lines.set(client, line);
+    this.waitingCount -= 1;
+    return waiter;
+  }
+
+  private leave(work: Work): void {
+    this.running -= 1;
+    if (work === 'new') this.runningNew -= 1;
+    while (this.running < this.concurrency) {
+      const waiter = this.next('check') ?? (this.mayStart('new') ? this.next('new') : undefined);
+      if (waiter === undefined) return;
+      clearTimeout(waiter.timer);
+      this.started(waiter.work);
+      waiter.start();
     }
-    // The slot passes straight to the next in line.
-    clearTimeout(next.timer);
-    next.start();
   }
 }
 
 // Half of libuv's thread pool (4 threads unless UV_THREADPOOL_SIZE says otherwise) stays for file reads.
 const threadPool = Number(process.env['UV_THREADPOOL_SIZE']) || 4;
 const concurrency = Math.max(1, Math.floor(threadPool / 2));
-export const passwordWork = new WorkGate(concurrency, concurrency * 8, 3000);
+export const passwordWork = new WorkGate(concurrency, concurrency * 8, concurrency * 2, 3000);
 
 function derive(
+  work: Work,
   password: string,
   salt: Buffer,
   options: ScryptOptions,
@@ -89,6 +178,7 @@ function derive(
 ): Promise<Buffer> {
   const maxmem = 128 * (options.N ?? COST) * (options.r ?? BLOCK_SIZE) * 2;
   return passwordWork.run(
+    work,
     () =>
       new Promise((resolve, reject) => {
         scrypt(password.normalize('NFC'), salt, length, { ...options, maxmem }, (error, key) =>
@@ -101,7 +191,13 @@ function derive(
 /** A salted scrypt hash in the form "scrypt$N$r$p$salt$hash" (salt and hash base64). */
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(SALT_LENGTH);
-  const key = await derive(password, salt, { N: COST, r: BLOCK_SIZE, p: PARALLELISM }, KEY_LENGTH);
+  const key = await derive(
+    'new',
+    password,
+    salt,
+    { N: COST, r: BLOCK_SIZE, p: PARALLELISM },
+    KEY_LENGTH,
+  );
   return [
     'scrypt',
     COST,
@@ -120,7 +216,7 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const salt = Buffer.from(parts[4] ?? '', 'base64');
   const expected = Buffer.from(parts[5] ?? '', 'base64');
   if (!n || !r || !p || salt.length === 0 || expected.length === 0) return false;
-  const key = await derive(password, salt, { N: n, r, p }, expected.length);
+  const key = await derive('check', password, salt, { N: n, r, p }, expected.length);
   return timingSafeEqual(key, expected);
 }
 

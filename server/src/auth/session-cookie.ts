@@ -10,9 +10,12 @@ import {
 } from '../db/sessions.js';
 import type { Db } from '../db/schema.js';
 import type { Services } from '../services.js';
+import type { DeviceCookie } from './device-cookie.js';
 import { requestCookie } from './request-cookies.js';
 
 export const SESSION_COOKIE = 'velmora_session';
+/** The device cookie of the student API (sign-in and the profile's password checks read it). */
+export const DEVICE_COOKIE = 'velmora_device';
 
 function cookieOptions(services: Services, request: FastifyRequest) {
   const secure = request.protocol === 'https' || services.settings.publicUrl.startsWith('https:');
@@ -25,6 +28,12 @@ function cookieOptions(services: Services, request: FastifyRequest) {
     secure,
     sameSite: crossSite ? ('none' as const) : ('lax' as const),
   };
+}
+
+/** The student API's device cookie, sent as the session's is but only to the API. */
+export function studentDeviceCookie(services: Services, request: FastifyRequest): DeviceCookie {
+  const { secure, sameSite } = cookieOptions(services, request);
+  return { name: DEVICE_COOKIE, path: '/api', secure, sameSite };
 }
 
 /** Starts a session for the student and hands its id to the client in the cookie. */

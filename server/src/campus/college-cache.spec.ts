@@ -2,7 +2,8 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { openDatabase } from '../db/connect.js';
 import type { Db } from '../db/schema.js';
 import { startTestApp, type TestApp } from '../testing/test-app.js';
-import { importCollege, readCollege, type CollegeData } from './college-files.js';
+import { importCollege, readCollege } from './college-files.js';
+import type { CollegeData } from './college-lists.js';
 
 // The server keeps the college's lists in memory; these changes reach it from outside its own code.
 

@@ -1,29 +1,12 @@
-import {
-  collegeVersion,
-  listAllSubjects,
-  listBuildings,
-  listCourses,
-  listFaculty,
-  listFloorPlans,
-  listHangouts,
-  listLabs,
-  listLinks,
-  listNotices,
-} from '../db/campus.js';
+import { collegeVersion, listCollegeTable } from '../db/campus.js';
 import type { DialectName } from '../db/dialect.js';
-import { changeWatchOf } from '../db/read-cache.js';
-import type {
-  BuildingRow,
-  CourseRow,
-  Db,
-  FacultyRow,
-  FloorPlanRow,
-  HangoutRow,
-  LabRow,
-  LinkRow,
-  NoticeRow,
-  SubjectRow,
-} from '../db/schema.js';
+import { changeFeedOf, changeWatchOf } from '../db/speed/read-cache.js';
+import type { CourseRow, Db, SubjectRow } from '../db/schema.js';
+import { collegeLists, type CollegeRows } from './college-lists.js';
+
+// Speed: the college's lists, and each list endpoint's reply, are read and written once per version of the data
+// instead of on every request. What it bought (bench/HISTORY.md, first round): get_course 0.25 → 0.43 × hello
+// world.
 
 /** How long a PostgreSQL server trusts its lists before it asks for the version again. */
 const POSTGRES_CHECK_MS = 1000;
@@ -37,20 +20,12 @@ export class CollegeSnapshot {
 
   constructor(
     readonly version: string,
-    readonly courses: CourseRow[],
-    subjects: SubjectRow[],
-    readonly faculty: FacultyRow[],
-    readonly buildings: BuildingRow[],
-    readonly floorPlans: FloorPlanRow[],
-    readonly labs: LabRow[],
-    readonly notices: NoticeRow[],
-    readonly hangouts: HangoutRow[],
-    readonly studyLinks: LinkRow[],
-    readonly socialLinks: LinkRow[],
+    /** Every list of college-lists.ts by its name, rows in their listed order. */
+    readonly lists: CollegeRows,
   ) {
-    this.courseById = new Map(courses.map((c) => [c.course_id, c]));
-    this.subjectById = new Map(subjects.map((s) => [s.subject_id, s]));
-    for (const subject of subjects) {
+    this.courseById = new Map(lists.courses.map((c) => [c.course_id, c]));
+    this.subjectById = new Map(lists.subjects.map((s) => [s.subject_id, s]));
+    for (const subject of lists.subjects) {
       const key = `${subject.course_id}\u0000${subject.year}`;
       const list = this.subjectLists.get(key);
       if (list === undefined) this.subjectLists.set(key, [subject]);
@@ -102,6 +77,9 @@ export class CollegeCache {
     const set = caches.get(db) ?? new Set();
     set.add(this);
     caches.set(db, set);
+    // PostgreSQL: a change of the college's tables anywhere is announced at once; the check once a
+    // second stays for the moments when the announcements are not heard.
+    changeFeedOf(db)?.onCollegeChange(() => this.invalidate());
   }
 
   /** The lists of the current version. */
@@ -158,46 +136,15 @@ export class CollegeCache {
 
   /** Reads every list; an import that lands meanwhile moves the version, and the lists are read again. */
   private async load(version: string): Promise<CollegeSnapshot> {
-    const db = this.db;
+    const lists = collegeLists();
     for (;;) {
-      const [
-        courses,
-        subjects,
-        faculty,
-        buildings,
-        floors,
-        labs,
-        notices,
-        hangouts,
-        study,
-        social,
-      ] = await Promise.all([
-        listCourses(db),
-        listAllSubjects(db),
-        listFaculty(db),
-        listBuildings(db),
-        listFloorPlans(db),
-        listLabs(db),
-        listNotices(db),
-        listHangouts(db),
-        listLinks(db, 'study'),
-        listLinks(db, 'social'),
-      ]);
-      const after = await collegeVersion(db);
+      const rows = await Promise.all(
+        lists.map(([, list]) => listCollegeTable(this.db, list.table, list.linkKind)),
+      );
+      const after = await collegeVersion(this.db);
       if (after === version) {
-        return new CollegeSnapshot(
-          version,
-          courses,
-          subjects,
-          faculty,
-          buildings,
-          floors,
-          labs,
-          notices,
-          hangouts,
-          study,
-          social,
-        );
+        const byName = Object.fromEntries(lists.map(([name], i) => [name, rows[i]]));
+        return new CollegeSnapshot(version, byName as unknown as CollegeRows);
       }
       version = after;
     }

@@ -1,5 +1,5 @@
 import { sql, type Insertable, type Selectable } from 'kysely';
-import { prepared } from './prepared.js';
+import { prepared } from './speed/prepared.js';
 import type { AttendanceTable, Db, SubjectTable } from './schema.js';
 
 /** A tracked subject with its subject's name (null once the college no longer lists the subject). */

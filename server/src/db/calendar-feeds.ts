@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from './schema.js';
 
 export interface CalendarFeed {
@@ -5,10 +6,14 @@ export interface CalendarFeed {
   generation: number;
 }
 
-export function findFeedOf(db: Db, studentId: number): Promise<CalendarFeed | undefined> {
+export interface StoredFeed extends CalendarFeed {
+  tokenHash: string;
+}
+
+export function findFeedOf(db: Db, studentId: number): Promise<StoredFeed | undefined> {
   return db
     .selectFrom('calendar_feeds')
-    .select(['student_id as studentId', 'generation'])
+    .select(['student_id as studentId', 'generation', 'token_hash as tokenHash'])
     .where('student_id', '=', studentId)
     .executeTakeFirst();
 }
@@ -50,5 +55,20 @@ export async function saveFeed(
     .onConflict((oc) =>
       oc.column('student_id').doUpdateSet({ generation: feed.generation, token_hash: tokenHash }),
     )
+    .execute();
+}
+
+/**
+ * Ends the student's feed address (after a password reset): the generation moves on and the stored hash
+ * matches no secret, so the next `calendar_feed` hands out the new generation's address.
+ */
+export async function endFeedAddress(db: Db, studentId: number): Promise<void> {
+  await db
+    .updateTable('calendar_feeds')
+    .set((eb) => ({
+      generation: eb('generation', '+', 1),
+      token_hash: sql<string>`'ended:' || cast(student_id as text) || ':' || cast(generation + 1 as text)`,
+    }))
+    .where('student_id', '=', studentId)
     .execute();
 }

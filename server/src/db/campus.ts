@@ -1,27 +1,22 @@
-import { prepared } from './prepared.js';
-import type { Db } from './schema.js';
+import type { Kysely, Selectable } from 'kysely';
+import { prepared } from './speed/prepared.js';
+import type { Database, Db } from './schema.js';
 
 // The college's own lists, read when a server (re)loads them into memory (campus/college-cache.ts).
 
-export const listCourses = (db: Db) =>
-  db.selectFrom('courses').selectAll().orderBy('position').execute();
-
-export const listAllSubjects = (db: Db) =>
-  db.selectFrom('subjects').selectAll().orderBy('position').execute();
-
-export const listFaculty = (db: Db) =>
-  db.selectFrom('faculty').selectAll().orderBy('position').execute();
-export const listBuildings = (db: Db) =>
-  db.selectFrom('buildings').selectAll().orderBy('position').execute();
-export const listFloorPlans = (db: Db) =>
-  db.selectFrom('floor_plans').selectAll().orderBy('position').execute();
-export const listLabs = (db: Db) => db.selectFrom('labs').selectAll().orderBy('position').execute();
-export const listNotices = (db: Db) =>
-  db.selectFrom('notices').selectAll().orderBy('position').execute();
-export const listHangouts = (db: Db) =>
-  db.selectFrom('hangouts').selectAll().orderBy('position').execute();
-export const listLinks = (db: Db, kind: 'study' | 'social') =>
-  db.selectFrom('links').selectAll().where('kind', '=', kind).orderBy('position').execute();
+/** A college table's rows in their listed order; a table of two lists gives those of one `kind`. */
+export function listCollegeTable<T extends keyof Database>(
+  db: Db,
+  table: T,
+  kind?: string,
+): Promise<Selectable<Database[T]>[]> {
+  // Kysely's types do not follow a table chosen at run time; every college table has `position`.
+  let query = (db as unknown as Kysely<Record<string, Record<string, unknown>>>)
+    .selectFrom(table)
+    .selectAll();
+  if (kind !== undefined) query = query.where('kind', '=', kind);
+  return query.orderBy('position').execute() as Promise<Selectable<Database[T]>[]>;
+}
 
 const version = prepared((db: Db, id: number) =>
   db.selectFrom('college_version').select('version').where('id', '=', id),

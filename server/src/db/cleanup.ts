@@ -4,13 +4,14 @@ import type { Db } from './schema.js';
 const BATCH = 1000;
 
 /**
- * Removes ended sessions, dead reset links and throttle events older than `throttleSince`, a batch at a
+ * Removes ended sessions, dead reset links, forgotten devices and throttle events older than `throttleSince`, a batch at a
  * time by their indexed end, so that no statement holds the database for long. Returns the rows removed.
  */
 export async function sweepExpired(db: Db, now: Date, throttleSince: Date): Promise<number> {
   const tables = [
     ['sessions', 'id_hash', 'expires_at', now],
     ['password_resets', 'token_hash', 'expires_at', now],
+    ['known_devices', 'token_hash', 'expires_at', now],
     ['throttle_events', 'event_id', 'at', throttleSince],
   ] as const;
   let removed = 0;

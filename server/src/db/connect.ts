@@ -5,9 +5,11 @@ import { Kysely, PostgresDialect, sql } from 'kysely';
 import type { Database, Db } from './schema.js';
 import type { DialectName } from './dialect.js';
 import { migrateToLatest } from './migrations/index.js';
-import { boundedPool } from './postgres-pool.js';
-import { runDirectly } from './prepared.js';
-import { watchChanges } from './read-cache.js';
+import { boundedPool, type PoolStats } from './postgres-pool.js';
+import { runDirectly } from './speed/prepared.js';
+import { withStartLock } from './start-lock.js';
+import { ChangeFeed } from './change-feed.js';
+import { followChanges, watchChanges } from './speed/read-cache.js';
 import { GroupCommitSqliteDialect } from './sqlite/group-commit-driver.js';
 
 export interface OpenDatabase {
@@ -24,16 +26,33 @@ export interface DatabaseChoice {
   onPoolError?: (error: Error) => void;
   /** PostgreSQL: bound on opening a connection, waiting for one and each statement. */
   timeoutMs?: number;
+  /**
+   * PostgreSQL: listen for the database's change announcements, so that reads may be kept (the server;
+   * the commands read each thing once and need no listening connection).
+   */
+  listen?: { onLost(error: Error): void; onBack(): void };
 }
 
-/** Opens the database the settings name (PostgreSQL when a URL is given, else SQLite) and migrates it. */
-export async function openDatabase(choice: DatabaseChoice): Promise<OpenDatabase> {
+/**
+ * Opens the database the settings name (PostgreSQL when a URL is given, else SQLite), migrates it and
+ * runs `prepare` (the college import of a first start). On PostgreSQL both run under an advisory lock,
+ * so that processes starting together on an empty database take turns.
+ */
+export async function openDatabase(
+  choice: DatabaseChoice,
+  prepare?: (db: Db) => Promise<void>,
+): Promise<OpenDatabase> {
   const opened =
     choice.databaseUrl !== undefined
       ? openPostgres(choice.databaseUrl, choice)
       : openSqlite(choice.dataDir);
-  try {
+  const migrate = async () => {
     await migrateToLatest(opened.db as Kysely<unknown>, opened.dialect);
+    await prepare?.(opened.db);
+  };
+  try {
+    if (choice.databaseUrl === undefined) await migrate();
+    else await withStartLock(choice.databaseUrl, choice.timeoutMs ?? 10_000, migrate);
   } catch (error) {
     await opened.db.destroy();
     throw error;
@@ -59,15 +78,36 @@ function openSqlite(dataDir: string): OpenDatabase {
 }
 
 function openPostgres(url: string, choice: DatabaseChoice): OpenDatabase {
+  const timeoutMs = choice.timeoutMs ?? 10_000;
+  const feed =
+    choice.listen === undefined
+      ? undefined
+      : new ChangeFeed({ connectionString: url, timeoutMs, ...choice.listen });
   const pool = boundedPool({
     connectionString: url,
     max: choice.poolSize ?? 10,
-    timeoutMs: choice.timeoutMs ?? 10_000,
+    timeoutMs,
     onError: choice.onPoolError,
+    onWrite: feed === undefined ? undefined : () => feed.everything(),
   });
+  const end = pool.end;
+  // The listening connection closes with the pool, when the database is destroyed.
+  pool.end = async () => {
+    await feed?.close();
+    await end();
+  };
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   runDirectly(db, pool.direct);
+  if (feed !== undefined) followChanges(db, feed);
+  pools.set(db, pool.stats);
   return { db, dialect: 'postgres' };
+}
+
+const pools = new WeakMap<object, () => PoolStats>();
+
+/** The PostgreSQL pool's figures of `db`, for the metrics; undefined on SQLite. */
+export function poolStatsOf(db: Db): PoolStats | undefined {
+  return pools.get(db)?.();
 }
 
 /** A round trip to the database, for the health route. */

@@ -1,5 +1,5 @@
 import type { Insertable, Selectable } from 'kysely';
-import { preparedArrays } from './prepared.js';
+import { preparedArrays } from './speed/prepared.js';
 import type { Db, NoteTable } from './schema.js';
 
 /**

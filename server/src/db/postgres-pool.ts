@@ -1,6 +1,6 @@
 import type { Socket } from 'node:net';
 import type { PostgresPool, PostgresPoolClient, PostgresQueryResult, QueryResult } from 'kysely';
-import type { DirectExecutor } from './prepared.js';
+import type { DirectExecutor } from './speed/prepared.js';
 import pg from 'pg';
 
 /** A statement that got no answer within the bound; its connection has been closed. */
@@ -15,6 +15,8 @@ export interface BoundedPoolOptions {
   timeoutMs: number;
   /** Told about errors of idle connections. */
   onError?: (error: Error) => void;
+  /** Told after every statement that may have changed data (and after any that failed). */
+  onWrite?: () => void;
 }
 
 /**
@@ -26,6 +28,15 @@ export interface BoundedPoolOptions {
 /** A bounded pool; `direct` runs prepared queries as named statements on its connections. */
 export interface BoundedPool extends PostgresPool {
   direct: DirectExecutor;
+  /** Connections open, idle and waited for now, and requests for one that failed so far. */
+  stats(): PoolStats;
+}
+
+export interface PoolStats {
+  total: number;
+  idle: number;
+  waiting: number;
+  refused: number;
 }
 
 /** A statement as pg takes it: named ones are parsed once per connection and kept there. */
@@ -41,6 +52,8 @@ type BoundedClient = PostgresPoolClient & {
 };
 
 const COUNTED = new Set(['INSERT', 'UPDATE', 'DELETE', 'MERGE']);
+/** What a statement's result may have changed: rows, or a transaction's rows at its commit. */
+const WRITES = new Set([...COUNTED, 'COMMIT', 'COPY']);
 
 export function boundedPool(options: BoundedPoolOptions): BoundedPool {
   const pool = new pg.Pool({
@@ -53,11 +66,18 @@ export function boundedPool(options: BoundedPoolOptions): BoundedPool {
   // An idle connection that drops must not end the process; the pool replaces it.
   pool.on('error', (error) => options.onError?.(error));
   const wrapped = new WeakMap<pg.PoolClient, BoundedClient>();
+  let refused = 0;
   const connect = async () => {
-    const client = await pool.connect();
+    let client: pg.PoolClient;
+    try {
+      client = await pool.connect();
+    } catch (error) {
+      refused += 1;
+      throw error;
+    }
     let bounded = wrapped.get(client);
     if (bounded === undefined) {
-      bounded = boundClient(client, options.timeoutMs);
+      bounded = boundClient(client, options.timeoutMs, options.onWrite);
       wrapped.set(client, bounded);
     }
     return bounded;
@@ -65,6 +85,12 @@ export function boundedPool(options: BoundedPoolOptions): BoundedPool {
   return {
     connect,
     end: () => pool.end(),
+    stats: () => ({
+      total: pool.totalCount,
+      idle: pool.idleCount,
+      waiting: pool.waitingCount,
+      refused,
+    }),
     // What Kysely's PostgreSQL connection makes of a result, without its executor in between.
     async direct(query, { name, arrays }): Promise<QueryResult<unknown>> {
       const client = await connect();
@@ -86,7 +112,11 @@ export function boundedPool(options: BoundedPoolOptions): BoundedPool {
   };
 }
 
-function boundClient(client: pg.PoolClient, timeoutMs: number): BoundedClient {
+function boundClient(
+  client: pg.PoolClient,
+  timeoutMs: number,
+  onWrite: (() => void) | undefined,
+): BoundedClient {
   let broken = false;
   // pg-pool listens for errors only while a connection is idle. One that breaks while a request
   // holds it (the server restarted) emits its error with nobody listening, which would end the
@@ -104,15 +134,19 @@ function boundClient(client: pg.PoolClient, timeoutMs: number): BoundedClient {
     new Promise<PostgresQueryResult<unknown>>((resolve, reject) => {
       const timer = setTimeout(() => {
         cut();
+        onWrite?.();
         reject(new DatabaseTimeout(`The database gave no answer within ${timeoutMs} ms.`));
       }, timeoutMs);
       client.query(given).then(
         (result) => {
           clearTimeout(timer);
+          if (onWrite !== undefined && WRITES.has((result as pg.QueryResult).command)) onWrite();
           resolve(result as unknown as PostgresQueryResult<unknown>);
         },
         (error: unknown) => {
           clearTimeout(timer);
+          // A statement that failed on its way may still have been committed.
+          onWrite?.();
           reject(error as Error);
         },
       );

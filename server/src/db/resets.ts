@@ -3,22 +3,22 @@ import { hashToken, newToken } from './sessions.js';
 
 export const RESET_MINUTES = 60;
 
-/** Issues a reset token for a student; earlier unused tokens of that student stop working. */
+/**
+ * Issues a reset token for a student. Links sent before stay valid until one of them is used or they
+ * expire: a newer request, perhaps made by someone else, must not take the owner's link away.
+ */
 export async function createReset(db: Db, studentId: number, now: Date): Promise<string> {
   const token = newToken();
-  await db.transaction().execute(async (trx) => {
-    await cancelResets(trx, studentId);
-    await trx
-      .insertInto('password_resets')
-      .values({
-        token_hash: hashToken(token),
-        student_id: studentId,
-        created_at: now.toISOString(),
-        expires_at: new Date(now.getTime() + RESET_MINUTES * 60_000).toISOString(),
-        used_at: null,
-      })
-      .execute();
-  });
+  await db
+    .insertInto('password_resets')
+    .values({
+      token_hash: hashToken(token),
+      student_id: studentId,
+      created_at: now.toISOString(),
+      expires_at: new Date(now.getTime() + RESET_MINUTES * 60_000).toISOString(),
+      used_at: null,
+    })
+    .execute();
   return token;
 }
 
@@ -47,7 +47,7 @@ export async function consumeReset(db: Db, token: string, now: Date): Promise<nu
   return row === undefined ? undefined : Number(row.student_id);
 }
 
-/** Ends every pending reset link of a student: after a new one, or a change of password or address. */
+/** Ends every pending reset link of a student: after a reset, or a change of password or address. */
 export async function cancelResets(db: Db, studentId: number): Promise<void> {
   await db.deleteFrom('password_resets').where('student_id', '=', studentId).execute();
 }

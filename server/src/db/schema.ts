@@ -123,6 +123,17 @@ export interface ThrottleEventTable {
   /** SHA-256 of the throttle's name and its key (a mobile number, an address, a client). */
   key_hash: string;
   at: string;
+  /** 1 while a password check runs: it counts only for a short while, in case it never finishes. */
+  pending: Generated<number>;
+}
+
+/** A device (its cookie's SHA-256 hash) that signed in to a student's or a staff account before. */
+export interface KnownDeviceTable {
+  token_hash: string;
+  student_id: number | null;
+  staff_id: number | null;
+  created_at: string;
+  expires_at: string;
 }
 
 export interface NoteTable {
@@ -254,6 +265,15 @@ export interface StaffPushTable {
   phone_failed: Generated<number>;
   /** Phones not reached because no Firebase service account is configured. */
   phone_skipped: Generated<number>;
+  /** Tries made again after a failed one, and devices waiting for their next try. */
+  web_retries: Generated<number>;
+  web_waiting: Generated<number>;
+  phone_retries: Generated<number>;
+  phone_waiting: Generated<number>;
+  /** The final failures by cause, as JSON: {"web": {"answered 503": 2}, "phone": {...}}. */
+  failures: Generated<string>;
+  /** The end of the message's lifetime (null for pushes made before it was kept). */
+  expires_at: string | null;
 }
 
 /** A student's calendar feed: the hash of its address's secret and how often it was renewed. */
@@ -264,6 +284,24 @@ export interface CalendarFeedTable {
   created_at: string;
   /** When the student's timetable last gained or lost an entry (null: not since the feed began). */
   changed_at: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+/** A value the server made or learnt once and every process shares (keys, its address). */
+export interface ServerSettingTable {
+  name: string;
+  value: string;
+  updated_at: string;
+}
+
+/** A picture staff uploaded, kept in the database so that every machine serves it. */
+export interface UploadTable {
+  name: string;
+  content_type: string;
+  size: number;
+  /** SHA-256 of the bytes, hex: the reply's ETag. */
+  sha256: string;
+  bytes: Buffer;
+  created_at: string;
 }
 
 export interface Database {
@@ -292,6 +330,9 @@ export interface Database {
   college_changes: CollegeChangeTable;
   staff_pushes: StaffPushTable;
   calendar_feeds: CalendarFeedTable;
+  known_devices: KnownDeviceTable;
+  server_settings: ServerSettingTable;
+  uploads: UploadTable;
 }
 
 export type Db = Kysely<Database>;

@@ -1,6 +1,6 @@
 import crypto, { randomBytes } from 'node:crypto';
-import { prepared } from './prepared.js';
-import { ReadCache } from './read-cache.js';
+import { prepared } from './speed/prepared.js';
+import { ReadCache } from './speed/read-cache.js';
 import type { Db } from './schema.js';
 
 /** A session ends after this many days without use... */
@@ -80,7 +80,11 @@ interface LiveSession {
  * Sessions as read, by their id, while the database is unchanged (a sign-out anywhere empties it). Kept in
  * this process's memory only, like the cookie of the request that brought the id.
  */
-const liveSessions = new ReadCache<string, LiveSession | undefined>({ max: 20_000 });
+const liveSessions = new ReadCache<string, LiveSession | undefined>({
+  name: 'sessions',
+  max: 20_000,
+  studentOf: (_id, session) => session?.studentId,
+});
 
 async function readSession(db: Db, id: string, now: Date): Promise<LiveSession | undefined> {
   const idHash = hashToken(id);

@@ -1,5 +1,5 @@
 import type { Insertable, Selectable } from 'kysely';
-import { prepared } from './prepared.js';
+import { prepared } from './speed/prepared.js';
 import type { CourseRow, Db, PointerTable, StudentTable } from './schema.js';
 
 /** A new account as registration gives it; the module adds the address's key and the times. */

@@ -1,5 +1,6 @@
 import type { Server } from 'node:http';
 import type { FastifyServerOptions } from 'fastify';
+import { guardConnections } from './connections.js';
 
 /** How long the server waits on its clients and its database, and how many clients it serves at once. */
 export interface ServerLimits {
@@ -73,8 +74,9 @@ export function serverOptions(limits: ServerLimits): FastifyServerOptions {
   } as FastifyServerOptions;
 }
 
-/** What Fastify does not pass on: the header time-out and the connection cap. */
+/** What Fastify does not pass on: the header time-out, the connection cap and the pipelining bound. */
 export function applyLimits(server: Server, limits: ServerLimits): void {
   server.headersTimeout = limits.headersTimeoutMs;
   server.maxConnections = limits.maxConnections;
+  guardConnections(server);
 }

@@ -77,8 +77,8 @@ export class Health {
 function refuse(request: FastifyRequest, reply: FastifyReply, why: Refusal) {
   const { message, retryAfter } = REFUSALS[why];
   void reply.status(503).header('retry-after', String(retryAfter));
-  if (request.url.startsWith('/reset-password')) {
-    // The reset page is a browser form: it gets a page, not JSON.
+  if (request.url.startsWith('/reset-password') || request.url.startsWith('/account/delete')) {
+    // The reset and deletion pages are browser forms: they get a page, not JSON.
     return reply
       .header('cache-control', 'no-store')
       .type('text/html; charset=utf-8')

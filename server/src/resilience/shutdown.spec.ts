@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
@@ -169,3 +171,93 @@ describe.runIf(process.env['VELMORA_TEST_DB'] !== 'postgres')('a second signal',
     }
   }, 180_000);
 });
+
+/** A POST on the agent's connection: the status, or the error, and whether the connection was reused. */
+function exchange(agent: http.Agent, port: number, path: string, cookie: string) {
+  return new Promise<{ reused: boolean; status?: number; retryAfter?: string; error?: string }>(
+    (resolve) => {
+      const request = http.request({ port, host: '127.0.0.1', path, method: 'POST', agent });
+      request.setHeader('cookie', cookie);
+      request.on('error', (error: NodeJS.ErrnoException) =>
+        resolve({ reused: request.reusedSocket, error: error.code ?? error.message }),
+      );
+      request.on('response', (response) => {
+        response.resume();
+        response.on('end', () =>
+          resolve({
+            reused: request.reusedSocket,
+            status: response.statusCode,
+            retryAfter: response.headers['retry-after'],
+          }),
+        );
+      });
+      request.end();
+    },
+  );
+}
+
+describe.runIf(process.env['VELMORA_TEST_DB'] !== 'postgres')(
+  'open connections while stopping',
+  () => {
+    test('every request sent on an open connection after the signal is answered, none is reset', async () => {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-stop-'));
+      const server = await startServerProcess({ DATA_DIR: dataDir, SHUTDOWN_TIMEOUT: '5' });
+      try {
+        const students = await registerMany({ url: server.url }, 20);
+        let running = true;
+        const results: Awaited<ReturnType<typeof exchange>>[] = [];
+        const readers = students.map(async (student) => {
+          const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+          const notes = `/api/get_note?data=${encodeURIComponent(JSON.stringify({ student_id: student.id }))}`;
+          while (running) {
+            const result = await exchange(agent, server.port, notes, student.cookie);
+            results.push(result);
+            if (result.status !== 200) break;
+          }
+          agent.destroy();
+        });
+        await sleep(1000);
+        process.kill(server.pid, 'SIGTERM');
+        await sleep(1500);
+        running = false;
+        await Promise.all(readers);
+        expect(await server.exited).toEqual({ code: 0, signal: null });
+
+        const onOpen = results.filter((r) => r.reused);
+        expect(onOpen.filter((r) => r.error !== undefined)).toEqual([]);
+        const refused = onOpen.filter((r) => r.status !== 200);
+        expect(refused.length).toBeGreaterThan(0);
+        for (const r of refused) expect([r.status, r.retryAfter]).toEqual([503, '5']);
+      } finally {
+        await server.stop('SIGKILL');
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      }
+    }, 180_000);
+
+    test('an open browser tab (a kept-alive connection, one opened ahead) does not hold the stop', async () => {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-stop-'));
+      const server = await startServerProcess({ DATA_DIR: dataDir, SHUTDOWN_TIMEOUT: '60' });
+      try {
+        const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+        const [student] = (await registerMany({ url: server.url }, 1)) as [HttpStudent];
+        const first = await exchange(agent, server.port, '/api/getlabs', student.cookie);
+        expect(first.status).toBe(200);
+        // Browsers open a connection before they know what to ask on it.
+        const ahead = net.connect(server.port, '127.0.0.1');
+        ahead.on('error', () => undefined);
+        await new Promise((resolve) => ahead.once('connect', resolve));
+        await sleep(200);
+        const signalledAt = Date.now();
+        process.kill(server.pid, 'SIGTERM');
+        expect(await server.exited).toEqual({ code: 0, signal: null });
+        // Far within the 60 s that a request in flight could have.
+        expect(Date.now() - signalledAt).toBeLessThan(15_000);
+        agent.destroy();
+        ahead.destroy();
+      } finally {
+        await server.stop('SIGKILL');
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      }
+    }, 180_000);
+  },
+);

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { guardConnections } from './connections.js';
 
 /** How long closing the database and background work may take once the connections are gone. */
 const CLOSE_GRACE_MS = 5000;
@@ -32,9 +33,13 @@ export function stopOnSignals(
     }
     stoppingAt = Date.now();
     say(`Velmora server stopping (${signal}): finishing the requests in flight`);
-    // Connections that carry no request (opened, or kept alive after a reply) are closed as they
-    // appear, so that only the requests in flight hold the close up.
-    const sweep = setInterval(() => app.server.closeIdleConnections(), 200);
+    // Connections that carry no request (opened, or kept alive after a reply) are closed once they
+    // have been quiet for a moment, so that only the requests in flight hold the close up. Node's own
+    // close cuts them at once instead, also one whose next request is already on its way, which then
+    // meets a reset rather than the 503 that says the server is restarting.
+    const guard = guardConnections(app.server);
+    app.server.closeIdleConnections = () => guard.closeQuiet();
+    const sweep = setInterval(() => guard.closeQuiet(), 200);
     const deadline = setTimeout(
       () => cut(`requests still running after ${timeoutMs} ms`),
       timeoutMs,

@@ -185,6 +185,9 @@ const requests: Request[] = [
   { endpoint: 'updatepointer', data: (s) => ({ studentid: s, ...sems }) },
   { endpoint: 'calendar_feed', data: (s) => ({ student_id: s }) },
   { endpoint: 'renew_calendar_feed', data: (s) => ({ student_id: s }) },
+  { endpoint: 'my_data', data: (s) => ({ student_id: s }) },
+  // With the owner's own password: another session still deletes nothing.
+  { endpoint: 'delete_account', data: (s) => ({ student_id: s, password: owner.password }) },
 ];
 
 /** Endpoints that need a session but name no student: only the rows they name tell whose data it is. */
@@ -206,13 +209,13 @@ const needingSession = [...requests, ...namingNoStudent];
 function send(request: Request, student: string, cookie?: string): Promise<LightMyRequestResponse> {
   const data = request.data(student);
   if (request.multipart) {
-    return t.form(
+    return t.formUntyped(
       request.endpoint,
       Object.fromEntries(Object.entries(data).map(([k, v]) => [k, String(v)])),
       cookie,
     );
   }
-  return t.call(request.endpoint, data, cookie);
+  return t.callUntyped(request.endpoint, data, cookie);
 }
 
 describe('access', () => {
@@ -290,7 +293,7 @@ describe('access', () => {
     async (endpoint, fields) => {
       const before = await ownerState();
       const data = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, v()]));
-      const response = await t.call(endpoint, data, intruder.cookie);
+      const response = await t.callUntyped(endpoint, data, intruder.cookie);
       expect(response.statusCode).toBe(200);
       expect(response.json()).toEqual({ response: 'error', message: expect.any(String) });
       expect(response.body).not.toContain(NOTE_TITLE);

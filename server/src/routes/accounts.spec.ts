@@ -201,12 +201,14 @@ describe('forgot password', () => {
       'If an account uses this address, a link to reset its password is on its way. Please check your e-mail.',
   };
 
-  async function resetLink(email: string): Promise<string> {
+  async function resetLink(email: string, to = first.email, client?: string): Promise<string> {
     const sent = t.mails.length;
-    expect((await t.call('forgetpassword', { emailid: email })).json()).toEqual(reply);
+    expect((await t.call('forgetpassword', { emailid: email }, undefined, client)).json()).toEqual(
+      reply,
+    );
     await t.app.velmora.idle();
     const mail = t.mails[sent];
-    expect(mail?.to).toBe(first.email);
+    expect(mail?.to).toBe(to);
     const link = /http:\/\/localhost:8080(\/reset-password\?token=[A-Za-z0-9_-]{43})/.exec(
       mail?.text ?? '',
     );
@@ -278,23 +280,58 @@ describe('forgot password', () => {
     first = { ...first, password: 'Better#Pass9', cookie: sessionCookie(signIn) };
   });
 
-  test('a link expires after an hour, and a newer link replaces an older one', async () => {
-    t.clock.advance(61 * 60_000); // past the throttle window of the earlier requests
-    const older = await resetLink(first.email);
-    const newer = await resetLink(first.email);
-    expect((await t.app.inject({ method: 'GET', url: older })).statusCode).toBe(400);
+  test('a link expires after an hour; links sent before a newer one stay valid until one is used', async () => {
+    const student = await t.register();
+    const link = () => resetLink(student.email, student.email, '192.0.2.140');
+    const older = await link();
+    const newer = await link();
+    expect((await t.app.inject({ method: 'GET', url: older })).statusCode).toBe(200);
     expect((await t.app.inject({ method: 'GET', url: newer })).statusCode).toBe(200);
     t.clock.advance(61 * 60_000);
     expect((await t.app.inject({ method: 'GET', url: newer })).body).toContain(
       'This link no longer works',
     );
+
+    const kept = await link();
+    const used = await link();
+    const token = new URL(used, 'http://x').searchParams.get('token') as string;
+    const done = await submit(token, 'Later#Pass9');
+    expect(done.statusCode).toBe(200);
+    // The page names the number to sign in with: the address's owner may not know the account's.
+    expect(done.body).toContain(student.mobile);
+    // Once one link has set a password, the others end with it.
+    expect((await t.app.inject({ method: 'GET', url: kept })).statusCode).toBe(400);
   });
 
-  test('throttles repeated requests for one address', async () => {
-    t.clock.advance(2 * 60 * 60_000);
-    const ask = () => t.call('forgetpassword', { emailid: 'someone.else@example.com' });
-    for (let i = 0; i < 3; i += 1) expect((await ask()).statusCode).toBe(200);
-    const blocked = await ask();
+  test('past the limit for one address the answer is the same and no mail goes; the links sent stay valid', async () => {
+    const student = await t.register();
+    const attacker = '198.51.100.40';
+    const sent = t.mails.length;
+    for (let i = 0; i < 3; i += 1) {
+      const ask = await t.call('forgetpassword', { emailid: student.email }, undefined, attacker);
+      expect(ask.json()).toEqual(reply);
+    }
+    await t.app.velmora.idle();
+    const links = t.mails
+      .slice(sent)
+      .map((m) => /\/reset-password\?token=[\w-]{43}/.exec(m.text)?.[0]);
+    expect(links).toHaveLength(3);
+    // The owner's own request, from her own client: the usual answer, but no fourth mail.
+    const own = await t.call('forgetpassword', { emailid: student.email }, undefined, '192.0.2.41');
+    expect(own.statusCode).toBe(200);
+    expect(own.json()).toEqual(reply);
+    await t.app.velmora.idle();
+    expect(t.mails).toHaveLength(sent + 3);
+    for (const link of links) {
+      expect((await t.app.inject({ method: 'GET', url: link as string })).statusCode).toBe(200);
+    }
+  });
+
+  test('one client asking for many addresses is told to wait', async () => {
+    const ask = (i: number) =>
+      t.call('forgetpassword', { emailid: `someone${i}@example.com` }, undefined, '198.51.100.41');
+    for (let i = 0; i < 10; i += 1) expect((await ask(i)).statusCode).toBe(200);
+    const blocked = await ask(10);
     expect(blocked.statusCode).toBe(429);
     expect(blocked.json().message).toMatch(/^Too many reset requests\. Please wait/);
   });
@@ -304,7 +341,7 @@ describe('forgot password', () => {
     [{ emailid: 'no-at-sign' }, 'Enter a valid email.'],
     [{}, 'The field "emailid" is missing.'],
   ])('refuses %j: %s', async (data, message) => {
-    const response = await t.call('forgetpassword', data);
+    const response = await t.callUntyped('forgetpassword', data);
     expect(response.statusCode).toBe(400);
     expect(response.json()).toEqual({ response: 'error', message });
   });

@@ -1,8 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../auth/password.js';
-import { endCurrentSession, startSession } from '../auth/session-cookie.js';
-import { checkingPassword, LIMITS, waitText, type Attempt } from '../auth/throttle.js';
+import { knownDeviceKey, setDeviceCookie } from '../auth/device-cookie.js';
+import { endCurrentSession, startSession, studentDeviceCookie } from '../auth/session-cookie.js';
+import {
+  checkingPassword,
+  clientKey,
+  LIMITS,
+  pairKey,
+  STUDENT_CHECKS,
+  waitText,
+  type CheckLimits,
+  type PasswordCheck,
+} from '../auth/throttle.js';
 import { isUniqueViolation } from '../db/errors.js';
 import type { Db } from '../db/schema.js';
 import { createReset, RESET_MINUTES } from '../db/resets.js';
@@ -69,41 +79,51 @@ function takenMessage(taken: { mobile: boolean; email: boolean }): string | unde
   if (taken.mobile)
     return 'This mobile number is already registered. Sign in with it, or use another number.';
   if (taken.email)
-    return 'This e-mail address is already registered. Sign in, or use another address.';
+    // Its owner may meet an account someone else made with it: the reset mail hands it over.
+    return 'This e-mail address is already registered. Sign in, or use another address. If it is yours and you never registered, "Forgot Password?" mails you a link that makes the account yours.';
   return undefined;
 }
 
-function tooMany(context: Context, seconds: number, what: string): never {
+export function tooMany(context: Context, seconds: number, what: string): never {
   context.reply.header('retry-after', String(seconds));
   throw new Refusal(429, `${what} Please wait ${waitText(seconds)} and try again.`);
 }
 
-/** The throttle key of one mobile number tried from one client. */
-const pairKey = (mobile: string, client: string) => `${mobile}\n${client}`;
-
 /**
- * Counts a password check for a mobile number before it runs: per number and client, per number from
- * anywhere (a ceiling, so that nobody can lock a student out from afar), and per client. Refuses with 429
- * when one of them is full. The caller forgets the attempt unless the password turned out wrong.
+ * Counts a password check for a mobile number before it runs (see `Throttles.passwordCheck`), and refuses
+ * with 429 when a limit is full. `device` names a device or session that signed in to the account
+ * before, which answers only to its own limit. The caller settles the check when the password was wrong.
  */
-export async function countPasswordCheck(context: Context, mobile: string): Promise<Attempt> {
-  const client = context.request.ip;
-  const attempt = await context.services.throttles.attempt(
-    [
-      [LIMITS.signInPair, pairKey(mobile, client)],
-      [LIMITS.signInNumber, mobile],
-      [LIMITS.signInClient, client],
-    ],
+export async function countPasswordCheck(
+  context: Context,
+  mobile: string,
+  device?: string,
+  limits: CheckLimits = STUDENT_CHECKS,
+): Promise<PasswordCheck> {
+  const check = await context.services.throttles.passwordCheck(
+    limits,
+    { account: mobile, client: clientKey(context.request.ip), device },
     context.now,
   );
-  if (attempt.wait > 0) tooMany(context, attempt.wait, 'Too many failed sign-ins.');
-  return attempt;
+  if (check.wait > 0) tooMany(context, check.wait, 'Too many failed sign-ins.');
+  if (check.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, check.delayMs));
+  return check;
 }
 
 async function signedIn(context: Context, studentId: number, db: Db = context.services.db) {
   const profile = await findProfile(db, studentId);
   if (profile === undefined) throw new Error(`student ${studentId} vanished`);
   await startSession(context.services, context.request, context.reply, studentId, context.now, db);
+  // The device now knows the password: guesses from elsewhere cannot lock it out of this account.
+  const { services, request, reply, now } = context;
+  await setDeviceCookie(
+    db,
+    request,
+    reply,
+    studentDeviceCookie(services, request),
+    { studentId },
+    now,
+  );
   return profile;
 }
 
@@ -124,7 +144,7 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
       // Every registration from a client counts, refused ones too: each answer tells whether a number or
       // an address is registered, and each new account costs a password hash.
       const attempt = await services.throttles.attempt(
-        [[LIMITS.registrationClient, context.request.ip]],
+        [[LIMITS.registrationClient, clientKey(context.request.ip)]],
         context.now,
       );
       if (attempt.wait > 0) tooMany(context, attempt.wait, 'Too many registrations.');
@@ -190,9 +210,19 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
       check(input.mobile === '' ? 'Mobile No.  is required.' : undefined);
       check(input.password === '' ? 'Password is required.' : undefined);
 
-      const attempt = await countPasswordCheck(context, input.mobile);
-      const student = await checkingPassword(attempt, async () => {
-        const found = await findStudentByMobile(services.db, input.mobile);
+      const found = await findStudentByMobile(services.db, input.mobile);
+      const device =
+        found === undefined
+          ? undefined
+          : await knownDeviceKey(
+              services.db,
+              context.request,
+              studentDeviceCookie(services, context.request),
+              { studentId: Number(found.student_id) },
+              context.now,
+            );
+      const counted = await countPasswordCheck(context, input.mobile, device);
+      const student = await checkingPassword(counted, async () => {
         const valid =
           found === undefined
             ? await verifyAgainstNothing(input.password)
@@ -207,7 +237,10 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
         };
       }
       // The student's own mistyped attempts from this client are forgotten; the ceiling is not.
-      await services.throttles.clear(LIMITS.signInPair, pairKey(input.mobile, context.request.ip));
+      await services.throttles.clear(
+        LIMITS.signInPair,
+        pairKey(input.mobile, clientKey(context.request.ip)),
+      );
 
       const studentId = Number(student.student_id);
       const profile = await services.db.transaction().execute(async (trx) => {
@@ -231,33 +264,34 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
     input: forgot,
     async handle(input, context) {
       check(emailProblem(input.emailid));
-      const attempt = await services.throttles.attempt(
-        [
-          [LIMITS.resetAddress, emailKey(input.emailid)],
-          [LIMITS.resetClient, context.request.ip],
-        ],
+      // A client that asks too often is told to wait: that tells nothing about the address.
+      const fromClient = await services.throttles.attempt(
+        [[LIMITS.resetClient, clientKey(context.request.ip)]],
         context.now,
       );
-      if (attempt.wait > 0) tooMany(context, attempt.wait, 'Too many reset requests.');
+      if (fromClient.wait > 0) tooMany(context, fromClient.wait, 'Too many reset requests.');
       // Nothing is promised that the outbox has no room for (asked for every address alike); such a
-      // refusal does not count against the address.
+      // refusal does not count against the client.
       try {
         await services.mailer.ready?.();
       } catch (error) {
-        await attempt.forget();
+        await fromClient.forget();
         throw error;
       }
-
+      // Past the address's limit the answer is the same and no mail goes: the links mailed before stay
+      // valid, so requests from others can neither block the owner's reset nor fill her inbox.
+      const forAddress = await services.throttles.attempt(
+        [[LIMITS.resetAddress, emailKey(input.emailid)]],
+        context.now,
+      );
       const student = await findStudentByEmail(services.db, input.emailid);
-      if (student !== undefined) {
+      if (student !== undefined && forAddress.wait === 0) {
         // Token and mail are made after the reply, so that the answer takes as long whether or not an
         // account holds the address.
         const send = async () => {
           const token = await createReset(services.db, Number(student.student_id), context.now);
           const link = `${services.settings.publicUrl}/reset-password?token=${token}`;
-          await services.mailer.send(
-            resetMail(student.email, student.first_name, link, RESET_MINUTES),
-          );
+          await services.mailer.send(resetMail(student.email, link, RESET_MINUTES));
         };
         services.background(
           send().catch((error: unknown) =>

@@ -2,41 +2,50 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestApp, type Student, type TestApp } from '../testing/test-app.js';
 
 let t: TestApp;
-let student: Student;
 
 beforeAll(async () => {
   t = await startTestApp();
   t.clock.now = new Date(2026, 4, 4, 10, 0, 0);
-  student = await t.register();
 });
 afterAll(() => t.close());
 
-const ids = () => ({ student_id: student.id, course_id: '7', year: '2nd Year' });
-const track = (subject_id: string, maxpr: unknown = '75') =>
-  t.call(
-    'add_attendance_subject',
-    { student_id: student.id, subject_id, course_id: '7', year: '2nd Year', maxpr },
-    student.cookie,
-  );
+const ids = (s: Student) => ({ student_id: s.id, course_id: '7', year: '2nd Year' });
+// The minimum goes untyped: a few tests send one that is not text.
+const track = (s: Student, subject_id: string, maxpr: unknown = '75') =>
+  t.callUntyped('add_attendance_subject', { ...ids(s), subject_id, maxpr }, s.cookie);
 const lecture = (
+  s: Student,
   endpoint: 'attendance' | 'delete_attendance',
   subject_id: string,
-  attendance: string,
-) => t.call(endpoint, { ...ids(), subject_id, attendance }, student.cookie);
-const load = async () => (await t.call('count_subject_attendance', ids(), student.cookie)).json();
+  attendance: '1' | '0',
+) => t.call(endpoint, { ...ids(s), subject_id, attendance }, s.cookie);
+const load = async (s: Student) =>
+  (await t.call('count_subject_attendance', ids(s), s.cookie)).json();
+
+/** A new student who tracks the given subjects (with the minimum 75). */
+async function tracking(...subjects: string[]): Promise<Student> {
+  const s = await t.register();
+  for (const subject of subjects) expect((await track(s, subject)).json().response).toBe('success');
+  return s;
+}
 
 describe('attendance', () => {
   test('no tracked subjects: an empty list and an empty overall figure', async () => {
-    expect(await load()).toEqual({ response: 'success', source: [], overall_attendance: '' });
+    expect(await load(await tracking())).toEqual({
+      response: 'success',
+      source: [],
+      overall_attendance: '',
+    });
   });
 
   test('tracks a subject with its minimum; counts start at 0', async () => {
-    const response = await track('7201', 75);
+    const student = await tracking();
+    const response = await track(student, '7201', 75);
     expect(response.json()).toEqual({
       response: 'success',
       message: 'Engineering Mathematics III has been added to your attendance list.',
     });
-    const body = await load();
+    const body = await load(student);
     expect(body.source).toEqual([
       {
         cal_attendace_id: expect.stringMatching(/^\d+$/),
@@ -64,60 +73,73 @@ describe('attendance', () => {
     ],
     ['an unknown subject', 'zz', '75', 'Choose a subject from the list.'],
   ])('refuses %s', async (_what, subject, maxpr, message) => {
-    expect((await track(subject, maxpr)).json()).toEqual({ response: 'error', message });
-    expect((await load()).source).toHaveLength(1);
+    const student = await tracking('7201');
+    expect((await track(student, subject, maxpr)).json()).toEqual({ response: 'error', message });
+    expect((await load(student)).source).toHaveLength(1);
   });
 
   test('a minimum that is not a number is bad input', async () => {
-    const response = await track('7202', 'lots');
+    const student = await tracking();
+    const response = await track(student, '7202', 'lots');
     expect(response.statusCode).toBe(400);
     expect(response.json().message).toBe('The field "maxpr" must be a number, for example 75.');
+    expect((await load(student)).source).toEqual([]);
   });
 
   test('a minimum above 100 is kept as typed', async () => {
-    expect((await track('7202', '120')).json().response).toBe('success');
-    expect((await load()).source[1].maxpr).toBe('120');
+    const student = await tracking();
+    expect((await track(student, '7202', '120')).json().response).toBe('success');
+    expect((await load(student)).source[0].maxpr).toBe('120');
   });
 
-  // Steps on subject 7201 and the figures after each: attended, bunked, percentage.
-  test.each([
-    ['attendance', '1', 1, 0, '100.00%', 'Lecture marked as attended.'],
-    ['attendance', '0', 1, 1, '50.00%', 'Lecture marked as bunked.'],
-    ['attendance', '1', 2, 1, '66.67%', 'Lecture marked as attended.'],
-    ['attendance', '0', 2, 2, '50.00%', 'Lecture marked as bunked.'],
-    ['delete_attendance', '0', 2, 1, '66.67%', 'One bunked lecture taken back.'],
-    ['delete_attendance', '1', 1, 1, '50.00%', 'One attended lecture taken back.'],
-    ['delete_attendance', '1', 0, 1, '0.00%', 'One attended lecture taken back.'],
-  ] as const)(
-    '%s %s -> %i attended, %i bunked, %s',
-    async (endpoint, value, attended, bunked, percent, message) => {
-      expect((await lecture(endpoint, '7201', value)).json()).toEqual({
+  test('marking and taking back lectures: the figures after each step', async () => {
+    const student = await tracking('7201');
+    // Each step on subject 7201, its message, and the figures after it: attended, bunked, percentage.
+    const steps = [
+      ['attendance', '1', 'Lecture marked as attended.', 1, 0, '100.00%'],
+      ['attendance', '0', 'Lecture marked as bunked.', 1, 1, '50.00%'],
+      ['attendance', '1', 'Lecture marked as attended.', 2, 1, '66.67%'],
+      ['attendance', '0', 'Lecture marked as bunked.', 2, 2, '50.00%'],
+      ['delete_attendance', '0', 'One bunked lecture taken back.', 2, 1, '66.67%'],
+      ['delete_attendance', '1', 'One attended lecture taken back.', 1, 1, '50.00%'],
+      ['delete_attendance', '1', 'One attended lecture taken back.', 0, 1, '0.00%'],
+    ] as const;
+    for (const [endpoint, value, message, attended, bunked, percent] of steps) {
+      const step = `${endpoint} ${value} -> ${attended}/${bunked}`;
+      expect((await lecture(student, endpoint, '7201', value)).json(), step).toEqual({
         response: 'success',
         message,
       });
-      const [row] = (await load()).source;
-      expect(row).toMatchObject({
+      const [row] = (await load(student)).source;
+      expect(row, step).toMatchObject({
         total_attendance: attended,
         total_bunked: bunked,
         percent_attendance: percent,
       });
-    },
-  );
+    }
+  });
 
   test('taking back never goes below 0', async () => {
-    const response = await lecture('delete_attendance', '7201', '1');
+    const student = await tracking('7201');
+    await lecture(student, 'attendance', '7201', '0');
+    const response = await lecture(student, 'delete_attendance', '7201', '1');
     expect(response.json()).toEqual({
       response: 'error',
       message: 'There is no attended lecture to take back.',
     });
-    expect((await load()).source[0]).toMatchObject({ total_attendance: 0, total_bunked: 1 });
+    expect((await load(student)).source[0]).toMatchObject({
+      total_attendance: 0,
+      total_bunked: 1,
+    });
   });
 
   test('records the day of the last lecture, and the overall figure pools every subject', async () => {
-    await lecture('attendance', '7202', '1');
-    await lecture('attendance', '7202', '1');
-    await lecture('attendance', '7202', '1');
-    const body = await load();
+    const student = await tracking('7201', '7202');
+    await lecture(student, 'attendance', '7201', '0');
+    await lecture(student, 'attendance', '7202', '1');
+    await lecture(student, 'attendance', '7202', '1');
+    await lecture(student, 'attendance', '7202', '1');
+    const body = await load(student);
     expect(body.source[1]).toMatchObject({
       total_attendance: 3,
       percent_attendance: '100.00%',
@@ -128,8 +150,15 @@ describe('attendance', () => {
   });
 
   test('concurrent taps all count', async () => {
-    await Promise.all(Array.from({ length: 10 }, () => lecture('attendance', '7202', '0')));
-    expect((await load()).source[1]).toMatchObject({ total_attendance: 3, total_bunked: 10 });
+    const student = await tracking('7202');
+    await lecture(student, 'attendance', '7202', '1');
+    await Promise.all(
+      Array.from({ length: 10 }, () => lecture(student, 'attendance', '7202', '0')),
+    );
+    expect((await load(student)).source[0]).toMatchObject({
+      total_attendance: 1,
+      total_bunked: 10,
+    });
   });
 
   test.each([
@@ -147,13 +176,18 @@ describe('attendance', () => {
       'This subject is not in your attendance list.',
     ],
   ])('%s with %j is refused', async (endpoint, extra, status, message) => {
-    const response = await t.call(
+    const student = await tracking('7201');
+    const response = await t.callUntyped(
       endpoint,
-      { ...ids(), subject_id: '7201', attendance: '1', ...extra },
+      { ...ids(student), subject_id: '7201', attendance: '1', ...extra },
       student.cookie,
     );
     expect(response.statusCode).toBe(status);
     expect(response.json()).toEqual({ response: 'error', message });
+    expect((await load(student)).source[0]).toMatchObject({
+      total_attendance: 0,
+      total_bunked: 0,
+    });
   });
 
   test('a phone that has not stored the course and year yet sends them as null and is served', async () => {
@@ -183,7 +217,8 @@ describe('attendance', () => {
   });
 
   test('removes a tracked subject', async () => {
-    const [row] = (await load()).source;
+    const student = await tracking('7201', '7202');
+    const [row] = (await load(student)).source;
     const request = {
       student_id: student.id,
       course_id: '7',
@@ -194,7 +229,7 @@ describe('attendance', () => {
       response: 'success',
       message: 'The subject has been removed from your attendance list.',
     });
-    expect((await load()).source.map((r: { subject_id: string }) => r.subject_id)).toEqual([
+    expect((await load(student)).source.map((r: { subject_id: string }) => r.subject_id)).toEqual([
       '7202',
     ]);
     expect((await t.call('deleteAsub', request, student.cookie)).json().response).toBe('error');

@@ -1,3 +1,4 @@
+import type { Weekday } from '@velmora/contract';
 import ICAL from 'ical.js';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildApp } from '../app.js';
@@ -7,27 +8,41 @@ import { encodeData, startTestApp, type Student, type TestApp } from '../testing
 const ZONE = 'Europe/Berlin';
 
 let t: TestApp;
-let student: Student;
 
 beforeAll(async () => {
   t = await startTestApp({ timeZone: ZONE, publicUrl: 'https://velmora.example.org' });
   t.clock.now = new Date('2026-03-20T09:00:00Z'); // a Friday
-  student = await t.register();
 });
 afterAll(() => t.close());
 
-const ids = () => ({ student_id: student.id, course_id: '7', year: '2nd Year' });
+const ids = (student: Student) => ({ student_id: student.id, course_id: '7', year: '2nd Year' });
 
-async function addEntry(day: string, time: string, subject = '7201', classroom = 'A-101') {
+async function addEntry(
+  student: Student,
+  day: Weekday,
+  time: string,
+  subject = '7201',
+  classroom = 'A-101',
+) {
   const reply = await t.call(
     'add_time_table',
-    { ...ids(), days: day, subject_id: subject, time, buildingname: 'Main Building', classroom },
+    {
+      ...ids(student),
+      days: day,
+      subject_id: subject,
+      time,
+      buildingname: 'Main Building',
+      classroom,
+    },
     student.cookie,
   );
   expect(reply.json().response).toBe('success');
 }
 
-async function feedAddress(endpoint = 'calendar_feed') {
+async function feedAddress(
+  student: Student,
+  endpoint: 'calendar_feed' | 'renew_calendar_feed' = 'calendar_feed',
+) {
   const reply = (await t.call(endpoint, { student_id: student.id }, student.cookie)).json();
   expect(reply.response).toBe('success');
   return reply as { webcal: string; url: string };
@@ -59,12 +74,13 @@ function starts(event: ICAL.Event, n: number): string[] {
 
 describe('timetable calendar feed', () => {
   test('one weekly event per entry, at the slot times of the college zone across a clock change', async () => {
-    await addEntry('monday', '8:00AM - 9:00AM');
-    await addEntry('friday', '10:15AM - 12:15PM', '7202', 'Lab 3');
+    const student = await t.register();
+    await addEntry(student, 'monday', '8:00AM - 9:00AM');
+    await addEntry(student, 'friday', '10:15AM - 12:15PM', '7202', 'Lab 3');
     // A slot that cannot be placed in a week is left out instead of breaking the feed.
-    await addEntry('saturday', 'after lunch');
+    await addEntry(student, 'saturday', 'after lunch');
 
-    const { webcal, url } = await feedAddress();
+    const { webcal, url } = await feedAddress(student);
     expect(url).toMatch(/^https:\/\/velmora\.example\.org\/calendar\/[A-Za-z0-9_-]{43}\.ics$/);
     expect(webcal).toBe(url.replace('https:', 'webcal:'));
 
@@ -90,9 +106,13 @@ describe('timetable calendar feed', () => {
   });
 
   test('an edited entry keeps its UID, so calendar apps update it instead of adding one', async () => {
-    const { url } = await feedAddress();
+    const student = await t.register();
+    await addEntry(student, 'monday', '8:00AM - 9:00AM');
+    await addEntry(student, 'friday', '10:15AM - 12:15PM', '7202', 'Lab 3');
+    const { url } = await feedAddress(student);
     const before = (await fetchFeed(url)).events;
-    const entry = (await t.call('get_timetable', ids(), student.cookie))
+    expect(before).toHaveLength(2);
+    const entry = (await t.call('get_timetable', ids(student), student.cookie))
       .json()
       .source.find((e: Record<string, string>) => e['day'] === 'monday');
 
@@ -119,17 +139,22 @@ describe('timetable calendar feed', () => {
   });
 
   test('the address stays the same until renewed; renewing ends the old one', async () => {
-    const first = await feedAddress();
-    expect((await feedAddress()).url).toBe(first.url);
+    const student = await t.register();
+    await addEntry(student, 'monday', '8:00AM - 9:00AM');
+    const first = await feedAddress(student);
+    expect((await feedAddress(student)).url).toBe(first.url);
 
-    const renewed = await feedAddress('renew_calendar_feed');
+    const renewed = await feedAddress(student, 'renew_calendar_feed');
     expect(renewed.url).not.toBe(first.url);
     expect((await fetchFeed(first.url)).response.statusCode).toBe(404);
-    expect((await fetchFeed(renewed.url)).events.length).toBeGreaterThan(0);
-    expect((await feedAddress()).url).toBe(renewed.url);
+    expect((await fetchFeed(renewed.url)).events).toHaveLength(1);
+    expect((await feedAddress(student)).url).toBe(renewed.url);
   });
 
   test('a feed shows only its own student, and made-up addresses are unknown', async () => {
+    const student = await t.register();
+    await addEntry(student, 'monday', '8:00AM - 9:00AM');
+    expect((await fetchFeed((await feedAddress(student)).url)).events).toHaveLength(1);
     const other = await t.register();
     const reply = await t.call('calendar_feed', { student_id: other.id }, other.cookie);
     const { events } = await fetchFeed(reply.json().url);
@@ -221,14 +246,14 @@ describe('the feed as calendar apps poll it', () => {
         student_id: someone.id,
         course_id: '7',
         year: '2nd Year',
-        days: 'monday',
+        days: 'monday' as const,
         subject_id: '7201',
         time: '8:00AM - 9:00AM',
         buildingname: 'Main Building',
         classroom: 'A-101',
       };
       await app.call('add_time_table', entry, someone.cookie);
-      await app.call('add_time_table', { ...entry, days: 'friday' }, someone.cookie);
+      await app.call('add_time_table', { ...entry, days: 'friday' as const }, someone.cookie);
       const { url } = (
         await app.call('calendar_feed', { student_id: someone.id }, someone.cookie)
       ).json<{ url: string }>();
@@ -256,11 +281,12 @@ describe('the feed as calendar apps poll it', () => {
       const [monday] = parse(later.body) as [ICAL.Event];
       expect(monday.sequence).toBe(0);
 
-      for (const headers of [
+      const conditions: Record<string, string>[] = [
         { 'if-none-match': String(later.headers['etag']) },
         { 'if-none-match': `"other", W/${String(later.headers['etag'])}` },
         { 'if-modified-since': String(later.headers['last-modified']) },
-      ]) {
+      ];
+      for (const headers of conditions) {
         const unchanged = await poll(headers);
         expect(unchanged.statusCode, JSON.stringify(headers)).toBe(304);
         expect(unchanged.body).toBe('');

@@ -2,12 +2,14 @@ import type { CalendarFeedReply } from '@velmora/contract';
 import { createHash, createHmac, randomBytes } from 'node:crypto';
 import { link, mkdir, readFile, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { findFeedByHash, findFeedOf, saveFeed } from '../db/calendar-feeds.js';
+import { sharedSetting } from '../db/server-settings.js';
 import { listTimetable } from '../db/timetable.js';
 import { timetableCalendar } from '../domain/timetable-calendar.js';
 import type { Services } from '../services.js';
+import { requestBase } from '../settings.js';
 import { endpoint } from './endpoint.js';
 import { rowId } from './fields.js';
 
@@ -24,6 +26,34 @@ const hashOf = (token: string) => createHash('sha256').update(token).digest('hex
  */
 async function loadFeedKey(services: Services): Promise<Buffer> {
   if (services.settings.feedKey !== undefined) return Buffer.from(services.settings.feedKey);
+  if (services.dialect === 'postgres') return loadSharedFeedKey(services);
+  return loadFeedKeyFile(services);
+}
+
+/**
+ * PostgreSQL: the key is a row of the settings table, so that every machine gives the same addresses.
+ * A key file left in DATA_DIR (a server that ran on one machine before) is taken over, so that the
+ * addresses students already have keep working.
+ */
+async function loadSharedFeedKey(services: Services): Promise<Buffer> {
+  const file = path.join(services.settings.dataDir, 'feed.key');
+  const value = await sharedSetting(
+    services.db,
+    'feed-key',
+    async () => {
+      try {
+        return (await readFile(file)).toString('base64');
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+        return randomBytes(32).toString('base64');
+      }
+    },
+    services.now(),
+  );
+  return Buffer.from(value, 'base64');
+}
+
+async function loadFeedKeyFile(services: Services): Promise<Buffer> {
   const file = path.join(services.settings.dataDir, 'feed.key');
   try {
     return await readFile(file);
@@ -47,6 +77,22 @@ async function loadFeedKey(services: Services): Promise<Buffer> {
   return readFile(file);
 }
 
+const SECRET_PATH = { config: { logPattern: true } };
+type FeedAddresses = (
+  studentId: number,
+  generation: number,
+) => Promise<{ url: string; webcal: string }>;
+
+// Each server's way to the addresses of a feed, for the replies that show one beside their own data.
+const feedAddressesOf = new WeakMap<Services, FeedAddresses>();
+
+/** The addresses of a student's feed at its generation, as calendar_feed gives them. */
+export function feedAddresses(services: Services, studentId: number, generation: number) {
+  const addressesOf = feedAddressesOf.get(services);
+  if (addressesOf === undefined) throw new Error('the calendar routes are not registered');
+  return addressesOf(studentId, generation);
+}
+
 export function registerCalendarRoutes(app: FastifyInstance, services: Services): void {
   const { db } = services;
   let key: Promise<Buffer> | undefined;
@@ -61,10 +107,22 @@ export function registerCalendarRoutes(app: FastifyInstance, services: Services)
       .update(`timetable-feed:${studentId}:${generation}`)
       .digest('base64url');
 
-  const addresses = (token: string, message: string): CalendarFeedReply => {
-    const url = `${services.settings.publicUrl}/calendar/${token}.ics`;
+  // Calendar apps need an absolute address: PUBLIC_URL, or the origin the student reached us at.
+  const addresses = (
+    request: FastifyRequest | undefined,
+    token: string,
+    message: string,
+  ): CalendarFeedReply => {
+    const base =
+      request === undefined ? services.settings.publicUrl : requestBase(services.settings, request);
+    const url = `${base}/calendar/${token}.ics`;
     return { response: 'success', message, url, webcal: url.replace(/^https?:/, 'webcal:') };
   };
+
+  feedAddressesOf.set(services, async (studentId, generation) => {
+    const { url, webcal } = addresses(undefined, await tokenFor(studentId, generation), '');
+    return { url, webcal };
+  });
 
   const issue = async (studentId: number, generation: number, now: Date) => {
     const token = await tokenFor(studentId, generation);
@@ -80,10 +138,11 @@ export function registerCalendarRoutes(app: FastifyInstance, services: Services)
     async handle(input, context) {
       context.requireSelf(input.student_id);
       const feed = await findFeedOf(db, context.studentId);
-      const token = feed
-        ? await tokenFor(feed.studentId, feed.generation)
-        : await issue(context.studentId, 1, context.now);
-      return addresses(token, 'Your timetable feed is ready.');
+      let token = feed && (await tokenFor(feed.studentId, feed.generation));
+      // A reset ended the address the student had: the new generation's is recorded on first ask.
+      if (feed === undefined || token === undefined || hashOf(token) !== feed.tokenHash)
+        token = await issue(context.studentId, feed?.generation ?? 1, context.now);
+      return addresses(context.request, token, 'Your timetable feed is ready.');
     },
   });
 
@@ -97,14 +156,16 @@ export function registerCalendarRoutes(app: FastifyInstance, services: Services)
       const feed = await findFeedOf(db, context.studentId);
       const token = await issue(context.studentId, (feed?.generation ?? 0) + 1, context.now);
       return addresses(
+        context.request,
         token,
         'Your timetable has a new calendar address; the old one no longer works.',
       );
     },
   });
 
-  // Calendar apps poll this address without a session: the secret in it is the access right.
-  app.get<{ Params: { file: string } }>('/calendar/:file', async (request, reply) => {
+  // Calendar apps poll this address without a session: the secret in it is the access right, so the
+  // log names the route's pattern instead of the path.
+  app.get<{ Params: { file: string } }>('/calendar/:file', SECRET_PATH, async (request, reply) => {
     const token = request.params.file.replace(/\.ics$/, '');
     const feed = TOKEN.test(token) ? await findFeedByHash(db, hashOf(token)) : undefined;
     if (feed === undefined) {

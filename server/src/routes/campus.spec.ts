@@ -2,13 +2,8 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import {
-  collegeDir,
-  importCollege,
-  picturesOf,
-  readCollege,
-  type CollegeData,
-} from '../campus/college-files.js';
+import { collegeDir, importCollege, picturesOf, readCollege } from '../campus/college-files.js';
+import type { CollegeData } from '../campus/college-lists.js';
 import { startTestApp, type TestApp } from '../testing/test-app.js';
 
 let t: TestApp;
@@ -23,7 +18,7 @@ afterAll(() => t.close());
 const source = async (endpoint: string, form: 'query' | 'none' = 'query') => {
   const response =
     form === 'query'
-      ? await t.call(endpoint, null)
+      ? await t.callUntyped(endpoint, null)
       : await t.app.inject({ method: 'POST', url: `/api/${endpoint}` });
   expect(response.statusCode).toBe(200);
   const body = response.json();
@@ -96,7 +91,7 @@ describe('campus lists need no session', () => {
   });
 
   test('an endpoint without fields refuses fields', async () => {
-    const response = await t.call('buildings', { bid: '1' });
+    const response = await t.callUntyped('buildings', { bid: '1' });
     expect(response.statusCode).toBe(400);
     expect(response.json().message).toBe('The request data must be null, not an object.');
   });

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { Services } from '../services.js';
 import { currentSession } from '../auth/session-cookie.js';
+import { capBody } from '../resilience/body-cap.js';
 import { keptBody } from './kept-compression.js';
 
 export type { Form } from '@velmora/contract';
@@ -29,6 +30,9 @@ const MULTIPART_LIMITS = {
   parts: 20,
   headerPairs: 50,
 };
+
+/** The whole multipart body: the fields of a note with room to spare, never a body without end. */
+export const MAX_FORM_BYTES = 128 * 1024;
 
 /**
  * A reply already written as JSON (kept with the college's lists, or put together from such parts); it
@@ -137,7 +141,13 @@ async function readMultipart(request: FastifyRequest): Promise<Record<string, st
   }
   const fields: Record<string, string> = {};
   try {
-    for await (const part of request.parts()) {
+    const parts = request.parts();
+    capBody(
+      request,
+      MAX_FORM_BYTES,
+      () => new Refusal(413, `The form body is too large: at most ${MAX_FORM_BYTES / 1024} KB.`),
+    );
+    for await (const part of parts) {
       if (part.type === 'file') {
         part.file.resume();
         throw new Refusal(

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { COLLEGE_ID } from '../campus/college-files.js';
+import { COLLEGE_ID } from '../campus/college-lists.js';
 
 // Field schemas shared by the endpoints. Messages are predicates: "The field "x" " + message.
 

@@ -3,6 +3,10 @@ import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { JsonText } from './endpoint.js';
 
+// Speed: kept replies are compressed once per encoding instead of on every request. What it bought
+// (bench/HISTORY.md, fourth round): a student's 1,000 notes asked for with br, 2,372 → 28,380 req/s and
+// 1,708 → 35 µs of server CPU per request.
+
 // How the server compresses replies, for the compression plugin (plugins/external/compression.ts) and the
 // kept replies below alike.
 

@@ -35,6 +35,8 @@ async function add(extra: Record<string, string> = {}): Promise<string> {
 
 describe('notes', () => {
   test('add, load one, list, update and delete', async () => {
+    // The date texts below read from this moment, whatever clock moves earlier tests made.
+    t.clock.now = new Date(2026, 2, 10, 12, 0, 0);
     const id = await add();
     const one = (
       await t.call('get_a_note', { note_id: id, student_id: student.id }, student.cookie)
@@ -192,7 +194,7 @@ describe('notes', () => {
     const fields = Object.fromEntries(
       Object.entries(note()).filter(([name]) => name !== 'note_color'),
     );
-    const response = await t.form('add_note', fields, student.cookie);
+    const response = await t.formUntyped('add_note', fields, student.cookie);
     expect(response.statusCode).toBe(400);
     expect(response.json().message).toBe('The field "note_color" is missing.');
   });
@@ -239,7 +241,7 @@ describe('notes', () => {
   });
 
   test('refuses the query form on a multipart endpoint', async () => {
-    const response = await t.call('add_note', note(), student.cookie);
+    const response = await t.callUntyped('add_note', note(), student.cookie);
     expect(response.statusCode).toBe(415);
     expect(response.json().message).toBe(
       'This endpoint takes a multipart form body of text fields.',

@@ -9,7 +9,7 @@ import {
   updateNote,
   type NoteFields,
 } from '../db/notes.js';
-import { ReadCache } from '../db/read-cache.js';
+import { ReadCache } from '../db/speed/read-cache.js';
 import { formatReminder, NoteTexts, parseReminder } from '../domain/note-texts.js';
 import type { Services } from '../services.js';
 import { endpoint, JsonText } from './endpoint.js';
@@ -69,7 +69,13 @@ function fieldsOf(input: z.infer<z.ZodObject<typeof noteParts>>): NoteFields {
 const noteLists = new ReadCache<
   number,
   { from: number; until: number; reply: JsonText<ReplyOf<'get_note'>> }
->({ max: 5_000, weigh: (list) => 2 * list.reply.text.length, maxWeight: 40_000_000 });
+>({
+  name: 'get_note',
+  max: 5_000,
+  studentOf: (studentId) => studentId,
+  weigh: (list) => 2 * list.reply.text.length,
+  maxWeight: 40_000_000,
+});
 
 export function registerNoteRoutes(app: FastifyInstance, services: Services): void {
   const { db } = services;

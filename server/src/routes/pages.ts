@@ -1,12 +1,17 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hashPassword } from '../auth/password.js';
-import { consumeReset, peekReset } from '../db/resets.js';
+import { endFeedAddress } from '../db/calendar-feeds.js';
+import { forgetStudentDevices } from '../db/known-devices.js';
+import { cancelResets, consumeReset, peekReset } from '../db/resets.js';
 import { endOtherSessions, TOKEN_PATTERN } from '../db/sessions.js';
-import { setPasswordHash } from '../db/students.js';
+import { findCredentials, setPasswordHash } from '../db/students.js';
 import { passwordProblem } from '../domain/account-rules.js';
+import { deletedPage, deleteForm, tooManyPage } from '../pages/delete-page.js';
 import { escapeHtml, page, PAGES_CSS } from '../pages/html.js';
 import { privacyPage } from '../pages/privacy-page.js';
 import type { Services } from '../services.js';
+import { Refusal, type Context } from './endpoint.js';
+import { eraseByMobile } from './student-data.js';
 
 function sendPage(reply: FastifyReply, status: number, html: string) {
   return reply
@@ -42,12 +47,15 @@ ${errors}
   );
 }
 
-const done = page(
-  'Password changed',
-  `<h1>Password changed</h1>
+/** The account's mobile number is shown: the owner of an address whose account someone else made needs it. */
+const done = (mobile: string) =>
+  page(
+    'Password changed',
+    `<h1>Password changed</h1>
 <p class="done">Your new password is saved.</p>
-<p>Open the Velmora app and sign in with your mobile number and the new password.</p>`,
-);
+<p>Open the Velmora app and sign in with the account's mobile number, <strong>${escapeHtml(mobile)}</strong>,
+and the new password. You can change the number, the name and the other details in your profile.</p>`,
+  );
 
 function field(body: unknown, name: string): string {
   const value =
@@ -55,7 +63,25 @@ function field(body: unknown, name: string): string {
   return typeof value === 'string' ? value : '';
 }
 
-/** The password reset page, the privacy policy, the health route and the pages' style sheet. */
+/** What the account deletion needs of a request: the throttles and the client, as an endpoint has them. */
+function pageContext(services: Services, request: FastifyRequest, reply: FastifyReply): Context {
+  return {
+    services,
+    request,
+    reply,
+    now: services.now(),
+    studentId: 0,
+    sessionHash: undefined,
+    requireSelf() {
+      throw new Error('a page names no student');
+    },
+  };
+}
+
+/**
+ * The password reset page, the account deletion page, the privacy policy, the health route and the
+ * pages' style sheet.
+ */
 export async function registerPages(app: FastifyInstance, services: Services): Promise<void> {
   app.get('/pages.css', (_request, reply) =>
     reply
@@ -110,15 +136,53 @@ export async function registerPages(app: FastifyInstance, services: Services): P
 
       const passwordHash = await hashPassword(password);
       const now = services.now();
-      const changed = await services.db.transaction().execute(async (trx) => {
+      const mobile = await services.db.transaction().execute(async (trx) => {
         const studentId = await consumeReset(trx, token, now);
-        if (studentId === undefined) return false;
+        if (studentId === undefined) return undefined;
         await setPasswordHash(trx, studentId, passwordHash, now);
-        // Whoever knew the old password is signed out everywhere.
+        // Whoever knew the old password is signed out everywhere, loses the devices it signed in
+        // with, the other links mailed and the calendar address it may have copied.
         await endOtherSessions(trx, studentId, undefined);
-        return true;
+        await cancelResets(trx, studentId);
+        await forgetStudentDevices(trx, studentId);
+        await endFeedAddress(trx, studentId);
+        return (await findCredentials(trx, studentId))?.mobile;
       });
-      return changed ? sendPage(reply, 200, done) : sendPage(reply, 400, expired);
+      return mobile !== undefined
+        ? sendPage(reply, 200, done(mobile))
+        : sendPage(reply, 400, expired);
+    });
+
+    // The same deletion as the app's, for a student without the app: proved by number and password.
+    scope.get('/account/delete', (_request, reply) => sendPage(reply, 200, deleteForm()));
+
+    scope.post('/account/delete', async (request, reply) => {
+      const mobile = field(request.body, 'mobile').trim().slice(0, 20);
+      const password = field(request.body, 'password');
+      const problems: string[] = [];
+      if (mobile === '') problems.push('Mobile number is required.');
+      if (password === '') problems.push('Password is required.');
+      if (password.length > 128) problems.push('The password is too long.');
+      if (field(request.body, 'confirm') !== 'yes')
+        problems.push('Tick the box to confirm that the account is to be deleted.');
+      if (problems.length > 0) return sendPage(reply, 400, deleteForm(problems, mobile));
+      try {
+        const deleted = await eraseByMobile(
+          pageContext(services, request, reply),
+          mobile,
+          password,
+        );
+        if (!deleted) {
+          const wrong = 'The mobile number or the password is wrong. Nothing was deleted.';
+          return sendPage(reply, 400, deleteForm([wrong], mobile));
+        }
+      } catch (error) {
+        if (error instanceof Refusal && error.status === 429) {
+          return sendPage(reply, 429, tooManyPage(error.message));
+        }
+        throw error;
+      }
+      return sendPage(reply, 200, deletedPage);
     });
   });
 }

@@ -1,3 +1,4 @@
+import type { Semesters } from '@velmora/contract';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestApp, type Student, type TestApp } from '../testing/test-app.js';
 
@@ -10,12 +11,16 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const semesters = (values: (string | number)[]) =>
-  Object.fromEntries(Array.from({ length: 8 }, (_, i) => [`sem${i + 1}`, values[i] ?? '']));
+/** The eight semesters, the first ones as given and the rest empty. */
+const semesters = <V extends string | number>(values: V[]) =>
+  Object.fromEntries(
+    Array.from({ length: 8 }, (_, i) => [`sem${i + 1}`, values[i] ?? '']),
+  ) as Record<keyof Semesters, V | ''>;
 
 describe('pointer', () => {
   test('a student without a record gets a reply other than success', async () => {
-    const body = (await t.call('getPointer', { studentid: student.id }, student.cookie)).json();
+    const fresh = await t.register();
+    const body = (await t.call('getPointer', { studentid: fresh.id }, fresh.cookie)).json();
     expect(body).toEqual({ response: 'error', message: 'No pointers have been saved yet.' });
   });
 
@@ -58,9 +63,9 @@ describe('pointer', () => {
     [['-2', '4'], '1.00'],
     [['10', '9', '8', '7', '6', '5', '4', '3.5'], '6.56'],
   ])('semesters %j average %s, whatever average is sent', async (values, average) => {
-    const response = await t.call(
+    const response = await t.callUntyped(
       'updatepointer',
-      { studentid: student.id, ...semesters(values), average: '99.99' },
+      { studentid: student.id, ...semesters<string | number>(values), average: '99.99' },
       student.cookie,
     );
     expect(response.json().average).toBe(average);
@@ -91,7 +96,7 @@ describe('pointer', () => {
     [{ sem3: null }, 'The field "sem3" must be text, not null.'],
     [{ sem8: undefined }, 'The field "sem8" is missing.'],
   ])('refuses %j', async (change, message) => {
-    const response = await t.call(
+    const response = await t.callUntyped(
       'savepointer',
       { studentid: student.id, ...semesters(['8']), ...change },
       student.cookie,

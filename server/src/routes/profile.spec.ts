@@ -1,19 +1,17 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { LIMITS } from '../auth/throttle.js';
 import { sessionCookie, startTestApp, type Student, type TestApp } from '../testing/test-app.js';
 
 let t: TestApp;
-let student: Student;
-let other: Student;
 
 beforeAll(async () => {
   t = await startTestApp();
-  student = await t.register({ first_name: 'Meena', year: '3rd Year', course_id: '9' });
-  other = await t.register();
 });
 afterAll(() => t.close());
 
 describe('get_profile', () => {
   test('carries the profile, the notices, the hangouts, the note count and the saved average, but no password', async () => {
+    const student = await t.register({ first_name: 'Meena', year: '3rd Year', course_id: '9' });
     await t.form(
       'add_note',
       {
@@ -76,6 +74,7 @@ describe('get_profile', () => {
   });
 
   test('a student without notes or pointers gets 0 and an empty average', async () => {
+    const other = await t.register();
     const body = (await t.call('get_profile', { student_id: other.id }, other.cookie)).json();
     expect(body).toMatchObject({ notescount: 0, average: '' });
     expect(body.source).toMatchObject({ notescount: 0, average: '' });
@@ -88,13 +87,14 @@ describe('update_profile', () => {
     student_name: 'Meena K',
     academic_year: '4th Year',
     course_id: '10',
-    student_emailid: 'meena.k@example.com',
+    student_emailid: s.email,
     password: s.password,
-    mobile: '9445566778',
+    mobile: s.mobile,
     ...extra,
   });
 
   test('changes the profile; with the same password the other sessions stay', async () => {
+    const student = await t.register({ first_name: 'Meena' });
     const second = sessionCookie(
       await t.call('studentLogin', {
         mobile: student.mobile,
@@ -102,7 +102,11 @@ describe('update_profile', () => {
         device: null,
       }),
     );
-    const response = await t.call('update_profile', change(student), student.cookie);
+    const response = await t.call(
+      'update_profile',
+      change(student, { student_emailid: 'meena.k@example.com', mobile: '9445566778' }),
+      student.cookie,
+    );
     expect(response.json()).toEqual({
       response: 'success',
       message: 'Your profile has been updated.',
@@ -116,10 +120,10 @@ describe('update_profile', () => {
       student_emailid: 'meena.k@example.com',
       student_mobile: '9445566778',
     });
-    student = { ...student, mobile: '9445566778', email: 'meena.k@example.com' };
   });
 
   test('a new password replaces the old one and ends the other sessions, but not this one', async () => {
+    const student = await t.register();
     const second = sessionCookie(
       await t.call('studentLogin', {
         mobile: student.mobile,
@@ -152,13 +156,13 @@ describe('update_profile', () => {
       device: null,
     });
     expect(fresh.json().userid).toBe(student.id);
-    student = { ...student, password: 'Fresh#Pass1' };
   });
 
   test.each([
     ['mobile number', 'Another account already uses this mobile number.'],
     ['e-mail address', 'Another account already uses this e-mail address.'],
   ])("refuses another account's %s", async (which, message) => {
+    const [student, other] = [await t.register(), await t.register()];
     const extra: Record<string, string> =
       which === 'mobile number'
         ? { mobile: other.mobile }
@@ -185,6 +189,7 @@ describe('update_profile', () => {
     [{ course_id: '77' }, 'Choose a course from the list.'],
     [{ academic_year: 'Final Year' }, 'Year must be one of'],
   ])('refuses %j with 400 and changes nothing', async (extra, message) => {
+    const student = await t.register();
     const response = await t.call(
       'update_profile',
       change(student, { student_name: 'Changed', ...extra }),
@@ -194,6 +199,40 @@ describe('update_profile', () => {
     expect(response.json().message).toContain(message);
     const profile = (await t.call('get_profile', { student_id: student.id }, student.cookie)).json()
       .source;
-    expect(profile.student_first_name).toBe('Meena K');
+    expect(profile.student_first_name).toBe(student.name);
+  });
+
+  test('asking whether other accounts hold an address or a number counts as registrations do', async () => {
+    const prober = await t.register();
+    const registered = await t.register();
+    const client = '198.51.100.80';
+    const probe = (email: string, from = client) =>
+      t.call(
+        'update_profile',
+        { ...change(prober), student_emailid: email, mobile: prober.mobile },
+        prober.cookie,
+        from,
+      );
+    // The client's earlier registrations (or probes) have used all but one of its tries.
+    const { throttles } = t.app.velmora;
+    for (let i = 1; i < LIMITS.registrationClient.max; i += 1) {
+      await throttles.attempt([[LIMITS.registrationClient, client]], t.clock.now);
+    }
+    expect((await probe(registered.email)).json().message).toBe(
+      'Another account already uses this e-mail address.',
+    );
+    const blocked = await probe(registered.email);
+    expect(blocked.statusCode).toBe(429);
+    expect(blocked.json().message).toMatch(
+      /^Too many changes of mobile number or e-mail address\. Please wait \d+ minutes?/,
+    );
+    // Edits that keep the number and the address are not counted.
+    const kept = await probe(prober.email);
+    expect(kept.json().response).toBe('success');
+    // The account's own count holds whichever clients it uses.
+    for (let i = 1; i < LIMITS.contactChangeStudent.max; i += 1) {
+      await throttles.attempt([[LIMITS.contactChangeStudent, prober.id]], t.clock.now);
+    }
+    expect((await probe(registered.email, '198.51.100.81')).statusCode).toBe(429);
   });
 });

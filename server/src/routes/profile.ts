@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { hashPassword, verifyPassword } from '../auth/password.js';
 import { isUniqueViolation } from '../db/errors.js';
-import { ReadCache } from '../db/read-cache.js';
+import { ReadCache } from '../db/speed/read-cache.js';
 import { cancelResets } from '../db/resets.js';
 import { endOtherSessions } from '../db/sessions.js';
 import {
@@ -21,8 +21,9 @@ import {
   yearProblem,
 } from '../domain/account-rules.js';
 import type { Services } from '../services.js';
-import { checkingPassword } from '../auth/throttle.js';
-import { check, countPasswordCheck, courseProblem } from './accounts.js';
+import { mediaBase } from '../settings.js';
+import { checkingPassword, clientKey, LIMITS, PROFILE_CHECKS } from '../auth/throttle.js';
+import { check, countPasswordCheck, courseProblem, tooMany } from './accounts.js';
 import { endpoint, JsonText } from './endpoint.js';
 import { rowId, text, textOrNumber } from './fields.js';
 import { hangoutRecord, noticeRecord, profileRecord } from './records.js';
@@ -65,7 +66,12 @@ function profilePage(
 }
 
 /** get_profile's replies, while the database and the college's lists are unchanged. */
-const profileReplies = new ReadCache<string, JsonText<ProfilePage> | Refused>({ max: 5_000 });
+const profileReplies = new ReadCache<string, JsonText<ProfilePage> | Refused>({
+  name: 'get_profile',
+  max: 5_000,
+  // Keyed by the college's version and the student.
+  studentOf: (key) => Number(key.slice(key.indexOf('\u0000') + 1)),
+});
 
 export function registerProfileRoutes(app: FastifyInstance, services: Services): void {
   endpoint(app, services, {
@@ -99,9 +105,9 @@ export function registerProfileRoutes(app: FastifyInstance, services: Services):
             average,
           };
           const lists = college.memo('profile:lists', () => ({
-            notice: JsonText.of(college.notices.map(noticeRecord)),
+            notice: JsonText.of(college.lists.notices.map(noticeRecord)),
             hangouts: JsonText.of(
-              college.hangouts.map((h) => hangoutRecord(h, services.settings.publicUrl)),
+              college.lists.hangouts.map((h) => hangoutRecord(h, mediaBase(services.settings))),
             ),
           }));
           return profilePage(source, lists.notice, lists.hangouts);
@@ -132,9 +138,15 @@ export function registerProfileRoutes(app: FastifyInstance, services: Services):
 
       // A session alone changes no credential. The editor always sends a password: the current one
       // proves the student (who may then change the address and the number too); a new one needs the
-      // current one beside it. Wrong guesses count like failed sign-ins.
-      const attempt = await countPasswordCheck(context, current.mobile);
-      const proof = await checkingPassword<Proof>(attempt, async () => {
+      // current one beside it. Wrong guesses count like failed sign-ins, the session standing for a
+      // device that signed in: guesses elsewhere at the number do not block the student's own edits.
+      const counted = await countPasswordCheck(
+        context,
+        current.mobile,
+        context.sessionHash === undefined ? undefined : `session:${context.sessionHash}`,
+        PROFILE_CHECKS,
+      );
+      const proof = await checkingPassword<Proof>(counted, async () => {
         if (await verifyPassword(input.password, current.password_hash)) {
           return { wrong: false, result: { unchanged: true } };
         }
@@ -146,12 +158,25 @@ export function registerProfileRoutes(app: FastifyInstance, services: Services):
       if ('refusal' in proof) return refused(proof.refusal);
       const { unchanged } = proof;
 
+      // Whether another account holds a number or an address is what a registration tells too: a change
+      // of either counts under the registrations' limit per client, and per account.
+      const newAddress = emailKey(input.student_emailid) !== current.email_key;
+      if (newAddress || input.mobile !== current.mobile) {
+        const probe = await services.throttles.attempt(
+          [
+            [LIMITS.registrationClient, clientKey(context.request.ip)],
+            [LIMITS.contactChangeStudent, String(context.studentId)],
+          ],
+          context.now,
+        );
+        if (probe.wait > 0)
+          tooMany(context, probe.wait, 'Too many changes of mobile number or e-mail address.');
+      }
       const taken = await takenContacts(db, input.mobile, input.student_emailid, context.studentId);
       if (taken.mobile) return refused('Another account already uses this mobile number.');
       if (taken.email) return refused('Another account already uses this e-mail address.');
 
       const passwordHash = unchanged ? current.password_hash : await hashPassword(input.password);
-      const newAddress = emailKey(input.student_emailid) !== current.email_key;
       try {
         await db.transaction().execute(async (trx) => {
           await updateStudent(

@@ -10,6 +10,7 @@ import { registerNoteRoutes } from './notes.js';
 import { registerPages } from './pages.js';
 import { registerPointerRoutes } from './pointer.js';
 import { registerProfileRoutes } from './profile.js';
+import { registerStudentDataRoutes } from './student-data.js';
 import { registerTimetableRoutes } from './timetable.js';
 
 /** Where a path's percent-encoding does not decode, the request is answered as this address instead. */
@@ -32,6 +33,7 @@ const studentRoutesPlugin: FastifyPluginAsync = async (app) => {
   registerPointerRoutes(app, services);
   registerCampusRoutes(app, services);
   registerCalendarRoutes(app, services);
+  registerStudentDataRoutes(app, services);
   await registerPages(app, services);
 };
 

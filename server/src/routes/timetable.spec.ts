@@ -1,17 +1,18 @@
+import type { RequestOf, Weekday } from '@velmora/contract';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestApp, type Student, type TestApp } from '../testing/test-app.js';
 import { slotStart } from './timetable.js';
 
 let t: TestApp;
-let student: Student;
 
 beforeAll(async () => {
   t = await startTestApp();
-  student = await t.register();
 });
 afterAll(() => t.close());
 
-const entry = (extra: Record<string, unknown> = {}) => ({
+type NewEntry = RequestOf<'add_time_table'>;
+
+const entry = (student: Student, extra: Partial<NewEntry> = {}): NewEntry => ({
   student_id: student.id,
   course_id: '7',
   year: '2nd Year',
@@ -23,7 +24,7 @@ const entry = (extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
-const week = async () =>
+const week = async (student: Student) =>
   (
     await t.call(
       'get_timetable',
@@ -54,14 +55,25 @@ describe('get_subject', () => {
   });
 });
 
+/** A new student whose week holds a lecture in each of the given Monday slots. */
+async function withMondays(...times: string[]): Promise<Student> {
+  const student = await t.register();
+  for (const time of times) {
+    const added = await t.call('add_time_table', entry(student, { time }), student.cookie);
+    expect(added.json().response).toBe('success');
+  }
+  return student;
+}
+
 describe('timetable', () => {
   test('add, list with the subject name, update and delete', async () => {
-    const added = await t.call('add_time_table', entry(), student.cookie);
+    const student = await t.register();
+    const added = await t.call('add_time_table', entry(student), student.cookie);
     expect(added.json()).toEqual({
       response: 'success',
       message: 'The lecture has been added to your timetable.',
     });
-    const [row] = await week();
+    const [row] = await week(student);
     expect(row).toEqual({
       table_id: expect.stringMatching(/^\d+$/),
       student_id: student.id,
@@ -72,11 +84,11 @@ describe('timetable', () => {
       buildingname: 'Main Building',
       classroom: 'A-101',
     });
-    const tableId = row?.['table_id'];
+    const tableId = row?.['table_id'] as string;
 
     const update = {
       table_id: tableId,
-      days: 'friday',
+      days: 'friday' as const,
       subject_id: '7203',
       time: '9:00AM - 10:00AM',
       buildingname: 'Workshop Block',
@@ -87,7 +99,7 @@ describe('timetable', () => {
       response: 'success',
       message: 'The timetable entry has been updated.',
     });
-    expect((await week())[0]).toMatchObject({
+    expect((await week(student))[0]).toMatchObject({
       table_id: tableId,
       day: 'friday',
       subject_name: 'Data Structures',
@@ -103,7 +115,7 @@ describe('timetable', () => {
       response: 'success',
       message: 'The lecture has been removed from your timetable.',
     });
-    expect(await week()).toEqual([]);
+    expect(await week(student)).toEqual([]);
     const again = await t.call(
       'delete_a_timetable',
       { userid: student.id, table_id: tableId },
@@ -118,7 +130,8 @@ describe('timetable', () => {
   });
 
   test('orders the week by day and starting time', async () => {
-    const slots: [string, string][] = [
+    const student = await t.register();
+    const slots: [Weekday, string][] = [
       ['tuesday', '1:00PM - 2:00PM'],
       ['monday', '3:00PM - 4:00PM'],
       ['tuesday', '10:15AM - 11:15AM'],
@@ -127,10 +140,11 @@ describe('timetable', () => {
     ];
     for (const [days, time] of slots) {
       expect(
-        (await t.call('add_time_table', entry({ days, time }), student.cookie)).json().response,
+        (await t.call('add_time_table', entry(student, { days, time }), student.cookie)).json()
+          .response,
       ).toBe('success');
     }
-    expect((await week()).map((e) => `${e['day']} ${e['time']}`)).toEqual([
+    expect((await week(student)).map((e) => `${e['day']} ${e['time']}`)).toEqual([
       'monday 11:15AM - 12:15PM',
       'monday 3:00PM - 4:00PM',
       'tuesday 10:15AM - 11:15AM',
@@ -140,21 +154,22 @@ describe('timetable', () => {
   });
 
   test('refuses a second lecture in the same slot, on add and on update', async () => {
+    const student = await withMondays('3:00PM - 4:00PM', '11:15AM - 12:15PM');
     const clash = await t.call(
       'add_time_table',
-      entry({ days: 'monday', time: '3:00PM - 4:00PM' }),
+      entry(student, { days: 'monday', time: '3:00PM - 4:00PM' }),
       student.cookie,
     );
     expect(clash.json()).toEqual({
       response: 'error',
       message: 'You already have a lecture on Monday at 3:00PM - 4:00PM.',
     });
-    const [first, second] = await week();
+    const [first, second] = await week(student);
     const moved = await t.call(
       'update_a_timetable',
       {
-        ...entry({ days: second?.['day'], time: second?.['time'] }),
-        table_id: first?.['table_id'],
+        ...entry(student, { days: second?.['day'] as Weekday, time: second?.['time'] as string }),
+        table_id: first?.['table_id'] as string,
       },
       student.cookie,
     );
@@ -162,11 +177,14 @@ describe('timetable', () => {
       response: 'error',
       message: `You already have a lecture on Monday at ${second?.['time']}.`,
     });
-    expect((await week())[0]).toEqual(first);
+    expect((await week(student))[0]).toEqual(first);
     // Saving an entry unchanged is not a clash with itself.
     const same = await t.call(
       'update_a_timetable',
-      { ...entry({ days: first?.['day'], time: first?.['time'] }), table_id: first?.['table_id'] },
+      {
+        ...entry(student, { days: first?.['day'] as Weekday, time: first?.['time'] as string }),
+        table_id: first?.['table_id'] as string,
+      },
       student.cookie,
     );
     expect(same.json().response).toBe('success');
@@ -180,10 +198,11 @@ describe('timetable', () => {
     [{ subject_id: 'nope' }, 200, 'Choose a subject from the list.'],
     [{ subject_id: 7201 }, 200, 'You already have a lecture'],
   ])('refuses %j', async (extra, status, message) => {
-    const before = await week();
-    const response = await t.call(
+    const student = await withMondays('11:15AM - 12:15PM');
+    const before = await week(student);
+    const response = await t.callUntyped(
       'add_time_table',
-      entry({ days: 'monday', time: '11:15AM - 12:15PM', ...extra }),
+      { ...entry(student, { days: 'monday', time: '11:15AM - 12:15PM' }), ...extra },
       student.cookie,
     );
     expect(response.statusCode).toBe(status);
@@ -191,7 +210,7 @@ describe('timetable', () => {
       response: 'error',
       message: expect.stringContaining(message),
     });
-    expect(await week()).toEqual(before);
+    expect(await week(student)).toEqual(before);
   });
 });
 
@@ -212,7 +231,7 @@ test('a phone that has not stored the course and year yet sends them as null and
   const noCourse = { student_id: fresh.id, course_id: null, year: null };
   const added = await t.call(
     'add_time_table',
-    { ...entry(), ...noCourse, days: 'tuesday' },
+    { ...entry(fresh), ...noCourse, days: 'tuesday' },
     fresh.cookie,
   );
   expect(added.json().response).toBe('success');

@@ -5,7 +5,8 @@ import { collegeChanged } from '../campus/college-cache.js';
 import type { Db } from '../db/schema.js';
 import { mediaUrl } from '../campus/college-files.js';
 import { recordAudit } from './audit.js';
-import type { EditableTable, KindDefinition } from './college-kinds.js';
+import type { EditableTable } from '../campus/college-lists.js';
+import type { KindDefinition } from './college-kinds.js';
 import { FieldProblem, type FieldValues } from './entry-fields.js';
 
 // Entries of the college tables as staff create, change and delete them. Each change marks its row

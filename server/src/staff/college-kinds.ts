@@ -1,16 +1,5 @@
 import type { EntryKind, FieldDescription, KindDescription } from '@velmora/contract/staff';
-
-/** The college tables staff edit; the import keeps what staff changed in them. */
-export type EditableTable = 'notices' | 'hangouts' | 'faculty' | 'labs' | 'floor_plans' | 'links';
-
-export const EDITABLE_TABLES: readonly EditableTable[] = [
-  'notices',
-  'hangouts',
-  'faculty',
-  'labs',
-  'floor_plans',
-  'links',
-];
+import { COLLEGE_LISTS, type EditableList, type EditableTable } from '../campus/college-lists.js';
 
 export interface KindDefinition {
   about: KindDescription;
@@ -32,39 +21,27 @@ const field = (
 
 const picture = (label: string) => field('picture', label, 'picture', 0);
 
-function kind(
-  definition: Omit<KindDefinition, 'about' | 'newAtTop'> & {
-    newAtTop?: boolean;
-    about: Omit<KindDescription, 'pushable'> & { pushable?: boolean };
-  },
-): KindDefinition {
-  return {
-    ...definition,
-    newAtTop: definition.newAtTop ?? false,
-    about: { ...definition.about, pushable: definition.about.pushable ?? false },
-  };
+/** How the console shows and edits one list: its names, its form's fields and where new entries go. */
+interface KindForm {
+  about: Omit<KindDescription, 'pushable'> & { pushable?: boolean };
+  /** New notices go on top of the board; other new entries at the end of their list. */
+  newAtTop?: boolean;
 }
 
 /** Study material and social media: both kept in the links table. */
-function links(linkKind: 'study' | 'social', title: string, singular: string): KindDefinition {
-  return kind({
-    table: 'links',
-    idColumn: 'link_id',
-    linkKind,
-    about: {
-      kind: linkKind,
-      title,
-      singular,
-      heading: 'title',
-      fields: [field('title', 'Title', 'text'), field('link', 'Address', 'url', 500)],
-    },
-  });
-}
+const links = (kind: 'study' | 'social', title: string, singular: string): KindForm => ({
+  about: {
+    kind,
+    title,
+    singular,
+    heading: 'title',
+    fields: [field('title', 'Title', 'text'), field('link', 'Address', 'url', 500)],
+  },
+});
 
-export const KINDS: readonly KindDefinition[] = [
-  kind({
-    table: 'notices',
-    idColumn: 'notice_id',
+/** A form for every list that college-lists.ts calls editable, in the order the console lists them. */
+const FORMS: { [L in EditableList]: KindForm } = {
+  notices: {
     newAtTop: true,
     about: {
       kind: 'notice',
@@ -77,10 +54,8 @@ export const KINDS: readonly KindDefinition[] = [
         field('notice_description', 'Text', 'textarea', 2000),
       ],
     },
-  }),
-  kind({
-    table: 'hangouts',
-    idColumn: 'hangout_id',
+  },
+  hangouts: {
     about: {
       kind: 'hangout',
       title: 'Hangouts',
@@ -95,10 +70,8 @@ export const KINDS: readonly KindDefinition[] = [
         picture('Picture of the place'),
       ],
     },
-  }),
-  kind({
-    table: 'faculty',
-    idColumn: 'faculty_id',
+  },
+  faculty: {
     about: {
       kind: 'faculty',
       title: 'Faculty',
@@ -112,10 +85,8 @@ export const KINDS: readonly KindDefinition[] = [
         picture('Portrait'),
       ],
     },
-  }),
-  kind({
-    table: 'labs',
-    idColumn: 'lab_id',
+  },
+  labs: {
     about: {
       kind: 'lab',
       title: 'Labs',
@@ -128,10 +99,8 @@ export const KINDS: readonly KindDefinition[] = [
         field('labno', 'Lab number', 'text', 50),
       ],
     },
-  }),
-  kind({
-    table: 'floor_plans',
-    idColumn: 'floor_id',
+  },
+  floorPlans: {
     about: {
       kind: 'floor',
       title: 'Floor plans',
@@ -144,10 +113,24 @@ export const KINDS: readonly KindDefinition[] = [
         picture('Floor plan'),
       ],
     },
-  }),
-  links('study', 'Study material', 'study link'),
-  links('social', 'Social links', 'social link'),
-];
+  },
+  studyLinks: links('study', 'Study material', 'study link'),
+  socialLinks: links('social', 'Social links', 'social link'),
+};
+
+export const KINDS: readonly KindDefinition[] = (Object.keys(FORMS) as EditableList[]).map(
+  (name) => {
+    const list = COLLEGE_LISTS[name];
+    const form = FORMS[name];
+    return {
+      table: list.table,
+      idColumn: list.idColumn,
+      ...('linkKind' in list ? { linkKind: list.linkKind } : {}),
+      newAtTop: form.newAtTop ?? false,
+      about: { ...form.about, pushable: form.about.pushable ?? false },
+    };
+  },
+);
 
 export function kindNamed(name: string): KindDefinition | undefined {
   return KINDS.find((k) => k.about.kind === (name as EntryKind));

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
+import { capBody } from '../resilience/body-cap.js';
 import { FieldProblem } from './entry-fields.js';
-import { MAX_PICTURE_BYTES, sniffPicture, type PictureType } from './pictures.js';
+import { MAX_PICTURE_BYTES, pictureTooLarge, sniffPicture, type PictureType } from './pictures.js';
 
 export interface EntryForm {
   fields: Record<string, string>;
@@ -19,6 +20,9 @@ export const ENTRY_FORM_LIMITS = {
   headerPairs: 50,
 };
 
+/** The whole form: a picture, its fields and the form's own framing. */
+const MAX_ENTRY_FORM_BYTES = MAX_PICTURE_BYTES + 512 * 1024;
+
 /**
  * Reads a console form: text fields and at most one picture, no larger than MAX_PICTURE_BYTES. The picture's type is taken from its content, never from its name or the
  * type the browser sent.
@@ -32,7 +36,18 @@ export async function readEntryForm(
   }
   const form: EntryForm = { fields: {} };
   try {
-    for await (const part of request.parts({ limits: ENTRY_FORM_LIMITS })) {
+    const parts = request.parts({ limits: ENTRY_FORM_LIMITS });
+    capBody(
+      request,
+      MAX_ENTRY_FORM_BYTES,
+      () =>
+        new FieldProblem(
+          'picture',
+          `The form is larger than ${MAX_PICTURE_BYTES / 1024 / 1024} MB; make the picture smaller and try again.`,
+          413,
+        ),
+    );
+    for await (const part of parts) {
       if (part.type === 'file') {
         if (part.fieldname !== 'picture' || !takesPicture) {
           part.file.resume();
@@ -49,6 +64,8 @@ export async function readEntryForm(
             415,
           );
         }
+        const tooLarge = pictureTooLarge(type);
+        if (tooLarge !== undefined) throw new FieldProblem('picture', tooLarge, 413);
         form.picture = { bytes, type };
         continue;
       }

@@ -1,7 +1,8 @@
 import type { Changes, Overview, Pushes, Saved } from '@velmora/contract/staff';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { listBuildings, listCourses } from '../db/campus.js';
+import { listCollegeTable } from '../db/campus.js';
 import type { Services } from '../services.js';
+import { mediaBase } from '../settings.js';
 import { listAudit } from './audit.js';
 import {
   createEntry,
@@ -45,11 +46,12 @@ const takesPicture = (definition: KindDefinition) =>
 /** Lists and changes of the college's entries, the pushes of notices and the audit log. */
 export function registerEntryRoutes(scope: FastifyInstance, services: Services, senders: Senders) {
   const { db, settings } = services;
+  const pictures = { db, dialect: services.dialect, dataDir: settings.dataDir, now: services.now };
   const change = (request: FastifyRequest): Change => ({
     db,
     actor: requireStaff(request).email,
     now: services.now(),
-    publicUrl: settings.publicUrl,
+    publicUrl: mediaBase(settings),
   });
   const push = (request: FastifyRequest, notice: { id: string; values: Record<string, string> }) =>
     announce(
@@ -60,6 +62,10 @@ export function registerEntryRoutes(scope: FastifyInstance, services: Services, 
         senders,
         background: services.background,
         onError: (error) => services.log.error({ err: error }, 'a push could not be finished'),
+        onFinished: (summary) =>
+          summary.web.failed + summary.phone.failed > 0
+            ? services.log.warn(summary, 'a push is finished; some devices were not reached')
+            : services.log.info(summary, 'a push is finished'),
       },
       {
         id: notice.id,
@@ -76,18 +82,21 @@ export function registerEntryRoutes(scope: FastifyInstance, services: Services, 
     work: (values: Record<string, string>) => Promise<T>,
   ): Promise<T> {
     if (picture === undefined) return work({});
-    const stored = await storePicture(settings.dataDir, picture.bytes, picture.type);
+    const stored = await storePicture(pictures, picture.bytes, picture.type);
     try {
       return await work({ picture: stored });
     } catch (error) {
-      await removeUploadedPicture(settings.dataDir, stored);
+      await removeUploadedPicture(pictures, stored);
       throw error;
     }
   }
 
   scope.get('/api/overview', async (request): Promise<Overview> => {
     requireStaff(request);
-    const [courses, buildings] = await Promise.all([listCourses(db), listBuildings(db)]);
+    const [courses, buildings] = await Promise.all([
+      listCollegeTable(db, 'courses'),
+      listCollegeTable(db, 'buildings'),
+    ]);
     return {
       kinds: KINDS.map((k) => k.about),
       courses: courses.map((c) => ({ id: c.course_id, name: c.department })),
@@ -97,7 +106,7 @@ export function registerEntryRoutes(scope: FastifyInstance, services: Services, 
 
   scope.get('/api/entries/:kind', async (request) => {
     requireStaff(request);
-    return { entries: await listEntries(db, kindOf(request), settings.publicUrl) };
+    return { entries: await listEntries(db, kindOf(request), mediaBase(settings)) };
   });
 
   scope.post('/api/entries/:kind', async (request): Promise<Saved> => {
@@ -124,7 +133,7 @@ export function registerEntryRoutes(scope: FastifyInstance, services: Services, 
       updateEntry(change(request), definition, idOf(request), { ...values, ...picture }),
     );
     if (form.picture !== undefined && typeof before['picture'] === 'string') {
-      await removeUploadedPicture(settings.dataDir, before['picture']);
+      await removeUploadedPicture(pictures, before['picture']);
     }
     if (!wantsPush(definition, form.fields)) return { entry };
     return { entry, push: await push(request, entry) };
@@ -135,7 +144,7 @@ export function registerEntryRoutes(scope: FastifyInstance, services: Services, 
     const definition = kindOf(request);
     const before = await deleteEntry(change(request), definition, idOf(request));
     if (typeof before['picture'] === 'string') {
-      await removeUploadedPicture(settings.dataDir, before['picture']);
+      await removeUploadedPicture(pictures, before['picture']);
     }
     return { deleted: idOf(request) };
   });
@@ -143,7 +152,7 @@ export function registerEntryRoutes(scope: FastifyInstance, services: Services, 
   scope.post('/api/entries/notice/:id/push', async (request) => {
     requireStaff(request);
     const definition = kindNamed('notice') as KindDefinition;
-    const entry = await findEntry(db, definition, idOf(request), settings.publicUrl);
+    const entry = await findEntry(db, definition, idOf(request), mediaBase(settings));
     if (entry === undefined) throw notFound(definition);
     return { push: await push(request, entry) };
   });

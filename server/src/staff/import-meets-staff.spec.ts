@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Entry, Saved } from '@velmora/contract/staff';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { importCollege, mediaDir, readCollege, type CollegeData } from '../campus/college-files.js';
+import { importCollege, mediaDir, readCollege } from '../campus/college-files.js';
+import type { CollegeData } from '../campus/college-lists.js';
 import { signedInStaff, type StaffClient } from '../testing/staff-client.js';
 import { startTestApp, type Student, type TestApp } from '../testing/test-app.js';
 

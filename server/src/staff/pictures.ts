@@ -1,14 +1,38 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { imageSize } from 'image-size';
+import type { DialectName } from '../db/dialect.js';
+import type { Db } from '../db/schema.js';
+import { deleteUpload, insertUpload } from '../db/uploads.js';
 
-/** The largest picture staff may upload. */
+/** The largest picture file staff may upload. */
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
-const MAX_SIDE = 10_000;
+/**
+ * The largest picture as decoded: what a phone shows well. A small file can decode to hundreds of
+ * megabytes (10,000 × 10,000 pixels is 400 MB), which would stall or crash the phones that show it.
+ */
+export const MAX_PICTURE_SIDE = 4096;
+export const MAX_PICTURE_PIXELS = 16_000_000;
 
-/** Uploaded pictures live in DATA_DIR/media-uploads and are addressed as media/uploads/<name>. */
+/**
+ * Uploaded pictures are addressed as media/uploads/<name>. On PostgreSQL they live in the database
+ * (every machine serves them); on SQLite in DATA_DIR/media-uploads.
+ */
 export const UPLOAD_FOLDER = 'uploads';
 export const uploadsDir = (dataDir: string) => path.join(dataDir, 'media-uploads');
+/** The names the server gives uploads. */
+export const UPLOAD_NAME = /^[a-f0-9]{24}\.(?:png|jpg|webp)$/;
+
+export const CONTENT_TYPES = { png: 'image/png', jpg: 'image/jpeg', webp: 'image/webp' } as const;
+
+/** Where pictures are kept: the database on PostgreSQL, the data folder on SQLite. */
+export interface PictureStore {
+  db: Db;
+  dialect: DialectName;
+  dataDir: string;
+  now(): Date;
+}
 
 export interface PictureType {
   extension: 'png' | 'jpg' | 'webp';
@@ -81,33 +105,71 @@ function webp(bytes: Buffer): PictureType | undefined {
   return undefined;
 }
 
+const SIZED_TYPES = { png: 'png', jpg: 'jpg', webp: 'webp' } as const;
+
 /**
  * The picture's type as its content shows it (PNG, JPEG or WebP), whatever the file's name or the
- * browser claimed; undefined for anything else, a file cut short or an absurd size.
+ * browser claimed, with its width and height as its header gives them (image-size); undefined for
+ * anything else, a file cut short or a side of no pixels.
  */
 export function sniffPicture(bytes: Buffer): PictureType | undefined {
   const type = png(bytes) ?? jpeg(bytes) ?? webp(bytes);
   if (type === undefined) return undefined;
-  const fits = (side: number) => side >= 1 && side <= MAX_SIDE;
-  return fits(type.width) && fits(type.height) ? type : undefined;
+  let size: ReturnType<typeof imageSize>;
+  try {
+    size = imageSize(bytes);
+  } catch {
+    return undefined;
+  }
+  if (SIZED_TYPES[type.extension] !== size.type) return undefined;
+  // A JPEG's size is the frame's; an Exif orientation only turns it.
+  const { width, height } = size;
+  return width >= 1 && height >= 1 ? { extension: type.extension, width, height } : undefined;
+}
+
+/** Why a picture is too large to show on a phone, or undefined when it fits. */
+export function pictureTooLarge(type: PictureType): string | undefined {
+  const side = Math.max(type.width, type.height);
+  if (side <= MAX_PICTURE_SIDE && type.width * type.height <= MAX_PICTURE_PIXELS) return undefined;
+  const megapixels = (type.width * type.height) / 1_000_000;
+  return (
+    `The picture is ${type.width} × ${type.height} pixels (${megapixels.toFixed(1)} megapixels); ` +
+    `pictures may be at most ${MAX_PICTURE_SIDE} pixels a side and ` +
+    `${MAX_PICTURE_PIXELS / 1_000_000} megapixels. Make it smaller and try again.`
+  );
 }
 
 /** Stores a checked picture under a generated name; returns its path under media/. */
 export async function storePicture(
-  dataDir: string,
+  store: PictureStore,
   bytes: Buffer,
   type: PictureType,
 ): Promise<string> {
-  const dir = uploadsDir(dataDir);
-  await fs.mkdir(dir, { recursive: true });
   const name = `${randomBytes(12).toString('hex')}.${type.extension}`;
-  await fs.writeFile(path.join(dir, name), bytes, { flag: 'wx', mode: 0o644 });
+  if (store.dialect === 'postgres') {
+    await insertUpload(store.db, {
+      name,
+      content_type: CONTENT_TYPES[type.extension],
+      size: bytes.length,
+      sha256: createHash('sha256').update(bytes).digest('hex'),
+      bytes,
+      created_at: store.now().toISOString(),
+    });
+  } else {
+    const dir = uploadsDir(store.dataDir);
+    await fs.mkdir(dir, { recursive: true });
+    await fs.writeFile(path.join(dir, name), bytes, { flag: 'wx', mode: 0o644 });
+  }
   return `${UPLOAD_FOLDER}/${name}`;
 }
 
 /** Removes a picture that staff uploaded; the college's own pictures are never touched. */
-export async function removeUploadedPicture(dataDir: string, picture: string): Promise<void> {
-  const match = /^uploads\/([a-f0-9]{24}\.(?:png|jpg|webp))$/.exec(picture);
-  if (match?.[1] === undefined) return;
-  await fs.rm(path.join(uploadsDir(dataDir), match[1]), { force: true });
+export async function removeUploadedPicture(store: PictureStore, picture: string): Promise<void> {
+  const name = picture.startsWith(`${UPLOAD_FOLDER}/`)
+    ? picture.slice(UPLOAD_FOLDER.length + 1)
+    : undefined;
+  if (name === undefined || !UPLOAD_NAME.test(name)) return;
+  if (store.dialect === 'postgres') await deleteUpload(store.db, name);
+  // Also a copy from before the pictures moved into the database.
+  await fs.rm(path.join(uploadsDir(store.dataDir), name), { force: true });
 }

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { DeviceCookie } from '../auth/device-cookie.js';
 import { requestCookie } from '../auth/request-cookies.js';
 import { TOKEN_PATTERN } from '../db/sessions.js';
 import type { Services } from '../services.js';
@@ -33,6 +34,16 @@ function cookieOptions(services: Services, request: FastifyRequest) {
     secure: isSecure(services, request),
     sameSite: 'strict' as const,
     maxAge: STAFF_SESSION_HOURS * 60 * 60,
+  };
+}
+
+/** The console's device cookie: sent only to its sign-in. */
+export function staffDeviceCookie(services: Services, request: FastifyRequest): DeviceCookie {
+  return {
+    name: 'velmora_staff_device',
+    path: `${STAFF_PATH}/api/sign-in`,
+    secure: isSecure(services, request),
+    sameSite: 'strict',
   };
 }
 

@@ -1,7 +1,8 @@
 import { openDatabase } from '../db/connect.js';
 import type { Db } from '../db/schema.js';
 import { emailProblem } from '../domain/account-rules.js';
-import { loadSettings } from '../settings.js';
+import { LISTEN_ADDRESS, readSetting } from '../db/server-settings.js';
+import { loadSettings, type Settings } from '../settings.js';
 import { recordAudit } from './audit.js';
 import {
   createSetPasswordToken,
@@ -52,6 +53,15 @@ async function add(db: Db, email: string, publicUrl: string): Promise<string> {
   ].join('\n');
 }
 
+/**
+ * Where the printed link points: PUBLIC_URL when set, else the address the server recorded when it
+ * last started (its real port), else http://localhost:PORT.
+ */
+async function linkBase(db: Db, settings: Settings): Promise<string> {
+  if (settings.relativeLinks !== true) return settings.publicUrl;
+  return (await readSetting(db, LISTEN_ADDRESS)) ?? settings.publicUrl;
+}
+
 async function run(args: string[]): Promise<string> {
   const [command, value, ...rest] = args;
   if (rest.length > 0 || command === undefined) throw new UsageError('');
@@ -60,7 +70,7 @@ async function run(args: string[]): Promise<string> {
   try {
     switch (command) {
       case 'add':
-        return await add(db, address(value), settings.publicUrl);
+        return await add(db, address(value), await linkBase(db, settings));
       case 'remove': {
         const email = address(value);
         if (!(await removeStaff(db, email))) return `There is no staff account ${email}.`;

@@ -5,6 +5,8 @@ import type { Db } from '../db/schema.js';
 // session ids and link tokens are stored.
 
 export const STAFF_SESSION_HOURS = 12;
+/** A staff member keeps this many console sessions, as a student does; a newer sign-in ends the oldest. */
+export const SESSIONS_PER_STAFF = 5;
 export const SET_PASSWORD_HOURS = 72;
 const HOUR_MS = 60 * 60 * 1000;
 
@@ -67,6 +69,18 @@ export async function createSetPasswordToken(db: Db, staffId: number, now: Date)
   return token;
 }
 
+/** Whether the set-password token is known, unused and not expired: asked before its password is hashed. */
+export async function setPasswordTokenUsable(db: Db, token: string, now: Date): Promise<boolean> {
+  const row = await db
+    .selectFrom('staff_tokens')
+    .select('staff_id')
+    .where('token_hash', '=', hashToken(token))
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now.toISOString())
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 /**
  * Sets the password that the token's link was made for, uses up the token and ends the account's
  * sessions, in one transaction. Undefined when the token is unknown, used or expired.
@@ -116,6 +130,18 @@ export async function createStaffSession(db: Db, staffId: number, now: Date): Pr
       expires_at: new Date(now.getTime() + STAFF_SESSION_HOURS * HOUR_MS).toISOString(),
     })
     .execute();
+  const newest = db
+    .selectFrom('staff_sessions')
+    .select('id_hash')
+    .where('staff_id', '=', staffId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id_hash')
+    .limit(SESSIONS_PER_STAFF);
+  await db
+    .deleteFrom('staff_sessions')
+    .where('staff_id', '=', staffId)
+    .where('id_hash', 'not in', newest)
+    .execute();
   return id;
 }
 
@@ -145,4 +171,15 @@ export async function findStaffSession(
 
 export async function endStaffSession(db: Db, idHash: string): Promise<void> {
   await db.deleteFrom('staff_sessions').where('id_hash', '=', idHash).execute();
+}
+
+/** The account a set-password token was made for, whether or not it still works. */
+export async function staffOfToken(db: Db, token: string): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('staff_tokens')
+    .innerJoin('staff', 'staff.staff_id', 'staff_tokens.staff_id')
+    .select('staff.email')
+    .where('staff_tokens.token_hash', '=', hashToken(token))
+    .executeTakeFirst();
+  return row?.email;
 }

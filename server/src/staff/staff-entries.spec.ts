@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { mediaDir } from '../campus/college-files.js';
 import { signedInStaff, type StaffClient } from '../testing/staff-client.js';
 import { startTestApp, type Student, type TestApp } from '../testing/test-app.js';
-import { sniffPicture, uploadsDir } from './pictures.js';
+import { pictureTooLarge, sniffPicture, uploadsDir } from './pictures.js';
 
 let t: TestApp;
 let student: Student;
@@ -95,6 +95,15 @@ describe('what students see of staff changes', () => {
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/png');
     expect(served.rawPayload.equals(portrait)).toBe(true);
+    expect(served.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    // A copy the client holds is confirmed, not sent again.
+    const revalidated = await t.app.inject({
+      method: 'GET',
+      url: new URL(address).pathname,
+      headers: { 'if-none-match': String(served.headers.etag) },
+    });
+    expect(revalidated.statusCode).toBe(304);
+    expect(revalidated.rawPayload.length).toBe(0);
 
     // A new portrait replaces the file; a change without one keeps it.
     const replaced = saved(
@@ -147,6 +156,33 @@ describe('what students see of staff changes', () => {
   });
 });
 
+/** The names of the uploaded pictures kept: files on SQLite, rows on PostgreSQL. */
+async function storedUploads(): Promise<string[]> {
+  if (t.dialect === 'postgres') {
+    const rows = await t.app.velmora.db.selectFrom('uploads').select('name').execute();
+    return rows.map((row) => row.name).sort();
+  }
+  return (await fs.readdir(uploadsDir(t.settings.dataDir))).sort();
+}
+
+/** A PNG whose header claims the given size (enough for the checks, which read only the header). */
+function pngOfSize(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    return Buffer.concat([length, Buffer.from(type, 'latin1'), data, Buffer.alloc(4)]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 6, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
 describe('bad input', () => {
   const faculty = (picture: Blob | undefined, name = 'picture'): [string, string | Blob][] => [
     ['faculty_name', 'Dr. Bad Upload'],
@@ -182,10 +218,16 @@ describe('bad input', () => {
       /larger than 5 MB/,
     ],
     ['no picture for a new entry', undefined, 400, /Choose a picture/],
+    [
+      'a 10,000 × 10,000 PNG (small file, 400 MB decoded)',
+      blob(pngOfSize(10_000, 10_000)),
+      413,
+      /10000 × 10000 pixels .*at most 4096 pixels a side and 16 megapixels/,
+    ],
   ])(
     '%s is refused, naming the picture, and nothing is stored',
     async (_case, picture, status, message) => {
-      const before = await fs.readdir(uploadsDir(t.settings.dataDir));
+      const before = await storedUploads();
       const response = await staff.request('POST', '/staff/api/entries/faculty', {
         form: faculty(picture),
       });
@@ -194,7 +236,7 @@ describe('bad input', () => {
         field: 'picture',
         message: expect.stringMatching(message),
       });
-      expect(await fs.readdir(uploadsDir(t.settings.dataDir))).toEqual(before);
+      expect(await storedUploads()).toEqual(before);
       const names = (await t.call('faculties', null)).json<{ source: { faculty_name: string }[] }>()
         .source;
       expect(names.map((f) => f.faculty_name)).not.toContain('Dr. Bad Upload');
@@ -411,4 +453,17 @@ describe('the picture sniffer', () => {
   ])('%s', (_name, bytes, type) => {
     expect(sniffPicture(Buffer.from(bytes))).toEqual(type);
   });
+});
+
+test.each([
+  [4096, 3900, false],
+  [3900, 4096, false],
+  [4097, 10, true],
+  [10, 4097, true],
+  // Within 4,096 a side, but 16.8 megapixels.
+  [4096, 4096, true],
+])('a picture of %i × %i pixels is too large: %s', (width, height, refused) => {
+  const type = sniffPicture(pngOfSize(width, height));
+  expect(type).toEqual({ extension: 'png', width, height });
+  expect(pictureTooLarge(type!) !== undefined).toBe(refused);
 });

@@ -12,29 +12,45 @@ import type {
   FastifyRequest,
 } from 'fastify';
 import fp from 'fastify-plugin';
+import { PasswordWorkBusy } from '../auth/password.js';
+import { LogBudget } from '../resilience/log-budget.js';
 import { ROUTE_PREREQUISITES } from '../services.js';
 import { registerAccountRoutes } from './account-routes.js';
 import { FieldProblem } from './entry-fields.js';
 import { ENTRY_FORM_LIMITS } from './entry-form.js';
 import { registerEntryRoutes } from './entry-routes.js';
 import { loadKeys } from './keys.js';
-import { uploadsDir } from './pictures.js';
+import { registerUploads } from './uploads.js';
 import type { Senders } from './push/announce.js';
+import { realWait, type Wait } from './push/delivery.js';
 import { createFcmSender, loadServiceAccount } from './push/fcm-sender.js';
+import type { PushAddressPolicy, ResolveAll } from './push/push-address.js';
 import { createWebPushSender } from './push/web-push-sender.js';
+import type { PushSender } from './push/outcome.js';
 import { loadStaffSession, SIGNED_OUT, STAFF_PATH } from './session.js';
 
 /** server/console: the console's page and style sheet; its script is built into console/dist. */
 const consoleDir = fileURLToPath(new URL('../../console/', import.meta.url));
 
 export interface StaffOptions {
-  /** Which web push addresses may be called (tests allow their local push service). */
-  pushEndpointAllowed?: (url: URL) => boolean;
+  /** How web push addresses are judged beyond the PUSH_HOSTS setting (tests reach a local push service). */
+  pushPolicy?: Omit<PushAddressPolicy, 'hosts'>;
+  /** Name look-ups of web push services (tests answer from a table). */
+  pushResolve?: ResolveAll;
+  /** How long one push try may take. */
+  pushTimeoutMs?: number;
+  /** How a device waits for its next try (tests wait no time). */
+  pushWait?: Wait;
   /** The FCM API's address (tests point it at a local server). */
   fcmApiBase?: string;
 }
 
+/** Push services answer in well under a second; one that takes longer is tried again later. */
+const PUSH_TIMEOUT_MS = 5000;
+
 const UNSAFE = new Set(['POST', 'PUT', 'DELETE', 'PATCH']);
+/** The largest JSON body the console sends. */
+const STAFF_JSON_LIMIT = 4096;
 const GENERIC_FAILURE = 'Something went wrong on our side. Please try again in a moment.';
 
 function problemOf(error: FastifyError): { status: number; problem: Problem } {
@@ -48,6 +64,9 @@ function problemOf(error: FastifyError): { status: number; problem: Problem } {
       status: 403,
       problem: { message: 'This page has expired. Reload it and try again.' },
     };
+  }
+  if (error instanceof PasswordWorkBusy) {
+    return { status: 503, problem: { message: error.message } };
   }
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) {
@@ -70,29 +89,67 @@ function sameOrigin(origin: string, host: string | undefined, protocol: string, 
 const staffConsolePlugin: FastifyPluginAsync<StaffOptions> = async (app, options) => {
   const services = app.velmora;
   const { settings } = services;
-  const keys = await loadKeys(settings.dataDir);
+  const keys = await loadKeys({ ...services, dataDir: settings.dataDir });
   const account =
     settings.fcmServiceAccount !== undefined
       ? await loadServiceAccount(settings.fcmServiceAccount)
       : undefined;
+  // Each try's outcome is counted for the metrics; a retry counts as a failed try.
+  const counted = <T>(channel: 'web' | 'phone', sender: PushSender<T>): PushSender<T> => ({
+    send: async (target, notification) => {
+      const outcome = await sender.send(target, notification);
+      services.metrics.push(
+        channel,
+        outcome.kind === 'gone' ? 'dropped' : outcome.kind === 'sent' ? 'sent' : 'failed',
+      );
+      return outcome;
+    },
+    close: () => sender.close(),
+  });
+  const timeoutMs = options.pushTimeoutMs ?? PUSH_TIMEOUT_MS;
+  const stopping = new AbortController();
   const senders: Senders = {
-    web: createWebPushSender({
-      vapid: keys.vapid,
-      subject: settings.vapidSubject ?? `mailto:no-reply@${new URL(settings.publicUrl).hostname}`,
-      endpointAllowed: options.pushEndpointAllowed,
-      onFailure: (status, endpoint) =>
-        services.log.warn({ status, endpoint }, 'a web push was not accepted'),
-    }),
+    web: counted(
+      'web',
+      createWebPushSender({
+        vapid: keys.vapid,
+        subject: settings.vapidSubject ?? `mailto:no-reply@${new URL(settings.publicUrl).hostname}`,
+        policy: { ...options.pushPolicy, hosts: settings.pushHosts },
+        resolve: options.pushResolve,
+        timeoutMs,
+        now: services.now,
+        // Each try that failed, at debug: a push service that is down fails every device's tries,
+        // and the push's summary says what became of them.
+        onFailure: (reason, endpoint) =>
+          services.log.debug({ reason, endpoint }, 'a web push try failed'),
+      }),
+    ),
     phone:
       account === undefined
         ? undefined
-        : createFcmSender(account, {
-            apiBase: options.fcmApiBase,
-            now: services.now,
-            onFailure: (status, detail) =>
-              services.log.warn({ status, detail }, 'a phone push was not accepted'),
-          }),
+        : counted(
+            'phone',
+            createFcmSender(account, {
+              apiBase: options.fcmApiBase,
+              timeoutMs,
+              now: services.now,
+              onFailure: (reason, detail) =>
+                services.log.debug({ reason, detail }, 'a phone push try failed'),
+            }),
+          ),
+    wait: options.pushWait ?? realWait,
+    stopped: stopping.signal,
   };
+  // A stopping server makes no more tries: the devices waiting for one are counted as failed, and
+  // the tries in flight end within their time-out.
+  app.addHook('preClose', (done) => {
+    stopping.abort();
+    done();
+  });
+  app.addHook('onClose', async () => {
+    await services.idle();
+    await Promise.all([senders.web.close(), senders.phone?.close()]);
+  });
   if (account === undefined) {
     services.log.info('phone pushes are off: FCM_SERVICE_ACCOUNT names no service-account file');
   }
@@ -102,20 +159,7 @@ const staffConsolePlugin: FastifyPluginAsync<StaffOptions> = async (app, options
     return { publicKey: keys.vapid.publicKey };
   });
 
-  const uploads = uploadsDir(settings.dataDir);
-  fs.mkdirSync(uploads, { recursive: true });
-  await app.register(fastifyStatic, {
-    root: uploads,
-    prefix: '/media/uploads/',
-    decorateReply: false,
-    index: false,
-    cacheControl: false,
-    setHeaders(res) {
-      // Each upload has a name of its own, so a picture never changes under its address.
-      res.header('cache-control', 'public, max-age=31536000, immutable');
-      res.header('cross-origin-resource-policy', 'cross-origin');
-    },
-  });
+  await registerUploads(app, services);
 
   await app.register(
     async (scope) => {
@@ -151,15 +195,40 @@ const staffConsolePlugin: FastifyPluginAsync<StaffOptions> = async (app, options
         }
         await loadStaffSession(services, request);
         if (request.url.startsWith(`${STAFF_PATH}/api/`)) reply.header('cache-control', 'no-store');
+        // The CSRF token travels in a header, so it is checked before any body is read.
+        if (UNSAFE.has(request.method)) {
+          await new Promise<void>((resolve, reject) =>
+            scope.csrfProtection(request, reply, (error?: Error) =>
+              error ? reject(error) : resolve(),
+            ),
+          );
+        }
       });
-      scope.addHook('preHandler', (request, reply, done) => {
-        if (UNSAFE.has(request.method)) scope.csrfProtection(request, reply, done);
-        else done();
-      });
+      // The console's JSON requests (sign-in, set-password) are a few short fields; its forms are
+      // multipart, read by their routes.
+      scope.addContentTypeParser(
+        'application/json',
+        { parseAs: 'string', bodyLimit: STAFF_JSON_LIMIT },
+        scope.getDefaultJsonParser('error', 'error'),
+      );
 
+      const failures = new LogBudget((kind, left) =>
+        services.log.error(
+          { kind, left },
+          'more failed console requests of this kind in the last minute',
+        ),
+      );
+      scope.addHook('onClose', (_scope, closed) => {
+        failures.stop();
+        closed();
+      });
       scope.setErrorHandler((error: FastifyError, request, reply) => {
         const { status, problem } = problemOf(error);
-        if (status >= 500) request.log.error({ err: error }, 'console request failed');
+        if (error instanceof PasswordWorkBusy) {
+          void reply.header('retry-after', String(error.retryAfterSeconds));
+        } else if (status >= 500 && failures.allow(error.code ?? error.name)) {
+          request.log.error({ err: error }, 'console request failed');
+        }
         return reply.status(status).send(problem);
       });
       scope.setNotFoundHandler((request, reply) => {

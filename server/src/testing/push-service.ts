@@ -93,17 +93,59 @@ const readBody = async (request: http.IncomingMessage) => {
   return Buffer.concat(chunks);
 };
 
-/** A Web Push service: devices whose path is in `gone` answer 410, as unsubscribed ones do. */
-export async function startWebPushService() {
+/**
+ * How a push service answers one try, before it takes the message: a status (with Retry-After), or
+ * "hang" to hold the request without an answer until the test releases it.
+ */
+export type Answer = { status: number; retryAfter?: string } | 'hang';
+
+/** A request held without an answer. */
+export interface Held {
+  path: string;
+  /** Answers it at last. */
+  release(status: number): void;
+}
+
+/**
+ * A Web Push service: devices whose path is in `gone` answer 410, as unsubscribed ones do. With a
+ * `host`, subscriptions name it (with the service's port) instead of 127.0.0.1, for tests whose
+ * name look-ups answer from a table.
+ */
+export async function startWebPushService(options: { host?: string } = {}) {
   const received: Received[] = [];
   const devices = new Map<string, Device>();
   const gone = new Set<string>();
+  const scripts = new Map<string, Answer[]>();
+  const tries = new Map<string, number>();
+  const held: Held[] = [];
+  const heldWaiters: (() => void)[] = [];
+  let connections = 0;
   const server = http.createServer((request, response) => {
     void readBody(request).then((body) => {
       const path = request.url ?? '';
+      tries.set(path, (tries.get(path) ?? 0) + 1);
       const device = devices.get(path);
       if (device === undefined || gone.has(path)) {
         response.writeHead(device === undefined ? 404 : 410).end();
+        return;
+      }
+      const answer = scripts.get(path)?.shift();
+      if (answer === 'hang') {
+        response.on('close', () => {
+          const at = held.findIndex((h) => h.path === path);
+          if (at >= 0 && response.writableEnded === false) held.splice(at, 1);
+        });
+        held.push({ path, release: (status) => response.writeHead(status).end() });
+        heldWaiters.splice(0).forEach((wake) => wake());
+        return;
+      }
+      if (answer !== undefined) {
+        response
+          .writeHead(
+            answer.status,
+            answer.retryAfter !== undefined ? { 'retry-after': answer.retryAfter } : {},
+          )
+          .end();
         return;
       }
       try {
@@ -116,12 +158,26 @@ export async function startWebPushService() {
       }
     });
   });
+  server.on('connection', () => connections++);
   const origin = await listen(server);
+  const endpointBase =
+    options.host === undefined ? origin : `http://${options.host}:${new URL(origin).port}`;
   return {
     origin,
     received,
-    /** A new browser subscription, reachable (or answering 410 when `unsubscribed`). */
-    device(name: string, unsubscribed = false): Device {
+    held,
+    /** Connections made to the service so far. */
+    connections: () => connections,
+    /** Requests that reached a device's address so far. */
+    tries: (name: string) => tries.get(`/push/${name}`) ?? 0,
+    /** Resolves once a request is held. */
+    holding: () =>
+      held.length > 0 ? Promise.resolve() : new Promise<void>((wake) => heldWaiters.push(wake)),
+    /**
+     * A new browser subscription, reachable (or answering 410 when `unsubscribed`); `answers` are
+     * given to its first tries, in order.
+     */
+    device(name: string, unsubscribed = false, answers: Answer[] = []): Device {
       const ecdh = createECDH('prime256v1');
       ecdh.generateKeys();
       const auth = randomBytes(16);
@@ -130,7 +186,7 @@ export async function startWebPushService() {
         ecdh,
         auth,
         subscription: {
-          endpoint: `${origin}${path}`,
+          endpoint: `${endpointBase}${path}`,
           expirationTime: null,
           keys: {
             p256dh: ecdh.getPublicKey().toString('base64url'),
@@ -139,17 +195,34 @@ export async function startWebPushService() {
         },
       };
       devices.set(path, device);
+      scripts.set(path, [...answers]);
       if (unsubscribed) gone.add(path);
       return device;
     },
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
   };
 }
 
-/** Firebase's OAuth token endpoint and FCM send API, for the service account whose public key is given. */
-export async function startFcmService(publicKeyPem: string, liveTokens: Set<string>) {
+/**
+ * Firebase's OAuth token endpoint and FCM send API, for the service account whose public key is
+ * given; `answers` are given to a token's first sends, in order.
+ */
+export async function startFcmService(
+  publicKeyPem: string,
+  liveTokens: Set<string>,
+  answers: Map<string, Answer[]> = new Map(),
+) {
   const signIns: Record<string, unknown>[] = [];
-  const sent: { token: string; notification: unknown; authorization: string | undefined }[] = [];
+  const sent: {
+    token: string;
+    notification: unknown;
+    authorization: string | undefined;
+    message: Record<string, unknown>;
+  }[] = [];
   const server = http.createServer((request, response) => {
     void readBody(request).then((body) => {
       const json = (status: number, value: unknown) =>
@@ -178,13 +251,25 @@ export async function startFcmService(publicKeyPem: string, liveTokens: Set<stri
       }
       if (request.headers.authorization !== 'Bearer ya29.test-token') return json(401, {});
       const { message } = JSON.parse(body.toString('utf8')) as {
-        message: { token: string; notification: unknown };
+        message: { token: string; notification: unknown } & Record<string, unknown>;
       };
       sent.push({
         token: message.token,
         notification: message.notification,
         authorization: request.headers.authorization,
+        message,
       });
+      const answer = answers.get(message.token)?.shift();
+      if (answer === 'hang') return;
+      if (answer !== undefined) {
+        response.writeHead(
+          answer.status,
+          answer.retryAfter !== undefined
+            ? { 'retry-after': answer.retryAfter, 'content-type': 'application/json' }
+            : { 'content-type': 'application/json' },
+        );
+        return response.end(JSON.stringify({ error: { code: answer.status } }));
+      }
       if (!liveTokens.has(message.token)) {
         return json(404, {
           error: { code: 404, status: 'NOT_FOUND', details: [{ errorCode: 'UNREGISTERED' }] },
@@ -198,6 +283,10 @@ export async function startFcmService(publicKeyPem: string, liveTokens: Set<stri
     origin,
     signIns,
     sent,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
   };
 }

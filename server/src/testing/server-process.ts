@@ -31,16 +31,19 @@ export function runScript(
   script: string,
   args: string[],
   env: Record<string, string>,
+  fileLimit?: number,
 ): { child: ChildProcess; exited: Promise<Exit>; output(): string } {
-  const child = spawn(
-    process.execPath,
-    ['--import', register, path.join(repoRoot, script), ...args],
-    {
-      cwd: repoRoot,
-      env: { ...process.env, DATABASE_URL: '', LOG_LEVEL: 'warn', ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
+  const command = [process.execPath, '--import', register, path.join(repoRoot, script), ...args];
+  // With a limit, a shell sets it (ulimit -n) and then becomes the server.
+  const [program, ...rest] =
+    fileLimit === undefined
+      ? command
+      : ['sh', '-c', `ulimit -n ${fileLimit} && exec "$0" "$@"`, ...command];
+  const child = spawn(program as string, rest, {
+    cwd: repoRoot,
+    env: { ...process.env, DATABASE_URL: '', LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   running.add(child);
   let text = '';
   child.stdout?.on('data', (chunk: Buffer) => (text += chunk.toString()));
@@ -54,16 +57,21 @@ export function runScript(
   return { child, exited, output: () => text };
 }
 
-/** Starts the server (src/main.ts) on a free loopback port and waits until it listens. */
+/**
+ * Starts the server (src/main.ts) on a free loopback port and waits until it listens; `fileLimit` bounds
+ * its open files.
+ */
 export async function startServerProcess(
   env: Record<string, string>,
   startMs = 90_000,
+  fileLimit?: number,
 ): Promise<ServerProcess> {
-  const { child, exited, output } = runScript('server/src/main.ts', [], {
-    PORT: '0',
-    HOST: '127.0.0.1',
-    ...env,
-  });
+  const { child, exited, output } = runScript(
+    'server/src/main.ts',
+    [],
+    { PORT: '0', HOST: '127.0.0.1', ...env },
+    fileLimit,
+  );
   const port = await new Promise<number>((resolve, reject) => {
     const timer = setTimeout(
       () => reject(new Error(`no start in ${startMs} ms:\n${output()}`)),

@@ -10,7 +10,11 @@ export class StaffClient {
   private readonly cookies = new Map<string, string>();
   csrf = '';
 
-  constructor(private readonly test: TestApp) {}
+  /** `address` is the client's, as the server sees it (127.0.0.1 unless given). */
+  constructor(
+    private readonly test: TestApp,
+    private readonly address?: string,
+  ) {}
 
   cookie(name: string): string | undefined {
     return this.cookies.get(name);
@@ -53,7 +57,15 @@ export class StaffClient {
       headers['content-type'] = body.contentType;
       payload = body.payload;
     }
-    return this.keep(await this.test.app.inject({ method, url, headers, payload }));
+    return this.keep(
+      await this.test.app.inject({
+        method,
+        url,
+        headers,
+        payload,
+        ...(this.address ? { remoteAddress: this.address } : {}),
+      }),
+    );
   }
 
   /** Asks for the session, as the console's page does when it opens. */

@@ -3,6 +3,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
+import type { EndpointsIn, RequestOf } from '@velmora/contract';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import { buildApp, type AppOptions } from '../app.js';
@@ -34,14 +35,31 @@ export interface TestApp {
   /** Mail captured instead of sent. */
   mails: MailMessage[];
   clock: { now: Date; advance(ms: number): void };
-  /** One request in the app's form; `client` is the address it comes from (127.0.0.1 by default). */
-  call(
+  /**
+   * One request in the app's form, with the data the contract says its endpoint takes (a renamed or
+   * missing field fails to compile); `client` is the address it comes from (127.0.0.1 by default).
+   */
+  call<N extends EndpointsIn<'query'>>(
+    endpoint: N,
+    data: RequestOf<N>,
+    cookie?: string,
+    client?: string,
+  ): Promise<LightMyRequestResponse>;
+  /** The same without the contract's types: for bad input, and for names that are no endpoint. */
+  callUntyped(
     endpoint: string,
     data: unknown,
     cookie?: string,
     client?: string,
   ): Promise<LightMyRequestResponse>;
-  form(
+  /** A multipart form with the fields the contract says its endpoint takes. */
+  form<N extends EndpointsIn<'multipart'>>(
+    endpoint: N,
+    fields: RequestOf<N>,
+    cookie?: string,
+  ): Promise<LightMyRequestResponse>;
+  /** The same without the contract's types, for bad input. */
+  formUntyped(
     endpoint: string,
     fields: Record<string, string>,
     cookie?: string,
@@ -197,7 +215,7 @@ export async function startTestApp(
     throw error;
   }
 
-  const call = (endpoint: string, data: unknown, cookie?: string, client?: string) =>
+  const callUntyped = (endpoint: string, data: unknown, cookie?: string, client?: string) =>
     app.inject({
       method: 'POST',
       url: `/api/${endpoint}?data=${encodeData(data)}`,
@@ -205,7 +223,7 @@ export async function startTestApp(
       ...(client ? { remoteAddress: client } : {}),
     });
 
-  const form = async (endpoint: string, fields: Record<string, string>, cookie?: string) => {
+  const formUntyped = async (endpoint: string, fields: Record<string, string>, cookie?: string) => {
     const { payload, contentType } = await multipartBody(fields);
     return app.inject({
       method: 'POST',
@@ -219,7 +237,7 @@ export async function startTestApp(
     const record = { ...newStudent(), ...extra };
     // Each student registers from a phone of their own, as far as the per-client limits can tell.
     const client = `10.${(counter >> 16) & 255}.${(counter >> 8) & 255}.${counter & 255}`;
-    const response = await call('studentRegistration', record, undefined, client);
+    const response = await callUntyped('studentRegistration', record, undefined, client);
     const body = response.json<{ userid?: string }>();
     if (response.statusCode !== 200 || !body.userid) {
       throw new Error(`registration failed: ${response.statusCode} ${response.body}`);
@@ -240,8 +258,12 @@ export async function startTestApp(
     dialect,
     mails,
     clock,
-    call,
-    form,
+    call: callUntyped,
+    callUntyped,
+    // The contract's records are plain text fields, which is all a form can carry.
+    form: (endpoint, fields, cookie) =>
+      formUntyped(endpoint, fields as unknown as Record<string, string>, cookie),
+    formUntyped,
     register,
     async close() {
       await app.close();

@@ -9,9 +9,9 @@ export type LinkRecord = Pick<Link, 'title' | 'link'>;
 
 /** The "source" list of a links reply, in reply order; anything else gives no links. */
 export function linkListOf(reply: Listed<Link>): LinkRecord[] {
-  return recordsOf(reply.source).map((r) => ({
-    title: asText(r['title']),
-    link: asText(r['link']),
+  return recordsOf<Link>(reply.source).map((r) => ({
+    title: asText(r.title),
+    link: asText(r.link),
   }));
 }
 

@@ -1,7 +1,14 @@
 import { Signal, WritableSignal, computed, signal } from '@angular/core';
-import type { Pending } from '../../services/api.types';
 import { asText, recordsOf } from '../json-list';
 import type { PagerSlide } from './segment-pager.component';
+
+/**
+ * A list request under way, as far as the pager reads it (the services' Pending is one): one reply
+ * or one failure, which the pager ignores.
+ */
+export interface ListRequest<T> {
+  then(onReply: (reply: { source: T[] }) => void, onFailure: () => void): unknown;
+}
 
 /** An identifier as the backend sent it, when it is text; anything else matches nothing. */
 function textId(value: unknown): string | null {
@@ -49,7 +56,7 @@ export class SegmentPagerState<S extends object, R extends object> {
   }
 
   /** Takes the slides from a list request; a failed one leaves the page as it was, silently. */
-  slidesFrom(pending: Pending<{ source: S[] }>): void {
+  slidesFrom(pending: ListRequest<S>): void {
     pending.then(
       (reply) => this.takeSlides(reply.source),
       () => undefined,
@@ -57,7 +64,7 @@ export class SegmentPagerState<S extends object, R extends object> {
   }
 
   /** Takes the rows from a list request; a failed one leaves the page as it was, silently. */
-  rowsFrom(pending: Pending<{ source: R[] }>): void {
+  rowsFrom(pending: ListRequest<R>): void {
     pending.then(
       (reply) => this.takeRows(reply.source),
       () => undefined,

@@ -41,7 +41,6 @@ import { IonIcon } from '../../components/icon/ion-icon';
   imports: [TranslatePipe, IonButton, IonIcon],
 })
 export class EyeButton {
-  /** The icons the template draws (SVG data). */
   protected readonly icons = { eyeOffOutline, eyeOutline };
   /** Whether the password is shown. */
   readonly shown = input.required<boolean>();

@@ -1,39 +1,37 @@
 import { formatDate } from '@angular/common';
-import { asText, recordsOf } from '../../components/json-list';
+import type { TrackedSubject } from '@velmora/contract';
+import { AsText, asText, recordsOf } from '../../components/json-list';
 import { projectAttendance, type Projection } from './attendance-projection';
 
 /** One tracked subject, every field as the text received; the ids go back in requests about it. */
-export interface SubjectAttendance {
-  cal_attendace_id: string;
-  student_id: string;
-  course_id: string;
-  subject_id: string;
-  subject_name: string;
-  total_attendance: string;
-  total_bunked: string;
-  percent_attendance: string;
-  maxpr: string;
-  last_update_date: string;
-}
-
-const FIELDS: readonly (keyof SubjectAttendance)[] = [
-  'cal_attendace_id',
-  'student_id',
-  'course_id',
-  'subject_id',
-  'subject_name',
-  'total_attendance',
-  'total_bunked',
-  'percent_attendance',
-  'maxpr',
-  'last_update_date',
-];
+export type SubjectAttendance = AsText<
+  TrackedSubject,
+  | 'cal_attendace_id'
+  | 'student_id'
+  | 'course_id'
+  | 'subject_id'
+  | 'subject_name'
+  | 'total_attendance'
+  | 'total_bunked'
+  | 'percent_attendance'
+  | 'maxpr'
+  | 'last_update_date'
+>;
 
 /** The tracked subjects of a "count_subject_attendance" reply, in reply order. */
 export function attendanceListOf(source: unknown): SubjectAttendance[] {
-  return recordsOf(source).map(
-    (r) => Object.fromEntries(FIELDS.map((f) => [f, asText(r[f])])) as unknown as SubjectAttendance,
-  );
+  return recordsOf<TrackedSubject>(source).map((r) => ({
+    cal_attendace_id: asText(r.cal_attendace_id),
+    student_id: asText(r.student_id),
+    course_id: asText(r.course_id),
+    subject_id: asText(r.subject_id),
+    subject_name: asText(r.subject_name),
+    total_attendance: asText(r.total_attendance),
+    total_bunked: asText(r.total_bunked),
+    percent_attendance: asText(r.percent_attendance),
+    maxpr: asText(r.maxpr),
+    last_update_date: asText(r.last_update_date),
+  }));
 }
 
 /** A decimal number written out plainly ("75", "9.50", "-3"); anything else is not a number. */

@@ -1,5 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { FormGroup } from '@angular/forms';
+import {
+  ExportedFile,
+  FileExport,
+  LocalNotificationScheduler,
+} from '../../platform/device-facilities';
 import { DeviceStorage } from '../../platform/device-storage';
 import { Pending } from '../../services/api.types';
 import { SessionStore } from '../../services/session-store.service';
@@ -8,7 +13,14 @@ import { Nav } from '../../shell/navigation/nav';
 import { FakeNav } from '../../testing/fake-nav';
 import { ControlledCall, replied } from '../../testing/fake-replies';
 import { MemoryStorage } from '../../testing/memory-storage';
-import { EditprofilePage } from './editprofile.page';
+import { FakeScheduler } from '../notes/notes-testing';
+import {
+  EditprofilePage,
+  PASSWORD_HINT,
+  READ_MS,
+  SAVE_NEEDS_PASSWORD,
+  WHAT_GOES,
+} from './editprofile.page';
 
 const REQUIRED = 'Password is required.';
 const LENGTH = 'Password must be at least 6 characters long.';
@@ -35,15 +47,38 @@ describe('EditprofilePage', () => {
   let device: MemoryStorage;
   let saves: { record: Record<string, unknown>; call: ControlledCall }[];
   let courses: () => Pending;
+  let requests: { op: string; record: Record<string, unknown>; call: ControlledCall }[];
+  let files: ExportedFile[];
+  let scheduler: FakeScheduler;
 
   beforeEach(async () => {
     saves = [];
+    requests = [];
+    files = [];
+    scheduler = new FakeScheduler();
     courses = () => replied({ source: COURSES });
     device = new MemoryStorage({ userid: '17' });
+    const recorded =
+      (op: string) =>
+      (record: Record<string, unknown>): Pending => {
+        const call = new ControlledCall();
+        requests.push({ op, record, call });
+        return call.pending;
+      };
     TestBed.configureTestingModule({
       providers: [
         { provide: Nav, useClass: FakeNav },
         { provide: DeviceStorage, useValue: device },
+        { provide: LocalNotificationScheduler, useValue: scheduler },
+        {
+          provide: FileExport,
+          useValue: {
+            save: (file: ExportedFile) => {
+              files.push(file);
+              return Promise.resolve('downloaded');
+            },
+          },
+        },
         {
           provide: User,
           useValue: {
@@ -53,6 +88,8 @@ describe('EditprofilePage', () => {
               saves.push({ record, call });
               return call.pending;
             },
+            mydata: recorded('mydata'),
+            deleteAccount: recorded('deleteAccount'),
           },
         },
       ],
@@ -81,7 +118,12 @@ describe('EditprofilePage', () => {
       form.get(control)!.markAsDirty();
       await fixture.whenStable();
     };
-    return { fixture, el, form, messages, saveDisabled, cancelButton, type };
+    const byTest = (name: string) => el.querySelector<HTMLElement>(`[data-test=${name}]`);
+    const tap = async (name: string) => {
+      byTest(name)!.click();
+      await fixture.whenStable();
+    };
+    return { fixture, el, form, messages, saveDisabled, cancelButton, type, byTest, tap };
   }
 
   it('prefills the form from its parameters and lists the courses with text values', async () => {
@@ -243,5 +285,167 @@ describe('EditprofilePage', () => {
     fixture.nativeElement.querySelector('form').dispatchEvent(new Event('submit'));
     await saves[0].call.reply({ response: 'success', message: 'ok' });
     expect(device.data).toEqual({ userid: '17' });
+  });
+
+  describe('the greyed save', () => {
+    const hint = (el: HTMLElement) =>
+      [...el.querySelectorAll('ion-input')].find((i) => i.getAttribute('type') === 'password')!
+        .helperText;
+
+    it('says under the password field that every change needs the password, until it is typed in', async () => {
+      const { el, type, fixture } = await open();
+      expect(hint(el)).toBe(PASSWORD_HINT);
+      await type('password', 'Old!pass1');
+      fixture.detectChanges();
+      expect(hint(el)).toBeUndefined();
+    });
+
+    it.each([
+      ['an empty password', {}, SAVE_NEEDS_PASSWORD, [REQUIRED]],
+      [
+        'a password against the rules',
+        { password: 'abc' },
+        'The password does not follow the rules shown under it yet.',
+        [LENGTH, PATTERN],
+      ],
+      ['an empty name', { studentname: '', password: 'Old!pass1' }, 'Fill in Name to save.', []],
+    ])(
+      'a tap on it with %s says why and shows the messages',
+      async (_what, params, toast, shown) => {
+        const { tap, messages, saveDisabled } = await open({ ...PARAMS, ...params });
+        expect(saveDisabled()).toBe(true);
+        expect(messages()).toEqual([]);
+        await tap('save-box');
+        expect(nav.toasts).toEqual([{ message: toast, durationMs: READ_MS }]);
+        expect(messages()).toEqual(shown);
+        expect(saves).toEqual([]);
+      },
+    );
+
+    it('says nothing once save works', async () => {
+      const { tap } = await open({ ...PARAMS, password: 'Old!pass1' });
+      await tap('save-box');
+      expect(nav.toasts).toEqual([]);
+    });
+  });
+
+  describe('download my data', () => {
+    const DATA = { format: 'velmora-student-data', version: 1, notes: [{ title: 'Lab' }] };
+
+    it('fetches the document and hands it over as a dated JSON file', async () => {
+      const { tap } = await open();
+      await tap('download-data');
+      await tap('download-data');
+      expect(requests.map((r) => [r.op, r.record])).toEqual([['mydata', { student_id: '17' }]]);
+      await requests[0].call.reply({ response: 'success', source: DATA });
+      expect(files).toEqual([
+        {
+          name: expect.stringMatching(/^velmora-my-data-\d{4}-\d\d-\d\d\.json$/),
+          text: JSON.stringify(DATA, null, 2) + '\n',
+          type: 'application/json',
+          title: 'My Velmora data',
+        },
+      ]);
+      expect(nav.toasts).toEqual([
+        { message: `Your data is saved as ${files[0].name}.`, durationMs: READ_MS },
+      ]);
+    });
+
+    it('saves nothing on a refusal or a failure, and says so', async () => {
+      const { tap } = await open();
+      await tap('download-data');
+      await requests[0].call.reply({
+        response: 'error',
+        message: 'This account no longer exists.',
+      });
+      await tap('download-data');
+      await requests[1].call.fail({ status: 0, statusText: '', message: 'No connection' });
+      expect(files).toEqual([]);
+      expect(nav.toasts.map((t) => t.message)).toEqual([
+        'This account no longer exists.',
+        'No connection',
+      ]);
+    });
+  });
+
+  describe('delete my account', () => {
+    async function openPanel() {
+      const page = await open();
+      await page.tap('delete-account');
+      page.fixture.detectChanges();
+      return page;
+    }
+    const typeDeletePassword = async (page: Awaited<ReturnType<typeof open>>, value: string) => {
+      const control = (
+        page.fixture.componentInstance as unknown as {
+          deletePassword: FormGroup['controls'][string];
+        }
+      ).deletePassword;
+      control.setValue(value);
+      await page.fixture.whenStable();
+    };
+
+    it('explains what goes and asks for the password before it can be sent', async () => {
+      const page = await openPanel();
+      expect(page.el.querySelector('.delete-panel')!.textContent).toContain(WHAT_GOES);
+      const button = () => page.byTest('delete-for-good') as HTMLIonButtonElement;
+      expect(button().disabled).toBe(true);
+      await typeDeletePassword(page, 'Old!pass1');
+      expect(button().disabled).toBe(false);
+      await page.tap('delete-for-good');
+      expect(requests.map((r) => [r.op, r.record])).toEqual([
+        ['deleteAccount', { student_id: '17', password: 'Old!pass1' }],
+      ]);
+    });
+
+    it('once deleted: cancels the reminders, clears the store but the device keys, shows the welcome page', async () => {
+      device.data['skippedFirstPage'] = 'skippedFirstPage';
+      device.data['tocken'] = 'abc';
+      device.data['name'] = 'Asha';
+      await TestBed.inject(SessionStore).load();
+      await scheduler.schedule({ id: 5, title: 'Lab', text: '', at: new Date() });
+      const page = await openPanel();
+      await typeDeletePassword(page, 'Old!pass1');
+      await page.tap('delete-for-good');
+      await requests[0].call.reply({ response: 'success', message: 'Your account is deleted.' });
+
+      expect(scheduler.cancelled).toEqual([5]);
+      expect(device.data).toEqual({ skippedFirstPage: 'skippedFirstPage', tocken: 'abc' });
+      expect(nav.calls.map((c) => c.op + (c.name ? ' ' + c.name : ''))).toEqual([
+        'dismissModal',
+        'setRoot WelcomePage',
+      ]);
+      expect(nav.toasts).toEqual([{ message: 'Your account is deleted.', durationMs: READ_MS }]);
+    });
+
+    it('a wrong password or a failure keeps everything, says so and empties the field', async () => {
+      const page = await openPanel();
+      await typeDeletePassword(page, 'Wrong!1a');
+      await page.tap('delete-for-good');
+      await requests[0].call.reply({
+        response: 'error',
+        message: 'The password is wrong. Nothing was deleted.',
+      });
+      await typeDeletePassword(page, 'Old!pass1');
+      await page.tap('delete-for-good');
+      await requests[1].call.fail({ status: 0, statusText: '', message: 'No connection' });
+
+      expect(nav.toasts.map((t) => t.message)).toEqual([
+        'The password is wrong. Nothing was deleted.',
+        'No connection',
+      ]);
+      expect(nav.calls).toEqual([]);
+      expect(device.data).toEqual({ userid: '17' });
+      expect(page.byTest('delete-password')).not.toBeNull();
+    });
+
+    it('"Keep my account" closes the panel without a request', async () => {
+      const page = await openPanel();
+      page.el.querySelector<HTMLElement>('.delete-panel ion-button')!.click();
+      await page.fixture.whenStable();
+      page.fixture.detectChanges();
+      expect(page.el.querySelector('.delete-panel')).toBeNull();
+      expect(requests).toEqual([]);
+    });
   });
 });

@@ -17,7 +17,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { Course, Faculty } from '@velmora/contract';
-import { asText } from '../../components/json-list';
+import { asPicture, asText } from '../../components/json-list';
 import { SegmentPagerComponent } from '../../components/segment-pager/segment-pager.component';
 import { SegmentPagerPage } from '../../components/segment-pager/segment-pager-page';
 import { SegmentPagerState } from '../../components/segment-pager/segment-pager-state';
@@ -71,7 +71,7 @@ export class FacultyPage extends SegmentPagerPage<Course, Faculty> implements On
 
   protected readonly staff = computed<StaffEntry[]>(() =>
     this.items().map((f) => ({
-      picture: asText(f.faculty_profile_img),
+      picture: asPicture(f.faculty_profile_img),
       name: asText(f.faculty_name),
       post: asText(f.post),
       room: asText(f.room),

@@ -10,7 +10,7 @@ import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { Building, FloorPlan as FloorPlanRecord } from '@velmora/contract';
-import { asText } from '../../components/json-list';
+import { asPicture, asText } from '../../components/json-list';
 import { SegmentPagerComponent } from '../../components/segment-pager/segment-pager.component';
 import { SegmentPagerPage } from '../../components/segment-pager/segment-pager-page';
 import { SegmentPagerState } from '../../components/segment-pager/segment-pager-state';
@@ -64,7 +64,7 @@ export class FloormapsPage extends SegmentPagerPage<Building, FloorPlanRecord> {
   readonly buildings = this.state.all;
 
   protected readonly plans = computed<PlanEntry[]>(() =>
-    this.items().map((p) => ({ flimage: asText(p.flimage), floor: asText(p.floor) })),
+    this.items().map((p) => ({ flimage: asPicture(p.flimage), floor: asText(p.floor) })),
   );
 
   constructor() {

@@ -7,7 +7,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { arrowForward, busOutline, locationOutline, walkOutline } from 'ionicons/icons';
 import { CapitalizeWordsPipe } from '../../components/capitalize-words.pipe';
 import { FlashCardComponent } from '../../components/flash-card/flash-card.component';
-import { asText, decodeRecordList } from '../../components/json-list';
+import { asPicture, asText, decodeRecordList } from '../../components/json-list';
 import type { Hangout as HangoutRecord } from '@velmora/contract';
 import { SessionStore } from '../../services/session-store.service';
 import { recordCurrentPage } from '../../shell/navigation/current-page';
@@ -21,7 +21,7 @@ type Hangout = Omit<HangoutRecord, 'hangout_id'>;
 /** Decodes the "hangs" parameter; anything but a JSON list gives no cards. */
 export function decodeHangouts(text: unknown): Hangout[] {
   return decodeRecordList<HangoutRecord>(text).map((r) => ({
-    hangout_file: asText(r.hangout_file),
+    hangout_file: asPicture(r.hangout_file),
     hangout_from: asText(r.hangout_from),
     hangout_to: asText(r.hangout_to),
     distance_by_walkin: asText(r.distance_by_walkin),
@@ -51,7 +51,6 @@ export function decodeHangouts(text: unknown): Hangout[] {
   styleUrl: './hangout.page.scss',
 })
 export class HangoutPage implements OnInit {
-  /** The icons the template draws (SVG data). */
   protected readonly icons = { arrowForward, walkOutline, busOutline, locationOutline };
   private readonly store = inject(SessionStore);
 

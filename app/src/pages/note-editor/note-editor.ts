@@ -103,7 +103,6 @@ export function readDraft(text: unknown): NoteDraft | undefined {
  */
 @Directive()
 export abstract class NoteEditor<R extends object> {
-  /** The icons the template draws (SVG data). */
   protected readonly icons = {
     close,
     checkmark,

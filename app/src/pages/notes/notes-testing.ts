@@ -39,6 +39,10 @@ export class FakeScheduler extends LocalNotificationScheduler {
     this.permissionAsked++;
     return Promise.resolve(true);
   }
+  cancelAll(): Promise<void> {
+    this.cancelled.push(...this.scheduled.map((n) => n.id));
+    return Promise.resolve();
+  }
 }
 
 const NOTE_OPERATIONS = [

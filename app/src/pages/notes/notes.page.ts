@@ -57,7 +57,6 @@ const NOT_DELETED = 'The note could not be deleted. Please try again.';
   styleUrl: './notes.page.scss',
 })
 export class NotesPage {
-  /** The icons the template draws (SVG data). */
   protected readonly icons = {
     calendarOutline,
     notificationsOutline,

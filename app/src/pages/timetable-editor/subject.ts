@@ -1,19 +1,17 @@
 import { WritableSignal } from '@angular/core';
+import type { Subject as SubjectRecord } from '@velmora/contract';
 import { asText, recordsOf } from '../../components/json-list';
 import { SessionStore } from '../../services/session-store.service';
 import { User } from '../../services/user.service';
 
 /** One subject of the student's course and year: the drop-downs' option. */
-export interface Subject {
-  subject_id: string;
-  subject_name: string;
-}
+export type Subject = Pick<SubjectRecord, 'subject_id' | 'subject_name'>;
 
 /** The subjects of a "get_subject" reply, in reply order, with the id as text. */
 export function subjectsOf(source: unknown): Subject[] {
-  return recordsOf(source).map((r) => ({
-    subject_id: asText(r['subject_id']),
-    subject_name: asText(r['subject_name']),
+  return recordsOf<SubjectRecord>(source).map((r) => ({
+    subject_id: asText(r.subject_id),
+    subject_name: asText(r.subject_name),
   }));
 }
 

@@ -37,6 +37,10 @@ interface Feed {
           </ion-button>
         </div>
         <p class="feed-address" data-test="feed-url">{{ shown.url }}</p>
+        <p class="feed-note" data-test="feed-note">
+          The link stays when you change your password in your profile. Resetting a forgotten
+          password ends it, and this panel then shows the new one.
+        </p>
         <ion-button size="small" fill="clear" data-test="renew" (click)="confirmRenew()">
           New link (ends the old one)
         </ion-button>
@@ -78,6 +82,11 @@ interface Feed {
       min-height: 44px;
       font-weight: 600;
       color: var(--ion-color-primary);
+    }
+    .feed-note {
+      margin: 6px 0 0;
+      font-size: 0.75rem;
+      line-height: 1.4;
     }
     .feed-address {
       margin: 6px 0 0;

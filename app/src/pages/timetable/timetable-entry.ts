@@ -1,15 +1,11 @@
+import type { TimetableEntry as TimetableRecord } from '@velmora/contract';
 import { asText, recordsOf } from '../../components/json-list';
 
-/** One lecture slot of the student's week, every field as display text. */
-export interface TimetableEntry {
-  table_id: string;
-  subject_id: string;
-  subject_name: string;
-  buildingname: string;
-  classroom: string;
-  time: string;
-  day: string;
-}
+/** One lecture slot of the student's week, with the fields the page reads, as display text. */
+export type TimetableEntry = Pick<
+  TimetableRecord,
+  'table_id' | 'subject_id' | 'subject_name' | 'buildingname' | 'classroom' | 'time' | 'day'
+>;
 
 /** Day names by the device's day-of-week number (0 = Sunday). */
 export const WEEKDAYS = [
@@ -44,14 +40,14 @@ export function weekdayOf(date: Date): string {
 
 /** The entries of a "get_timetable" reply, in reply order; a missing or null "source" gives none. */
 export function entriesOf(source: unknown): TimetableEntry[] {
-  return recordsOf(source).map((r) => ({
-    table_id: asText(r['table_id']),
-    subject_id: asText(r['subject_id']),
-    subject_name: asText(r['subject_name']),
-    buildingname: asText(r['buildingname']),
-    classroom: asText(r['classroom']),
-    time: asText(r['time']),
-    day: asText(r['day']),
+  return recordsOf<TimetableRecord>(source).map((r) => ({
+    table_id: asText(r.table_id),
+    subject_id: asText(r.subject_id),
+    subject_name: asText(r.subject_name),
+    buildingname: asText(r.buildingname),
+    classroom: asText(r.classroom),
+    time: asText(r.time),
+    day: asText(r.day),
   }));
 }
 

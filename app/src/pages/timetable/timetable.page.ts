@@ -71,7 +71,6 @@ import { IonIcon } from '../../components/icon/ion-icon';
   styleUrl: './timetable.page.scss',
 })
 export class TimetablePage {
-  /** The icons the template draws (SVG data). */
   protected readonly icons = { calendarOutline };
   private readonly store = inject(SessionStore);
   private readonly user = inject(User);

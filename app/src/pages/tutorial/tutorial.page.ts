@@ -82,7 +82,6 @@ const PAGER_RETRY_MS = 3000;
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class TutorialPage {
-  /** The icons the template draws (SVG data). */
   protected readonly icons = { arrowForward };
   private readonly nav = inject(Nav);
   private readonly store = inject(SessionStore);

@@ -18,7 +18,7 @@ import { EventBus } from '../../core/event-bus.service';
 import { recordCurrentPage } from '../../shell/navigation/current-page';
 import { MenuButton } from '../../shell/menu/menu-button';
 import { Nav } from '../../shell/navigation/nav';
-import { PageName } from '../../shell/navigation/page-names';
+import { NavArgs, PageName } from '../../shell/navigation/page-names';
 import { TranslatePipe } from '@ngx-translate/core';
 import { IonIcon } from '../../components/icon/ion-icon';
 
@@ -70,7 +70,6 @@ interface Tile {
   styleUrl: './uhome.page.scss',
 })
 export class UhomePage {
-  /** The icons the template draws (SVG data). */
   protected readonly icons = { notificationsOutline, pencil };
   private readonly store = inject(SessionStore);
   private readonly user = inject(User);
@@ -221,7 +220,7 @@ export class UhomePage {
     });
   }
 
-  private open(name: PageName, params?: Record<string, unknown>): void {
-    void this.nav.push(name, params);
+  private open<N extends PageName>(name: N, ...params: NavArgs<N>): void {
+    void this.nav.push(name, ...params);
   }
 }

@@ -3,7 +3,7 @@ import { EventBus } from '../../core/event-bus.service';
 import { STUDENT_KEYS, SessionStore } from '../../services/session-store.service';
 import { MENU_PAGES, MenuEntry } from './menu-entries';
 import { Nav } from '../navigation/nav';
-import { NavParams, PageName, SIGNED_IN_HOME, SIGNED_OUT_LANDING } from '../navigation/page-names';
+import { PageName, ParamsOf, SIGNED_IN_HOME, SIGNED_OUT_LANDING } from '../navigation/page-names';
 import { SideMenu } from './side-menu';
 
 /** How long a menu entry waits for the menu to slide shut before its page opens anyway. */
@@ -43,9 +43,12 @@ export class MenuState {
   }
 
   /** The lists the home page delivered, for the pages that show them. */
-  paramsFor(page: PageName): NavParams | undefined {
-    if (page === 'NoticebordPage') return listParam('notices', this.shownotices);
-    if (page === 'HangoutPage') return listParam('hangs', this.showHangouts);
+  paramsFor(page: PageName): ParamsOf<'NoticebordPage' | 'HangoutPage'> | undefined {
+    // A list the home page has not delivered yet is left out.
+    if (page === 'NoticebordPage')
+      return this.shownotices === undefined ? {} : { notices: this.shownotices };
+    if (page === 'HangoutPage')
+      return this.showHangouts === undefined ? {} : { hangs: this.showHangouts };
     return undefined;
   }
 
@@ -98,9 +101,4 @@ export class MenuState {
         });
     });
   }
-}
-
-/** A list handed on as JSON text; absent until the home page has delivered one. */
-function listParam(key: string, json: string | undefined): NavParams {
-  return json === undefined ? {} : { [key]: json };
 }

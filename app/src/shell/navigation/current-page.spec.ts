@@ -6,6 +6,7 @@ import { NEVER } from 'rxjs';
 import {
   AppForeground,
   DeviceInfo,
+  FileExport,
   InAppBrowser,
   LocalNotificationScheduler,
   PhotoViewer,
@@ -52,6 +53,7 @@ async function writesOf(load: () => Promise<unknown>): Promise<string[]> {
       { provide: InAppBrowser, useValue: { open: () => true } },
       { provide: PhotoViewer, useValue: { show: () => undefined } },
       { provide: AppForeground, useValue: { resume$: NEVER } },
+      { provide: FileExport, useValue: { save: pending } },
       {
         provide: PushMessaging,
         useValue: {
@@ -64,7 +66,12 @@ async function writesOf(load: () => Promise<unknown>): Promise<string[]> {
       },
       {
         provide: LocalNotificationScheduler,
-        useValue: { schedule: pending, cancel: pending, requestPermission: pending },
+        useValue: {
+          schedule: pending,
+          cancel: pending,
+          cancelAll: pending,
+          requestPermission: pending,
+        },
       },
     ],
   });

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController, ToastController } from '@ionic/angular';
 import { CardsPage } from '../../pages/cards/cards.page';
-import { MenuPage } from '../../pages/menu/menu.page';
+import { HangoutPage } from '../../pages/hangout/hangout.page';
 import { Log } from '../../core/log.service';
 import { Announcer } from '../announcer';
 import { IonicNav, NavElement } from './ionic-nav';
@@ -77,13 +77,13 @@ describe('IonicNav', () => {
     const { nav, element } = setup();
     expect(await nav.setRoot('CardsPage')).toBe(true);
     expect(nav.canGoBack()).toBe(false);
-    expect(await nav.push('MenuPage', { notices: '[]' })).toBe(true);
+    expect(await nav.push('HangoutPage', { hangs: '[]' })).toBe(true);
     // The index is already current when the push resolves.
     expect(nav.getActiveIndex()).toBe(1);
     expect(nav.canGoBack()).toBe(true);
     expect(element.calls).toEqual([
       ['setRoot', CardsPage, null, undefined],
-      ['push', MenuPage, { notices: '[]' }],
+      ['push', HangoutPage, { hangs: '[]' }],
     ]);
     expect(nav.rootPageElement()).toBe(element.views[0].element);
 
@@ -180,8 +180,8 @@ describe('IonicNav', () => {
     ]);
     // Each new toast takes the place of the one before, so two texts never lie on top of each other.
     expect(dismissed).toEqual(toasts.slice(0, 2));
-    expect(await nav.openModal('MenuPage', { day: 'monday' })).toBe(true);
-    expect(modals).toEqual([{ component: MenuPage, componentProps: { day: 'monday' } }]);
+    expect(await nav.openModal('HangoutPage', { hangs: '[]' })).toBe(true);
+    expect(modals).toEqual([{ component: HangoutPage, componentProps: { hangs: '[]' } }]);
   });
 
   it('reads a plain toast out through the live region, and names a modal sheet by its page', async () => {
@@ -199,7 +199,15 @@ describe('IonicNav', () => {
       await vi.advanceTimersByTimeAsync(10_000);
       expect(spoken()).toBe('');
 
-      expect(await nav.openModal('EditprofilePage')).toBe(true);
+      const profile = { userid: '7', courseid: '', studentname: '', studentyear: '' };
+      expect(
+        await nav.openModal('EditprofilePage', {
+          ...profile,
+          studentemail: '',
+          mobile: '',
+          password: '',
+        }),
+      ).toBe(true);
       expect(modals[0]).toMatchObject({ htmlAttributes: { 'aria-label': 'Update Profile' } });
     } finally {
       vi.useRealTimers();

@@ -14,7 +14,7 @@ import { Announcer } from '../announcer';
 import { AlertSpec, Nav, SetRootOptions, TOAST_MS, ToastAction } from './nav';
 import { PageDelegate } from './page-delegate';
 import { PageFocus } from './page-focus';
-import { NavParams, PageName } from './page-names';
+import { NavArgs, NavParams, PageName, ParamsOf } from './page-names';
 import { findPage } from './page-registry';
 import { IONIC_SETTINGS } from '../start-up/provide-ionic';
 import { SideMenu } from '../menu/side-menu';
@@ -102,14 +102,18 @@ export class IonicNav extends Nav {
     );
   }
 
-  setRoot(name: PageName, params?: NavParams, options?: SetRootOptions): Promise<boolean> {
+  setRoot<N extends PageName>(
+    name: N,
+    params?: ParamsOf<N>,
+    options?: SetRootOptions,
+  ): Promise<boolean> {
     const opts: NavTransitionOptions | undefined = options?.forward
       ? { animated: true, direction: 'forward' }
       : undefined;
     return this.change(name, (el, page) => el.setRoot(page, params ?? null, opts));
   }
 
-  push(name: PageName, params?: NavParams): Promise<boolean> {
+  push<N extends PageName>(name: N, ...[params]: NavArgs<N>): Promise<boolean> {
     this.pageFocus.leaving();
     this.pushing++;
     return this.change(name, (el, page) => el.push(page, params ?? null)).finally(
@@ -141,7 +145,7 @@ export class IonicNav extends Nav {
     return this.length + this.pushing > 1;
   }
 
-  async openModal(name: PageName, params?: NavParams): Promise<boolean> {
+  async openModal<N extends PageName>(name: N, ...[params]: NavArgs<N>): Promise<boolean> {
     const component = await this.resolve(name);
     if (!component) return false;
     const modal = await (

@@ -1,5 +1,5 @@
 import type { AlertButton } from '@ionic/angular';
-import { NavParams, PageName } from './page-names';
+import { NavArgs, PageName, ParamsOf } from './page-names';
 
 /** How long a toast stays when the caller names no duration. */
 export const TOAST_MS = 300;
@@ -28,9 +28,16 @@ export interface AlertSpec {
  */
 export abstract class Nav {
   /** Clears the stack and makes the page its only entry. Unknown names are refused (false). */
-  abstract setRoot(name: PageName, params?: NavParams, options?: SetRootOptions): Promise<boolean>;
-  /** Places the page on top; resolves once the push has completed (false when refused). */
-  abstract push(name: PageName, params?: NavParams): Promise<boolean>;
+  abstract setRoot<N extends PageName>(
+    name: N,
+    params?: ParamsOf<N>,
+    options?: SetRootOptions,
+  ): Promise<boolean>;
+  /**
+   * Places the page on top, with the parameters its entry in PageParams names; resolves once the
+   * push has completed (false when refused).
+   */
+  abstract push<N extends PageName>(name: N, ...params: NavArgs<N>): Promise<boolean>;
   abstract pop(): Promise<boolean>;
   abstract removeIndex(index: number): Promise<boolean>;
   /** Position of the top page. */
@@ -38,7 +45,7 @@ export abstract class Nav {
   abstract canGoBack(): boolean;
 
   /** Shows the page as a modal sheet over the whole stack; resolves once it is presented. */
-  abstract openModal(name: PageName, params?: NavParams): Promise<boolean>;
+  abstract openModal<N extends PageName>(name: N, ...params: NavArgs<N>): Promise<boolean>;
   /** Closes the top modal sheet; resolves once it has closed. */
   abstract dismissModal(): Promise<void>;
 

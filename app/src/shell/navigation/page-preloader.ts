@@ -1,9 +1,8 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { Log } from '../../core/log.service';
+import { whenIdle } from '../../platform/next-task';
 import { OVERLAY_MODULES } from './ionic-nav';
 import { PAGE_REGISTRY, PageEntry } from './page-registry';
-
-type IdleScheduler = (callback: () => void, options?: { timeout: number }) => number;
 
 /** Modules (or pictures) fetched together; the next few start when these have arrived. */
 const BATCH = 3;
@@ -67,7 +66,7 @@ export class PagePreloader {
       ...(plan.pictures ?? []).map((src) => () => this.fetchPicture(src, 'low')),
     ];
     for (let i = 0; i < jobs.length; i += BATCH) {
-      await idle();
+      await whenIdle();
       await Promise.all(jobs.slice(i, i + BATCH).map((job) => job()));
     }
   }
@@ -114,12 +113,4 @@ export class PagePreloader {
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-function idle(): Promise<void> {
-  const request = (globalThis as { requestIdleCallback?: IdleScheduler }).requestIdleCallback;
-  return new Promise((resolve) => {
-    if (typeof request === 'function') request.call(globalThis, () => resolve(), { timeout: 2000 });
-    else setTimeout(resolve, 50);
-  });
 }

@@ -1,5 +1,6 @@
 import { reflectComponentType } from '@angular/core';
 import { MENU_PAGES } from '../menu/menu-entries';
+import { PAGE_NAMES } from './page-names';
 import { findPage, PAGE_REGISTRY } from './page-registry';
 
 describe('PageRegistry', () => {
@@ -11,10 +12,9 @@ describe('PageRegistry', () => {
     for (const entry of PAGE_REGISTRY) await entry.load?.().catch(() => undefined);
   }, 60_000);
 
-  it('holds the 27 pages under unique names and segments', () => {
-    expect(PAGE_REGISTRY).toHaveLength(27);
-    expect(new Set(PAGE_REGISTRY.map((e) => e.name)).size).toBe(27);
-    expect(new Set(PAGE_REGISTRY.map((e) => e.segment)).size).toBe(27);
+  it('holds every page name once, in order, under unique segments', () => {
+    expect(PAGE_REGISTRY.map((e) => e.name)).toEqual(PAGE_NAMES);
+    expect(new Set(PAGE_REGISTRY.map((e) => e.segment)).size).toBe(PAGE_NAMES.length);
   });
 
   // A name without a loader is a dead link: the menu, a tile or a page would open nothing.

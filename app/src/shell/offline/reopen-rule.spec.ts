@@ -102,7 +102,11 @@ describe('ReopenRule', () => {
 
   it('a page that does not open removes nothing', async () => {
     const nav = new FakeNav();
-    nav.push = (name) => (nav.calls.push({ op: 'push', name }), Promise.resolve(false));
+    const refuse: FakeNav['push'] = (...[name]) => (
+      nav.calls.push({ op: 'push', name }),
+      Promise.resolve(false)
+    );
+    nav.push = refuse;
     const { rule } = setup(nav);
     nav.stack = [{ name: 'WelcomePage' }, { name: 'ErrinternetPage' }];
     await rule.reopen('NotesPage');

@@ -1,13 +1,15 @@
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect } from 'kysely';
+import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { afterEach, beforeEach, expect, test } from 'vitest';
 import { freshDatabase, type FreshDatabase } from '../../testing/test-app.js';
-import { migrateToLatest } from './index.js';
+import { migrateToLatest, MIGRATIONS } from './index.js';
+import { watchCollegeTable, type DialectMigration } from './shared.js';
 import type { Database, Db } from '../schema.js';
 import { GroupCommitSqliteDialect } from '../sqlite/group-commit-driver.js';
 
+// Each test has a database of its own, migrated as far as it chooses.
 let fresh: FreshDatabase;
 let db: Db;
 
@@ -25,11 +27,11 @@ function unmigrated(): Db {
   return new Kysely<Database>({ dialect: new GroupCommitSqliteDialect(sqlite) });
 }
 
-beforeAll(async () => {
+beforeEach(async () => {
   fresh = await freshDatabase();
   db = unmigrated();
 });
-afterAll(async () => {
+afterEach(async () => {
   await db.destroy();
   await fresh.drop();
 });
@@ -98,3 +100,45 @@ test('note counts: worked out for the notes a database already held, then kept b
   await db.deleteFrom('students').where('student_id', '=', b).execute();
   expect(await counts()).toEqual({ '9000000001': 2, '9000000003': 0 });
 });
+
+/** A later migration as a newcomer writes it: a new college table, watched with the helper. */
+const exampleList: DialectMigration = {
+  async up(db, dialect) {
+    await db.schema
+      .createTable('example_college_list')
+      .addColumn('entry_id', 'text', (c) => c.primaryKey())
+      .addColumn('title', 'text', (c) => c.notNull())
+      .execute();
+    await watchCollegeTable(db, dialect, 'example_college_list');
+  },
+};
+
+test.each([
+  ['a fresh database', undefined],
+  ['a database past 0005', '0006_note_count_and_order'],
+])(
+  'a college table added by a later migration raises the version on %s',
+  async (_what, migratedTo) => {
+    const any = db as Kysely<unknown>;
+    if (migratedTo !== undefined) await migrateToLatest(any, fresh.dialect, migratedTo);
+    await migrateToLatest(any, fresh.dialect, undefined, {
+      ...MIGRATIONS,
+      '9000_example_college_list': exampleList,
+    });
+    const version = async () =>
+      Number(
+        (await sql<{ version: string }>`select version from college_version`.execute(db)).rows[0]
+          ?.version,
+      );
+    const steps = [
+      sql`insert into example_college_list (entry_id, title) values ('d1', 'Idli')`,
+      sql`update example_college_list set title = 'Dosa' where entry_id = 'd1'`,
+      sql`delete from example_college_list where entry_id = 'd1'`,
+    ];
+    for (const step of steps) {
+      const before = await version();
+      await step.execute(db);
+      expect(await version()).toBe(before + 1);
+    }
+  },
+);

@@ -1,5 +1,5 @@
 import type { Database as SqliteDatabase, Statement } from 'better-sqlite3';
-import type { DirectExecutor } from '../prepared.js';
+import type { DirectExecutor } from '../speed/prepared.js';
 import {
   CompiledQuery,
   markAsAbortedTransactionErrorOrThrow,
@@ -8,6 +8,10 @@ import {
   type Driver,
   type QueryResult,
 } from 'kysely';
+
+// Speed: SQLite statements prepared once per SQL text, and the writes that arrive within one turn of the event
+// loop committed in one transaction (one wait for the disk serves them all; each is answered only after that
+// commit). What it bought (bench/HISTORY.md, first round): a durable attendance write 1450 → 4785 req/s.
 
 /** Statements kept prepared; beyond this, the longest-kept one is dropped. */
 const STATEMENT_CACHE_SIZE = 500;
@@ -296,7 +300,7 @@ export class GroupCommitSqliteDialect extends SqliteDialect {
     return () => driver.generation();
   }
 
-  /** Runs queries on the driver without Kysely's executor, for prepared queries (db/prepared.ts). */
+  /** Runs queries on the driver without Kysely's executor, for prepared queries (db/speed/prepared.ts). */
   directExecutor(): DirectExecutor {
     const driver = this.driver;
     if (driver === undefined) throw new Error('the dialect has no driver yet');

@@ -1,8 +1,27 @@
+import fs from 'node:fs';
+import os from 'node:os';
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 import { PasswordWorkBusy } from '../../auth/password.js';
+import { LogBudget } from '../../resilience/log-budget.js';
 import { replyToOutage } from '../../resilience/outages.js';
 import { Refusal } from '../../routes/endpoint.js';
+
+/** A file (or a connection) could not be opened: the process or the system is at its limit. */
+const OUT_OF_FILES = new Set(['EMFILE', 'ENFILE']);
+
+/**
+ * Whether no file can be opened just now. The file server refuses a path it could not check (its folder
+ * would not open) as forbidden, whatever the cause: this tells a lack of files from a forbidden path.
+ */
+function outOfFiles(): boolean {
+  try {
+    fs.closeSync(fs.openSync(os.devNull, 'r'));
+    return false;
+  } catch (error) {
+    return OUT_OF_FILES.has((error as NodeJS.ErrnoException).code ?? '');
+  }
+}
 
 const GENERIC_FAILURE = 'Something went wrong on our side. Please try again in a moment.';
 
@@ -31,12 +50,29 @@ function clientMessage(error: FastifyError): string {
  */
 const errorRepliesPlugin: FastifyPluginAsync = async (app) => {
   const services = app.velmora;
+  const failures = new LogBudget((kind, left) =>
+    app.log.error({ kind, left }, 'more failed requests of this kind in the last minute'),
+  );
+  app.addHook('onClose', (_app, closed) => {
+    failures.stop();
+    closed();
+  });
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof Refusal) {
       return reply.status(error.status).send({ response: 'error', message: error.message });
     }
     const outage = replyToOutage(error, request, reply, services.health, services.now());
     if (outage !== undefined) return outage;
+    if (
+      OUT_OF_FILES.has(error.code) ||
+      (error.code === 'FST_STATIC_FORBIDDEN_PATH' && outOfFiles())
+    ) {
+      // The process has as many files open as it may: a moment later one may have been let go.
+      return reply
+        .status(503)
+        .header('retry-after', '5')
+        .send({ response: 'error', message: 'The server is busy. Please try again in a moment.' });
+    }
     if (error instanceof PasswordWorkBusy) {
       return reply
         .status(503)
@@ -47,7 +83,8 @@ const errorRepliesPlugin: FastifyPluginAsync = async (app) => {
     if (status >= 400 && status < 500) {
       return reply.status(status).send({ response: 'error', message: clientMessage(error) });
     }
-    request.log.error({ err: error }, 'request failed');
+    if (failures.allow(error.code ?? error.name))
+      request.log.error({ err: error }, 'request failed');
     return reply.status(500).send({ response: 'error', message: GENERIC_FAILURE });
   });
 };

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger, FastifyServerOptions } from 'fastify';
 
 type Bindings = Record<string, unknown>;
@@ -92,4 +93,29 @@ export const requestLogFactory: NonNullable<FastifyServerOptions['childLoggerFac
   if (typeof (logger as { isLevelEnabled?: unknown }).isLevelEnabled !== 'function')
     return logger.child(bindings, given);
   return new RequestLog(logger as PinoLike, bindings, given) as unknown as FastifyBaseLogger;
+};
+
+/** This process's part of every request id: ids stay distinct across processes and machines. */
+const PROCESS_PART = randomBytes(4).toString('hex');
+let requests = 0;
+
+/**
+ * Fastify's genReqId: "<process>-<count>", cheap to make and unique enough to find one student's
+ * request in the logs of several machines. It is sent back as x-request-id; one sent by the client is
+ * not taken (a client could otherwise make its lines look like another's).
+ */
+export function newRequestId(): string {
+  requests += 1;
+  return `${PROCESS_PART}-${requests.toString(36)}`;
+}
+
+/**
+ * pino-pretty's settings for a person at a terminal: one line per request (its fields written into
+ * the message), and anything else a line carries after the message on the same line.
+ */
+export const TERMINAL_LOG = {
+  translateTime: 'SYS:HH:MM:ss',
+  messageFormat: '{if reqId}{reqId} {end}{msg}{if method} {method} {path} {status} {ms} ms{end}',
+  ignore: 'pid,hostname,reqId,method,path,status,ms',
+  singleLine: true,
 };

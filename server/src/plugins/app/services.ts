@@ -7,6 +7,7 @@ import { sweepExpired } from '../../db/cleanup.js';
 import type { DialectName } from '../../db/dialect.js';
 import type { Db } from '../../db/schema.js';
 import { createMailer, type Mailer } from '../../mail/mailer.js';
+import { Metrics } from '../../metrics/metrics.js';
 import { Health } from '../../resilience/outages.js';
 import type { Services } from '../../services.js';
 import type { Settings } from '../../settings.js';
@@ -26,6 +27,22 @@ export interface ServicesOptions {
   mailer?: Mailer;
 }
 
+/** The mailer, each message counted in the metrics as sent or failed. */
+function countedMail(mailer: Mailer, metrics: Metrics): Mailer {
+  return {
+    ...mailer,
+    send: (message) =>
+      mailer.send(message).then(
+        () => metrics.mail('sent'),
+        (error: unknown) => {
+          metrics.mail('failed');
+          throw error;
+        },
+      ),
+    describe: () => mailer.describe(),
+  };
+}
+
 /** How often ended sessions, dead reset links and old throttle counts are removed. */
 const SWEEP_MS = 10 * 60_000;
 
@@ -37,18 +54,26 @@ const SWEEP_MS = 10 * 60_000;
 const servicesPlugin: FastifyPluginAsync<ServicesOptions> = async (app, options) => {
   const { db, dialect, settings } = options;
   const pending = new Set<Promise<unknown>>();
+  const outboxDir = path.join(settings.dataDir, 'outbox');
+  const metrics = new Metrics({
+    db,
+    outboxDir:
+      options.mailer === undefined && settings.smtpUrl === undefined ? outboxDir : undefined,
+  });
   const services: Services = {
     db,
     dialect,
     settings,
     now: options.now ?? (() => new Date()),
-    mailer:
+    mailer: countedMail(
       options.mailer ??
-      createMailer(
-        settings.smtpUrl,
-        path.join(settings.dataDir, 'outbox'),
-        `Velmora <no-reply@${new URL(settings.publicUrl).hostname}>`,
-      ),
+        createMailer(
+          settings.smtpUrl,
+          outboxDir,
+          `Velmora <no-reply@${new URL(settings.publicUrl).hostname}>`,
+        ),
+      metrics,
+    ),
     log: app.log,
     college: new CollegeCache(db, dialect),
     throttles: new Throttles(db),
@@ -60,6 +85,7 @@ const servicesPlugin: FastifyPluginAsync<ServicesOptions> = async (app, options)
       while (pending.size > 0) await Promise.allSettled([...pending]);
     },
     health: new Health(db, dialect),
+    metrics,
   };
   app.decorate('velmora', services);
 

@@ -1,49 +1,64 @@
 import { createHash } from 'node:crypto';
-import type { PushRecord } from '@velmora/contract/staff';
+import type { PushCounts, PushRecord } from '@velmora/contract/staff';
 import type { Selectable } from 'kysely';
+import type { PushSubscription } from 'web-push';
 import type { Db, StaffPushTable } from '../../db/schema.js';
 import { recordAudit } from '../audit.js';
-import type { FcmSender } from './fcm-sender.js';
+import { normaliseHostName } from '../../domain/push-hosts.js';
+import { deliver, emptyTally, type Tally, type Wait } from './delivery.js';
+import type { Notification, PushSender } from './outcome.js';
 import { forgetToken, pushTargets, type Target } from './targets.js';
-import type { Delivery, Notification, WebPushSender } from './web-push-sender.js';
 
 export interface Senders {
-  web: WebPushSender;
+  web: PushSender<PushSubscription>;
   /** Undefined when no Firebase service account is configured: phones are then skipped. */
-  phone: FcmSender | undefined;
+  phone: PushSender<string> | undefined;
+  /** How a device waits for its next try (tests wait no time). */
+  wait: Wait;
+  /** Set when the server stops: the tries not yet made are given up. */
+  stopped: AbortSignal;
 }
 
-/** Pushes going out at once; push services answer in tens of milliseconds each. */
+/** Tries going out at once for each kind of device; push services answer in tens of milliseconds. */
 const CONCURRENCY = 8;
-/** The progress the console shows is written after this many devices. */
-const PROGRESS_EVERY = 50;
+/** How often the progress the console shows is written while a push goes out. */
+const PROGRESS_MS = 1000;
 /** What fits a notification's few lines (and the 4 KB a web push may carry). */
 const BODY_LENGTH = 180;
+/** How long push services keep the message for a device that is offline, and retries go on. */
+export const LIFETIME_MS = 24 * 60 * 60 * 1000;
 
 type PushRow = Selectable<StaffPushTable>;
+type WebTarget = Extract<Target, { kind: 'web' }>;
 
-type Counts = Pick<
-  PushRow,
-  | 'web_sent'
-  | 'web_removed'
-  | 'web_failed'
-  | 'phone_sent'
-  | 'phone_removed'
-  | 'phone_failed'
-  | 'phone_skipped'
->;
-
-const NO_COUNTS: Counts = {
-  web_sent: 0,
-  web_removed: 0,
-  web_failed: 0,
-  phone_sent: 0,
-  phone_removed: 0,
-  phone_failed: 0,
-  phone_skipped: 0,
-};
+function readFailures(text: string): {
+  web?: Record<string, number>;
+  phone?: Record<string, number>;
+} {
+  try {
+    return JSON.parse(text) as { web?: Record<string, number>; phone?: Record<string, number> };
+  } catch {
+    return {};
+  }
+}
 
 export function pushRecord(row: PushRow): PushRecord {
+  const failures = readFailures(row.failures);
+  const counts = (
+    kind: 'web' | 'phone',
+    sent: number,
+    removed: number,
+    failed: number,
+    retries: number,
+    waiting: number,
+  ): PushCounts => ({
+    sent: Number(sent),
+    removed: Number(removed),
+    failed: Number(failed),
+    retries: Number(retries),
+    waiting: Number(waiting),
+    failures: failures[kind] ?? {},
+  });
   return {
     id: String(row.push_id),
     noticeId: row.notice_id,
@@ -51,15 +66,24 @@ export function pushRecord(row: PushRow): PushRecord {
     actor: row.actor,
     startedAt: row.started_at,
     finishedAt: row.finished_at,
-    web: {
-      sent: Number(row.web_sent),
-      removed: Number(row.web_removed),
-      failed: Number(row.web_failed),
-    },
+    expiresAt: row.expires_at,
+    web: counts(
+      'web',
+      row.web_sent,
+      row.web_removed,
+      row.web_failed,
+      row.web_retries,
+      row.web_waiting,
+    ),
     phone: {
-      sent: Number(row.phone_sent),
-      removed: Number(row.phone_removed),
-      failed: Number(row.phone_failed),
+      ...counts(
+        'phone',
+        row.phone_sent,
+        row.phone_removed,
+        row.phone_failed,
+        row.phone_retries,
+        row.phone_waiting,
+      ),
       skipped: Number(row.phone_skipped),
     },
   };
@@ -84,82 +108,117 @@ export function shortBody(text: string): string {
   return `${space > BODY_LENGTH / 2 ? cut.slice(0, space) : cut}…`;
 }
 
-async function deliver<T extends Target>(
-  db: Db,
-  targets: T[],
-  send: (target: T) => Promise<Delivery>,
-  onProgress: () => Promise<void>,
-): Promise<{ sent: number; removed: number; failed: number }> {
-  const counts = { sent: 0, removed: 0, failed: 0 };
-  let next = 0;
-  let done = 0;
-  async function worker() {
-    while (next < targets.length) {
-      const target = targets[next++] as T;
-      const delivery = await send(target);
-      if (delivery === 'sent') counts.sent++;
-      else if (delivery === 'failed') counts.failed++;
-      else {
-        await forgetToken(db, target.token);
-        counts.removed++;
-      }
-      if (++done % PROGRESS_EVERY === 0) await onProgress();
-    }
+/** The push service a web subscription's tries go to. */
+function serviceOf(target: Target): string {
+  if (target.kind === 'phone') return 'fcm';
+  try {
+    const url = new URL(target.subscription.endpoint);
+    return `${normaliseHostName(url.hostname)}:${url.port}`;
+  } catch {
+    return '';
   }
-  await Promise.all(Array.from({ length: Math.min(CONCURRENCY, targets.length) }, worker));
-  return counts;
 }
 
-/** Sends the notice to every reachable device, recording the counts as it goes. */
+/** What a finished push came to, for the log. */
+export interface PushSummary {
+  pushId: number;
+  web: Tally;
+  phone: Tally;
+  phoneSkipped: number;
+}
+
+/**
+ * Sends the notice to every reachable device, web apps and phones side by side, recording the
+ * counts as it goes.
+ */
 async function run(
   db: Db,
   pushId: number,
   notification: Notification,
   senders: Senders,
   now: () => Date,
+  onFinished: (summary: PushSummary) => void,
 ) {
-  const counts: Counts = { ...NO_COUNTS };
-  const save = (finished: boolean) =>
-    db
-      .updateTable('staff_pushes')
-      .set({ ...counts, ...(finished ? { finished_at: now().toISOString() } : {}) })
-      .where('push_id', '=', pushId)
-      .execute()
-      .then(() => undefined);
+  const web = emptyTally();
+  const phone = emptyTally();
+  let phoneSkipped = 0;
+  const columns = () => ({
+    web_sent: web.sent,
+    web_removed: web.removed,
+    web_failed: web.failed,
+    web_retries: web.retries,
+    web_waiting: web.waiting,
+    phone_sent: phone.sent,
+    phone_removed: phone.removed,
+    phone_failed: phone.failed,
+    phone_retries: phone.retries,
+    phone_waiting: phone.waiting,
+    phone_skipped: phoneSkipped,
+    failures: JSON.stringify({ web: web.failures, phone: phone.failures }),
+  });
+  // One write at a time, so that a later count never lands before an earlier one; none while
+  // nothing changed.
+  let saving = Promise.resolve();
+  let saved = '';
+  const save = (finished: boolean) => {
+    const counts = JSON.stringify(columns());
+    if (!finished && counts === saved) return saving;
+    saved = counts;
+    saving = saving
+      .then(() =>
+        db
+          .updateTable('staff_pushes')
+          .set({ ...columns(), ...(finished ? { finished_at: now().toISOString() } : {}) })
+          .where('push_id', '=', pushId)
+          .execute(),
+      )
+      .then(
+        () => undefined,
+        (error: unknown) => {
+          if (finished) throw error;
+        },
+      );
+    return saving;
+  };
+  const progress = setInterval(() => void save(false), PROGRESS_MS);
+  progress.unref();
 
+  const common = {
+    concurrency: CONCURRENCY,
+    now,
+    expiresAt: notification.expiresAt,
+    wait: senders.wait,
+    stopped: senders.stopped,
+    serviceOf,
+    forget: (target: Target) => forgetToken(db, target.token),
+  };
   try {
     const targets = await pushTargets(db);
-    const web = targets.filter((t) => t.kind === 'web');
-    const phones = targets.filter((t) => t.kind === 'phone');
-    const webCounts = await deliver(
-      db,
-      web,
-      (t) => senders.web(t.subscription, notification),
-      () => save(false),
-    );
-    Object.assign(counts, {
-      web_sent: webCounts.sent,
-      web_removed: webCounts.removed,
-      web_failed: webCounts.failed,
-    });
-    const phone = senders.phone;
-    if (phone === undefined) counts.phone_skipped = phones.length;
-    else {
-      const phoneCounts = await deliver(
-        db,
-        phones,
-        (t) => phone(t.token, notification),
-        () => save(false),
-      );
-      Object.assign(counts, {
-        phone_sent: phoneCounts.sent,
-        phone_removed: phoneCounts.removed,
-        phone_failed: phoneCounts.failed,
-      });
-    }
+    const webTargets = targets.filter((t): t is WebTarget => t.kind === 'web');
+    const phoneTargets = targets.filter((t) => t.kind === 'phone');
+    const sendPhone = senders.phone;
+    if (sendPhone === undefined) phoneSkipped = phoneTargets.length;
+    await Promise.all([
+      deliver<WebTarget>({
+        ...common,
+        targets: webTargets,
+        tally: web,
+        send: (t) => senders.web.send(t.subscription, notification),
+      }),
+      sendPhone === undefined
+        ? Promise.resolve()
+        : deliver<Target>({
+            ...common,
+            targets: phoneTargets,
+            tally: phone,
+            send: (t) => sendPhone.send(t.token, notification),
+          }),
+    ]);
   } finally {
+    clearInterval(progress);
     // Whatever happened, the push ends: the console stops waiting for it.
     await save(true);
+    onFinished({ pushId, web, phone, phoneSkipped });
   }
 }
 
@@ -171,6 +230,7 @@ export interface Announcement {
   /** Runs the sending after the reply; the server waits for it before it closes. */
   background(work: Promise<unknown>): void;
   onError(error: unknown): void;
+  onFinished(summary: PushSummary): void;
 }
 
 /** Starts sending a notice to the students' devices; answers at once with the push's record. */
@@ -184,6 +244,7 @@ export async function announce(
     topic: createHash('sha256').update(notice.id).digest('base64url').slice(0, 32),
     title: notice.title,
     body: shortBody(notice.description),
+    expiresAt: new Date(started.getTime() + LIFETIME_MS),
   };
   const row = await db.transaction().execute(async (trx) => {
     const inserted = await trx
@@ -195,7 +256,7 @@ export async function announce(
         actor,
         started_at: started.toISOString(),
         finished_at: null,
-        ...NO_COUNTS,
+        expires_at: notification.expiresAt.toISOString(),
       })
       .returningAll()
       .executeTakeFirstOrThrow();
@@ -213,9 +274,14 @@ export async function announce(
     return { ...inserted, push_id: Number(inserted.push_id) };
   });
   announcement.background(
-    run(db, row.push_id, notification, announcement.senders, announcement.now).catch(
-      announcement.onError,
-    ),
+    run(
+      db,
+      row.push_id,
+      notification,
+      announcement.senders,
+      announcement.now,
+      announcement.onFinished,
+    ).catch(announcement.onError),
   );
   return pushRecord(row);
 }

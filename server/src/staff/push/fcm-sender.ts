@@ -1,7 +1,14 @@
 import { createSign } from 'node:crypto';
 import fs from 'node:fs/promises';
 import { z } from 'zod';
-import type { Delivery, Notification } from './web-push-sender.js';
+import {
+  errorOutcome,
+  retryAfterMs,
+  statusOutcome,
+  type Notification,
+  type Outcome,
+  type PushSender,
+} from './outcome.js';
 
 // Firebase Cloud Messaging's HTTP v1 API, signed in with a service account: a JWT signed with the
 // account's private key is exchanged for an access token (OAuth 2.0 JWT bearer grant), which the
@@ -36,7 +43,6 @@ export async function loadServiceAccount(file: string): Promise<ServiceAccount> 
 }
 
 const SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
-const TIMEOUT_MS = 10_000;
 
 const base64url = (value: string | Buffer) => Buffer.from(value).toString('base64url');
 
@@ -60,8 +66,17 @@ function signedAssertion(account: ServiceAccount, nowS: number): string {
 export interface FcmOptions {
   /** Where the FCM API lives; tests point it at a local server. */
   apiBase?: string;
+  /** How long one try may take. */
+  timeoutMs: number;
   now?: () => Date;
-  onFailure?: (status: number | string, detail: string) => void;
+  onFailure?: (reason: string, detail: string) => void;
+}
+
+/** Firebase's sign-in did not give an access token; a 5xx of its own passes with time. */
+class SignInError extends Error {
+  constructor(readonly status: number) {
+    super(`the Firebase sign-in answered ${status}`);
+  }
 }
 
 /** The FCM error of a token that no longer names an installed app. */
@@ -71,7 +86,7 @@ function tokenIsDead(status: number, body: string): boolean {
   return /UNREGISTERED|registration token/i.test(body);
 }
 
-export function createFcmSender(account: ServiceAccount, options: FcmOptions = {}) {
+export function createFcmSender(account: ServiceAccount, options: FcmOptions): PushSender<string> {
   const apiBase = options.apiBase ?? 'https://fcm.googleapis.com';
   const now = options.now ?? (() => new Date());
   let access: { token: string; until: number } | undefined;
@@ -86,14 +101,14 @@ export function createFcmSender(account: ServiceAccount, options: FcmOptions = {
         grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer',
         assertion: signedAssertion(account, nowS),
       }),
-      signal: AbortSignal.timeout(TIMEOUT_MS),
+      signal: AbortSignal.timeout(options.timeoutMs),
     });
     const reply = (await response.json().catch(() => ({}))) as {
       access_token?: string;
       expires_in?: number;
     };
     if (!response.ok || typeof reply.access_token !== 'string') {
-      throw new Error(`the Firebase sign-in answered ${response.status}`);
+      throw new SignInError(response.status);
     }
     access = {
       token: reply.access_token,
@@ -112,6 +127,11 @@ export function createFcmSender(account: ServiceAccount, options: FcmOptions = {
   }
 
   async function post(token: string, notification: Notification, bearer: string) {
+    // The message lives as long as its web pushes do, on Android and on iOS alike.
+    const ttlS = Math.max(
+      0,
+      Math.floor((notification.expiresAt.getTime() - now().getTime()) / 1000),
+    );
     return fetch(`${apiBase}/v1/projects/${account.project_id}/messages:send`, {
       method: 'POST',
       headers: { authorization: `Bearer ${bearer}`, 'content-type': 'application/json' },
@@ -119,15 +139,27 @@ export function createFcmSender(account: ServiceAccount, options: FcmOptions = {
         message: {
           token,
           notification: { title: notification.title, body: notification.body },
-          android: { priority: 'high', notification: { tag: notification.topic } },
-          apns: { headers: { 'apns-collapse-id': notification.topic } },
+          android: {
+            priority: 'high',
+            ttl: `${ttlS}s`,
+            notification: { tag: notification.topic },
+          },
+          apns: {
+            headers: {
+              'apns-collapse-id': notification.topic,
+              'apns-expiration': String(Math.floor(notification.expiresAt.getTime() / 1000)),
+            },
+          },
         },
       }),
-      signal: AbortSignal.timeout(TIMEOUT_MS),
+      signal: AbortSignal.timeout(options.timeoutMs),
     });
   }
 
-  return async function send(token: string, notification: Notification): Promise<Delivery> {
+  async function send(token: string, notification: Notification): Promise<Outcome> {
+    if (notification.expiresAt.getTime() <= now().getTime()) {
+      return { kind: 'failed', reason: 'lifetime ran out' };
+    }
     try {
       let response = await post(token, notification, await accessToken());
       if (response.status === 401) {
@@ -137,15 +169,30 @@ export function createFcmSender(account: ServiceAccount, options: FcmOptions = {
         response = await post(token, notification, await accessToken());
       }
       const body = await response.text();
-      if (response.ok) return 'sent';
-      if (tokenIsDead(response.status, body)) return 'gone';
-      options.onFailure?.(response.status, body.slice(0, 200));
-      return 'failed';
+      if (tokenIsDead(response.status, body)) return { kind: 'gone' };
+      const outcome = statusOutcome(
+        response.status,
+        retryAfterMs(response.headers.get('retry-after'), now()),
+      );
+      if (outcome.kind !== 'sent')
+        options.onFailure?.(outcome.kind === 'gone' ? 'gone' : outcome.reason, body.slice(0, 200));
+      return outcome;
     } catch (error) {
-      options.onFailure?.((error as Error).name, (error as Error).message);
-      return 'failed';
+      const outcome: Outcome =
+        error instanceof SignInError
+          ? error.status >= 500
+            ? { kind: 'retry', reason: `sign-in answered ${error.status}` }
+            : { kind: 'failed', reason: `sign-in answered ${error.status}` }
+          : errorOutcome(error);
+      options.onFailure?.(
+        outcome.kind === 'sent' || outcome.kind === 'gone' ? outcome.kind : outcome.reason,
+        (error as Error).message,
+      );
+      return outcome;
     }
-  };
+  }
+
+  return { send, close: () => Promise.resolve() };
 }
 
-export type FcmSender = ReturnType<typeof createFcmSender>;
+export type FcmSender = PushSender<string>;

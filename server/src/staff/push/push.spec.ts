@@ -4,12 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Pushes, Saved, Session } from '@velmora/contract/staff';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { dnsStub } from '../../testing/dns-stub.js';
 import { startFcmService, startWebPushService } from '../../testing/push-service.js';
 import { signedInStaff } from '../../testing/staff-client.js';
 import { startTestApp, type TestApp } from '../../testing/test-app.js';
-import { isPushServiceAddress } from './web-push-sender.js';
-
-const local = (url: URL) => url.hostname === '127.0.0.1';
 
 async function tokenOf(t: TestApp, studentId: string) {
   const row = await t.app.velmora.db
@@ -25,9 +23,13 @@ describe('web push to installed web apps', () => {
   let service: Awaited<ReturnType<typeof startWebPushService>>;
 
   beforeAll(async () => {
-    service = await startWebPushService();
+    // The push service is reached by its name, which the look-up table leads to the local stand-in.
+    service = await startWebPushService({ host: 'push.example.com' });
     t = await startTestApp({ vapidSubject: 'mailto:office@velmora.example.edu' }, true, {
-      staff: { pushEndpointAllowed: local },
+      staff: {
+        pushResolve: dnsStub({ 'push.example.com': ['127.0.0.1'] }).resolve,
+        pushPolicy: { plainHttp: true, addressAllowed: (address) => address === '127.0.0.1' },
+      },
     });
   });
   afterAll(async () => {
@@ -77,7 +79,7 @@ describe('web push to installed web apps', () => {
     expect(Number(message?.headers['ttl'])).toBeGreaterThan(0);
     expect(message?.vapid.publicKey).toBe(publicKey);
     expect(message?.vapid.claims).toMatchObject({
-      aud: service.origin,
+      aud: `http://push.example.com:${new URL(service.origin).port}`,
       sub: 'mailto:office@velmora.example.edu',
     });
     const payload = message?.payload as {
@@ -100,38 +102,31 @@ describe('web push to installed web apps', () => {
     const pushes = (await staff.request('GET', '/staff/api/pushes')).json<Pushes>();
     expect(pushes.phonePush).toBe(false);
     expect(pushes.pushes[0]).toMatchObject({
-      web: { sent: 1, removed: 1, failed: 0 },
+      web: { sent: 1, removed: 1, failed: 0, retries: 0, waiting: 0, failures: {} },
       phone: { sent: 0, removed: 0, failed: 0, skipped: 1 },
       finishedAt: expect.any(String),
     });
   });
 
-  test('the key pair is made once and kept in the data folder across restarts', async () => {
+  test('the key pair is made once and kept: in the data folder on SQLite, in the database on PostgreSQL', async () => {
     const first = (await t.app.inject({ method: 'GET', url: '/push/key' })).json<{
       publicKey: string;
     }>();
-    const file = JSON.parse(
-      await fs.readFile(path.join(t.settings.dataDir, 'server-keys.json'), 'utf8'),
-    );
-    expect(file.vapid.publicKey).toBe(first.publicKey);
-    expect((await fs.stat(path.join(t.settings.dataDir, 'server-keys.json'))).mode & 0o077).toBe(0);
+    const file = path.join(t.settings.dataDir, 'server-keys.json');
+    if (t.dialect === 'postgres') {
+      const row = await t.app.velmora.db
+        .selectFrom('server_settings')
+        .select('value')
+        .where('name', '=', 'server-keys')
+        .executeTakeFirstOrThrow();
+      expect(JSON.parse(row.value).vapid.publicKey).toBe(first.publicKey);
+      // Nothing a second machine would lack is left in the data folder.
+      await expect(fs.stat(file)).rejects.toThrow();
+      return;
+    }
+    expect(JSON.parse(await fs.readFile(file, 'utf8')).vapid.publicKey).toBe(first.publicKey);
+    expect((await fs.stat(file)).mode & 0o077).toBe(0);
   });
-});
-
-test.each([
-  ['https://fcm.googleapis.com/fcm/send/abc', true],
-  ['https://updates.push.services.mozilla.com/wpush/v2/abc', true],
-  ['https://web.push.apple.com/QGx', true],
-  ['http://fcm.googleapis.com/fcm/send/abc', false],
-  ['https://127.0.0.1/push', false],
-  ['https://[::1]/push', false],
-  ['https://169.254.169.254/latest/meta-data', false],
-  ['https://localhost/push', false],
-  ['https://db.internal/push', false],
-  ['https://fcm.googleapis.com:8443/x', false],
-  ['https://user:pw@fcm.googleapis.com/x', false],
-])('a subscription naming %s is pushed to: %s', (address, allowed) => {
-  expect(isPushServiceAddress(new URL(address))).toBe(allowed);
 });
 
 describe('phone pushes through Firebase Cloud Messaging', () => {
@@ -179,10 +174,23 @@ describe('phone pushes through Firebase Cloud Messaging', () => {
         title: 'Mid-semester examinations',
         body: expect.stringMatching(/^Mid-semester examinations for all years/),
       });
+      // The message lives no longer than its web pushes, on Android and on iOS.
+      expect(fcm.sent[0]?.message).toMatchObject({
+        android: { ttl: '86400s' },
+        apns: { headers: { 'apns-expiration': expect.stringMatching(/^\d{10}$/) } },
+      });
       expect(await tokenOf(t, live.id)).toBe('phone-live');
       expect(await tokenOf(t, dead.id)).toBeNull();
       const pushes = (await staff.request('GET', '/staff/api/pushes')).json<Pushes>();
-      expect(pushes.pushes[0]?.phone).toEqual({ sent: 1, removed: 1, failed: 0, skipped: 0 });
+      expect(pushes.pushes[0]?.phone).toEqual({
+        sent: 1,
+        removed: 1,
+        failed: 0,
+        retries: 0,
+        waiting: 0,
+        failures: {},
+        skipped: 0,
+      });
     } finally {
       await t.close();
       await fcm.close();

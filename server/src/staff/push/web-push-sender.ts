@@ -1,44 +1,36 @@
-import { isIP } from 'node:net';
-import { generateRequestDetails, type PushSubscription } from 'web-push';
-
-/** What a push service answered for one device. */
-export type Delivery = 'sent' | 'gone' | 'failed';
-
-export interface Notification {
-  /** Pushes of the same topic replace each other on a device that has not fetched them yet. */
-  topic: string;
-  title: string;
-  body: string;
-}
+import type { PushSubscription } from 'web-push';
+import { generateRequestDetails } from 'web-push';
+import { Agent, request } from 'undici';
+import {
+  errorOutcome,
+  GONE,
+  retryAfterMs,
+  statusOutcome,
+  type Notification,
+  type Outcome,
+  type PushSender,
+} from './outcome.js';
+import {
+  checkedLookup,
+  hostAllowed,
+  pushServiceUrl,
+  systemResolver,
+  type PushAddressPolicy,
+  type ResolveAll,
+} from './push-address.js';
 
 export interface WebPushOptions {
   vapid: { publicKey: string; privateKey: string };
   /** The contact that push services see: a mailto: or https: address. */
   subject: string;
-  /** Which push service addresses may be called; by default public https hosts only. */
-  endpointAllowed?: (url: URL) => boolean;
-  onFailure?: (status: number | string, endpoint: string) => void;
-}
-
-const SEND_TIMEOUT_MS = 10_000;
-const ONE_DAY_S = 24 * 60 * 60;
-
-/**
- * Whether an address can be a browser's push service. The address comes from a student's device,
- * so it must not make the server post to itself or to the machines around it: https on the
- * standard port and a public host name, no IP address and no local name.
- */
-export function isPushServiceAddress(url: URL): boolean {
-  const host = url.hostname.toLowerCase();
-  return (
-    url.protocol === 'https:' &&
-    (url.port === '' || url.port === '443') &&
-    url.username === '' &&
-    url.password === '' &&
-    isIP(host.replace(/^\[|\]$/g, '')) === 0 &&
-    host.includes('.') &&
-    !/(^|\.)(localhost|local|internal|lan|home|arpa)$/.test(host)
-  );
+  /** Which push service addresses may be called: public https hosts only by default. */
+  policy?: PushAddressPolicy;
+  /** Name look-ups (tests answer from a table). */
+  resolve?: ResolveAll;
+  /** How long one try may take, connection included. */
+  timeoutMs: number;
+  now: () => Date;
+  onFailure?: (reason: string, endpoint: string) => void;
 }
 
 /**
@@ -57,57 +49,80 @@ export function webPayload(notification: Notification): string {
   });
 }
 
-/** Web Push (RFC 8030) with the payload encrypted for the device (RFC 8291) and signed by VAPID. */
-export function createWebPushSender(options: WebPushOptions) {
-  const allowed = options.endpointAllowed ?? isPushServiceAddress;
-  return async function send(
+/**
+ * Web Push (RFC 8030) with the payload encrypted for the device (RFC 8291) and signed by VAPID.
+ * Connections go through an agent of their own whose look-up refuses names that lead to addresses
+ * off the public internet, and connects to the addresses it checked.
+ */
+export function createWebPushSender(options: WebPushOptions): PushSender<PushSubscription> {
+  const policy = options.policy ?? {};
+  const agent = new Agent({
+    connect: {
+      lookup: checkedLookup(options.resolve ?? systemResolver, policy.addressAllowed),
+      timeout: options.timeoutMs,
+    },
+  });
+
+  async function send(
     subscription: PushSubscription,
     notification: Notification,
-  ): Promise<Delivery> {
-    let endpoint: URL;
-    try {
-      endpoint = new URL(subscription.endpoint);
-    } catch {
-      return 'gone';
-    }
+  ): Promise<Outcome> {
+    const endpoint = pushServiceUrl(subscription.endpoint, policy);
     // A subscription that names no push service can never be reached.
-    if (!allowed(endpoint)) return 'gone';
+    if (endpoint === undefined) return GONE;
+    if (!hostAllowed(endpoint, policy.hosts)) {
+      options.onFailure?.('host not in PUSH_HOSTS', endpoint.origin);
+      return { kind: 'failed', reason: 'host not in PUSH_HOSTS' };
+    }
+    const now = options.now();
+    // The push service keeps the message only for what is left of its lifetime.
+    const ttl = Math.floor((notification.expiresAt.getTime() - now.getTime()) / 1000);
+    if (ttl <= 0) return { kind: 'failed', reason: 'lifetime ran out' };
     let details: ReturnType<typeof generateRequestDetails>;
     try {
-      details = generateRequestDetails(subscription, webPayload(notification), {
-        vapidDetails: { subject: options.subject, ...options.vapid },
-        TTL: ONE_DAY_S,
-        urgency: 'normal',
-        topic: notification.topic,
-        contentEncoding: 'aes128gcm',
-      });
+      details = generateRequestDetails(
+        { ...subscription, endpoint: endpoint.href },
+        webPayload(notification),
+        {
+          vapidDetails: { subject: options.subject, ...options.vapid },
+          TTL: ttl,
+          urgency: 'normal',
+          topic: notification.topic,
+          contentEncoding: 'aes128gcm',
+        },
+      );
     } catch {
       // Keys that are not a P-256 point and a secret: the subscription is unusable.
-      return 'gone';
+      return GONE;
     }
     const headers: Record<string, string> = {};
     for (const [name, value] of Object.entries(details.headers)) {
       if (name.toLowerCase() !== 'content-length') headers[name] = String(value);
     }
+    let outcome: Outcome;
     try {
-      const response = await fetch(endpoint, {
+      const response = await request(endpoint, {
         method: 'POST',
         headers,
         body: details.body ?? undefined,
-        redirect: 'manual',
-        signal: AbortSignal.timeout(SEND_TIMEOUT_MS),
+        dispatcher: agent,
+        signal: AbortSignal.timeout(options.timeoutMs),
+        headersTimeout: options.timeoutMs,
+        bodyTimeout: options.timeoutMs,
       });
-      await response.body?.cancel();
-      if (response.ok) return 'sent';
-      // 404 and 410: the subscription expired or the student unsubscribed.
-      if (response.status === 404 || response.status === 410) return 'gone';
-      options.onFailure?.(response.status, endpoint.origin);
-      return 'failed';
+      await response.body.dump();
+      outcome = statusOutcome(
+        response.statusCode,
+        retryAfterMs(response.headers['retry-after'], options.now()),
+      );
     } catch (error) {
-      options.onFailure?.((error as Error).name, endpoint.origin);
-      return 'failed';
+      outcome = errorOutcome(error);
     }
-  };
-}
+    if (outcome.kind === 'failed' || outcome.kind === 'retry') {
+      options.onFailure?.(outcome.reason, endpoint.origin);
+    }
+    return outcome;
+  }
 
-export type WebPushSender = ReturnType<typeof createWebPushSender>;
+  return { send, close: () => agent.close() };
+}

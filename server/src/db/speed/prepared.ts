@@ -1,5 +1,11 @@
 import type { Compilable, CompiledQuery, QueryResult } from 'kysely';
-import type { Db } from './schema.js';
+import type { Db } from '../schema.js';
+
+// Speed: the hot queries (the session lookup, the profile page, the note list, a lecture count, the college
+// version) are built and compiled by Kysely once and then run straight on the driver or pool with new values,
+// without Kysely's builder, compiler or executor per call; on PostgreSQL as named prepared statements. What it
+// bought when it came (bench/HISTORY.md, first round): get_course 0.45 → 0.67 × hello world, get_profile
+// 0.10 → 0.16 ×.
 
 /**
  * Runs a prepared query on a database's own driver or pool, without Kysely's executor in between; `name`

@@ -1,8 +1,10 @@
 // Writes brotli (.br) and gzip (.gz) copies beside every compressible file of a built web app, so
 // the server sends them as they are (@fastify/static's preCompressed) instead of compressing each
-// request. Pictures are left alone: PNG and JPEG are compressed already.
+// request. Pictures are left alone: PNG and JPEG are compressed already. Compression and
+// index.html's preloads came in the round that took the first screen's JavaScript on the wire from
+// 489 KB to 165 KB on the home page (bench/HISTORY.md).
 //
-//   node scripts/precompress.mjs app/dist
+//   node scripts/start-up/precompress.mjs app/dist
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -45,7 +47,7 @@ export function precompress(dir) {
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const dir = process.argv[2];
   if (!dir) {
-    console.error('usage: node scripts/precompress.mjs <folder>');
+    console.error('usage: node scripts/start-up/precompress.mjs <folder>');
     process.exit(2);
   }
   console.log(`Pre-compressed ${precompress(resolve(dir))} files in ${dir} (brotli and gzip).`);

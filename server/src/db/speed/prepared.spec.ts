@@ -1,8 +1,8 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { startTestApp, type TestApp } from '../testing/test-app.js';
+import { startTestApp, type TestApp } from '../../testing/test-app.js';
 import { prepared, preparedArrays } from './prepared.js';
-import type { Db } from './schema.js';
+import type { Db } from '../schema.js';
 
 let t: TestApp;
 beforeAll(async () => {
