@@ -65,11 +65,12 @@ async function refusedBeforeBody(port: number, head: string, chunked = false) {
 sqliteOnly('connections that pipeline requests', () => {
   let t: TestApp;
   let port: number;
+  let appDir: string;
   const bigFile = 'main-ABCD1234.js';
 
   beforeAll(async () => {
     const probe = await startTestApp();
-    const appDir = path.join(probe.settings.dataDir, 'app');
+    appDir = path.join(probe.settings.dataDir, 'app');
     await probe.close();
     fs.mkdirSync(appDir, { recursive: true });
     fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>app</title>');
@@ -78,7 +79,11 @@ sqliteOnly('connections that pipeline requests', () => {
     await t.app.listen({ port: 0, host: '127.0.0.1' });
     port = (t.app.server.address() as net.AddressInfo).port;
   });
-  afterAll(() => t.close());
+  afterAll(async () => {
+    await t.close();
+    // The app's files live in the probe's folder, which its close had removed and this made again.
+    fs.rmSync(path.dirname(appDir), { recursive: true, force: true });
+  });
 
   test('a client that pipelines many large files and goes away without reading frees every file it held', async () => {
     const before = openFiles();
