@@ -146,6 +146,40 @@ test('a staff member publishes a notice at /staff and a signed-in student sees i
   await expect(page.getByRole('heading', { name: 'Sign in' })).toBeVisible();
 });
 
+test('a notice posted while a student sits on the home page is on the board once the app is back in the foreground', async ({
+  page,
+  browser,
+}) => {
+  const phone = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 } });
+  const student = await phone.newPage();
+  await openSignedIn(student, 'Kiran');
+  await waitForSplash(student);
+  const home = onTop(student, 'app-uhome');
+  await expect(home.locator('[data-test=student-name]')).toBeVisible();
+
+  await signInToConsole(page, `desk${Date.now()}@velmora.example.edu`);
+  const title = `Lab closed ${Date.now() % 100000}`;
+  await page.getByRole('link', { name: 'New notice' }).click();
+  await page.getByLabel('Title').fill(title);
+  await page.getByLabel('Text').fill('The chemistry lab is closed on Tuesday.');
+  await page.getByRole('button', { name: 'Add notice' }).click();
+  await expect(page.locator('.entry').first()).toContainText(title);
+
+  // The student switches back to the app: the browser reports the page visible again.
+  await student.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  await expect(home.locator('[data-test=ticker]')).toContainText(title);
+  await home.locator('.tile', { hasText: 'Notices' }).click();
+  const board = onTop(student, 'app-noticebord');
+  await expect(board.locator('app-accordion-list').first().locator('.header')).toContainText(title);
+  await board.locator('ion-back-button').click();
+  await expect(board).toHaveCount(0);
+  // The side menu's entry opens the same current list.
+  await home.locator('ion-menu-button').click();
+  await student.locator('ion-menu [data-menu-entry]', { hasText: 'notice board' }).click();
+  await expect(board.locator('app-accordion-list').first().locator('.header')).toContainText(title);
+  await phone.close();
+});
+
 test('staff change a faculty portrait from a phone, and the faculty list students load carries it', async ({
   page,
 }) => {
