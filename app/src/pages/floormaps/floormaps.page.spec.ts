@@ -6,9 +6,6 @@ import { MemoryStorage } from '../../testing/memory-storage';
 import { heldRequests, recordScrolls, startedPager } from '../../testing/pager-testing';
 import { FloormapsPage } from './floormaps.page';
 
-/** Where a picture path of a reply is drawn from: the backend's origin, the page's own here. */
-const fromBackend = (path: string) => new URL(path, document.baseURI).href;
-
 const BUILDINGS = [
   { bid: '1', bname: 'Main' },
   { bid: '2', bname: 'Workshop Block' },
@@ -91,12 +88,10 @@ describe('FloormapsPage', () => {
     ]);
     expect(floorsPerSlide(el)).toEqual([['Ground Floor'], ['Ground Floor'], ['Ground Floor']]);
     const thumbnail = el.querySelector('.plan ion-thumbnail img')!;
-    expect(thumbnail.getAttribute('src')).toBe(fromBackend('/media/floors/1-0.png'));
+    expect(thumbnail.getAttribute('src')).toBe('/media/floors/1-0.png');
 
     el.querySelector<HTMLElement>('.plan .view')!.click();
-    expect(shown).toEqual([
-      [fromBackend('/media/floors/1-0.png'), 'Main-Ground Floor', { share: true }],
-    ]);
+    expect(shown).toEqual([['/media/floors/1-0.png', 'Main-Ground Floor', { share: true }]]);
   });
 
   it('titles the viewer by the building of the slide the plan stands on', async () => {
@@ -115,7 +110,7 @@ describe('FloormapsPage', () => {
 
     el.querySelectorAll('swiper-slide')[1].querySelectorAll<HTMLElement>('.plan .view')[1].click();
     expect(shown).toEqual([
-      [fromBackend('/media/floors/2-1.png'), 'Workshop Block-First Floor', { share: true }],
+      ['/media/floors/2-1.png', 'Workshop Block-First Floor', { share: true }],
     ]);
   });
 

@@ -61,14 +61,13 @@ describe('HangoutPage', () => {
   });
 
   it.each([
-    ['https://college.example/media/lake.png', 'https://college.example/media/lake.png'],
-    // A path comes from a server without a public address: it is taken from the backend's origin.
-    ['/media/hangouts/h2.png', new URL('/media/hangouts/h2.png', document.baseURI).href],
-    ['media/h3.png', 'media/h3.png'],
-    ['data:image/png;base64,iVBORw0KGgo=', 'data:image/png;base64,iVBORw0KGgo='],
-  ])('draws the picture from %j as %j', async (address, drawn) => {
+    'https://college.example/media/lake.png',
+    '/media/hangouts/h2.png',
+    'media/h3.png',
+    'data:image/png;base64,iVBORw0KGgo=',
+  ])('draws the picture from %j exactly as received', async (address) => {
     const { el } = await open(JSON.stringify([{ ...PLACES[0], hangout_file: address }]));
-    expect(el.querySelector('[front] img')!.getAttribute('src')).toBe(drawn);
+    expect(el.querySelector('[front] img')!.getAttribute('src')).toBe(address);
   });
 
   it('shows one card per place: picture and trip in front, distances and address behind', async () => {
