@@ -1,8 +1,5 @@
-import { ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { Page, expect, test } from '@playwright/test';
+import { ownServer } from './own-server';
 import { onTop, openSignedIn, waitForSplash } from './support';
 
 /*
@@ -10,46 +7,7 @@ import { onTop, openSignedIn, waitForSplash } from './support';
  * network): the pictures must load all the same. A server of its own, two ports after E2E_PORT
  * (the staff journeys take the one after it).
  */
-const port = Number(process.env['E2E_PORT'] ?? 18080) + 2;
-const baseURL = `http://127.0.0.1:${port}`;
-let folder = '';
-let server: ChildProcess | undefined;
-
-test.describe.configure({ mode: 'serial' });
-test.use({ baseURL });
-
-test.beforeAll(async () => {
-  folder = mkdtempSync(join(tmpdir(), 'velmora-e2e-addresses-'));
-  server = spawn('node', ['server/dist/main.js'], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: folder,
-      PUBLIC_URL: '',
-    },
-    stdio: 'ignore',
-  });
-  await expect
-    .poll(
-      () =>
-        fetch(`${baseURL}/healthz`).then(
-          (r) => r.status,
-          () => 0,
-        ),
-      { timeout: 30_000 },
-    )
-    .toBe(200);
-});
-
-test.afterAll(async () => {
-  if (server?.exitCode === null) {
-    const exited = new Promise((resolve) => server?.once('exit', resolve));
-    server.kill('SIGTERM');
-    await exited;
-  }
-  if (folder) rmSync(folder, { recursive: true, force: true });
-});
+ownServer(2, 'addresses', () => ({ PUBLIC_URL: '' }));
 
 async function loaded(page: Page, selector: string) {
   const picture = page.locator(selector).first();

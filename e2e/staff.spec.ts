@@ -1,8 +1,6 @@
 import { Browser, Page, expect, test } from '@playwright/test';
-import { ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { ownServer } from './own-server';
 import {
   api,
   courses,
@@ -20,55 +18,18 @@ const PASSWORD = 'office ledger 42';
  * server of their own (on the port after E2E_PORT, with a data folder of its own), one after the
  * other.
  */
-const port = Number(process.env['E2E_PORT'] ?? 18080) + 1;
-const baseURL = `http://127.0.0.1:${port}`;
-// The data folder is made when these journeys start, not when the file is loaded: every process
-// that lists the tests loads it, and only the one that runs them removes the folder.
-let folder = '';
-let env: NodeJS.ProcessEnv = {};
-let server: ChildProcess | undefined;
-
-test.describe.configure({ mode: 'serial' });
-test.use({ baseURL });
-
-test.beforeAll(async () => {
-  folder = mkdtempSync(join(tmpdir(), 'velmora-e2e-staff-'));
-  env = {
-    ...process.env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    DATA_DIR: folder,
-    PUBLIC_URL: baseURL,
-    // Web pushes go to the browsers' push services only: the journeys' subscriptions name others.
-    PUSH_HOSTS: 'known',
-  };
-  server = spawn('node', ['server/dist/main.js'], { env, stdio: 'ignore' });
-  await expect
-    .poll(
-      () =>
-        fetch(`${baseURL}/healthz`).then(
-          (r) => r.status,
-          () => 0,
-        ),
-      { timeout: 30_000 },
-    )
-    .toBe(200);
-});
-
-test.afterAll(async () => {
-  if (server?.exitCode === null) {
-    const exited = new Promise((resolve) => server?.once('exit', resolve));
-    server.kill('SIGTERM');
-    await exited;
-  }
-  if (folder) rmSync(folder, { recursive: true, force: true });
-});
+const server = ownServer(1, 'staff', (baseURL) => ({
+  PUBLIC_URL: baseURL,
+  // Web pushes go to the browsers' push services only: the journeys' subscriptions name others.
+  PUSH_HOSTS: 'known',
+}));
+const { baseURL } = server;
 
 /** A staff account made with the server's own command, as the college's administrator does. */
 function addStaff(email: string): string {
   const output = execFileSync('node', ['server/dist/staff/staff-command.js', 'add', email], {
     encoding: 'utf8',
-    env,
+    env: server.env(),
   });
   const link = /(http\S+\/staff\/set-password#\S+)/.exec(output)?.[1];
   expect(link, output).toBeTruthy();
