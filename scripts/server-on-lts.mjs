@@ -32,7 +32,16 @@ if (!existsSync(join(copy, 'build', 'Release', 'better_sqlite3.node'))) {
       '--release',
       `--nodedir=${nodeDir}`,
     ],
-    { cwd: copy, env: { ...process.env, PATH: `${join(nodeDir, 'bin')}:${process.env['PATH']}` } },
+    {
+      cwd: copy,
+      env: {
+        ...process.env,
+        PATH: `${join(nodeDir, 'bin')}:${process.env['PATH']}`,
+        // npm passes its own `nodedir` setting on (an .npmrc may name the system's Node.js headers), and
+        // node-gyp would take those over the flag: these headers are the newer Node.js's.
+        npm_config_nodedir: nodeDir,
+      },
+    },
   );
 }
 
