@@ -509,17 +509,36 @@ try {
       }
       for (const { server } of pgServers) await server.stop();
       await hello.stop();
-      const helloRps = pgLoad.figures('Fastify hello world').rps;
+      const helloFigures = pgLoad.figures('Fastify hello world');
       const perProcess = ['get_course', 'get_profile', 'get_note'].map((name) => {
         const f = pgLoad.figures(`${name} ×1`);
-        const share = f.rps / helloRps;
+        const share = f.rps / helloFigures.rps;
         const target = name === 'get_course' ? '-' : `≥ 0.40: ${verdict(share >= 0.4)}`;
-        return [name, whole(f.rps), fixed(share), target];
+        return [
+          name,
+          whole(f.rps),
+          fixed(share),
+          fixed(f.cpu, 1),
+          fixed(helloFigures.cpu / f.cpu),
+          target,
+        ];
       });
       sections.push(
-        `### One process on PostgreSQL against the Fastify hello route (${whole(helloRps)} req/s ` +
-          `in the same rounds)\n\n` +
-          table(['scenario', 'req/s, 1 process', '× Fastify hello', 'target'], perProcess),
+        `### One process on PostgreSQL against the Fastify hello route (${whole(helloFigures.rps)} req/s, ` +
+          `${fixed(helloFigures.cpu, 1)} µs CPU per request, in the same rounds)\n\n` +
+          table(
+            [
+              'scenario',
+              'req/s, 1 process',
+              '× Fastify hello',
+              'CPU µs/request',
+              '× hello by CPU',
+              'target',
+            ],
+            perProcess,
+          ) +
+          `\n\n"by CPU" divides the hello route's CPU time per request (its process's own) by the endpoint's ` +
+          `(the server process's), which other work on the machine disturbs less than the rates.`,
       );
       const rows = names.map((name) => {
         const one = pgLoad.figures(`${name} ×1`).rps;

@@ -55,8 +55,15 @@ test('a new student registers through the form and lands signed in on the home p
   await input(page, 'email').fill(email);
   await expect(form.getByText('Enter 10 digit Mobile No.')).toBeHidden();
 
+  // The course list open says nothing yet; closed without a choice, it asks for one.
   await form.locator('ion-select[data-field="course"]').click();
   const courseButtons = page.locator('ion-action-sheet button.action-sheet-button');
+  await expect(courseButtons.first()).toBeVisible();
+  await expect(form.getByText('Course is required.')).toBeHidden();
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+  await expect(form.getByText('Course is required.')).toBeVisible();
+  await form.locator('ion-select[data-field="course"]').click();
   await expect(courseButtons.first()).toBeVisible();
   await courseButtons.first().click();
   await expect(page.locator('ion-action-sheet')).toHaveCount(0);
@@ -68,6 +75,8 @@ test('a new student registers through the form and lands signed in on the home p
   await input(page, 'cnfpassword').fill('kavya@2026');
   await input(page, 'name').click();
   await expect(form.getByText('Password mismatch')).toBeVisible();
+  // Never drawn as accepted beside the mismatch (Ionic turns a valid field's label green).
+  await expect(page.locator('ion-input[data-field="cnfpassword"]')).toHaveClass(/ion-invalid/);
   await expect(submit).toHaveAttribute('aria-disabled', 'true');
   await input(page, 'cnfpassword').fill('Kavya@2026');
   await expect(form.getByText('Password mismatch')).toBeHidden();

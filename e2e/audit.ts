@@ -23,7 +23,10 @@ function finding(v: Finding): string {
  */
 export async function audit(page: Page, where: string): Promise<void> {
   await settled(page);
-  const { violations } = await new AxeBuilder({ page }).analyze();
+  // Also the check that a control's spoken name holds the text it shows (off by default in axe).
+  const { violations } = await new AxeBuilder({ page })
+    .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
+    .analyze();
   const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   expect.soft(serious.map(finding), `serious or critical axe findings on ${where}`).toEqual([]);
   expect.soft(await smallTargets(page), `controls under 44 x 44 px on ${where}`).toEqual([]);

@@ -1,6 +1,6 @@
 import { Locator, Page, expect, test } from '@playwright/test';
 import { openFromMenu, openHome, pagerAtRest } from './navigate';
-import { onTop, readStore } from './support';
+import { onTop, readStore, screenshot } from './support';
 
 const shots = process.env['E2E_SHOTS'];
 
@@ -158,6 +158,86 @@ test('floor maps: a plan opens in the photo viewer under the building and floor'
   await viewer.locator('.vm-photo-close').click();
   await expect(viewer).toHaveCount(0);
   await expect(selected).toHaveText('Workshop Block');
+});
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true });
+
+  test('floor maps: the photo viewer zooms by double tap and pinch and pans; the offline screen covers it', async ({
+    page,
+    context,
+  }) => {
+    await openHome(page, 'Mira');
+    await openFromMenu(page, 'floor maps');
+    const screen = onTop(page, 'app-floormaps');
+    await atRest(page, pagerOf(screen).pager);
+    await pagerOf(screen).active.locator('.plan ion-button', { hasText: 'View' }).first().tap();
+    const viewer = page.locator('.vm-photo');
+    const picture = viewer.locator('img');
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0);
+    const stage = (await viewer.locator('.vm-photo-stage').boundingBox())!;
+    const [cx, cy] = [stage.x + stage.width / 2, stage.y + stage.height / 2];
+    /** How many times the stage's width the picture is drawn, and where its left edge is. */
+    const drawn = async () => {
+      const box = (await picture.boundingBox())!;
+      return { times: box.width / stage.width, left: box.x };
+    };
+    const cdp = await context.newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: [number, number][]) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: points.map(([x, y], id) => ({ x, y, id })),
+      });
+
+    // A double tap zooms in about the tapped point; a drag pans the zoomed picture.
+    await page.touchscreen.tap(cx, cy);
+    await page.touchscreen.tap(cx, cy);
+    await expect.poll(async () => (await drawn()).times).toBeCloseTo(2.5, 1);
+    const before = (await drawn()).left;
+    await touch('touchStart', [[cx, cy]]);
+    for (let step = 1; step <= 5; step++) await touch('touchMove', [[cx + step * 20, cy]]);
+    await touch('touchEnd', []);
+    expect((await drawn()).left - before).toBeCloseTo(100, 0);
+    await screenshot(page, 'floormaps-viewer-zoomed');
+    await page.touchscreen.tap(cx, cy);
+    await page.touchscreen.tap(cx, cy);
+    await expect.poll(async () => (await drawn()).times).toBeCloseTo(1, 2);
+
+    // Two fingers spread from 80 to 240 px apart: three times the size.
+    await touch('touchStart', [
+      [cx - 40, cy],
+      [cx + 40, cy],
+    ]);
+    for (let step = 1; step <= 8; step++) {
+      await touch('touchMove', [
+        [cx - 40 - step * 10, cy],
+        [cx + 40 + step * 10, cy],
+      ]);
+    }
+    await touch('touchEnd', []);
+    expect((await drawn()).times).toBeCloseTo(3, 1);
+
+    // Offline, the offline screen is what shows, over the viewer too; back online, the viewer is.
+    await context.setOffline(true);
+    const overlay = page.getByRole('alertdialog', { name: 'Oops!' });
+    await expect(overlay).toBeVisible();
+    await expect(viewer).toBeHidden();
+    expect(
+      await page.evaluate(
+        ([x, y]) => !!document.elementFromPoint(x, y)?.closest('app-offline-panel'),
+        [cx, cy],
+      ),
+    ).toBe(true);
+    await screenshot(page, 'floormaps-viewer-offline');
+    await context.setOffline(false);
+    await expect(overlay).toHaveCount(0);
+    await expect(viewer).toBeVisible();
+    await expect(viewer.locator('.vm-photo-close')).toBeFocused();
+    await viewer.locator('.vm-photo-close').tap();
+    await expect(viewer).toHaveCount(0);
+  });
 });
 
 test('floor maps: "View" tapped while the page is still coming in leaves the slides in place', async ({

@@ -80,7 +80,10 @@ test('social media links open the same way, and the about page shows its two par
   await expect(paragraphs).toHaveCount(2);
   await expect(paragraphs.first()).toContainText('Velmora College of Engineering');
   await expect(paragraphs.nth(1)).toContainText('Orlin student chapter');
-  await expect(paragraphs.first()).toHaveCSS('text-align', 'justify');
+  // Ragged on a phone, where justified lines would gape; justified on a wider screen.
+  await expect(paragraphs.first()).toHaveCSS('text-align', 'start');
   expect(await readStore(page, 'currentpage')).toBe('AboutUsPage');
   await screenshot(page, 'about-us');
+  await page.setViewportSize({ width: 800, height: 844 });
+  await expect(paragraphs.first()).toHaveCSS('text-align', 'justify');
 });

@@ -323,3 +323,46 @@ test('a note being written survives the connection dropping and returning, Retry
     }),
   ]);
 });
+
+test('the editor’s "Title" and "Note" hints read at 4.5:1 on every note colour', async ({
+  page,
+}) => {
+  await openSignedIn(page, 'Nila');
+  await waitForSplash(page);
+  await onTop(page, 'app-uhome').locator('.tile', { hasText: 'Reminders' }).click();
+  await onTop(page, 'app-notes').locator('[data-test=add]').click();
+  const editor = onTop(page, 'app-addnotes');
+  await editor.locator('[data-test=palette-button]').click();
+  const swatches = editor.locator('[data-test=swatch]');
+  const low: string[] = [];
+  for (let i = 0; i < (await swatches.count()); i++) {
+    await swatches.nth(i).click();
+    const colour = await swatches.nth(i).getAttribute('aria-label');
+    for (const field of ['.title-field input', '.note-field textarea']) {
+      const ratio = await editor.locator(field).evaluate((el) => {
+        const parse = (text: string) => (text.match(/[\d.]+/g) ?? []).map(Number);
+        const hint = getComputedStyle(el, '::placeholder');
+        const [r, g, b, a = 1] = parse(hint.color);
+        const alpha = a * Number(hint.opacity);
+        // The body's background is the note colour as stored: "white" or "#rrggbb".
+        const stored = getComputedStyle(el.closest('ion-content')!)
+          .getPropertyValue('--background')
+          .trim();
+        const back =
+          stored === 'white'
+            ? [255, 255, 255]
+            : [1, 3, 5].map((at) => parseInt(stored.slice(at, at + 2), 16));
+        const shown = [r, g, b].map((c, k) => c * alpha + back[k] * (1 - alpha));
+        const lum = (rgb: number[]) =>
+          rgb
+            .map((c) => c / 255)
+            .map((c) => (c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4))
+            .reduce((sum, c, k) => sum + c * [0.2126, 0.7152, 0.0722][k], 0);
+        const [hi, lo] = [lum(shown), lum(back)].sort((x, y) => y - x);
+        return (hi + 0.05) / (lo + 0.05);
+      });
+      if (ratio < 4.5) low.push(`${field} on ${colour}: ${ratio.toFixed(2)}`);
+    }
+  }
+  expect(low).toEqual([]);
+});

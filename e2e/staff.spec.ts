@@ -1,8 +1,6 @@
 import { Browser, Page, expect, test } from '@playwright/test';
-import { ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { ownServer } from './own-server';
 import {
   api,
   courses,
@@ -20,55 +18,18 @@ const PASSWORD = 'office ledger 42';
  * server of their own (on the port after E2E_PORT, with a data folder of its own), one after the
  * other.
  */
-const port = Number(process.env['E2E_PORT'] ?? 18080) + 1;
-const baseURL = `http://127.0.0.1:${port}`;
-// The data folder is made when these journeys start, not when the file is loaded: every process
-// that lists the tests loads it, and only the one that runs them removes the folder.
-let folder = '';
-let env: NodeJS.ProcessEnv = {};
-let server: ChildProcess | undefined;
-
-test.describe.configure({ mode: 'serial' });
-test.use({ baseURL });
-
-test.beforeAll(async () => {
-  folder = mkdtempSync(join(tmpdir(), 'velmora-e2e-staff-'));
-  env = {
-    ...process.env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    DATA_DIR: folder,
-    PUBLIC_URL: baseURL,
-    // Web pushes go to the browsers' push services only: the journeys' subscriptions name others.
-    PUSH_HOSTS: 'known',
-  };
-  server = spawn('node', ['server/dist/main.js'], { env, stdio: 'ignore' });
-  await expect
-    .poll(
-      () =>
-        fetch(`${baseURL}/healthz`).then(
-          (r) => r.status,
-          () => 0,
-        ),
-      { timeout: 30_000 },
-    )
-    .toBe(200);
-});
-
-test.afterAll(async () => {
-  if (server?.exitCode === null) {
-    const exited = new Promise((resolve) => server?.once('exit', resolve));
-    server.kill('SIGTERM');
-    await exited;
-  }
-  if (folder) rmSync(folder, { recursive: true, force: true });
-});
+const server = ownServer(1, 'staff', (baseURL) => ({
+  PUBLIC_URL: baseURL,
+  // Web pushes go to the browsers' push services only: the journeys' subscriptions name others.
+  PUSH_HOSTS: 'known',
+}));
+const { baseURL } = server;
 
 /** A staff account made with the server's own command, as the college's administrator does. */
 function addStaff(email: string): string {
   const output = execFileSync('node', ['server/dist/staff/staff-command.js', 'add', email], {
     encoding: 'utf8',
-    env,
+    env: server.env(),
   });
   const link = /(http\S+\/staff\/set-password#\S+)/.exec(output)?.[1];
   expect(link, output).toBeTruthy();
@@ -144,6 +105,40 @@ test('a staff member publishes a notice at /staff and a signed-in student sees i
   await expect(page.getByText('You are signed out.')).toBeVisible();
   await page.goto('/staff#/changes');
   await expect(page.getByRole('heading', { name: 'Sign in' })).toBeVisible();
+});
+
+test('a notice posted while a student sits on the home page is on the board once the app is back in the foreground', async ({
+  page,
+  browser,
+}) => {
+  const phone = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 } });
+  const student = await phone.newPage();
+  await openSignedIn(student, 'Kiran');
+  await waitForSplash(student);
+  const home = onTop(student, 'app-uhome');
+  await expect(home.locator('[data-test=student-name]')).toBeVisible();
+
+  await signInToConsole(page, `desk${Date.now()}@velmora.example.edu`);
+  const title = `Lab closed ${Date.now() % 100000}`;
+  await page.getByRole('link', { name: 'New notice' }).click();
+  await page.getByLabel('Title').fill(title);
+  await page.getByLabel('Text').fill('The chemistry lab is closed on Tuesday.');
+  await page.getByRole('button', { name: 'Add notice' }).click();
+  await expect(page.locator('.entry').first()).toContainText(title);
+
+  // The student switches back to the app: the browser reports the page visible again.
+  await student.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  await expect(home.locator('[data-test=ticker]')).toContainText(title);
+  await home.locator('.tile', { hasText: 'Notices' }).click();
+  const board = onTop(student, 'app-noticebord');
+  await expect(board.locator('app-accordion-list').first().locator('.header')).toContainText(title);
+  await board.locator('ion-back-button').click();
+  await expect(board).toHaveCount(0);
+  // The side menu's entry opens the same current list.
+  await home.locator('ion-menu-button').click();
+  await student.locator('ion-menu [data-menu-entry]', { hasText: 'notice board' }).click();
+  await expect(board.locator('app-accordion-list').first().locator('.header')).toContainText(title);
+  await phone.close();
 });
 
 test('staff change a faculty portrait from a phone, and the faculty list students load carries it', async ({

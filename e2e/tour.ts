@@ -37,6 +37,21 @@ export interface Leg {
 }
 
 /**
+ * With E2E_SCREENSHOTS naming a folder, each screen of the tour is kept there as a picture, named by
+ * its leg, its place in the leg, its name and the colour scheme, so that a person can look at what a
+ * student sees.
+ */
+async function keepScreenshot(page: Page, leg: Leg, shown: number, screen: string): Promise<void> {
+  const folder = process.env['E2E_SCREENSHOTS'];
+  if (!folder) return;
+  const dark = await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches);
+  const name = `${leg.title}-${String(shown).padStart(2, '0')}-${screen}-${dark ? 'dark' : 'light'}`
+    .toLowerCase()
+    .replace(/[^a-z0-9-]+/g, '-');
+  await page.screenshot({ path: join(folder, `${name}.png`) });
+}
+
+/**
  * Walks one leg, calling `visit` on every screen once it is at rest; returns the registered pages
  * that were on top of the stack at some screen.
  */
@@ -48,12 +63,15 @@ export async function walk(
 ): Promise<string[]> {
   const registry = registeredPages();
   const seen = new Set<string>();
+  let shown = 0;
   await leg.run(page, context, async (screen) => {
     await atRest(page);
     for (const { name, element } of registry) {
       if ((await onTop(page, element).count()) > 0) seen.add(name);
     }
     await visit(screen);
+    shown += 1;
+    await keepScreenshot(page, leg, shown, screen);
   });
   return [...seen].sort();
 }

@@ -2,21 +2,29 @@ import { describe, expect, test } from 'vitest';
 import { asPicture } from './json-list';
 
 describe('asPicture', () => {
-  const origin = new URL(document.baseURI).origin;
+  const PHONE = 'https://app.velmora.edu/api';
   test.each([
+    ['a path, in the browser', '/media/faculty/f1.png', '/api', '/media/faculty/f1.png'],
     [
-      'a path from a server without a public address',
+      'a path, in the phone apps',
       '/media/faculty/f1.png',
-      `${origin}/media/faculty/f1.png`,
+      PHONE,
+      'https://app.velmora.edu/media/faculty/f1.png',
     ],
     [
-      'an absolute address',
+      'an absolute address, in the phone apps',
       'https://college.example/media/f1.png',
+      PHONE,
       'https://college.example/media/f1.png',
     ],
-    ['a local asset', 'assets/img/tile.png', 'assets/img/tile.png'],
-    ['nothing', undefined, ''],
-  ])('%s', (_case, value, address) => {
-    expect(asPicture(value)).toBe(address);
+    [
+      'another host by a path of its own',
+      '//elsewhere.example/x.png',
+      PHONE,
+      '//elsewhere.example/x.png',
+    ],
+    ['nothing', undefined, PHONE, ''],
+  ])('%s', (_case, value, backend, address) => {
+    expect(asPicture(value, backend)).toBe(address);
   });
 });

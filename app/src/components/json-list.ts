@@ -51,14 +51,17 @@ export function messageOf(reply: object): string {
 
 /**
  * A picture's address from a reply. A server without a public address of its own sends its pictures
- * as paths ("/media/…"): those are taken from the backend's origin, which is the page's own in the
- * browser and the college server's in the phone apps (whose pages come from the web view).
+ * as paths ("/media/…"). In the browser the page and the backend share one origin, so a path is used
+ * as received; the phone apps' pages come from the web view, so there it is taken from the backend's
+ * absolute address.
  */
-export function asPicture(value: unknown): string {
+export function asPicture(value: unknown, backend: string = SETTINGS.url): string {
   const text = asText(value);
-  if (!text.startsWith('/') || text.startsWith('//')) return text;
+  if (!text.startsWith('/') || text.startsWith('//') || !/^[a-z][a-z0-9+.-]*:/i.test(backend)) {
+    return text;
+  }
   try {
-    return new URL(text, new URL(SETTINGS.url, document.baseURI)).href;
+    return new URL(text, backend).href;
   } catch {
     return text;
   }

@@ -44,6 +44,11 @@ export abstract class NetworkEvents {
   abstract readonly connect$: Observable<void>;
 }
 
+/** The app coming back to the foreground: the phone app resumed, or the browser tab shown again. */
+export abstract class AppForeground {
+  abstract readonly resume$: Observable<void>;
+}
+
 export abstract class DeviceInfo {
   /** "android", "ios" or "web". */
   abstract platformName(): Promise<string>;
@@ -135,4 +140,9 @@ export abstract class InAppBrowser {
 
 export abstract class PhotoViewer {
   abstract show(address: string, title: string, options?: { share?: boolean }): void;
+  /**
+   * Hides the open viewer (and one opened later) from sight, touch, keys and screen readers while
+   * a screen that must cover everything is up, such as the offline screen.
+   */
+  abstract cover(covered: boolean): void;
 }

@@ -64,4 +64,25 @@ describe('PhotoViewer', () => {
       url: new URL('/media/a.png', document.baseURI).href,
     });
   });
+
+  it('while covered it is hidden, inert and deaf to Escape, also when opened then; uncovered it takes the focus back', async () => {
+    photos.show('/media/a.png', 'Main-Ground Floor');
+    const shown = (await viewer())!;
+    photos.cover(true);
+    expect([shown.hidden, shown.inert]).toEqual([true, true]);
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(shown.isConnected).toBe(true);
+    photos.cover(false);
+    expect([shown.hidden, shown.inert]).toEqual([false, false]);
+    expect(document.activeElement).toBe(shown.querySelector('.vm-photo-close'));
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(shown.isConnected).toBe(false);
+
+    photos.cover(true);
+    photos.show('/media/a.png', 'Main-First Floor');
+    const later = (await viewer())!;
+    expect(later.hidden).toBe(true);
+    photos.cover(false);
+    expect(later.hidden).toBe(false);
+  });
 });

@@ -14,15 +14,26 @@ export class PhotoViewerService extends PhotoViewer {
   private readonly layers = inject(BackLayers);
   private readonly log = inject(Log);
 
+  private covered = false;
+  /** The viewer's code, once it has been loaded. */
+  private overlay?: typeof import('./photo-overlay');
+
   show(address: string, title: string, options: { share?: boolean } = {}): void {
     import('./photo-overlay')
-      .then((m) =>
+      .then((m) => {
+        this.overlay = m;
+        m.coverPhotoOverlay(this.covered);
         m.openPhotoOverlay(this.document, this.layers, {
           address,
           title,
           share: options.share === true,
-        }),
-      )
+        });
+      })
       .catch((error: unknown) => this.log.line('Photo viewer failed: ' + describeError(error)));
+  }
+
+  cover(covered: boolean): void {
+    this.covered = covered;
+    this.overlay?.coverPhotoOverlay(covered);
   }
 }

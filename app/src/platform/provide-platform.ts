@@ -5,7 +5,9 @@ import {
   provideEnvironmentInitializer,
 } from '@angular/core';
 import { DeviceInfoService } from './device-info.service';
+import { AppForegroundService } from './app-foreground.service';
 import {
+  AppForeground,
   DeviceInfo,
   FileExport,
   HardwareBackButton,
@@ -42,6 +44,7 @@ export function providePlatform(): (Provider | EnvironmentProviders)[] {
     { provide: Keyboard, useClass: KeyboardService },
     { provide: HardwareBackButton, useClass: HardwareBackButtonService },
     { provide: NetworkEvents, useClass: NetworkEventsService },
+    { provide: AppForeground, useClass: AppForegroundService },
     { provide: DeviceInfo, useClass: DeviceInfoService },
     { provide: PushMessaging, useClass: PushMessagingService },
     { provide: LocalNotificationScheduler, useClass: LocalNotificationSchedulerService },

@@ -1,5 +1,12 @@
 import { TestBed } from '@angular/core/testing';
-import { DeviceInfo, Keyboard, NetworkEvents, PlatformReady } from './device-facilities';
+import { AppForegroundService } from './app-foreground.service';
+import {
+  AppForeground,
+  DeviceInfo,
+  Keyboard,
+  NetworkEvents,
+  PlatformReady,
+} from './device-facilities';
 import { DeviceInfoService } from './device-info.service';
 import { KeyboardService } from './keyboard.service';
 import { NetworkEventsService } from './network-events.service';
@@ -10,6 +17,7 @@ describe('browser facilities', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: NetworkEvents, useClass: NetworkEventsService },
+        { provide: AppForeground, useClass: AppForegroundService },
         { provide: DeviceInfo, useClass: DeviceInfoService },
         { provide: Keyboard, useClass: KeyboardService },
         { provide: PlatformReady, useClass: PlatformReadyService },
@@ -32,6 +40,18 @@ describe('browser facilities', () => {
     window.dispatchEvent(new Event('online'));
 
     expect(seen).toEqual(['disconnect', 'disconnect', 'connect']);
+  });
+
+  it('reports the page coming back into view, not its going out of view', () => {
+    let resumed = 0;
+    TestBed.inject(AppForeground).resume$.subscribe(() => resumed++);
+    for (const state of ['hidden', 'visible', 'hidden', 'visible']) {
+      vi.spyOn(document, 'visibilityState', 'get').mockReturnValue(
+        state as DocumentVisibilityState,
+      );
+      document.dispatchEvent(new Event('visibilitychange'));
+    }
+    expect(resumed).toBe(2);
   });
 
   const languages: {

@@ -3,14 +3,16 @@ import { ComponentFixture, DeferBlockState, TestBed } from '@angular/core/testin
 import { provideIonicAngular } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import type { Notice } from '@velmora/contract';
-import { Subject } from 'rxjs';
+import { NEVER, Subject } from 'rxjs';
 import { EventBus } from '../core/event-bus.service';
 import { Log } from '../core/log.service';
 import {
+  AppForeground,
   DeviceInfo,
   Keyboard,
   LaunchScreen,
   NetworkEvents,
+  PhotoViewer,
   PlatformReady,
   StatusBar,
 } from '../platform/device-facilities';
@@ -97,6 +99,8 @@ async function startShell(stored: Record<string, string> = {}, options: Options 
         },
       },
       { provide: NetworkEvents, useValue: network },
+      { provide: AppForeground, useValue: { resume$: NEVER } },
+      { provide: PhotoViewer, useValue: { show: () => undefined, cover: () => undefined } },
       {
         provide: SideMenu,
         useValue: {

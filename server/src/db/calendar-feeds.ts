@@ -18,10 +18,21 @@ export function findFeedOf(db: Db, studentId: number): Promise<StoredFeed | unde
     .executeTakeFirst();
 }
 
-export function findFeedByHash(db: Db, tokenHash: string): Promise<CalendarFeed | undefined> {
+/** A feed as its address finds it, with when its timetable last gained or lost an entry. */
+export interface FoundFeed extends CalendarFeed {
+  createdAt: string;
+  changedAt: string | null;
+}
+
+export function findFeedByHash(db: Db, tokenHash: string): Promise<FoundFeed | undefined> {
   return db
     .selectFrom('calendar_feeds')
-    .select(['student_id as studentId', 'generation'])
+    .select([
+      'student_id as studentId',
+      'generation',
+      'created_at as createdAt',
+      'changed_at as changedAt',
+    ])
     .where('token_hash', '=', tokenHash)
     .executeTakeFirst();
 }

@@ -1,4 +1,4 @@
-import type { Generated, Kysely, Selectable } from 'kysely';
+import type { ColumnType, Generated, Kysely, Selectable } from 'kysely';
 
 // Times are stored as ISO-8601 UTC texts (they sort as they compare); dates as "yyyy-MM-dd".
 //
@@ -157,6 +157,9 @@ export interface TimetableTable {
   buildingname: string;
   classroom: string;
   created_at: string;
+  /** Raised by one on every change: the entry's SEQUENCE in the calendar feed. */
+  sequence: Generated<number>;
+  updated_at: string;
 }
 
 export interface AttendanceTable {
@@ -279,6 +282,8 @@ export interface CalendarFeedTable {
   generation: number;
   token_hash: string;
   created_at: string;
+  /** When the student's timetable last gained or lost an entry (null: not since the feed began). */
+  changed_at: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 /** A value the server made or learnt once and every process shares (keys, its address). */

@@ -4,11 +4,14 @@ import type { Db, SubjectTable, TimetableTable } from './schema.js';
 /** What the student writes of a lecture; the module adds the owner and the time. */
 export type TimetableFields = Omit<
   Insertable<TimetableTable>,
-  'table_id' | 'student_id' | 'created_at'
+  'table_id' | 'student_id' | 'created_at' | 'sequence' | 'updated_at'
 >;
 
 /** A lecture with its subject's name (null once the college no longer lists the subject). */
-export type TimetableRow = Omit<Selectable<TimetableTable>, 'created_at'> & {
+export type TimetableRow = Omit<
+  Selectable<TimetableTable>,
+  'created_at' | 'sequence' | 'updated_at'
+> & {
   subject_name: Selectable<SubjectTable>['subject_name'] | null;
 };
 
@@ -39,10 +42,25 @@ export async function insertTimetable(
 ): Promise<number> {
   const row = await db
     .insertInto('timetable')
-    .values({ ...entry, student_id: studentId, created_at: now.toISOString() })
+    .values({
+      ...entry,
+      student_id: studentId,
+      created_at: now.toISOString(),
+      updated_at: now.toISOString(),
+    })
     .returning('table_id')
     .executeTakeFirstOrThrow();
+  await timetableChanged(db, studentId, now);
   return Number(row.table_id);
+}
+
+/** Notes, for the student's calendar feed, that the timetable gained or lost an entry. */
+async function timetableChanged(db: Db, studentId: number, now: Date): Promise<void> {
+  await db
+    .updateTable('calendar_feeds')
+    .set({ changed_at: now.toISOString() })
+    .where('student_id', '=', studentId)
+    .execute();
 }
 
 export async function updateTimetable(
@@ -50,10 +68,15 @@ export async function updateTimetable(
   studentId: number,
   tableId: number,
   entry: TimetableFields,
+  now: Date,
 ): Promise<boolean> {
   const result = await db
     .updateTable('timetable')
-    .set(entry)
+    .set((eb) => ({
+      ...entry,
+      sequence: eb('sequence', '+', 1),
+      updated_at: now.toISOString(),
+    }))
     .where('table_id', '=', tableId)
     .where('student_id', '=', studentId)
     .executeTakeFirst();
@@ -64,13 +87,16 @@ export async function deleteTimetable(
   db: Db,
   studentId: number,
   tableId: number,
+  now: Date,
 ): Promise<boolean> {
   const result = await db
     .deleteFrom('timetable')
     .where('table_id', '=', tableId)
     .where('student_id', '=', studentId)
     .executeTakeFirst();
-  return Number(result.numDeletedRows) === 1;
+  const deleted = Number(result.numDeletedRows) === 1;
+  if (deleted) await timetableChanged(db, studentId, now);
+  return deleted;
 }
 
 export async function timetableExists(

@@ -12,6 +12,54 @@ export interface CalendarEntry {
   classroom: string;
   /** When the entry was first saved (ISO text): the weekly series starts in that week. */
   createdAt: string;
+  /** When it last changed (ISO text), and how many times it has. */
+  updatedAt: string;
+  sequence: number;
+}
+
+/**
+ * Zone names that ICU (and so Intl, and a TZ setting read through it) still gives in their old
+ * spelling, with the name the IANA database now uses for the same zone.
+ */
+const RENAMED_ZONES: Readonly<Record<string, string>> = {
+  'Africa/Asmera': 'Africa/Asmara',
+  'America/Buenos_Aires': 'America/Argentina/Buenos_Aires',
+  'America/Catamarca': 'America/Argentina/Catamarca',
+  'America/Cordoba': 'America/Argentina/Cordoba',
+  'America/Godthab': 'America/Nuuk',
+  'America/Indianapolis': 'America/Indiana/Indianapolis',
+  'America/Jujuy': 'America/Argentina/Jujuy',
+  'America/Louisville': 'America/Kentucky/Louisville',
+  'America/Mendoza': 'America/Argentina/Mendoza',
+  'Asia/Calcutta': 'Asia/Kolkata',
+  'Asia/Katmandu': 'Asia/Kathmandu',
+  'Asia/Rangoon': 'Asia/Yangon',
+  'Asia/Saigon': 'Asia/Ho_Chi_Minh',
+  'Atlantic/Faeroe': 'Atlantic/Faroe',
+  'Europe/Kiev': 'Europe/Kyiv',
+  'Pacific/Enderbury': 'Pacific/Kanton',
+  'Pacific/Ponape': 'Pacific/Pohnpei',
+  'Pacific/Truk': 'Pacific/Chuuk',
+  UTC: 'Etc/UTC',
+};
+
+/** The one IANA name the feed uses for a zone, in its events and in its VTIMEZONE alike. */
+export function canonicalZone(zone: string): string {
+  return RENAMED_ZONES[zone] ?? zone;
+}
+
+/**
+ * The zone's VTIMEZONE under the given name. The zone files know some zones only by an older or a
+ * Windows name (their TZID then differs): the definition is looked up by either name and always
+ * carries the name the events use.
+ */
+function vtimezone(name: string, asSet: string): string | undefined {
+  const component = getVtimezoneComponent(name) ?? getVtimezoneComponent(asSet);
+  if (!component) return undefined;
+  return component
+    .replace(/\r?\n/g, '\r\n')
+    .replace(/^TZID:.*$/m, `TZID:${name}`)
+    .replace(/(\r\n)?$/, '\r\n');
 }
 
 const WEEKDAYS: Record<string, { ical: ICalWeekday; index: number }> = {
@@ -75,8 +123,9 @@ const pad = (n: number) => String(n).padStart(2, '0');
  */
 export function timetableCalendar(
   entries: readonly CalendarEntry[],
-  options: { zone: string; host: string; now: Date },
+  options: { zone: string; host: string },
 ): string {
+  const zone = canonicalZone(options.zone);
   const calendar = ical({
     name: 'Velmora timetable',
     prodId: { company: 'Velmora College', product: 'Timetable', language: 'EN' },
@@ -93,8 +142,12 @@ export function timetableCalendar(
       id: `timetable-${entry.tableId}@${options.host}`,
       start: at(slot.start),
       end: at(slot.end),
-      timezone: options.zone,
-      stamp: options.now,
+      timezone: zone,
+      // Without a METHOD, DTSTAMP is when the entry last changed (RFC 5545): the same text comes
+      // back on every poll until something changes.
+      stamp: new Date(entry.updatedAt),
+      lastModified: new Date(entry.updatedAt),
+      sequence: entry.sequence,
       summary: entry.subject,
       location: entry.classroom,
       description: entry.building ? `Building: ${entry.building}` : undefined,
@@ -102,13 +155,12 @@ export function timetableCalendar(
     });
     placed++;
   }
-  const text = calendar.toString();
+  // Every content line ends with CRLF, the last one too (RFC 5545).
+  const text = calendar.toString().replace(/(\r\n)?$/, '\r\n');
   if (placed === 0) return text;
   // The zone's definition goes before the first event, so that every TZID is resolvable.
-  const zone = getVtimezoneComponent(options.zone);
-  if (!zone) return text;
+  const definition = vtimezone(zone, options.zone);
+  if (!definition) return text;
   const at = text.indexOf('BEGIN:VEVENT');
-  return (
-    text.slice(0, at) + zone.replace(/\r?\n/g, '\r\n').replace(/(\r\n)?$/, '\r\n') + text.slice(at)
-  );
+  return text.slice(0, at) + definition + text.slice(at);
 }

@@ -44,6 +44,16 @@ describe('/metrics and request ids', () => {
     expect(valueOf(text, OK) - valueOf(before, OK)).toBe(3);
     expect(valueOf(text, REFUSED) - valueOf(before, REFUSED)).toBe(1);
     expect(valueOf(text, TIMED) - valueOf(before, TIMED)).toBe(4);
+    const ALL =
+      'velmora_http_request_duration_seconds_bucket{route="/api/get_profile",method="POST",le="+Inf"}';
+    const FAST =
+      'velmora_http_request_duration_seconds_bucket{route="/api/get_profile",method="POST",le="0.002"}';
+    expect(valueOf(text, ALL) - valueOf(before, ALL)).toBe(4);
+    // Buckets count every reply at or under their bound.
+    expect(valueOf(text, FAST)).toBeLessThanOrEqual(valueOf(text, ALL));
+    expect(text).toMatch(
+      /velmora_http_request_duration_seconds_sum\{route="\/api\/get_profile",method="POST"\} [\d.e-]+/,
+    );
     const hits = /velmora_kept_reads_total\{cache="get_profile",result="hit"\} (\d+)/.exec(text);
     expect(Number(hits?.[1])).toBeGreaterThan(0);
     expect(text).toMatch(/velmora_password_hashes\{state="running"\} 0/);

@@ -1,5 +1,5 @@
 import fs from 'node:fs/promises';
-import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
+import { Counter, Gauge, Registry, collectDefaultMetrics, type Metric } from 'prom-client';
 import { passwordWork } from '../auth/password.js';
 import { poolStatsOf } from '../db/connect.js';
 import { readCaches } from '../db/speed/read-cache.js';
@@ -15,6 +15,42 @@ export interface MetricsSources {
 
 const LATENCY_BUCKETS = [0.002, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10];
 
+/** The replies of one route, method and status: counted in plain numbers, written out when scraped. */
+interface RouteFigures {
+  labels: { route: string; method: string; status: string };
+  count: number;
+  sum: number;
+  /** Replies per latency bucket (not yet cumulative); the last one beyond the largest bound. */
+  buckets: number[];
+}
+
+interface MetricValue {
+  labels: Record<string, string>;
+  value: number;
+  metricName?: string;
+}
+
+/**
+ * A metric that prom-client's registry writes from `get()`: every reply is counted with a map look-up and
+ * a few additions, instead of the label hashing prom-client's own counters and histograms do per call.
+ */
+function figuresMetric(
+  name: string,
+  help: string,
+  type: 'counter' | 'histogram',
+  values: () => MetricValue[],
+): Metric {
+  const metric = {
+    name,
+    help,
+    type,
+    aggregator: 'sum',
+    get: () => Promise.resolve({ name, help, type, aggregator: 'sum', values: values() }),
+    reset: () => undefined,
+  };
+  return metric as unknown as Metric;
+}
+
 /**
  * What an operator watches, in Prometheus' text format (prom-client): requests and their latency by
  * route, the database pool, the password-hash queue, the kept reads, pushes, mail, and the process's
@@ -22,32 +58,30 @@ const LATENCY_BUCKETS = [0.002, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5
  */
 export class Metrics {
   readonly registry = new Registry();
-  private readonly requests: Counter<'route' | 'method' | 'status'>;
-  private readonly latency: Histogram<'route' | 'method'>;
   private readonly pushes: Counter<'channel' | 'outcome'>;
   private readonly mails: Counter<'outcome'>;
-  /** Label children by route, method and status: found once, then only counted. */
-  private readonly children = new Map<
-    string,
-    { count: Counter.Internal; time: Histogram.Internal<string> }
-  >();
+  /** By method, status and route. */
+  private readonly routes = new Map<string, RouteFigures>();
 
   constructor(sources: MetricsSources) {
     const registers = [this.registry];
     collectDefaultMetrics({ register: this.registry });
-    this.requests = new Counter({
-      name: 'velmora_http_requests_total',
-      help: 'Requests answered, by route pattern, method and status.',
-      labelNames: ['route', 'method', 'status'],
-      registers,
-    });
-    this.latency = new Histogram({
-      name: 'velmora_http_request_duration_seconds',
-      help: 'Time from the request to its reply, by route pattern and method.',
-      labelNames: ['route', 'method'],
-      buckets: LATENCY_BUCKETS,
-      registers,
-    });
+    this.registry.registerMetric(
+      figuresMetric(
+        'velmora_http_requests_total',
+        'Requests answered, by route pattern, method and status.',
+        'counter',
+        () => [...this.routes.values()].map((f) => ({ labels: f.labels, value: f.count })),
+      ),
+    );
+    this.registry.registerMetric(
+      figuresMetric(
+        'velmora_http_request_duration_seconds',
+        'Time from the request to its reply, by route pattern and method.',
+        'histogram',
+        () => this.latencyValues(),
+      ),
+    );
     this.pushes = new Counter({
       name: 'velmora_pushes_total',
       help: 'Pushes to devices by channel (web, phone) and outcome (sent, failed, dropped: the push service called the device gone).',
@@ -147,16 +181,67 @@ export class Metrics {
   /** Counts one reply; `route` is the route's pattern (never the path, which may hold secrets). */
   request(route: string, method: string, status: number, seconds: number): void {
     const key = `${method} ${status} ${route}`;
-    let child = this.children.get(key);
-    if (child === undefined) {
-      child = {
-        count: this.requests.labels(route, method, String(status)),
-        time: this.latency.labels(route, method),
+    let figures = this.routes.get(key);
+    if (figures === undefined) {
+      figures = {
+        labels: { route, method, status: String(status) },
+        count: 0,
+        sum: 0,
+        buckets: new Array<number>(LATENCY_BUCKETS.length + 1).fill(0),
       };
-      this.children.set(key, child);
+      this.routes.set(key, figures);
     }
-    child.count.inc();
-    child.time.observe(seconds);
+    figures.count += 1;
+    figures.sum += seconds;
+    let bucket = 0;
+    while (bucket < LATENCY_BUCKETS.length && seconds > (LATENCY_BUCKETS[bucket] ?? Infinity))
+      bucket += 1;
+    figures.buckets[bucket] = (figures.buckets[bucket] ?? 0) + 1;
+  }
+
+  /** The latency histogram by route and method (the statuses of one route summed), as Prometheus reads it. */
+  private latencyValues(): MetricValue[] {
+    const byRoute = new Map<
+      string,
+      { route: string; method: string; sum: number; buckets: number[] }
+    >();
+    for (const f of this.routes.values()) {
+      const key = `${f.labels.method} ${f.labels.route}`;
+      let total = byRoute.get(key);
+      if (total === undefined) {
+        total = {
+          route: f.labels.route,
+          method: f.labels.method,
+          sum: 0,
+          buckets: f.buckets.map(() => 0),
+        };
+        byRoute.set(key, total);
+      }
+      total.sum += f.sum;
+      f.buckets.forEach((n, i) => (total.buckets[i] = (total.buckets[i] ?? 0) + n));
+    }
+    const name = 'velmora_http_request_duration_seconds';
+    const values: MetricValue[] = [];
+    for (const { route, method, sum, buckets } of byRoute.values()) {
+      let seen = 0;
+      LATENCY_BUCKETS.forEach((bound, i) => {
+        seen += buckets[i] ?? 0;
+        values.push({
+          metricName: `${name}_bucket`,
+          labels: { route, method, le: String(bound) },
+          value: seen,
+        });
+      });
+      seen += buckets[LATENCY_BUCKETS.length] ?? 0;
+      values.push({
+        metricName: `${name}_bucket`,
+        labels: { route, method, le: '+Inf' },
+        value: seen,
+      });
+      values.push({ metricName: `${name}_sum`, labels: { route, method }, value: sum });
+      values.push({ metricName: `${name}_count`, labels: { route, method }, value: seen });
+    }
+    return values;
   }
 
   push(channel: 'web' | 'phone', outcome: Outcome): void {

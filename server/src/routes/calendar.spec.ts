@@ -192,3 +192,155 @@ test('processes that share the data folder make one key and give one address, ev
     await own.close();
   }
 });
+
+describe('the feed as calendar apps poll it', () => {
+  test.each([
+    ['Asia/Calcutta', 'Asia/Kolkata', '2026-03-23T04:45:00.000Z'],
+    ['Asia/Kolkata', 'Asia/Kolkata', '2026-03-23T04:45:00.000Z'],
+    ['Asia/Katmandu', 'Asia/Kathmandu', '2026-03-23T04:30:00.000Z'],
+    ['Europe/Kiev', 'Europe/Kyiv', '2026-03-23T08:15:00.000Z'],
+  ])(
+    'the zone %s (as Intl may name it) is named %s in every event and in its definition',
+    async (setting, canonical, firstStart) => {
+      const app = await startTestApp({ timeZone: setting });
+      try {
+        app.clock.now = new Date('2026-03-20T09:00:00Z');
+        const someone = await app.register();
+        await app.call(
+          'add_time_table',
+          {
+            student_id: someone.id,
+            course_id: '7',
+            year: '2nd Year',
+            days: 'monday',
+            subject_id: '7201',
+            time: '10:15AM - 11:15AM',
+            buildingname: 'Main Building',
+            classroom: 'A-101',
+          },
+          someone.cookie,
+        );
+        const { url } = (
+          await app.call('calendar_feed', { student_id: someone.id }, someone.cookie)
+        ).json<{ url: string }>();
+        const body = (await app.app.inject({ method: 'GET', url: new URL(url).pathname })).body;
+        const named = [...body.matchAll(/TZID[:=]([^;:\r\n]+)/g)].map((m) => m[1]);
+        expect(new Set(named)).toEqual(new Set([canonical]));
+        expect(body.match(/BEGIN:VTIMEZONE/g)).toHaveLength(1);
+        const [event] = parse(body) as [ICAL.Event];
+        expect(event.startDate.zone.tzid).toBe(canonical);
+        expect(starts(event, 1)).toEqual([firstStart]);
+      } finally {
+        await app.close();
+      }
+    },
+  );
+
+  test('ETag and Last-Modified answer unchanged polls with 304; an edit raises SEQUENCE and LAST-MODIFIED; a removal is a change too', async () => {
+    const app = await startTestApp({ timeZone: ZONE });
+    try {
+      const at = (iso: string) => (app.clock.now = new Date(iso));
+      at('2026-03-20T09:00:00.500Z');
+      const someone = await app.register();
+      const entry = {
+        student_id: someone.id,
+        course_id: '7',
+        year: '2nd Year',
+        days: 'monday' as const,
+        subject_id: '7201',
+        time: '8:00AM - 9:00AM',
+        buildingname: 'Main Building',
+        classroom: 'A-101',
+      };
+      await app.call('add_time_table', entry, someone.cookie);
+      await app.call('add_time_table', { ...entry, days: 'friday' as const }, someone.cookie);
+      const { url } = (
+        await app.call('calendar_feed', { student_id: someone.id }, someone.cookie)
+      ).json<{ url: string }>();
+      const poll = (headers: Record<string, string> = {}) =>
+        app.app.inject({ method: 'GET', url: new URL(url).pathname, headers });
+
+      // Polled in the second of the change: no date to the second can stand for it yet.
+      const first = await poll();
+      expect(first.statusCode).toBe(200);
+      expect(first.headers['last-modified']).toBeUndefined();
+      expect(first.body.endsWith('END:VCALENDAR\r\n')).toBe(true);
+      expect(
+        first.body
+          .split('\r\n')
+          .slice(0, -1)
+          .every((line) => !line.includes('\n')),
+      ).toBe(true);
+
+      at('2026-03-20T09:05:00Z');
+      const later = await poll();
+      // Nothing changed: the same text, and the same validators.
+      expect(later.body).toBe(first.body);
+      expect(later.headers['etag']).toBe(first.headers['etag']);
+      expect(later.headers['last-modified']).toBe('Fri, 20 Mar 2026 09:00:00 GMT');
+      const [monday] = parse(later.body) as [ICAL.Event];
+      expect(monday.sequence).toBe(0);
+
+      const conditions: Record<string, string>[] = [
+        { 'if-none-match': String(later.headers['etag']) },
+        { 'if-none-match': `"other", W/${String(later.headers['etag'])}` },
+        { 'if-modified-since': String(later.headers['last-modified']) },
+      ];
+      for (const headers of conditions) {
+        const unchanged = await poll(headers);
+        expect(unchanged.statusCode, JSON.stringify(headers)).toBe(304);
+        expect(unchanged.body).toBe('');
+        expect(unchanged.headers['etag']).toBe(later.headers['etag']);
+      }
+      // An ETag that does not match decides alone, whatever the date says.
+      expect(
+        (
+          await poll({
+            'if-none-match': '"other"',
+            'if-modified-since': String(later.headers['last-modified']),
+          })
+        ).statusCode,
+      ).toBe(200);
+
+      at('2026-03-21T10:00:00Z');
+      const source = (await app.call('get_timetable', entry, someone.cookie)).json<{
+        source: { table_id: string; day: string }[];
+      }>().source;
+      const mondayId = source.find((e) => e.day === 'monday')!.table_id;
+      await app.call(
+        'update_a_timetable',
+        { ...entry, table_id: mondayId, classroom: 'A-102' },
+        someone.cookie,
+      );
+      at('2026-03-21T10:01:00Z');
+      const edited = await poll({
+        'if-none-match': String(later.headers['etag']),
+        'if-modified-since': String(later.headers['last-modified']),
+      });
+      expect(edited.statusCode).toBe(200);
+      const renamed = (parse(edited.body) as ICAL.Event[]).find((e) => e.location === 'A-102')!;
+      expect(renamed.sequence).toBe(1);
+      expect(
+        (renamed.component.getFirstPropertyValue('last-modified') as ICAL.Time)
+          .toJSDate()
+          .toISOString(),
+      ).toBe('2026-03-21T10:00:00.000Z');
+      expect(edited.headers['last-modified']).toBe('Sat, 21 Mar 2026 10:00:00 GMT');
+
+      // Removing an entry leaves the others as they were, yet the feed has changed.
+      at('2026-03-22T08:00:00Z');
+      await app.call(
+        'delete_a_timetable',
+        { userid: someone.id, table_id: mondayId },
+        someone.cookie,
+      );
+      at('2026-03-22T08:01:00Z');
+      const removed = await poll({ 'if-modified-since': String(edited.headers['last-modified']) });
+      expect(removed.statusCode).toBe(200);
+      expect(parse(removed.body)).toHaveLength(1);
+      expect(removed.headers['last-modified']).toBe('Sun, 22 Mar 2026 08:00:00 GMT');
+    } finally {
+      await app.close();
+    }
+  });
+});

@@ -175,36 +175,93 @@ export function registerCalendarRoutes(app: FastifyInstance, services: Services)
         .send('This calendar address is not known (it may have been renewed in the app).');
     }
     const rows = await listTimetable(db, feed.studentId);
-    const created = await createdTimes(services, feed.studentId);
+    const revisions = await revisionsOf(services, feed.studentId);
+    const now = services.now();
     const text = timetableCalendar(
-      rows.map((row) => ({
-        tableId: row.table_id,
-        subject: row.subject_name ?? row.subject_id,
-        day: row.day,
-        time: row.time,
-        building: row.buildingname,
-        classroom: row.classroom,
-        createdAt: created.get(row.table_id) ?? services.now().toISOString(),
-      })),
-      {
-        zone: services.settings.timeZone,
-        host: new URL(services.settings.publicUrl).hostname,
-        now: services.now(),
-      },
+      rows.map((row) => {
+        const revision = revisions.get(row.table_id);
+        const createdAt = revision?.createdAt ?? now.toISOString();
+        return {
+          tableId: row.table_id,
+          subject: row.subject_name ?? row.subject_id,
+          day: row.day,
+          time: row.time,
+          building: row.buildingname,
+          classroom: row.classroom,
+          createdAt,
+          updatedAt: revision?.updatedAt || createdAt,
+          sequence: revision?.sequence ?? 0,
+        };
+      }),
+      { zone: services.settings.timeZone, host: new URL(services.settings.publicUrl).hostname },
     );
-    return reply
+
+    // Calendar apps poll: the same feed is answered with "not modified" and no body.
+    const etag = `"${createHash('sha256').update(text).digest('base64url').slice(0, 27)}"`;
+    const changed = lastChange([
+      feed.createdAt,
+      feed.changedAt,
+      ...[...revisions.values()].map((r) => r.updatedAt || r.createdAt),
+    ]);
+    // A change in the current second could be followed by another in the same second, which a
+    // date to the second cannot tell apart: such a feed goes without Last-Modified (its ETag
+    // still tells).
+    const lastModified =
+      changed !== undefined && Math.floor(changed / 1000) < Math.floor(now.getTime() / 1000)
+        ? new Date(changed).toUTCString()
+        : undefined;
+    reply
       .header('cache-control', 'private, no-cache')
       .header('referrer-policy', 'no-referrer')
-      .type('text/calendar; charset=utf-8')
-      .send(text);
+      .header('etag', etag);
+    if (lastModified) reply.header('last-modified', lastModified);
+    if (notModified(request.headers, etag, lastModified)) return reply.status(304).send();
+    return reply.type('text/calendar; charset=utf-8').send(text);
   });
 }
 
-async function createdTimes(services: Services, studentId: number): Promise<Map<number, string>> {
+/** The latest of the given ISO times, in milliseconds; undefined when none reads as a time. */
+function lastChange(times: (string | null | undefined)[]): number | undefined {
+  const ms = times.map((t) => (t ? Date.parse(t) : NaN)).filter((t) => !Number.isNaN(t));
+  return ms.length > 0 ? Math.max(...ms) : undefined;
+}
+
+/**
+ * Whether a conditional GET may be answered "304 Not Modified": by If-None-Match when the
+ * request has it (it then decides alone), else by If-Modified-Since.
+ */
+export function notModified(
+  headers: Record<string, string | string[] | undefined>,
+  etag: string,
+  lastModified: string | undefined,
+): boolean {
+  const noneMatch = headers['if-none-match'];
+  if (typeof noneMatch === 'string') {
+    const tags = noneMatch.split(',').map((t) => t.trim().replace(/^W\//, ''));
+    return tags.includes('*') || tags.includes(etag);
+  }
+  const since = headers['if-modified-since'];
+  if (typeof since !== 'string' || lastModified === undefined) return false;
+  const at = Date.parse(since);
+  return !Number.isNaN(at) && Date.parse(lastModified) <= at;
+}
+
+interface Revision {
+  createdAt: string;
+  updatedAt: string;
+  sequence: number;
+}
+
+async function revisionsOf(services: Services, studentId: number): Promise<Map<number, Revision>> {
   const rows = await services.db
     .selectFrom('timetable')
-    .select(['table_id', 'created_at'])
+    .select(['table_id', 'created_at', 'updated_at', 'sequence'])
     .where('student_id', '=', studentId)
     .execute();
-  return new Map(rows.map((r) => [Number(r.table_id), r.created_at]));
+  return new Map(
+    rows.map((r) => [
+      Number(r.table_id),
+      { createdAt: r.created_at, updatedAt: r.updated_at, sequence: Number(r.sequence) },
+    ]),
+  );
 }

@@ -149,7 +149,7 @@ export function registerTimetableRoutes(app: FastifyInstance, services: Services
       if (!(await timetableExists(db, context.studentId, tableId))) return GONE;
       const entry = fieldsOf(input);
       const refused = await saveEntry(services, entry, () =>
-        updateTimetable(db, context.studentId, tableId, entry),
+        updateTimetable(db, context.studentId, tableId, entry, context.now),
       );
       return refused ?? { response: 'success', message: 'The timetable entry has been updated.' };
     },
@@ -162,7 +162,12 @@ export function registerTimetableRoutes(app: FastifyInstance, services: Services
     input: z.object({ userid: rowId, table_id: rowId }),
     async handle(input, context) {
       context.requireSelf(input.userid);
-      const deleted = await deleteTimetable(db, context.studentId, Number(input.table_id));
+      const deleted = await deleteTimetable(
+        db,
+        context.studentId,
+        Number(input.table_id),
+        context.now,
+      );
       return deleted
         ? { response: 'success', message: 'The lecture has been removed from your timetable.' }
         : GONE;

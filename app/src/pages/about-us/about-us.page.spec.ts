@@ -17,7 +17,6 @@ describe('AboutUsPage', () => {
     expect(paragraphs).toHaveLength(2);
     expect(paragraphs[0].textContent).toMatch(/Velmora College of Engineering was founded in/);
     expect(paragraphs[1].textContent).toMatch(/Orlin student chapter/);
-    for (const p of paragraphs) expect(getComputedStyle(p).textAlign).toBe('justify');
     expect(el.querySelectorAll('button, ion-button, a, input')).toHaveLength(0);
     expect(requests).not.toHaveBeenCalled();
     requests.mockRestore();

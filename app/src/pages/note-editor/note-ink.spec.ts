@@ -4,12 +4,13 @@ import { PALETTE } from './palette';
 /** WCAG AA for normal text. */
 const AA = 4.5;
 
-function contrastsOn(colour: string): { text: number; quiet: number } {
+function contrastsOn(colour: string): { text: number; quiet: number; placeholder: number } {
   const background = rgbOf(colour)!;
-  const { text, quiet } = INKS[inkOn(colour)];
+  const { text, quiet, placeholder } = INKS[inkOn(colour)];
   return {
     text: contrastRatio(background, rgbOf(text)!),
     quiet: contrastRatio(background, rgbOf(quiet)!),
+    placeholder: contrastRatio(background, rgbOf(placeholder)!),
   };
 }
 
@@ -33,12 +34,13 @@ describe('note ink', () => {
   });
 
   it.each(PALETTE_INKS)(
-    '%s gets %s ink; its text and quieter lines read at 4.5:1 or more',
+    '%s gets %s ink; its text, quieter lines and empty-field hints read at 4.5:1 or more',
     (colour, ink) => {
       expect(inkOn(colour)).toBe(ink);
-      const { text, quiet } = contrastsOn(colour);
+      const { text, quiet, placeholder } = contrastsOn(colour);
       expect(text).toBeGreaterThanOrEqual(AA);
       expect(quiet).toBeGreaterThanOrEqual(AA);
+      expect(placeholder).toBeGreaterThanOrEqual(AA);
     },
   );
 

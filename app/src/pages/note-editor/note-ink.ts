@@ -10,7 +10,7 @@ export interface InkColours {
 }
 
 export const INKS: Readonly<Record<Ink, InkColours>> = {
-  dark: { text: '#1b1f24', quiet: '#2d3540', placeholder: '#4a5360' },
+  dark: { text: '#1b1f24', quiet: '#2d3540', placeholder: '#343a43' },
   light: { text: '#ffffff', quiet: '#e3e7ec', placeholder: '#d3d8de' },
 };
 

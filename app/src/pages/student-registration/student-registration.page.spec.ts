@@ -146,6 +146,35 @@ describe('StudentRegistrationPage', () => {
       expect(messages(fixture, name)).toEqual([message]);
     });
 
+    it.each([
+      ['course', 'Course is required.'],
+      ['year', 'Year is required.'],
+    ])(
+      'the %s chooser says nothing while its list is open, and %j once it closes without a choice',
+      async (name, message) => {
+        const { fixture } = await setup();
+        field(fixture, name).dispatchEvent(new MouseEvent('click', { bubbles: true }));
+        // Opening the list takes the focus from the field.
+        leave(fixture, name);
+        expect(messages(fixture, name)).toEqual([]);
+        expect(field(fixture, name).parentElement?.classList).not.toContain('field-invalid');
+        field(fixture, name).dispatchEvent(new CustomEvent('ionDismiss', { bubbles: true }));
+        fixture.detectChanges();
+        expect(messages(fixture, name)).toEqual([message]);
+        expect(field(fixture, name).parentElement?.classList).toContain('field-invalid');
+      },
+    );
+
+    it('the confirmation field counts as invalid while it differs from the password, also after the password changes', async () => {
+      const { fixture } = await setup();
+      fill(fixture, { password: 'Velm@2024', cnfpassword: 'Velm@2025' });
+      // Ionic colours a field from these classes (a valid one's label turns green).
+      expect(field(fixture, 'cnfpassword').classList).toContain('ng-invalid');
+      fill(fixture, { password: 'Velm@2025' });
+      expect(field(fixture, 'cnfpassword').classList).toContain('ng-valid');
+      expect(allMessages(fixture)).toEqual([]);
+    });
+
     it('shows nothing on a fresh form, and a typed field shows its message before it is left', async () => {
       const { fixture } = await setup();
       expect(allMessages(fixture)).toEqual([]);

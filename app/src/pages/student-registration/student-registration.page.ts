@@ -6,7 +6,14 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import {
+  AbstractControl,
+  FormBuilder,
+  ReactiveFormsModule,
+  ValidatorFn,
+  Validators,
+} from '@angular/forms';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -56,6 +63,16 @@ const RULES = {
 } satisfies Record<string, readonly RuleMessage[]>;
 
 const MISMATCH = 'Password mismatch';
+
+/**
+ * The confirmation itself counts as invalid while it differs from the password beside it, so the
+ * field never looks accepted (Ionic colours a valid field's label green) next to "Password mismatch".
+ */
+const sameAsPassword: ValidatorFn = (control) => {
+  const password = control.parent?.get('password');
+  if (!password || control.value === '' || control.value === password.value) return null;
+  return { sameAsPassword: true };
+};
 
 interface RegistrationForm {
   name: string;
@@ -107,12 +124,14 @@ export class StudentRegistrationPage {
           '',
           [Validators.required, Validators.minLength(6), Validators.pattern(PASSWORD_PATTERN)],
         ],
-        cnfpassword: ['', Validators.required],
+        cnfpassword: ['', [Validators.required, sameAsPassword]],
       },
       { validators: areEqual },
     ),
   });
   private readonly formVersion = watchForm(this.singup_form, this.destroyRef);
+  /** The chooser whose list is open: its field is not judged while the student is choosing. */
+  protected readonly chooserOpen = signal<'course' | 'year' | null>(null);
   private readonly submit = new SubmitState();
 
   readonly courselist = signal<Course[]>([]);
@@ -143,8 +162,8 @@ export class StudentRegistrationPage {
       name: { messages: messagesFor(c.name, RULES.name), line: underline(c.name) },
       mobile: { messages: messagesFor(c.mobile, RULES.mobile), line: underline(c.mobile) },
       email: { messages: messagesFor(c.email, RULES.email), line: underline(c.email) },
-      course: { messages: messagesFor(c.course, RULES.course), line: underline(c.course) },
-      year: { messages: messagesFor(c.year, RULES.year), line: underline(c.year) },
+      course: this.chooserView('course', c.course, RULES.course),
+      year: this.chooserView('year', c.year, RULES.year),
       password: {
         messages: messagesFor(pw.password, RULES.password),
         line: underline(pw.password),
@@ -152,6 +171,25 @@ export class StudentRegistrationPage {
       cnfpassword: { messages: cnfMessages, line: cnfLine },
     };
   });
+
+  constructor() {
+    // The confirmation is judged against the password as it is now.
+    const pw = this.singup_form.controls.matching_passwords.controls;
+    pw.password.valueChanges
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe(() => pw.cnfpassword.updateValueAndValidity());
+  }
+
+  /** A chooser's messages and underline: none while its list is open, as on a field not yet left. */
+  private chooserView(
+    name: 'course' | 'year',
+    control: AbstractControl,
+    rules: readonly RuleMessage[],
+  ): { messages: string[]; line: 'invalid' | 'valid' | 'none' } {
+    if (this.chooserOpen() === name)
+      return { messages: [], line: underline(control) === 'valid' ? 'valid' : 'none' };
+    return { messages: messagesFor(control, rules), line: underline(control) };
+  }
 
   ionViewWillEnter(): void {
     recordCurrentPage(this.store, 'StudentRegistrationPage');

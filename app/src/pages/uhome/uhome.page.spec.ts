@@ -1,4 +1,6 @@
 import { TestBed } from '@angular/core/testing';
+import { Subject } from 'rxjs';
+import { AppForeground } from '../../platform/device-facilities';
 import { DeviceStorage } from '../../platform/device-storage';
 import { Pending } from '../../services/api.types';
 import { SessionStore } from '../../services/session-store.service';
@@ -57,8 +59,10 @@ describe('UhomePage', () => {
   let nav: FakeNav;
   let calls: ControlledCall[];
   let requests: unknown[];
+  let resume: Subject<void>;
 
   beforeEach(async () => {
+    resume = new Subject<void>();
     log = [];
     calls = [];
     requests = [];
@@ -67,6 +71,7 @@ describe('UhomePage', () => {
       providers: [
         { provide: Nav, useClass: FakeNav },
         { provide: DeviceStorage, useValue: device },
+        { provide: AppForeground, useValue: { resume$: resume } },
         {
           provide: User,
           useValue: {
@@ -183,6 +188,28 @@ describe('UhomePage', () => {
     expect(device.data['neterror']).toBe('true');
     expect(text('[data-test=notes]')).toBe('()');
     expect(text('[data-test=ticker]')).toBe('');
+  });
+
+  it('back in the foreground, it fetches the lists anew and hands the new ones on', async () => {
+    const { page, fixture } = await enter();
+    await calls[0].reply(REPLY);
+    resume.next();
+    expect(requests).toEqual([{ student_id: '17' }, { student_id: '17' }]);
+    const posted = [{ notice_title: 'Fee deadline', notice_description: 'Monday.' }, ...NOTICES];
+    log.length = 0;
+    await calls[1].reply({ ...REPLY, notice: posted });
+    await fixture.whenStable();
+    expect(log[0]).toBe(`event mynotices ${JSON.stringify(posted)}`);
+    page.notices();
+    expect(nav.calls.at(-1)).toEqual({
+      op: 'push',
+      name: 'NoticebordPage',
+      params: { notices: JSON.stringify(posted), title: 'notices' },
+    });
+    // Gone from the stack, the page asks for nothing more.
+    fixture.destroy();
+    resume.next();
+    expect(requests).toHaveLength(2);
   });
 
   it('stays silent when the request fails, keeping what it showed and stored', async () => {

@@ -7,7 +7,9 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { notificationsOutline, pencil } from 'ionicons/icons';
+import { AppForeground } from '../../platform/device-facilities';
 import { asText, isRecord, recordsOf } from '../../components/json-list';
 import type { Notice, ReplyOf } from '@velmora/contract';
 import { SessionStore } from '../../services/session-store.service';
@@ -119,6 +121,14 @@ export class UhomePage {
       { label: 'Hang Out', picture: 'assets/icon/hangout.png', open: () => this.getHangouts() },
     ],
   ];
+
+  constructor() {
+    // Back in the foreground after a while, the lists this page hands to the notice board and the
+    // hangouts (and to the side menu) are fetched anew, so that what the student opens is current.
+    inject(AppForeground)
+      .resume$.pipe(takeUntilDestroyed())
+      .subscribe(() => this.getProfiledata());
+  }
 
   ionViewWillEnter(): void {
     recordCurrentPage(this.store, 'UhomePage');

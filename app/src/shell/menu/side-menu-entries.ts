@@ -78,9 +78,12 @@ const ENTRIES_PER_TASK = 4;
 export class SideMenuEntries {
   protected readonly menu = inject(MenuState);
   protected readonly logoutIcon = LOGOUT_ICON;
-  /** Menu titles that read oddly aloud as written, with what screen readers say instead. */
+  /**
+   * Menu titles that read oddly aloud as written, with what screen readers say. The name starts
+   * with the title as shown, so that a student who speaks what they see reaches the entry too.
+   */
   protected readonly spokenTitles: Partial<Record<PageName, string>> = {
-    AttendacePage: 'attendance manager',
+    AttendacePage: 'attendace manager, attendance manager',
   };
   /** How many of the entries are drawn so far; LOGOUT follows the last. */
   protected readonly drawn = signal(ENTRIES_PER_TASK);

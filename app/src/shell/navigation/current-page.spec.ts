@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 import { NEVER } from 'rxjs';
 import {
+  AppForeground,
   DeviceInfo,
   FileExport,
   InAppBrowser,
@@ -53,6 +54,7 @@ async function writesOf(load: () => Promise<unknown>): Promise<string[]> {
       { provide: DeviceInfo, useValue: { platformName: pending, isAndroid: pending } },
       { provide: InAppBrowser, useValue: { open: () => true } },
       { provide: PhotoViewer, useValue: { show: () => undefined } },
+      { provide: AppForeground, useValue: { resume$: NEVER } },
       { provide: FileExport, useValue: { save: pending } },
       {
         provide: PushMessaging,

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 import { Log } from '../../core/log.service';
-import { NetworkEvents } from '../../platform/device-facilities';
+import { NetworkEvents, PhotoViewer } from '../../platform/device-facilities';
 import { DeviceStorage } from '../../platform/device-storage';
 import { SessionStore } from '../../services/session-store.service';
 import { MemoryStorage } from '../../testing/memory-storage';
@@ -11,8 +11,13 @@ import { ReopenRule } from './reopen-rule';
 async function setup(stored: Record<string, string> = {}) {
   const network = { disconnect$: new Subject<void>(), connect$: new Subject<void>() };
   const reopened: (string | null)[] = [];
+  const covered: boolean[] = [];
   TestBed.configureTestingModule({
     providers: [
+      {
+        provide: PhotoViewer,
+        useValue: { show: () => undefined, cover: (c: boolean) => covered.push(c) },
+      },
       { provide: NetworkEvents, useValue: network },
       { provide: DeviceStorage, useValue: new MemoryStorage({ ...stored }) },
       { provide: Log, useValue: { line: () => undefined } },
@@ -24,12 +29,14 @@ async function setup(stored: Record<string, string> = {}) {
   });
   const store = TestBed.inject(SessionStore);
   await store.load();
-  return { overlay: TestBed.inject(OfflineOverlay), network, store, reopened };
+  return { overlay: TestBed.inject(OfflineOverlay), network, store, reopened, covered };
 }
 
 describe('OfflineOverlay', () => {
   it('once watching: a lost connection shows it; the way back hides it and re-opens the page "currentpage" names then', async () => {
-    const { overlay, network, store, reopened } = await setup({ currentpage: 'NotesPage' });
+    const { overlay, network, store, reopened, covered } = await setup({
+      currentpage: 'NotesPage',
+    });
     network.disconnect$.next();
     expect(overlay.shown()).toBe(false);
 
@@ -45,6 +52,8 @@ describe('OfflineOverlay', () => {
     expect(overlay.shown()).toBe(false);
     expect(overlay.currentPage).toBe('TimetablePage');
     expect(reopened).toEqual(['TimetablePage']);
+    // The photo viewer, which lies beside the app's root, is covered exactly while it shows.
+    expect(covered).toEqual([true, false]);
   });
 
   it.each([
@@ -54,13 +63,16 @@ describe('OfflineOverlay', () => {
   ])(
     'Retry with "neterror" %s: shown afterwards %s; the page is re-opened',
     async (neterror, shown) => {
-      const { overlay, network, store, reopened } = await setup({ currentpage: 'NotesPage' });
+      const { overlay, network, store, reopened, covered } = await setup({
+        currentpage: 'NotesPage',
+      });
       overlay.watch();
       network.disconnect$.next();
       if (neterror === undefined) store.remove('neterror');
       else store.set('neterror', neterror);
       overlay.tryagian();
       expect(overlay.shown()).toBe(shown);
+      expect(covered.at(-1)).toBe(shown);
       expect(reopened).toEqual(['NotesPage']);
     },
   );

@@ -1,5 +1,6 @@
 import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
 import { EventBus } from '../../core/event-bus.service';
+import { PhotoViewer } from '../../platform/device-facilities';
 import { NetworkService } from '../../services/network.service';
 import { SessionStore } from '../../services/session-store.service';
 import { ReopenRule } from './reopen-rule';
@@ -16,6 +17,7 @@ export class OfflineOverlay {
   private readonly store = inject(SessionStore);
   private readonly reopenRule = inject(ReopenRule);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly photos = inject(PhotoViewer);
 
   /** "true" while offline; the overlay shows only then. */
   readonly showNetworkerror = signal<string | null>(null);
@@ -26,15 +28,11 @@ export class OfflineOverlay {
   /** Starts the network monitor and follows it (once the platform is ready). */
   watch(): void {
     this.network.initializeNetworkEvents();
-    this.bus.subscribe(
-      'network:offline',
-      (p) => this.showNetworkerror.set(p.netstatus),
-      this.destroyRef,
-    );
+    this.bus.subscribe('network:offline', (p) => this.show(p.netstatus), this.destroyRef);
     this.bus.subscribe(
       'network:online',
       (p) => {
-        this.showNetworkerror.set(p.netstatus);
+        this.show(p.netstatus);
         this.currentPage = this.store.get('currentpage');
         void this.reopenRule.reopen(this.currentPage);
       },
@@ -45,7 +43,13 @@ export class OfflineOverlay {
   /** Retry: the overlay follows the stored "neterror"; the connection itself is not tested. */
   tryagian(): void {
     this.currentPage = this.store.get('currentpage');
-    this.showNetworkerror.set(this.store.get('neterror'));
+    this.show(this.store.get('neterror'));
     void this.reopenRule.reopen(this.currentPage);
+  }
+
+  /** The overlay covers everything, the photo viewer (drawn beside the app's root) included. */
+  private show(netstatus: string | null): void {
+    this.showNetworkerror.set(netstatus);
+    this.photos.cover(netstatus === 'true');
   }
 }

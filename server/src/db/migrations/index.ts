@@ -10,6 +10,7 @@ import { migration as accountsDevicesAndPendingChecks } from './0007-accounts-de
 import { migration as sharedState } from './0010-shared-state.js';
 import { migration as changeNotices } from './0011-change-notices.js';
 import { migration as pushRetries } from './0020-push-retries.js';
+import { migration as timetableRevisions } from './0030-timetable-revisions.js';
 import type { AnyDb, DialectMigration } from './shared.js';
 
 /**
@@ -27,6 +28,7 @@ export const MIGRATIONS: Readonly<Record<string, DialectMigration>> = {
   '0010_shared_state': sharedState,
   '0011_change_notices': changeNotices,
   '0020_push_retries': pushRetries,
+  '0030_timetable_revisions': timetableRevisions,
 };
 
 function forDialect(
