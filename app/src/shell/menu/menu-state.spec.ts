@@ -146,12 +146,17 @@ describe('MenuState', () => {
     shut(true);
     await vi.waitFor(() => expect(order).toContain('push TimetablePage'));
     expect(order).toEqual(['menu.close', 'prepare TimetablePage', 'push TimetablePage']);
+    // Home replaces the stack with itself: nothing is prepared for it.
+    menu.choose(entry('UhomePage'));
+    await vi.waitFor(() => expect(names(nav)).toEqual(['UhomePage']));
+    expect(order).not.toContain('prepare UhomePage');
     menu.chooseLogout();
     await vi.waitFor(() => expect(names(nav)).toEqual(['WelcomePage']));
     expect(order).toEqual([
       'menu.close',
       'prepare TimetablePage',
       'push TimetablePage',
+      'menu.close',
       'menu.close',
     ]);
   });

@@ -83,7 +83,9 @@ export class MenuState {
    */
   choose(page: MenuEntry): void {
     const closed = this.menuClosed();
-    this.nav.prepare(page.component, this.paramsFor(page.component));
+    // Home replaces the stack with itself, which Ionic may keep as it is: nothing to prepare.
+    if (page.component !== SIGNED_IN_HOME)
+      this.nav.prepare(page.component, this.paramsFor(page.component));
     void closed.then(() => this.openPage(page));
   }
 

@@ -257,6 +257,8 @@ export class IonicNav extends Nav {
       this.log.line(`Navigation (${what}) failed: ${String(error)}`);
       return false;
     } finally {
+      // A page prepared for a change that did not take it (another page, other parameters) goes.
+      this.delegate?.discardPrepared();
       await this.refresh();
     }
   }

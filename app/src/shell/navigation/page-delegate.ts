@@ -150,7 +150,8 @@ export class PageDelegate implements FrameworkDelegate {
     return ref;
   }
 
-  private discardPrepared(): void {
+  /** Destroys a prepared page that no push asked for. */
+  discardPrepared(): void {
     const unused = this.prepared;
     this.prepared = undefined;
     void unused?.ref.then((ref) => {
