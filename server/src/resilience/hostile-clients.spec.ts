@@ -353,17 +353,19 @@ describe('log lines under a flood', () => {
 sqliteOnly('a server at its limit of open files', () => {
   test('a picture it cannot open just now is answered 503 with Retry-After, and served again once files are free', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-files-'));
-    const server = await startServerProcess({ DATA_DIR: dataDir }, 90_000, 150);
     const held: net.Socket[] = [];
+    let server: Awaited<ReturnType<typeof startServerProcess>> | undefined;
     try {
+      server = await startServerProcess({ DATA_DIR: dataDir }, 90_000, 150);
+      const port = server.port;
       const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-      const picture = () => get(agent, server.port, '/media/faculty/f1.png');
+      const picture = () => get(agent, port, '/media/faculty/f1.png');
       expect((await picture()).status).toBe(200);
       // Connections take the server's files until it has none left.
       let refused = await picture();
       for (let round = 0; round < 40 && refused.status !== 503; round += 1) {
         for (let i = 0; i < 25; i += 1) {
-          const socket = net.connect(server.port, '127.0.0.1');
+          const socket = net.connect(port, '127.0.0.1');
           socket.on('error', () => undefined);
           held.push(socket);
         }
@@ -380,7 +382,7 @@ sqliteOnly('a server at its limit of open files', () => {
       agent.destroy();
     } finally {
       for (const socket of held) socket.destroy();
-      await server.stop('SIGKILL');
+      await server?.stop('SIGKILL');
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   }, 120_000);

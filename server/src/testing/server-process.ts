@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { repoRoot } from '../settings.js';
 
@@ -31,15 +31,8 @@ export function runScript(
   script: string,
   args: string[],
   env: Record<string, string>,
-  fileLimit?: number,
 ): { child: ChildProcess; exited: Promise<Exit>; output(): string } {
-  const command = [process.execPath, '--import', register, path.join(repoRoot, script), ...args];
-  // With a limit, a shell sets it (ulimit -n) and then becomes the server.
-  const [program, ...rest] =
-    fileLimit === undefined
-      ? command
-      : ['sh', '-c', `ulimit -n ${fileLimit} && exec "$0" "$@"`, ...command];
-  const child = spawn(program as string, rest, {
+  const child = spawn(process.execPath, ['--import', register, path.join(repoRoot, script), ...args], {
     cwd: repoRoot,
     env: { ...process.env, DATABASE_URL: '', LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -58,8 +51,9 @@ export function runScript(
 }
 
 /**
- * Starts the server (src/main.ts) on a free loopback port and waits until it listens; `fileLimit` bounds
- * its open files.
+ * Starts the server (src/main.ts) on a free loopback port and waits until it listens; `fileLimit` then bounds
+ * its open files. The limit is set once the server listens, not before: loading the modules opens many files
+ * at once, and a start that fails on that would say nothing about how the running server copes.
  */
 export async function startServerProcess(
   env: Record<string, string>,
@@ -70,7 +64,6 @@ export async function startServerProcess(
     'server/src/main.ts',
     [],
     { PORT: '0', HOST: '127.0.0.1', ...env },
-    fileLimit,
   );
   const port = await new Promise<number>((resolve, reject) => {
     const timer = setTimeout(
@@ -90,6 +83,9 @@ export async function startServerProcess(
       reject(new Error(`the server ended at start (${JSON.stringify(exit)}):\n${output()}`));
     });
   });
+  if (fileLimit !== undefined && child.pid !== undefined) {
+    execFileSync('prlimit', ['--pid', String(child.pid), `--nofile=${fileLimit}:${fileLimit}`]);
+  }
   return {
     url: `http://127.0.0.1:${port}`,
     port,
