@@ -10,4 +10,17 @@ describe('longDate', () => {
   ])('writes %s as Angular writes "EEEE, MMMM d, y" in en-US', (date) => {
     expect(longDate(date)).toBe(formatDate(date, 'EEEE, MMMM d, y', 'en-US'));
   });
+
+  it('writes every day of a leap year as Angular does', () => {
+    const differing: string[] = [];
+    for (
+      let day = new Date(2028, 0, 1);
+      day.getFullYear() === 2028;
+      day.setDate(day.getDate() + 1)
+    ) {
+      const expected = formatDate(day, 'EEEE, MMMM d, y', 'en-US');
+      if (longDate(day) !== expected) differing.push(`${longDate(day)} / ${expected}`);
+    }
+    expect(differing).toEqual([]);
+  });
 });
