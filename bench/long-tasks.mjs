@@ -326,6 +326,14 @@ function reportTasks(name, events, lhrFcp) {
         .slice(0, n)
         .map(([k, v]) => `${k} ${share(v)}`);
     console.log(`    self time by place: ${top(byPlace, 5).join(', ')}`);
+    if (process.env.BENCH_TRACE_INCLUSIVE) {
+      // Time with each function on the stack (each counted once per sample).
+      const inclusive = new Map();
+      for (const [, stack] of inTask) {
+        for (const name of new Set(stack.map(frameName))) count(inclusive, name);
+      }
+      console.log(`    on the stack: ${top(inclusive, 25).join(', ')}`);
+    }
     console.log(`    self time by function: ${top(byFrame, 5).join(', ')}`);
     if (byOurs.size > 0) console.log(`    under our code: ${top(byOurs, 5).join(', ')}`);
   }

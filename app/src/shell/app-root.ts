@@ -7,10 +7,11 @@ import {
   ElementRef,
   Injector,
   ProviderToken,
-  afterNextRender,
+  afterRenderEffect,
   inject,
   runInInjectionContext,
   signal,
+  untracked,
   viewChild,
 } from '@angular/core';
 import { Config } from '@ionic/angular/config';
@@ -30,11 +31,13 @@ import {
   StatusBar,
 } from '../platform/device-facilities';
 import { Log, jsonText } from '../core/log.service';
+import { drawnInSteps } from '../components/drawn-in-steps';
 import { nextTask } from '../platform/next-task';
 import { SessionStore } from '../services/session-store.service';
 import { Announcer } from './announcer';
 import { BackButtonPolicy } from './navigation/back-button-policy';
 import { firstScreen } from './start-up/first-screen';
+import { defineFirstScreenParts } from './start-up/first-screen-parts';
 import { IonicNav, NavElement } from './navigation/ionic-nav';
 import { initTranslate } from './start-up/language';
 import { MENU_PICTURES } from './menu/menu-entries';
@@ -139,6 +142,11 @@ export class AppRoot {
 
   /** Settles once the first page is on the screen; background loading waits for it. */
   private readonly shown = inject(FirstPageShown);
+  /**
+   * The shell draws in two tasks: the app's frame (ion-app) with the start, then the stack, the
+   * live region and the overlays' places.
+   */
+  protected readonly drawn = drawnInSteps(1);
   /** True once the first page is on the screen; the side menu is drawn then. */
   protected readonly firstPageDone = signal(false);
 
@@ -151,6 +159,7 @@ export class AppRoot {
       doc.defaultView?.performance?.mark?.(FIRST_SCREEN_MARK);
     });
     defineIonNav();
+    defineFirstScreenParts();
     const ready = this.platform.ready();
     ready.then(
       () => {
@@ -173,9 +182,14 @@ export class AppRoot {
       this.keyboard.disableAssists().catch((e: unknown) => this.fault('keyboard', e));
     });
 
-    afterNextRender(() => {
-      this.ionicNav.attach(this.navElement().nativeElement);
-      void this.nav.setRoot(this.rootPage()).finally(() => this.shown.markShown());
+    // The first page goes onto the stack once the stack is drawn.
+    const attach = afterRenderEffect(() => {
+      if (this.drawn() === 0) return;
+      attach.destroy();
+      untracked(() => {
+        this.ionicNav.attach(this.navElement().nativeElement);
+        void this.nav.setRoot(this.rootPage()).finally(() => this.shown.markShown());
+      });
     });
   }
 

@@ -10,13 +10,8 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
-import { arrowForward } from 'ionicons/icons';
+import { arrowForward } from '../../components/icon/first-screen-icons';
 import type { SwiperContainer } from 'swiper/element';
 import type { SwiperOptions } from 'swiper/types';
 import { loadSwiper } from '../../components/pager/load-swiper';
@@ -28,7 +23,6 @@ import { recordCurrentPage } from '../../shell/navigation/current-page';
 import { FirstPageShown } from '../../shell/start-up/first-page-shown';
 import { Nav } from '../../shell/navigation/nav';
 import { SIGNED_OUT_LANDING } from '../../shell/navigation/page-names';
-import { IonIcon } from '../../components/icon/ion-icon';
 
 interface TutorialSlide {
   picture: string;
@@ -77,8 +71,10 @@ const PAGER_RETRY_MS = 3000;
   templateUrl: './tutorial.page.html',
   styleUrl: './tutorial.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton, IonIcon, TranslatePipe],
-  // <swiper-container> and <swiper-slide> are custom elements registered below.
+  imports: [TranslatePipe],
+  // <swiper-container> and <swiper-slide> are custom elements registered below; the title bar,
+  // content, button and icon are Ionic's elements as the shell defines them for both first pages
+  // (defineFirstScreenParts), bound as elements without Angular wrappers.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class TutorialPage {

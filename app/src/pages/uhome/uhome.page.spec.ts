@@ -98,7 +98,11 @@ describe('UhomePage', () => {
     const fixture = TestBed.createComponent(UhomePage);
     fixture.detectChanges();
     fixture.componentInstance.ionViewWillEnter();
-    await fixture.whenStable();
+    // The page draws its parts a task apart.
+    for (let i = 0; i < 4; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      await fixture.whenStable();
+    }
     const el: HTMLElement = fixture.nativeElement;
     const text = (sel: string) => el.querySelector(sel)!.textContent!.replace(/\s+/g, ' ').trim();
     return { fixture, page: fixture.componentInstance, el, text };

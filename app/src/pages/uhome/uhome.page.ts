@@ -1,14 +1,15 @@
 import { longDate } from '../../components/long-date';
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { notificationsOutline, pencil } from 'ionicons/icons';
+import { notificationsOutline, pencil } from '../../components/icon/first-screen-icons';
 import { AppForeground } from '../../platform/device-facilities';
 import { asText, isRecord, recordsOf } from '../../components/json-list';
 import type { Notice, ReplyOf } from '@velmora/contract';
@@ -20,7 +21,7 @@ import { MenuButton } from '../../shell/menu/menu-button';
 import { Nav } from '../../shell/navigation/nav';
 import { NavArgs, PageName } from '../../shell/navigation/page-names';
 import { TranslatePipe } from '@ngx-translate/core';
-import { IonIcon } from '../../components/icon/ion-icon';
+import { drawnInSteps } from '../../components/drawn-in-steps';
 
 type ProfileReply = Extract<ReplyOf<'get_profile'>, { response: 'success' }>;
 type Profile = ProfileReply['source'];
@@ -54,18 +55,10 @@ interface Tile {
 @Component({
   selector: 'app-uhome',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    TranslatePipe,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    MenuButton,
-    IonButton,
-    IonIcon,
-    IonTitle,
-    IonContent,
-    IonFooter,
-  ],
+  imports: [TranslatePipe, IonButtons, MenuButton],
+  // The title bar, content, buttons and icons are Ionic's elements as the shell defines them for
+  // both first pages (defineFirstScreenParts): bound as elements, without Angular wrappers.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './uhome.page.html',
   styleUrl: './uhome.page.scss',
 })
@@ -75,6 +68,11 @@ export class UhomePage {
   private readonly user = inject(User);
   private readonly bus = inject(EventBus);
   private readonly nav = inject(Nav);
+  /**
+   * The page draws in four tasks: the bars, their buttons, the profile with the figures, the
+   * tiles.
+   */
+  protected readonly drawn = drawnInSteps(3);
 
   protected readonly profiledata = signal<Profile | null>(null);
   protected readonly noticeboradlist = signal<Notice[] | undefined>(undefined);
