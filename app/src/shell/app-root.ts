@@ -213,7 +213,11 @@ export class AppRoot {
         this.push.initfcmpushnotifiaction();
         // Fetched while the connection is there, but after the first page's own files.
         void this.shown.done.then(() => this.offlinePictures.fetch());
-        void this.preloader.schedule({ firstPage: this.shown.done, pictures: MENU_PICTURES });
+        void this.preloader.schedule({
+          firstPage: this.shown.done,
+          pictures: MENU_PICTURES,
+          opened: this.ionicNav.opened,
+        });
       },
       () => undefined,
     );

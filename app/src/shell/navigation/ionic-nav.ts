@@ -91,6 +91,9 @@ export class IonicNav extends Nav {
   /** Pushes under way. Their page is already on its way in, so "back" can return from it. */
   private pushing = 0;
 
+  /** The page last put on the stack (pushed or made its root). */
+  readonly opened = signal<PageName | undefined>(undefined);
+
   /** Host element of the page at the root of the stack; menu buttons show only inside it. */
   readonly rootPageElement = signal<HTMLElement | undefined>(undefined);
 
@@ -246,7 +249,9 @@ export class IonicNav extends Nav {
   ): Promise<boolean> {
     const page = await this.resolve(name);
     if (!page) return false;
-    return this.settle(name, op(await this.ready, page));
+    const done = await this.settle(name, op(await this.ready, page));
+    if (done) this.opened.set(name);
+    return done;
   }
 
   /** Waits for a stack change and brings the cached length up to date before reporting it. */

@@ -1,6 +1,8 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Log } from '../../core/log.service';
 import { PagePreloader } from './page-preloader';
+import { PageName } from './page-names';
 import { PageEntry } from './page-registry';
 
 const settle = async () => {
@@ -94,6 +96,55 @@ describe('PagePreloader', () => {
       ]);
     } finally {
       spy.mockRestore();
+    }
+  });
+
+  it('loads a page opened from another one only once that one has been opened', async () => {
+    TestBed.configureTestingModule({
+      providers: [{ provide: Log, useValue: { line: () => undefined } }],
+    });
+    const g = globalThis as { requestIdleCallback?: (cb: () => void) => number };
+    const original = g.requestIdleCallback;
+    g.requestIdleCallback = (cb) => (cb(), 1);
+    try {
+      const loaded: string[] = [];
+      const entry = (name: string, openedFrom?: PageName): PageEntry =>
+        ({
+          name,
+          segment: name,
+          priority: 'low',
+          defaultHistory: [],
+          openedFrom,
+          load: () => (loaded.push(name), Promise.resolve()),
+        }) as unknown as PageEntry;
+      const opened = signal<PageName | undefined>(undefined);
+      await TestBed.inject(PagePreloader).schedule({
+        entries: [
+          entry('NotesPage'),
+          entry('AddnotesPage', 'NotesPage'),
+          entry('AddtimetablePage', 'TimetablePage'),
+        ],
+        extras: [],
+        opened,
+      });
+      TestBed.tick();
+      await settle();
+      expect(loaded).toEqual(['NotesPage']);
+
+      opened.set('UhomePage');
+      TestBed.tick();
+      await settle();
+      opened.set('NotesPage');
+      TestBed.tick();
+      await settle();
+      opened.set('UhomePage');
+      TestBed.tick();
+      opened.set('NotesPage');
+      TestBed.tick();
+      await settle();
+      expect(loaded).toEqual(['NotesPage', 'AddnotesPage']);
+    } finally {
+      g.requestIdleCallback = original;
     }
   });
 });

@@ -1,7 +1,8 @@
-import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { DOCUMENT, Injectable, Injector, Signal, effect, inject, untracked } from '@angular/core';
 import { Log } from '../../core/log.service';
 import { whenIdle } from '../../platform/next-task';
 import { OVERLAY_MODULES } from './ionic-nav';
+import { PageName } from './page-names';
 import { PAGE_REGISTRY, PageEntry } from './page-registry';
 
 /** Modules (or pictures) fetched together; the next few start when these have arrived. */
@@ -17,6 +18,8 @@ export interface PreloadPlan {
   extras?: readonly (() => Promise<unknown>)[];
   /** Pictures the app shows later (the side menu's), fetched at low priority. */
   pictures?: readonly string[];
+  /** The page last opened: pages opened only from another one load once it has been. */
+  opened?: Signal<PageName | undefined>;
 }
 
 /**
@@ -30,6 +33,7 @@ export interface PreloadPlan {
 export class PagePreloader {
   private readonly log = inject(Log);
   private readonly doc = inject(DOCUMENT);
+  private readonly injector = inject(Injector);
   /** Pictures fetched ahead, held so the browser keeps them in its memory cache. */
   private readonly held: HTMLImageElement[] = [];
   private markFinished!: () => void;
@@ -54,6 +58,10 @@ export class PagePreloader {
   private async run(plan: PreloadPlan): Promise<void> {
     const entries = plan.entries ?? PAGE_REGISTRY;
     const extras = plan.extras ?? Object.values(OVERLAY_MODULES);
+    this.loadWhenOpened(
+      entries.filter((entry) => entry.openedFrom),
+      plan.opened,
+    );
     await (plan.firstPage ?? Promise.resolve()).catch(() => undefined);
     await this.windowLoaded();
     await this.picturesShown();
@@ -61,7 +69,7 @@ export class PagePreloader {
     const jobs: (() => Promise<unknown>)[] = [
       ...extras.map((load) => () => load().catch((e: unknown) => this.failed('', e))),
       ...entries
-        .filter((entry) => entry.load)
+        .filter((entry) => entry.load && !entry.openedFrom)
         .map((entry) => () => entry.load!().catch((e: unknown) => this.failed(entry.name, e))),
       ...(plan.pictures ?? []).map((src) => () => this.fetchPicture(src, 'low')),
     ];
@@ -69,6 +77,32 @@ export class PagePreloader {
       await whenIdle();
       await Promise.all(jobs.slice(i, i + BATCH).map((job) => job()));
     }
+  }
+
+  /** Loads each of `later` once the page that opens it has been opened, while the browser is idle. */
+  private loadWhenOpened(
+    later: readonly PageEntry[],
+    opened: Signal<PageName | undefined> | undefined,
+  ): void {
+    if (!opened || later.length === 0) return;
+    const waiting = new Set(later);
+    const watch = effect(
+      () => {
+        const page = opened();
+        const due = [...waiting].filter((entry) => entry.openedFrom === page);
+        if (due.length === 0) return;
+        due.forEach((entry) => waiting.delete(entry));
+        if (waiting.size === 0) watch.destroy();
+        untracked(() => {
+          void whenIdle().then(() =>
+            due.forEach((entry) =>
+              entry.load?.().catch((e: unknown) => this.failed(entry.name, e)),
+            ),
+          );
+        });
+      },
+      { injector: this.injector },
+    );
   }
 
   private failed(name: string, error: unknown): void {

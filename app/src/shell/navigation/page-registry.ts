@@ -12,7 +12,24 @@ export interface PageEntry {
   load?: () => Promise<Type<unknown>>;
   /** The largest picture the page shows at once: fetched with its module when it is the first page. */
   picture?: string;
+  /**
+   * The page that opens this one, where that is the only way to it: its module loads in the
+   * background once that page has been opened, not with every other page at start.
+   */
+  openedFrom?: PageName;
 }
+
+/**
+ * The editors, opened from their list's page only. Their modules carry Ionic's date and select
+ * pickers, whose evaluation is a task of 8-25 ms at full speed: loaded with every other page at
+ * start, it fell in the first visit's start-up, where a slow phone takes it many times over.
+ */
+const OPENED_FROM: Partial<Record<PageName, PageName>> = {
+  AddnotesPage: 'NotesPage',
+  EditnotesPage: 'NotesPage',
+  AddtimetablePage: 'TimetablePage',
+  EdittimetablePage: 'TimetablePage',
+};
 
 /** The largest picture of the pages that show one at once, by page. */
 const FIRST_PICTURES: Partial<Record<PageName, string>> = {
@@ -30,6 +47,7 @@ const entry = (
   defaultHistory: [],
   load,
   picture: FIRST_PICTURES[name],
+  openedFrom: OPENED_FROM[name],
 });
 
 /** Every page of the app, in stored order. */
