@@ -1,6 +1,6 @@
 import { Page, expect, test } from '@playwright/test';
 import { checkScreen, screenFindings } from './audit';
-import { back, openFromMenu, openHome, pastTutorial } from './navigate';
+import { back, openFromMenu, openHome, pastTutorial, touchTutorial } from './navigate';
 import { registeredPages } from './registry';
 import { TOUR, walk } from './tour';
 import {
@@ -181,7 +181,7 @@ test.describe('screen readers and the keyboard', () => {
     }) => {
       await page.goto('/');
       await waitForSplash(page);
-      const pager = page.locator('app-tutorial swiper-container');
+      const pager = await touchTutorial(page);
       await expect
         .poll(() =>
           pager.evaluate(

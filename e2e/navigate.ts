@@ -59,8 +59,22 @@ export async function back(page: Page, selector: string): Promise<void> {
   await expect(onTop(page, selector)).toHaveCount(0);
 }
 
+/**
+ * Starts the tutorial's pager as a student's pointer does on reaching it (until then, or until its
+ * first turn, the first slide stands alone, without the page dots).
+ */
+export async function touchTutorial(page: Page): Promise<Locator> {
+  const pager = page.locator('app-tutorial swiper-container');
+  await pager.hover();
+  await expect
+    .poll(() => pager.evaluate((el: HTMLElement & { swiper?: object }) => el.swiper !== undefined))
+    .toBe(true);
+  return pager;
+}
+
 /** Turns the tutorial to its last slide through the page dots; returns that slide. */
 export async function lastTutorialSlide(page: Page): Promise<Locator> {
+  await touchTutorial(page);
   await page.locator('.swiper-pagination-bullet').nth(5).click();
   const last = page.locator('swiper-slide.swiper-slide-active');
   await expect(last.getByRole('button', { name: /Continue/ })).toBeVisible();

@@ -10,6 +10,7 @@ import {
   openHome,
   openMenu,
   pagerAtRest,
+  touchTutorial,
 } from './navigate';
 import { elementOf, registeredPages } from './registry';
 import {
@@ -126,7 +127,7 @@ const signedOut: Leg = {
     await waitForSplash(page);
 
     // The slides turn by themselves; the screens are looked at standing still.
-    const pager = page.locator('app-tutorial swiper-container');
+    const pager = await touchTutorial(page);
     await pager.evaluate((el: HTMLElement & { swiper: { autoplay: { stop(): void } } }) =>
       el.swiper.autoplay.stop(),
     );

@@ -128,22 +128,49 @@ describe('TutorialPage', () => {
     },
   );
 
-  it('starts its pager only once the first page is on the screen, looping on its own', async () => {
-    const fixture = await create();
-    const pager = (fixture.nativeElement as HTMLElement).querySelector(
-      'swiper-container',
-    ) as SwiperContainer;
-    await settle();
-    expect(pager.swiper).toBeUndefined();
+  it.each(['pointerdown', 'keydown'])(
+    'starts its pager once the first page is on the screen and the student first touches it (%s), looping on its own',
+    async (touch) => {
+      const fixture = await create();
+      const el = fixture.nativeElement as HTMLElement;
+      const pager = el.querySelector('swiper-container') as SwiperContainer;
+      await settle();
+      expect(pager.swiper).toBeUndefined();
 
-    TestBed.inject(FirstPageShown).markShown();
-    await vi.waitFor(() => expect(pager.swiper).toBeTruthy(), { timeout: 5000 });
-    expect(pager.swiper.params).toMatchObject({
-      loop: true,
-      autoplay: { delay: 5000, disableOnInteraction: false },
-      pagination: { clickable: true },
-    });
-    expect(pager.swiper.autoplay.running).toBe(true);
+      TestBed.inject(FirstPageShown).markShown();
+      await vi.waitFor(() => expect(slideTitles(el)).toHaveLength(6), { timeout: 5000 });
+      await settle();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(pager.swiper).toBeUndefined();
+
+      pager.dispatchEvent(new Event(touch, { bubbles: true }));
+      expect(pager.swiper).toBeTruthy();
+      expect(pager.swiper.params).toMatchObject({
+        loop: true,
+        autoplay: { delay: 5000, disableOnInteraction: false },
+        pagination: { clickable: true },
+      });
+      expect(pager.swiper.autoplay.running).toBe(true);
+      expect(pager.swiper.realIndex).toBe(0);
+    },
+  );
+
+  it('untouched, starts its pager at the first turn, a turn after the first screen, and turns', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      const fixture = await create();
+      const el = fixture.nativeElement as HTMLElement;
+      const pager = el.querySelector('swiper-container') as SwiperContainer;
+      TestBed.inject(FirstPageShown).markShown();
+      await vi.waitFor(() => expect(slideTitles(el)).toHaveLength(6), { timeout: 5000 });
+      await settle();
+      expect(pager.swiper).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(pager.swiper).toBeTruthy();
+      expect(pager.swiper.realIndex).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('"Continue" makes the welcome page the root, moving forward, and skips the tutorial from now on', async () => {

@@ -64,6 +64,10 @@ const SLIDES: readonly TutorialSlide[] = [
 
 /** How long the pager waits before it asks for its code again after a failed load. */
 const PAGER_RETRY_MS = 3000;
+/** The time between two turns of the slides, and from the first screen to the first turn. */
+const TURN_MS = 5000;
+/** What a student does to the pager first: it starts then, if it has not yet. */
+const FIRST_TOUCH = ['pointerdown', 'pointerover', 'touchstart', 'keydown', 'wheel'];
 
 /** The first-run slide show; it is left only through "Continue". */
 @Component({
@@ -82,6 +86,7 @@ export class TutorialPage {
   private readonly nav = inject(Nav);
   private readonly store = inject(SessionStore);
   private readonly pager = viewChild.required<ElementRef<SwiperContainer>>('pager');
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
   protected readonly direction = inject(PlatformReady).direction();
   /**
@@ -113,13 +118,20 @@ export class TutorialPage {
         return;
       }
       if (destroyRef.destroyed) return;
-      // The other slides are drawn in a task of their own, and the pager starts in the next.
+      // The other slides are drawn in a task of their own.
       this.slides.set(SLIDES);
       await new Promise<void>((resolve) => afterNextRender(() => resolve(), { injector }));
       await nextTask();
-      if (!destroyRef.destroyed) this.startPager(parts);
+      if (!destroyRef.destroyed) this.startWhenNeeded(parts, shownAt, destroyRef);
     };
-    afterNextRender(() => void firstPageShown.then(afterPaint).then(start));
+    let shownAt = 0;
+    afterNextRender(
+      () =>
+        void firstPageShown
+          .then(() => (shownAt = performance.now()))
+          .then(afterPaint)
+          .then(start),
+    );
   }
 
   ionViewDidEnter(): void {
@@ -135,6 +147,36 @@ export class TutorialPage {
     this.store.set('skippedFirstPage', 'skippedFirstPage');
   }
 
+  /**
+   * Starts the pager when it is first needed: when the student first touches the page (a pointer
+   * over it, a key, a scroll), or at the first turn of the slides, a turn's time after the first
+   * screen, turning at once. Swiper's set-up (the loop, the cube, the dots) is a task of 25-30 ms
+   * at full speed, which a slow phone takes many times over; until then the first slide stands
+   * alone, laid out as the pager lays it out. The start runs inside the first touch's own event,
+   * so Swiper receives that touch as the start of a swipe.
+   */
+  private startWhenNeeded(parts: SwiperOptions, shownAt: number, destroyRef: DestroyRef): void {
+    const begin = (turn: boolean): void => {
+      clearTimeout(timer);
+      FIRST_TOUCH.forEach((type) => this.host.removeEventListener(type, touched, true));
+      if (destroyRef.destroyed) return;
+      this.startPager(parts);
+      if (turn) this.pager().nativeElement.swiper?.slideNext();
+    };
+    const touched = (): void => begin(false);
+    FIRST_TOUCH.forEach((type) =>
+      this.host.addEventListener(type, touched, { capture: true, passive: true }),
+    );
+    const timer = setTimeout(
+      () => begin(true),
+      Math.max(0, TURN_MS - (performance.now() - shownAt)),
+    );
+    destroyRef.onDestroy(() => {
+      clearTimeout(timer);
+      FIRST_TOUCH.forEach((type) => this.host.removeEventListener(type, touched, true));
+    });
+  }
+
   private startPager(parts: SwiperOptions): void {
     const el = this.pager().nativeElement;
     // With less motion asked for, the slides cross-fade instead of turning as a cube.
@@ -143,7 +185,7 @@ export class TutorialPage {
       : { speed: 3000, effect: 'cube', cubeEffect: { shadow: false, slideShadows: true } };
     Object.assign(el, {
       ...parts,
-      autoplay: { delay: 5000, disableOnInteraction: false },
+      autoplay: { delay: TURN_MS, disableOnInteraction: false },
       ...turn,
       loop: true,
       pagination: { clickable: true },
