@@ -1,6 +1,7 @@
 import {
   ApplicationConfig,
   Injector,
+  ProviderToken,
   inject,
   isDevMode,
   provideAppInitializer,
@@ -43,12 +44,17 @@ export const appConfig: ApplicationConfig = {
     ...providePlatform(),
     { provide: Nav, useExisting: IonicNav },
     provideAppInitializer(() => inject(SessionStore).load()),
-    // The shell's services are made in a task of their own, and its first render runs in the
-    // task after that: three shorter tasks instead of one long one.
+    // The shell's services are made in two tasks of their own, and its first render runs in the
+    // task after them: shorter tasks instead of one long one.
     provideAppInitializer(() => {
       const injector = inject(Injector);
+      const half = Math.ceil(SHELL_SERVICES.length / 2);
+      const make = (services: readonly ProviderToken<unknown>[]) => () =>
+        services.forEach((service) => injector.get(service));
       return nextTask()
-        .then(() => SHELL_SERVICES.forEach((service) => injector.get(service)))
+        .then(make(SHELL_SERVICES.slice(0, half)))
+        .then(nextTask)
+        .then(make(SHELL_SERVICES.slice(half)))
         .then(nextTask);
     }),
     // The installable web app caches its shell offline; the phone apps carry their files already.

@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { nextTask } from '../../platform/next-task';
 
 /**
  * When the app's first page is on the screen. Work that page's first frame does not need (the
@@ -11,8 +12,12 @@ export class FirstPageShown {
   /** Settles once, when the shell has put its first page in place (or failed to). */
   readonly done = new Promise<void>((resolve) => (this.settle = resolve));
 
-  /** For the shell, once its first page is in place. */
+  /**
+   * For the shell, once its first page is in place. It settles in a task after the one that put
+   * the page in place, so that the work waiting for it (the side menu, the background loading,
+   * the tutorial's pager) does not lengthen that task.
+   */
   markShown(): void {
-    this.settle();
+    void nextTask().then(() => this.settle());
   }
 }

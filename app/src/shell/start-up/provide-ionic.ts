@@ -7,6 +7,7 @@ import {
   provideAppInitializer,
 } from '@angular/core';
 import type { IonicConfig } from '@ionic/core/components';
+import { nextTask } from '../../platform/next-task';
 // Ionic's start from its own file, not the index (ionic-core-parts.d.ts says why).
 import { i as initialize } from '@ionic/core/components/p-DF5FRPZh.js';
 
@@ -26,11 +27,14 @@ export const IONIC_SETTINGS = new InjectionToken<IonicSettings>('IONIC_SETTINGS'
 export function provideIonic(settings: IonicSettings): EnvironmentProviders {
   return makeEnvironmentProviders([
     { provide: IONIC_SETTINGS, useValue: settings },
+    // In a task of its own: the app's other start-up work does not lengthen it.
     provideAppInitializer(() => {
       const doc = inject(DOCUMENT);
-      // Ionic's custom-elements build hides elements that lack this class.
-      doc.documentElement.classList.add('ion-ce');
-      initialize(settings);
+      return nextTask().then(() => {
+        // Ionic's custom-elements build hides elements that lack this class.
+        doc.documentElement.classList.add('ion-ce');
+        initialize(settings);
+      });
     }),
   ]);
 }
