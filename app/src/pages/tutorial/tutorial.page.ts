@@ -118,10 +118,16 @@ export class TutorialPage {
         return;
       }
       if (destroyRef.destroyed) return;
-      // The other slides are drawn in a task of their own.
+      // The other slides are drawn in tasks of their own, the last one (with its button) apart.
+      const drawn = () =>
+        new Promise<void>((resolve) => afterNextRender(() => resolve(), { injector })).then(
+          nextTask,
+        );
+      this.slides.set(SLIDES.slice(0, -1));
+      await drawn();
+      if (destroyRef.destroyed) return;
       this.slides.set(SLIDES);
-      await new Promise<void>((resolve) => afterNextRender(() => resolve(), { injector }));
-      await nextTask();
+      await drawn();
       if (!destroyRef.destroyed) this.startWhenNeeded(parts, shownAt, destroyRef);
     };
     let shownAt = 0;

@@ -99,7 +99,7 @@ describe('UhomePage', () => {
     fixture.detectChanges();
     fixture.componentInstance.ionViewWillEnter();
     // The page draws its parts a task apart.
-    for (let i = 0; i < 4; i++) {
+    for (let i = 0; i < 5; i++) {
       await new Promise((resolve) => setTimeout(resolve, 0));
       await fixture.whenStable();
     }

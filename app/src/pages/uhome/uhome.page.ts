@@ -69,10 +69,10 @@ export class UhomePage {
   private readonly bus = inject(EventBus);
   private readonly nav = inject(Nav);
   /**
-   * The page draws in four tasks: the bars, their buttons, the profile with the figures, the
-   * tiles.
+   * The page draws in five tasks: the bars, the menu button, the bell, the profile with the
+   * figures, the tiles.
    */
-  protected readonly drawn = drawnInSteps(3);
+  protected readonly drawn = drawnInSteps(4);
 
   protected readonly profiledata = signal<Profile | null>(null);
   protected readonly noticeboradlist = signal<Notice[] | undefined>(undefined);
