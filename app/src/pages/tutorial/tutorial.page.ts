@@ -14,7 +14,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { arrowForward } from '../../components/icon/first-screen-icons';
 import type { SwiperContainer } from 'swiper/element';
 import type { SwiperOptions } from 'swiper/types';
-import { loadSwiper } from '../../components/pager/load-swiper';
+import { prepareSwiper } from '../../components/pager/load-swiper';
 import { PlatformReady } from '../../platform/device-facilities';
 import { afterPaint, nextTask } from '../../platform/next-task';
 import { prefersReducedMotion } from '../../platform/reduced-motion';
@@ -109,9 +109,9 @@ export class TutorialPage {
     const firstPageShown = inject(FirstPageShown).done;
     const injector = inject(Injector);
     const start = async (): Promise<void> => {
-      let parts: SwiperOptions;
+      let swiper: Awaited<ReturnType<typeof prepareSwiper>>;
       try {
-        parts = await loadSwiper();
+        swiper = await prepareSwiper();
       } catch {
         // No connection for the pager's code: "Continue" is on the last slide, so try again.
         if (!destroyRef.destroyed) setTimeout(() => void start(), PAGER_RETRY_MS);
@@ -128,7 +128,7 @@ export class TutorialPage {
       if (destroyRef.destroyed) return;
       this.slides.set(SLIDES);
       await drawn();
-      if (!destroyRef.destroyed) this.startWhenNeeded(parts, shownAt, destroyRef);
+      if (!destroyRef.destroyed) this.startWhenNeeded(swiper, shownAt, destroyRef);
     };
     let shownAt = 0;
     afterNextRender(
@@ -161,12 +161,18 @@ export class TutorialPage {
    * alone, laid out as the pager lays it out. The start runs inside the first touch's own event,
    * so Swiper receives that touch as the start of a swipe.
    */
-  private startWhenNeeded(parts: SwiperOptions, shownAt: number, destroyRef: DestroyRef): void {
+  private startWhenNeeded(
+    swiper: { define: () => void; options: SwiperOptions },
+    shownAt: number,
+    destroyRef: DestroyRef,
+  ): void {
     const begin = (turn: boolean): void => {
       clearTimeout(timer);
       FIRST_TOUCH.forEach((type) => this.host.removeEventListener(type, touched, true));
       if (destroyRef.destroyed) return;
-      this.startPager(parts);
+      // Swiper's elements are defined only now: a defined pager shows nothing until it starts.
+      swiper.define();
+      this.startPager(swiper.options);
       if (turn) this.pager().nativeElement.swiper?.slideNext();
     };
     const touched = (): void => begin(false);
