@@ -28,7 +28,7 @@ describe.runIf(process.env['VELMORA_TEST_DB'] === 'postgres')('schemas side by s
     await fresh.drop();
   });
 
-  test("starts beside another schema with the same tables, and lists only its own", async () => {
+  test('starts beside another schema with the same tables, and lists only its own', async () => {
     const { db } = await openDatabase({ databaseUrl: fresh.databaseUrl, dataDir: fresh.dataDir });
     try {
       const tables = await db.introspection.getTables({ withInternalKyselyTables: true });
