@@ -94,7 +94,7 @@ const securityHeadersPlugin: FastifyPluginAsync<SecurityHeaderOptions> = async (
   const buildFiles = api.filter(([name]) => name.toLowerCase() !== 'strict-transport-security');
   // API replies set their headers through Fastify, which passes them all to writeHead at once: these go
   // with them. Set on the response instead, every later header would be copied into Node's own store;
-  // and a writeHead of each reply's own (as before) gave every response object a shape of its own, which
+  // and a writeHead put on each reply would give every response object a shape of its own, which
   // cost Node's HTTP code more than the headers themselves.
   const apiNames = api.map(([name]) => name.toLowerCase());
   const apiValues = api.map(([, value]) => value);
