@@ -27,13 +27,23 @@ export function noteListOf(reply: ReplyOf<'get_note'>): Note[] | undefined {
 }
 
 /**
- * The notes whose title contains the search text, both lower-cased. The text is the needle as
- * typed, blanks at either end included; a text that is empty or blank shows every note.
+ * The search of a list by title: the notes whose title contains the search text, both
+ * lower-cased, in list order. The text is the needle as typed, blanks at either end included; a
+ * text that is empty or blank shows every note. Each title is lower-cased once, when the search is
+ * made for the list, not again on every key.
  */
+export function titleSearch(notes: readonly Note[]): (text: string) => Note[] {
+  const titles = notes.map((n) => n.note_title.toLowerCase());
+  return (text) => {
+    if (text.trim() === '') return [...notes];
+    const needle = text.toLowerCase();
+    return notes.filter((_, i) => titles[i].includes(needle));
+  };
+}
+
+/** The notes whose title contains the search text (see titleSearch). */
 export function filterByTitle(notes: readonly Note[], text: string): Note[] {
-  if (text.trim() === '') return [...notes];
-  const needle = text.toLowerCase();
-  return notes.filter((n) => n.note_title.toLowerCase().includes(needle));
+  return titleSearch(notes)(text);
 }
 
 /** The first `count` characters of the text; a character outside the BMP is never split. */
