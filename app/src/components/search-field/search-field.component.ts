@@ -1,7 +1,10 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   ElementRef,
+  afterNextRender,
+  inject,
   input,
   output,
   viewChild,
@@ -15,7 +18,9 @@ import { iconMask } from '../icon/icon-mask';
  * but made of a plain input and button: Ionic's bar is a component with its own rendering and
  * event handling, which cost a list's search more per key than filtering and redrawing the list.
  * It reports every input event, the one sent when the field is cleared included, and offers no
- * cancel button.
+ * cancel button. The field's input events are listened to directly rather than through the
+ * template, which would check this view and its parents on every key: a key redraws only what
+ * the listener of `searched` changes.
  */
 @Component({
   selector: 'app-search-field',
@@ -41,7 +46,6 @@ import { iconMask } from '../icon/icon-mask';
       enterkeyhint="search"
       [attr.aria-label]="label()"
       data-test="search"
-      (input)="searched.emit(field.value)"
     />
     <button
       type="button"
@@ -68,6 +72,16 @@ export class SearchField {
     clearIos: iconMask(closeCircle),
   };
   private readonly field = viewChild.required<ElementRef<HTMLInputElement>>('field');
+
+  constructor() {
+    const destroyRef = inject(DestroyRef);
+    afterNextRender(() => {
+      const field = this.field().nativeElement;
+      const report = () => this.searched.emit(field.value);
+      field.addEventListener('input', report);
+      destroyRef.onDestroy(() => field.removeEventListener('input', report));
+    });
+  }
 
   /** Empties the field, reports it as an input event would, and leaves the keyboard in it. */
   protected clear(): void {

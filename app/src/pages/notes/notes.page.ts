@@ -84,6 +84,11 @@ export function cardsToDraw(
   return count;
 }
 
+/** The same notes (the same records) in the same order. */
+function sameNotes(a: readonly Note[], b: readonly Note[]): boolean {
+  return a.length === b.length && a.every((note, i) => note === b[i]);
+}
+
 /** What a card shows, worked out once per note (and again when the language changes). */
 interface Card {
   note: Note;
@@ -181,6 +186,7 @@ export class NotesPage {
     (this.shownList() ?? []).slice(0, this.drawn()).map(this.cardOf()),
   );
 
+  private readonly searchField = viewChild.required(SearchField);
   private readonly content = viewChild.required(IonContent, { read: ElementRef });
   private readonly end = viewChild<ElementRef<HTMLElement>>('end');
   private readonly observer = signal<IntersectionObserver | undefined>(undefined);
@@ -190,7 +196,12 @@ export class NotesPage {
   private filling = false;
 
   constructor() {
-    afterNextRender(() => void this.watchTheEnd());
+    afterNextRender(() => {
+      // Listened to here rather than in the template, whose listener would check the whole page
+      // on every key; a key redraws only what it changes (nothing, when the same notes match).
+      this.searchField().searched.subscribe((text) => this.getNotes(text));
+      void this.watchTheEnd();
+    });
     // The marker comes and goes with the list (it is not there while nothing is shown).
     effect((onCleanup) => {
       const observer = this.observer();
@@ -252,6 +263,8 @@ export class NotesPage {
    * is drawn (cardsToDraw), and more follow while the end is near.
    */
   private show(list: Note[] | undefined): void {
+    const shown = this.shownList();
+    if (list && shown && sameNotes(list, shown)) return;
     const drawnBefore = this.drawn();
     if (Number.isFinite(drawnBefore) && list) {
       const drawnIds = new Set(this.cards().map((card) => card.note.note_id));
@@ -315,6 +328,8 @@ export class NotesPage {
     this.fullList.set(list);
     this.show(list);
     this.store.remove('neterror');
+    // The search's lower-cased titles are made once the cards are on the screen, not on the first key.
+    void afterPaint().then(() => this.search());
   }
 
   /**
