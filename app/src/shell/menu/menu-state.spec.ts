@@ -7,7 +7,7 @@ import { FakeNav } from '../../testing/fake-nav';
 import { MemoryStorage } from '../../testing/memory-storage';
 import { MENU_PAGES } from './menu-entries';
 import { MenuState } from './menu-state';
-import { Nav } from '../navigation/nav';
+import { Nav, PrepareOptions } from '../navigation/nav';
 import { NavParams, PageName } from '../navigation/page-names';
 import { SideMenu } from './side-menu';
 
@@ -34,7 +34,8 @@ async function setup(stored: Record<string, string> = {}) {
     order.push('push ' + name);
     return push(name, params);
   };
-  nav.prepare = (name: PageName) => order.push('prepare ' + name);
+  nav.prepare = (name: PageName, _params?: NavParams, options?: PrepareOptions) =>
+    order.push((options?.shown ? 'show ' : 'prepare ') + name);
   const sideMenu = {
     close: vi.fn(() => (order.push('menu.close'), Promise.resolve(true))),
     swipeGesture: vi.fn(() => Promise.resolve()),
@@ -142,19 +143,19 @@ describe('MenuState', () => {
     );
     menu.choose(entry('TimetablePage'));
     await Promise.resolve();
-    expect(order).toEqual(['menu.close', 'prepare TimetablePage']);
+    expect(order).toEqual(['menu.close', 'show TimetablePage']);
     shut(true);
     await vi.waitFor(() => expect(order).toContain('push TimetablePage'));
-    expect(order).toEqual(['menu.close', 'prepare TimetablePage', 'push TimetablePage']);
+    expect(order).toEqual(['menu.close', 'show TimetablePage', 'push TimetablePage']);
     // Home replaces the stack with itself: nothing is prepared for it.
     menu.choose(entry('UhomePage'));
     await vi.waitFor(() => expect(names(nav)).toEqual(['UhomePage']));
-    expect(order).not.toContain('prepare UhomePage');
+    expect(order.filter((step) => step.endsWith(' UhomePage'))).toEqual([]);
     menu.chooseLogout();
     await vi.waitFor(() => expect(names(nav)).toEqual(['WelcomePage']));
     expect(order).toEqual([
       'menu.close',
-      'prepare TimetablePage',
+      'show TimetablePage',
       'push TimetablePage',
       'menu.close',
       'menu.close',
@@ -170,9 +171,9 @@ describe('MenuState', () => {
       );
       menu.choose(entry('NotesPage'));
       await vi.advanceTimersByTimeAsync(999);
-      expect(order).toEqual(['menu.close', 'prepare NotesPage']);
+      expect(order).toEqual(['menu.close', 'show NotesPage']);
       await vi.advanceTimersByTimeAsync(1);
-      expect(order).toEqual(['menu.close', 'prepare NotesPage', 'push NotesPage']);
+      expect(order).toEqual(['menu.close', 'show NotesPage', 'push NotesPage']);
     } finally {
       vi.useRealTimers();
     }

@@ -77,15 +77,17 @@ export class MenuState {
   }
 
   /**
-   * The entry's page is made while the menu slides shut and goes on the stack once it is shut.
-   * Pushed while the menu slid, Ionic's menu could stall halfway on a busy device (its closing
-   * slide never ended, and the menu stayed open for good); making the page touches neither.
+   * The entry's page is made while the menu slides shut and shown under it at once; it goes on
+   * the stack, as it is and without a transition, once the menu is shut. Pushed while the menu
+   * slid, Ionic's menu could stall halfway on a busy device (its closing slide never ended, and
+   * the menu stayed open for good); making and showing the page touches neither the menu nor
+   * the stack.
    */
   choose(page: MenuEntry): void {
     const closed = this.menuClosed();
     // Home replaces the stack with itself, which Ionic may keep as it is: nothing to prepare.
     if (page.component !== SIGNED_IN_HOME)
-      this.nav.prepare(page.component, this.paramsFor(page.component));
+      this.nav.prepare(page.component, this.paramsFor(page.component), { shown: true });
     void closed.then(() => this.openPage(page));
   }
 
