@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import type { Hangout, Notice } from '@velmora/contract';
 import { EventBus, EventPayloads } from '../../core/event-bus.service';
+import { BackLayers } from '../../platform/back-layers.service';
 import { DeviceStorage } from '../../platform/device-storage';
 import { SessionStore } from '../../services/session-store.service';
 import { FakeNav } from '../../testing/fake-nav';
@@ -160,6 +161,27 @@ describe('MenuState', () => {
       'menu.close',
       'menu.close',
     ]);
+  });
+
+  it('"back" while the entry’s page shows and the menu still slides leaves the page: dropped, never pushed', async () => {
+    const { menu, nav, order, sideMenu } = await setup();
+    let shut!: (done: boolean) => void;
+    sideMenu.close.mockImplementationOnce(
+      () => (order.push('menu.close'), new Promise<boolean>((resolve) => (shut = resolve))),
+    );
+    nav.discardPrepared = () => order.push('discard');
+    const layers = TestBed.inject(BackLayers);
+    menu.choose(entry('TimetablePage'));
+    expect(layers.closeTop()).toBe(true);
+    shut(true);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(order).toEqual(['menu.close', 'show TimetablePage', 'discard']);
+    expect(names(nav)).toEqual(['WelcomePage']);
+
+    // Once the page is on the stack, "back" is the stack's again.
+    menu.choose(entry('TimetablePage'));
+    await vi.waitFor(() => expect(names(nav)).toEqual(['WelcomePage', 'TimetablePage']));
+    expect(layers.closeTop()).toBe(false);
   });
 
   it('opens the entry after a second when the menu never reports itself shut', async () => {

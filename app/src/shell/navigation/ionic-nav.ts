@@ -131,6 +131,10 @@ export class IonicNav extends Nav {
     });
   }
 
+  override discardPrepared(): void {
+    this.delegate?.discardPrepared();
+  }
+
   async pop(): Promise<boolean> {
     const el = await this.ready;
     if (!this.canGoBack()) return false;

@@ -55,6 +55,10 @@ export abstract class Nav {
   prepare(_name: PageName, _params?: NavParams, _options?: PrepareOptions): void {
     return;
   }
+  /** Drops the page prepare made (and takes it off the screen) when no change is to take it. */
+  discardPrepared(): void {
+    return;
+  }
   abstract pop(): Promise<boolean>;
   abstract removeIndex(index: number): Promise<boolean>;
   /** Position of the top page. */
