@@ -33,6 +33,7 @@ import { iconMask } from '../icon/icon-mask';
     '[style.--clear-icon-ios]': 'masks.clearIos',
   },
   template: `
+    <span class="search-box" aria-hidden="true"></span>
     <span class="search-icon" aria-hidden="true"></span>
     <input
       #field
