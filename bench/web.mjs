@@ -601,34 +601,41 @@ try {
   const load = `load average ${loadAtStart.toFixed(1)} at the start, ${os.loadavg()[0].toFixed(1)} at the end`;
   const report = [
     `Latest run: ${new Date().toISOString().slice(0, 10)}, median of ${runs} runs, Lighthouse 12.2.3 default mobile settings, ${chromeVersion}, Node ${process.versions.node}, ${os.cpus().length} cores (${load}).`,
-    '',
-    visitTable(
-      'First visit: tutorial (fresh device)',
-      results.tutorial.ours,
-      results.tutorial.reference,
-    ),
-    '',
-    visitTable('First visit: home page (signed in)', results.home.ours, results.home.reference),
-    '',
-    visitTable(
-      'Repeat visit: home page (service worker and cache warm)',
-      results.repeat.ours,
-      results.repeat.reference,
-    ),
-    '',
-    visitTable(
-      `First visit, CPU slowed ${slowCpu}×: tutorial (fresh device)`,
-      results.tutorialSlow.ours,
-      results.tutorialSlow.reference,
-    ),
-    '',
-    visitTable(
-      `First visit, CPU slowed ${slowCpu}×: home page (signed in)`,
-      results.homeSlow.ours,
-      results.homeSlow.reference,
-    ),
-    '',
-    tapTable(results.taps.ours, results.taps.reference),
+    ...(parts.has('visits')
+      ? [
+          '',
+          visitTable(
+            'First visit: tutorial (fresh device)',
+            results.tutorial.ours,
+            results.tutorial.reference,
+          ),
+          '',
+          visitTable(
+            'First visit: home page (signed in)',
+            results.home.ours,
+            results.home.reference,
+          ),
+          '',
+          visitTable(
+            'Repeat visit: home page (service worker and cache warm)',
+            results.repeat.ours,
+            results.repeat.reference,
+          ),
+          '',
+          visitTable(
+            `First visit, CPU slowed ${slowCpu}×: tutorial (fresh device)`,
+            results.tutorialSlow.ours,
+            results.tutorialSlow.reference,
+          ),
+          '',
+          visitTable(
+            `First visit, CPU slowed ${slowCpu}×: home page (signed in)`,
+            results.homeSlow.ours,
+            results.homeSlow.reference,
+          ),
+        ]
+      : []),
+    ...(parts.has('taps') ? ['', tapTable(results.taps.ours, results.taps.reference)] : []),
   ].join('\n');
   console.log(report);
   if (warnings.size > 0) log('Lighthouse warnings:', [...warnings].join(' | '));
