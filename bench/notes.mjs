@@ -198,6 +198,7 @@ async function measure(browser, base, student) {
     return {
       draw,
       key: Math.max(...typed),
+      medianKey: median(typed),
       typingFrame,
       fps: scroll.fps,
       longest: scroll.longest,
@@ -255,6 +256,7 @@ try {
   const rows = [
     ['list drawn after the reply', ms(of('small', 'draw')), ms(of('big', 'draw')), '≤ 100 ms'],
     ['longest key of the search', key(of('small', 'key')), key(of('big', 'key')), '≤ 16 ms'],
+    ['median key of the search', key(of('small', 'medianKey')), key(of('big', 'medianKey')), ''],
     ['typing, longest frame', ms(of('small', 'typingFrame')), ms(of('big', 'typingFrame')), ''],
     [
       'scrolling, frames per second',

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import type { AlertButton } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
-import { Note, cardText, filterByTitle } from '../shared/note';
+import { Note, cardText, filterByTitle, titleSearch } from '../shared/note';
 import { CARDS_PER_STEP, FIRST_CARDS, NotesPage, cardsToDraw } from './notes.page';
 import { NotesHarness, setUpNotesPage, textsOf } from './notes-testing';
 
@@ -37,6 +37,20 @@ describe('title search', () => {
     ['nothing matches', 'zoology', []],
   ])('%s', (_case, text, expected) => {
     expect(titles(text)).toEqual(expected);
+  });
+
+  it('narrows while keys are typed, looks through all again when the text no longer holds the one before, and hands back the same list while the matches stay', () => {
+    const search = titleSearch(NOTES);
+    const titlesOf = (list: readonly Note[]) => list.map((n) => n.note_title);
+    expect(search('')).toBe(NOTES);
+    const l = search('l');
+    expect(titlesOf(l)).toEqual(['Physics lab', 'Lab report', 'Maths  lab viva', 'Chemistry LAB']);
+    expect(search('la')).toBe(l);
+    expect(titlesOf(search('lab '))).toEqual(['Lab report', 'Maths  lab viva']);
+    expect(titlesOf(search('ab'))).toEqual(titlesOf(l));
+    expect(titlesOf(search('o'))).toEqual(['Lab report', 'Shopping']);
+    expect(search('  ')).toBe(NOTES);
+    expect(search('p')).not.toBe(NOTES);
   });
 });
 

@@ -155,9 +155,9 @@ export class NotesPage {
     { initialValue: {} as CardTexts },
   );
   /** The list of the last "get_note" reply; undefined until the first one. */
-  protected readonly fullList = signal<Note[] | undefined>(undefined);
+  protected readonly fullList = signal<readonly Note[] | undefined>(undefined);
   /** The full list, or the notes matching the search; undefined until the first reply. */
-  protected readonly shownList = signal<Note[] | undefined>(undefined);
+  protected readonly shownList = signal<readonly Note[] | undefined>(undefined);
   /** How many of the shown notes have their card drawn (see FIRST_CARDS). */
   protected readonly drawn = signal(FIRST_CARDS);
   private readonly search = computed(() => titleSearch(this.fullList() ?? []));
@@ -262,9 +262,9 @@ export class NotesPage {
    * Shows a new list or search result: the cards that stay are kept, a screen of new ones at most
    * is drawn (cardsToDraw), and more follow while the end is near.
    */
-  private show(list: Note[] | undefined): void {
+  private show(list: readonly Note[] | undefined): void {
     const shown = this.shownList();
-    if (list && shown && sameNotes(list, shown)) return;
+    if (list === shown || (list && shown && sameNotes(list, shown))) return;
     const drawnBefore = this.drawn();
     if (Number.isFinite(drawnBefore) && list) {
       const drawnIds = new Set(this.cards().map((card) => card.note.note_id));
@@ -340,7 +340,8 @@ export class NotesPage {
   private deleted(note: Note, reply: ReplyOf<'delete_note'>): void {
     const done = reply.response === 'success';
     if (done) {
-      const others = (list: Note[] | undefined) => list?.filter((n) => n.note_id !== note.note_id);
+      const others = (list: readonly Note[] | undefined) =>
+        list?.filter((n) => n.note_id !== note.note_id);
       this.fullList.update(others);
       this.shownList.update(others);
       void this.reminders.cancel(note.note_id);
