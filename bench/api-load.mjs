@@ -395,14 +395,14 @@ try {
     );
     // The server runs a bounded number of hashes at once (half of libuv's threads); older builds, all four.
     const threads = passwordWork?.concurrency ?? Number(process.env.UV_THREADPOOL_SIZE ?? 4);
-    const stored = await hashPassword('Bench#2026');
+    const stored = await hashPassword('Bench#2026', 'bench');
     let hashes = 0;
     const hashStart = Date.now();
     const hashEnd = hashStart + Math.max(5, settings.seconds) * 1000;
     await Promise.all(
       Array.from({ length: threads }, async () => {
         while (Date.now() < hashEnd) {
-          await verifyPassword('Bench#2026', stored);
+          await verifyPassword('Bench#2026', stored, 'bench');
           hashes += 1;
         }
       }),

@@ -39,7 +39,9 @@ const settings = {
   connections: Number(process.env.BENCH_CONNECTIONS ?? 100),
 };
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
-const ENDPOINTS = ['get_course', 'get_profile', 'get_note', 'attendance'];
+const ENDPOINTS = process.env.BENCH_ENDPOINTS
+  ? process.env.BENCH_ENDPOINTS.split(',')
+  : ['get_course', 'get_profile', 'get_note', 'attendance'];
 
 const load = loadRunner(settings);
 const rows = [];

@@ -7,7 +7,7 @@
 //   BENCH_SECONDS=5 BENCH_PROFILE_TOP=15 node bench/profile.mjs get_note
 //
 // µs per request: a group's samples times the sampling interval over the requests sent (warm-up
-// included; the sign-up before it adds a little to "ours"). Groups: "ours" (server/dist), each package under node_modules, Node's own JavaScript ("node:"),
+// included; the sign-up before it adds a little to "ours"). BENCH_SERVER names another build's server/dist. Groups: "ours" (server/dist), each package under node_modules, Node's own JavaScript ("node:"),
 // native code and the garbage collector ("(program)", "(garbage collector)"), and "(idle)", which
 // is left out of the shares. The profiles stay in a temporary folder that is removed at the end.
 import fs from 'node:fs';
@@ -21,12 +21,15 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const seconds = Number(process.env.BENCH_SECONDS ?? 8);
 const top = Number(process.env.BENCH_PROFILE_TOP ?? 10);
 const only = process.argv.slice(2);
+// BENCH_SERVER=<a server/dist folder> profiles another build (an older commit's, say).
+const serverDist = path.resolve(process.env.BENCH_SERVER ?? path.join(root, 'server', 'dist'));
 
 /** Where a sampled function lives. */
 function groupOf(node) {
   const { url, functionName } = node.callFrame;
   if (!url) return functionName.startsWith('(') ? functionName : '(native)';
   if (url.startsWith('node:')) return 'node:';
+  if (url.includes('/server/dist/')) return 'ours';
   const at = url.lastIndexOf('/node_modules/');
   if (at >= 0) {
     const rest = url.slice(at + '/node_modules/'.length).split('/');
@@ -123,7 +126,7 @@ try {
     if (only.length > 0 && !only.includes(endpoint)) continue;
     const figures = await profiled(
       endpoint,
-      path.join(root, 'server', 'dist', 'main.js'),
+      path.join(serverDist, 'main.js'),
       [],
       velmoraEnv(),
       async (url) => {

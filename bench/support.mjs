@@ -57,7 +57,12 @@ function exited(child, timeoutMs) {
  * `nodeArgs` go to Node itself (--cpu-prof, say).
  */
 export function startServer(script, args, env, nodeArgs = []) {
-  const child = spawn(process.execPath, [...nodeArgs, script, ...args], {
+  // BENCH_SERVER_CPUS (a taskset list, "3" or "2-3") keeps every server on those cores, away from the load
+  // generator and the machine's other work: figures then move less from run to run.
+  const cpus = process.env.BENCH_SERVER_CPUS;
+  const command = [process.execPath, ...nodeArgs, script, ...args];
+  const [program, ...rest] = cpus ? ['taskset', '-c', cpus, ...command] : command;
+  const child = spawn(program, rest, {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

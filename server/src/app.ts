@@ -8,7 +8,6 @@ import { errorReplies } from './plugins/app/error-replies.js';
 import { metricsRoute } from './plugins/app/metrics.js';
 import { originCheck } from './plugins/app/origin-check.js';
 import { goneClients } from './plugins/app/gone-clients.js';
-import { passwordClients } from './plugins/app/password-clients.js';
 import { requestBodies } from './plugins/app/request-bodies.js';
 import { requestLog } from './plugins/app/request-log.js';
 import { velmoraServices } from './plugins/app/services.js';
@@ -100,7 +99,6 @@ export async function buildApp(
     });
     await app.register(requestLog);
     await app.register(requestBodies);
-    await app.register(passwordClients);
     await app.register(originCheck);
     await app.register(stopping);
     await app.register(errorReplies);

@@ -1,4 +1,3 @@
-import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 // OWASP's recommended scrypt parameters: N = 2^17, r = 8, p = 1 (128 MiB per hash).
@@ -14,14 +13,6 @@ export class PasswordWorkBusy extends Error {
   constructor() {
     super('The server is busy. Please try again in a moment.');
   }
-}
-
-/** The client on whose behalf the password work of the request in flight is done. */
-const currentClient = new AsyncLocalStorage<string>();
-
-/** Runs `work` (and all it starts) as password work for `client`: the hash queue is fair between clients. */
-export function asPasswordClient<T>(client: string, work: () => T): T {
-  return currentClient.run(client, work);
 }
 
 /** A check of a given password against a stored hash, or the hash of a new password. */
@@ -67,8 +58,8 @@ class WorkGate {
     this.maxNew = Math.max(1, concurrency - 1);
   }
 
-  async run<T>(work: Work, task: () => Promise<T>): Promise<T> {
-    await this.enter(currentClient.getStore() ?? '', work);
+  async run<T>(client: string, work: Work, task: () => Promise<T>): Promise<T> {
+    await this.enter(client, work);
     try {
       return await task();
     } finally {
@@ -170,6 +161,7 @@ const concurrency = Math.max(1, Math.floor(threadPool / 2));
 export const passwordWork = new WorkGate(concurrency, concurrency * 8, concurrency * 2, 3000);
 
 function derive(
+  client: string,
   work: Work,
   password: string,
   salt: Buffer,
@@ -178,6 +170,7 @@ function derive(
 ): Promise<Buffer> {
   const maxmem = 128 * (options.N ?? COST) * (options.r ?? BLOCK_SIZE) * 2;
   return passwordWork.run(
+    client,
     work,
     () =>
       new Promise((resolve, reject) => {
@@ -188,10 +181,15 @@ function derive(
   );
 }
 
+// Each function takes the client (clientKey of the request's address) on whose behalf it hashes: the
+// hash queue keeps a line per client. It is passed along, not kept in an AsyncLocalStorage, which on
+// Node 20 would make every promise of the process pay for tracking its context.
+
 /** A salted scrypt hash in the form "scrypt$N$r$p$salt$hash" (salt and hash base64). */
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, client: string): Promise<string> {
   const salt = randomBytes(SALT_LENGTH);
   const key = await derive(
+    client,
     'new',
     password,
     salt,
@@ -209,26 +207,30 @@ export async function hashPassword(password: string): Promise<string> {
 }
 
 /** Checks a password against a stored hash in constant time; a malformed hash never matches. */
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(
+  password: string,
+  stored: string,
+  client: string,
+): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [n, r, p] = parts.slice(1, 4).map(Number);
   const salt = Buffer.from(parts[4] ?? '', 'base64');
   const expected = Buffer.from(parts[5] ?? '', 'base64');
   if (!n || !r || !p || salt.length === 0 || expected.length === 0) return false;
-  const key = await derive('check', password, salt, { N: n, r, p }, expected.length);
+  const key = await derive(client, 'check', password, salt, { N: n, r, p }, expected.length);
   return timingSafeEqual(key, expected);
 }
 
 let dummy: Promise<string> | undefined;
 
 /** Spends the time of one verification, so that an unknown account answers as slowly as a known one. */
-export async function verifyAgainstNothing(password: string): Promise<false> {
+export async function verifyAgainstNothing(password: string, client: string): Promise<false> {
   // A hash refused while the server was busy is made again next time.
-  dummy ??= hashPassword('not a password of anyone').catch((error: unknown) => {
+  dummy ??= hashPassword('not a password of anyone', client).catch((error: unknown) => {
     dummy = undefined;
     throw error;
   });
-  await verifyPassword(password, await dummy);
+  await verifyPassword(password, await dummy, client);
   return false;
 }

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, sql } from 'kysely';
+import { Kysely, sql } from 'kysely';
+import { CurrentSchemaPostgresDialect } from './current-schema.js';
 import type { Database, Db } from './schema.js';
 import type { DialectName } from './dialect.js';
 import { migrateToLatest } from './migrations/index.js';
@@ -96,7 +97,7 @@ function openPostgres(url: string, choice: DatabaseChoice): OpenDatabase {
     await feed?.close();
     await end();
   };
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new CurrentSchemaPostgresDialect({ pool }) });
   runDirectly(db, pool.direct);
   if (feed !== undefined) followChanges(db, feed);
   pools.set(db, pool.stats);

@@ -37,6 +37,7 @@ describe('/metrics and request ids', () => {
     for (let i = 0; i < 3; i++)
       await t.call('get_profile', { student_id: student.id }, student.cookie);
     await t.call('get_profile', { student_id: student.id });
+    const unknown = await t.app.inject({ method: 'GET', url: '/no/such/address' });
     const response = await scrape();
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toMatch(/^text\/plain; version=0\.0\.4/);
@@ -44,6 +45,9 @@ describe('/metrics and request ids', () => {
     expect(valueOf(text, OK) - valueOf(before, OK)).toBe(3);
     expect(valueOf(text, REFUSED) - valueOf(before, REFUSED)).toBe(1);
     expect(valueOf(text, TIMED) - valueOf(before, TIMED)).toBe(4);
+    // An address no route takes is counted as "unrouted", not by its path.
+    const UNROUTED = `velmora_http_requests_total{route="unrouted",method="GET",status="${unknown.statusCode}"}`;
+    expect(valueOf(text, UNROUTED) - valueOf(before, UNROUTED)).toBe(1);
     const ALL =
       'velmora_http_request_duration_seconds_bucket{route="/api/get_profile",method="POST",le="+Inf"}';
     const FAST =

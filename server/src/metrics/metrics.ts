@@ -180,17 +180,36 @@ export class Metrics {
 
   /** Counts one reply; `route` is the route's pattern (never the path, which may hold secrets). */
   request(route: string, method: string, status: number, seconds: number): void {
-    const key = `${method} ${status} ${route}`;
-    let figures = this.routes.get(key);
-    if (figures === undefined) {
-      figures = {
-        labels: { route, method, status: String(status) },
-        count: 0,
-        sum: 0,
-        buckets: new Array<number>(LATENCY_BUCKETS.length + 1).fill(0),
-      };
-      this.routes.set(key, figures);
-    }
+    this.counter(route, method)(status, seconds);
+  }
+
+  /**
+   * The count of one route's replies, worked out once per route: a reply then costs a look-up by its
+   * status, not a key put together and hashed on every request.
+   */
+  counter(route: string, method: string): (status: number, seconds: number) => void {
+    const byStatus = new Map<number, RouteFigures>();
+    return (status, seconds) => {
+      let figures = byStatus.get(status);
+      if (figures === undefined) {
+        const key = `${method} ${status} ${route}`;
+        figures = this.routes.get(key);
+        if (figures === undefined) {
+          figures = {
+            labels: { route, method, status: String(status) },
+            count: 0,
+            sum: 0,
+            buckets: new Array<number>(LATENCY_BUCKETS.length + 1).fill(0),
+          };
+          this.routes.set(key, figures);
+        }
+        byStatus.set(status, figures);
+      }
+      Metrics.count(figures, seconds);
+    };
+  }
+
+  private static count(figures: RouteFigures, seconds: number): void {
     figures.count += 1;
     figures.sum += seconds;
     let bucket = 0;

@@ -11,10 +11,14 @@ export const MAX_PIPELINED = 2;
 export const QUIET_MS = 1000;
 
 interface Connection {
-  /** Replies begun on this connection and not yet finished, in the order of their requests. */
-  open: Set<ServerResponse>;
-  /** When the connection last started or finished a request (or opened). */
+  /** The reply that had the connection when its request came (none was writing ahead of it). */
+  current: ServerResponse | undefined;
+  /** Replies queued behind another one's (pipelined), until they close. */
+  queued: Set<ServerResponse>;
+  /** When the connection last started a request, opened, or was first seen with nothing in flight. */
   activeAt: number;
+  /** Whether the last sweep already saw it with nothing in flight. */
+  quietSeen: boolean;
 }
 
 export interface ConnectionGuard {
@@ -26,15 +30,27 @@ export interface ConnectionGuard {
 
 const guards = new WeakMap<Server, ConnectionGuard>();
 
+function busy(connection: Connection): boolean {
+  return (
+    connection.queued.size > 0 ||
+    (connection.current !== undefined && !connection.current.writableFinished)
+  );
+}
+
 /**
  * Keeps count of each connection's replies. Node 20 and 22 keep a pipelined request's reply (and the
  * file stream behind it) forever when its connection goes away before the reply's turn: every reply
  * still open when its connection closes is ended here, which lets its stream go. A connection that
  * queues more than MAX_PIPELINED replies is closed.
  *
+ * Only queued replies get a listener: the usual request, which has the connection to itself, costs a
+ * look-up and a field, not a listener added and removed on every reply.
+ *
  * While the server stops, Node's own close would cut every connection between two requests at once,
  * also one whose next request is already on its way; `closeQuiet` waits until a connection has been
- * quiet for a moment, and replaces the server's own `closeIdleConnections` for that.
+ * quiet for a moment, and replaces the server's own `closeIdleConnections` for that. It is called
+ * over and over while the server stops: the first call that finds a connection without a request in
+ * flight starts its quiet time.
  */
 export function guardConnections(server: Server): ConnectionGuard {
   const existing = guards.get(server);
@@ -42,12 +58,18 @@ export function guardConnections(server: Server): ConnectionGuard {
   const connections = new Map<Socket, Connection>();
 
   server.on('connection', (socket: Socket) => {
-    const connection: Connection = { open: new Set(), activeAt: Date.now() };
+    const connection: Connection = {
+      current: undefined,
+      queued: new Set(),
+      activeAt: Date.now(),
+      quietSeen: false,
+    };
     connections.set(socket, connection);
     socket.once('close', () => {
       connections.delete(socket);
-      for (const reply of connection.open) release(reply);
-      connection.open.clear();
+      if (connection.current !== undefined) release(connection.current);
+      for (const reply of connection.queued) release(reply);
+      connection.queued.clear();
     });
   });
 
@@ -59,19 +81,28 @@ export function guardConnections(server: Server): ConnectionGuard {
       return;
     }
     connection.activeAt = Date.now();
-    connection.open.add(reply);
-    // A reply closes right after it finishes, or when its connection goes (or here, for a queued one).
-    reply.once('close', () => {
-      connection.open.delete(reply);
-      connection.activeAt = Date.now();
-    });
-    if (connection.open.size > MAX_PIPELINED + 1) request.socket.destroy();
+    connection.quietSeen = false;
+    // Node hands a reply its socket at once unless another reply is still being written on it.
+    if (reply.socket !== null) {
+      connection.current = reply;
+      return;
+    }
+    connection.queued.add(reply);
+    reply.once('close', () => connection.queued.delete(reply));
+    if (connection.queued.size > MAX_PIPELINED) request.socket.destroy();
   });
 
   const closeQuiet = (quietMs = QUIET_MS) => {
     const now = Date.now();
     for (const [socket, connection] of connections) {
-      if (connection.open.size === 0 && now - connection.activeAt >= quietMs) socket.destroy();
+      if (busy(connection)) continue;
+      if (!connection.quietSeen) {
+        // A request that finished since the last look: the quiet starts now at the latest.
+        connection.quietSeen = true;
+        if (connection.current !== undefined) connection.activeAt = now;
+        connection.current = undefined;
+      }
+      if (now - connection.activeAt >= quietMs) socket.destroy();
     }
   };
 

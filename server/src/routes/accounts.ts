@@ -156,7 +156,7 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
 
       let passwordHash: string;
       try {
-        passwordHash = await hashPassword(input.password);
+        passwordHash = await hashPassword(input.password, clientKey(context.request.ip));
       } catch (error) {
         // The server was too busy to take it on: that does not count against the client.
         await attempt.forget();
@@ -225,8 +225,12 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
       const student = await checkingPassword(counted, async () => {
         const valid =
           found === undefined
-            ? await verifyAgainstNothing(input.password)
-            : await verifyPassword(input.password, found.password_hash);
+            ? await verifyAgainstNothing(input.password, clientKey(context.request.ip))
+            : await verifyPassword(
+                input.password,
+                found.password_hash,
+                clientKey(context.request.ip),
+              );
         return { wrong: !valid, result: valid ? found : undefined };
       });
       if (student === undefined) {

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hashPassword } from '../auth/password.js';
+import { clientKey } from '../auth/throttle.js';
 import { endFeedAddress } from '../db/calendar-feeds.js';
 import { forgetStudentDevices } from '../db/known-devices.js';
 import { cancelResets, consumeReset, peekReset } from '../db/resets.js';
@@ -134,7 +135,7 @@ export async function registerPages(app: FastifyInstance, services: Services): P
       else if (password !== confirmation) problems.push('Password mismatch');
       if (problems.length > 0) return sendPage(reply, 400, resetForm(token, problems));
 
-      const passwordHash = await hashPassword(password);
+      const passwordHash = await hashPassword(password, clientKey(request.ip));
       const now = services.now();
       const mobile = await services.db.transaction().execute(async (trx) => {
         const studentId = await consumeReset(trx, token, now);

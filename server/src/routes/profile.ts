@@ -146,13 +146,14 @@ export function registerProfileRoutes(app: FastifyInstance, services: Services):
         context.sessionHash === undefined ? undefined : `session:${context.sessionHash}`,
         PROFILE_CHECKS,
       );
+      const client = clientKey(context.request.ip);
       const proof = await checkingPassword<Proof>(counted, async () => {
-        if (await verifyPassword(input.password, current.password_hash)) {
+        if (await verifyPassword(input.password, current.password_hash, client)) {
           return { wrong: false, result: { unchanged: true } };
         }
         const given = input.current_password ?? '';
         if (given === '') return { wrong: true, result: { refusal: ASK_CURRENT } };
-        const valid = await verifyPassword(given, current.password_hash);
+        const valid = await verifyPassword(given, current.password_hash, client);
         return { wrong: !valid, result: valid ? { unchanged: false } : { refusal: WRONG_CURRENT } };
       });
       if ('refusal' in proof) return refused(proof.refusal);
@@ -164,7 +165,7 @@ export function registerProfileRoutes(app: FastifyInstance, services: Services):
       if (newAddress || input.mobile !== current.mobile) {
         const probe = await services.throttles.attempt(
           [
-            [LIMITS.registrationClient, clientKey(context.request.ip)],
+            [LIMITS.registrationClient, client],
             [LIMITS.contactChangeStudent, String(context.studentId)],
           ],
           context.now,
@@ -176,7 +177,9 @@ export function registerProfileRoutes(app: FastifyInstance, services: Services):
       if (taken.mobile) return refused('Another account already uses this mobile number.');
       if (taken.email) return refused('Another account already uses this e-mail address.');
 
-      const passwordHash = unchanged ? current.password_hash : await hashPassword(input.password);
+      const passwordHash = unchanged
+        ? current.password_hash
+        : await hashPassword(input.password, client);
       try {
         await db.transaction().execute(async (trx) => {
           await updateStudent(

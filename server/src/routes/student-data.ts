@@ -79,8 +79,8 @@ export async function eraseByMobile(
   const found = await checkingPassword(attempt, async () => {
     const valid =
       student === undefined
-        ? await verifyAgainstNothing(password)
-        : await verifyPassword(password, student.password_hash);
+        ? await verifyAgainstNothing(password, clientKey(request.ip))
+        : await verifyPassword(password, student.password_hash, clientKey(request.ip));
     return { wrong: !valid, result: valid ? student : undefined };
   });
   if (found === undefined) return false;
@@ -232,7 +232,11 @@ export function registerStudentDataRoutes(app: FastifyInstance, services: Servic
         PROFILE_CHECKS,
       );
       const valid = await checkingPassword(attempt, async () => {
-        const ok = await verifyPassword(input.password, credentials.password_hash);
+        const ok = await verifyPassword(
+          input.password,
+          credentials.password_hash,
+          clientKey(context.request.ip),
+        );
         return { wrong: !ok, result: ok };
       });
       if (!valid) return refused(WRONG_PASSWORD);

@@ -127,8 +127,8 @@ export function registerAccountRoutes(
       const hash = found?.password_hash ?? null;
       const valid =
         found === undefined || hash === null
-          ? await verifyAgainstNothing(input.password)
-          : await verifyPassword(input.password, hash);
+          ? await verifyAgainstNothing(input.password, client)
+          : await verifyPassword(input.password, hash, client);
       return { wrong: !valid, result: valid ? found : undefined };
     });
     if (staff === undefined) {
@@ -254,7 +254,7 @@ export function registerAccountRoutes(
     const email = await setPasswordWithToken(
       services.db,
       input.token,
-      await hashPassword(input.password),
+      await hashPassword(input.password, clientKey(request.ip)),
       now,
     );
     if (email === undefined) return deadLink();

@@ -32,11 +32,15 @@ export function runScript(
   args: string[],
   env: Record<string, string>,
 ): { child: ChildProcess; exited: Promise<Exit>; output(): string } {
-  const child = spawn(process.execPath, ['--import', register, path.join(repoRoot, script), ...args], {
-    cwd: repoRoot,
-    env: { ...process.env, DATABASE_URL: '', LOG_LEVEL: 'warn', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', register, path.join(repoRoot, script), ...args],
+    {
+      cwd: repoRoot,
+      env: { ...process.env, DATABASE_URL: '', LOG_LEVEL: 'warn', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   running.add(child);
   let text = '';
   child.stdout?.on('data', (chunk: Buffer) => (text += chunk.toString()));
@@ -60,11 +64,11 @@ export async function startServerProcess(
   startMs = 90_000,
   fileLimit?: number,
 ): Promise<ServerProcess> {
-  const { child, exited, output } = runScript(
-    'server/src/main.ts',
-    [],
-    { PORT: '0', HOST: '127.0.0.1', ...env },
-  );
+  const { child, exited, output } = runScript('server/src/main.ts', [], {
+    PORT: '0',
+    HOST: '127.0.0.1',
+    ...env,
+  });
   const port = await new Promise<number>((resolve, reject) => {
     const timer = setTimeout(
       () => reject(new Error(`no start in ${startMs} ms:\n${output()}`)),

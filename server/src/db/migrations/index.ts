@@ -64,16 +64,7 @@ export async function migrateToLatest(
   }
   const migrator = new Migrator({ db, provider, migrationTableSchema });
   const run = () => (upTo === undefined ? migrator.migrateToLatest() : migrator.migrateTo(upTo));
-  let { error, results } = await run();
-  // Kysely looks for its tables through every schema of the database; one that another client drops in
-  // that moment fails the look-up (3F000, "schema does not exist") before any migration ran. Look again.
-  for (
-    let again = 0;
-    again < 5 && (error as { code?: string } | undefined)?.code === '3F000';
-    again++
-  ) {
-    ({ error, results } = await run());
-  }
+  const { error, results } = await run();
   const failed = results?.find((r) => r.status === 'Error');
   if (error !== undefined || failed !== undefined) {
     const reason = error instanceof Error ? error.message : String(error ?? 'unknown error');

@@ -1,12 +1,13 @@
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, sql } from 'kysely';
+import { Kysely, sql } from 'kysely';
 import pg from 'pg';
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { freshDatabase, type FreshDatabase } from '../../testing/test-app.js';
 import { migrateToLatest, MIGRATIONS } from './index.js';
 import { watchCollegeTable, type DialectMigration } from './shared.js';
 import type { Database, Db } from '../schema.js';
+import { CurrentSchemaPostgresDialect } from '../current-schema.js';
 import { GroupCommitSqliteDialect } from '../sqlite/group-commit-driver.js';
 
 // Each test has a database of its own, migrated as far as it chooses.
@@ -17,7 +18,7 @@ let db: Db;
 function unmigrated(): Db {
   if (fresh.databaseUrl !== undefined) {
     return new Kysely<Database>({
-      dialect: new PostgresDialect({
+      dialect: new CurrentSchemaPostgresDialect({
         pool: new pg.Pool({ connectionString: fresh.databaseUrl, max: 2 }),
       }),
     });

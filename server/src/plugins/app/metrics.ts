@@ -1,6 +1,6 @@
 import { timingSafeEqual } from 'node:crypto';
 import net from 'node:net';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest, onResponseHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 import { askPrimary, offerToPrimary, sharesPort } from '../../metrics/cluster.js';
 
@@ -41,14 +41,33 @@ const metricsPlugin: FastifyPluginAsync = async (app) => {
   const { metrics, settings } = app.velmora;
   offerToPrimary(metrics.registry);
 
+  // Each route counts its replies in a hook of its own, made when the route is added, which knows the
+  // route's pattern: nothing is looked up or put together per reply but its status.
+  app.addHook('onRoute', (route) => {
+    const methods = new Map<string, (status: number, seconds: number) => void>();
+    const counted: onResponseHookHandler = (request, reply, done) => {
+      done();
+      let count = methods.get(request.method);
+      if (count === undefined) {
+        count = metrics.counter(route.url, request.method);
+        methods.set(request.method, count);
+      }
+      count(reply.statusCode, reply.elapsedTime / 1000);
+    };
+    const own = route.onResponse;
+    route.onResponse = own === undefined ? [counted] : [...[own].flat(), counted];
+  });
+  // Requests that no route took (the not-found handler's replies).
+  const unrouted = new Map<string, (status: number, seconds: number) => void>();
   app.addHook('onResponse', (request, reply, done) => {
     done();
-    metrics.request(
-      request.routeOptions.url ?? 'unrouted',
-      request.method,
-      reply.statusCode,
-      reply.elapsedTime / 1000,
-    );
+    if (!request.is404) return;
+    let count = unrouted.get(request.method);
+    if (count === undefined) {
+      count = metrics.counter('unrouted', request.method);
+      unrouted.set(request.method, count);
+    }
+    count(reply.statusCode, reply.elapsedTime / 1000);
   });
 
   app.get('/metrics', async (request, reply) => {

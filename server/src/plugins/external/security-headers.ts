@@ -1,9 +1,4 @@
-import type {
-  IncomingMessage,
-  OutgoingHttpHeader,
-  OutgoingHttpHeaders,
-  ServerResponse,
-} from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 import helmet, { type HelmetOptions } from 'helmet';
@@ -97,62 +92,22 @@ const securityHeadersPlugin: FastifyPluginAsync<SecurityHeaderOptions> = async (
   // A hashed script or style is only ever fetched by a page, whose own reply has already carried
   // Strict-Transport-Security to the browser.
   const buildFiles = api.filter(([name]) => name.toLowerCase() !== 'strict-transport-security');
-  const apiWriteHead = writeHeadLeadingWith(api);
+  // API replies set their headers through Fastify, which passes them all to writeHead at once: these go
+  // with them. Set on the response instead, every later header would be copied into Node's own store;
+  // and a writeHead put on each reply would give every response object a shape of its own, which
+  // cost Node's HTTP code more than the headers themselves.
+  const apiNames = api.map(([name]) => name.toLowerCase());
+  const apiValues = api.map(([, value]) => value);
   app.addHook('onRequest', (request, reply, done) => {
-    if (request.url.startsWith('/api/')) reply.raw.writeHead = apiWriteHead;
-    else {
+    if (request.url.startsWith('/api/')) {
+      for (let i = 0; i < apiNames.length; i++) reply.header(apiNames[i] as string, apiValues[i]);
+    } else {
       const set = options.isBuildFile(request.url) ? buildFiles : pages;
       for (const [name, value] of set) reply.raw.setHeader(name, value);
     }
     done();
   });
 };
-
-/**
- * A writeHead that puts `leading` first, spelt as given, and then the reply's own headers (a header the
- * reply sets itself wins). These are the bytes the same headers set on the response beforehand would give,
- * without the cost: a header set on the response makes Node copy every later one into its own store, which
- * is most of the work of an API reply's headers. API replies set their headers through Fastify only, which
- * passes them all to writeHead at once.
- */
-export function writeHeadLeadingWith(
-  leading: readonly [string, string][],
-): ServerResponse['writeHead'] {
-  const names = leading.map(([name]) => name.toLowerCase());
-  function writeHead(
-    this: ServerResponse,
-    statusCode: number,
-    reason?: string | OutgoingHttpHeaders | OutgoingHttpHeader[],
-    given?: OutgoingHttpHeaders | OutgoingHttpHeader[],
-  ): ServerResponse {
-    const message = typeof reason === 'string' ? reason : undefined;
-    const own = typeof reason === 'string' ? given : reason;
-    const original = (Object.getPrototypeOf(this) as ServerResponse).writeHead as (
-      this: ServerResponse,
-      statusCode: number,
-      ...rest: unknown[]
-    ) => ServerResponse;
-    let headers = own;
-    if (own === undefined || Array.isArray(own)) {
-      // Not the form Fastify uses: set the headers the ordinary way.
-      for (let i = 0; i < leading.length; i++) {
-        const [name, value] = leading[i] as [string, string];
-        if (!this.hasHeader(names[i] as string)) this.setHeader(name, value);
-      }
-    } else {
-      const flat: OutgoingHttpHeader[] = [];
-      for (let i = 0; i < leading.length; i++) {
-        if (!((names[i] as string) in own)) flat.push(...(leading[i] as [string, string]));
-      }
-      for (const name in own) flat.push(name, own[name] as OutgoingHttpHeader);
-      headers = flat;
-    }
-    return message === undefined
-      ? original.call(this, statusCode, headers)
-      : original.call(this, statusCode, message, headers);
-  }
-  return writeHead as ServerResponse['writeHead'];
-}
 
 export const securityHeaders = fp(securityHeadersPlugin, {
   name: 'security-headers',
