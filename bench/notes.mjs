@@ -139,9 +139,23 @@ async function measure(browser, base, student) {
         for (const e of list.getEntries()) if (e.interactionId) window.__keys.push(e.duration);
       }).observe({ type: 'event', durationThreshold: 16, buffered: false });
     });
-    const field = await page.waitForSelector('app-notes ion-searchbar input', { visible: true });
+    // The search field of this build, or Ionic's search bar in a build before it (APP_DIR).
+    const field = await page.waitForSelector(
+      'app-notes input[data-test="search"], app-notes ion-searchbar input',
+      { visible: true },
+    );
     await field.click();
     await sleep(500);
+    // Every frame while the keys are typed: work a key leaves for the frames after its own (cards
+    // drawn later) shows here, where the key's Event Timing does not see it.
+    await page.evaluate(() => {
+      window.__typingFrames = [];
+      const frame = (now) => {
+        window.__typingFrames.push(now);
+        if (!window.__typingDone) requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
     const typed = [];
     for (const key of 'note 1') {
       const before = await page.evaluate(() => window.__keys.length);
@@ -149,6 +163,11 @@ async function measure(browser, base, student) {
       await sleep(400);
       typed.push(await page.evaluate((from) => Math.max(16, ...window.__keys.slice(from)), before));
     }
+    const typingFrame = await page.evaluate(() => {
+      window.__typingDone = true;
+      const frames = window.__typingFrames;
+      return Math.max(...frames.slice(1).map((t, i) => t - frames[i]));
+    });
     for (let i = 0; i < 'note 1'.length; i++) await page.keyboard.press('Backspace');
     await sleep(1500);
 
@@ -176,7 +195,14 @@ async function measure(browser, base, student) {
       });
     });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    return { draw, key: Math.max(...typed), fps: scroll.fps, longest: scroll.longest };
+    return {
+      draw,
+      key: Math.max(...typed),
+      medianKey: median(typed),
+      typingFrame,
+      fps: scroll.fps,
+      longest: scroll.longest,
+    };
   } finally {
     await page.close();
   }
@@ -230,6 +256,8 @@ try {
   const rows = [
     ['list drawn after the reply', ms(of('small', 'draw')), ms(of('big', 'draw')), '≤ 100 ms'],
     ['longest key of the search', key(of('small', 'key')), key(of('big', 'key')), '≤ 16 ms'],
+    ['median key of the search', key(of('small', 'medianKey')), key(of('big', 'medianKey')), ''],
+    ['typing, longest frame', ms(of('small', 'typingFrame')), ms(of('big', 'typingFrame')), ''],
     [
       'scrolling, frames per second',
       of('small', 'fps').toFixed(0),

@@ -34,6 +34,9 @@ const runs = Number(process.env.BENCH_RUNS ?? 3);
 // The CPU slow-down of the second pair of first visits (Lighthouse's default is 4).
 const slowCpu = Number(process.env.BENCH_SLOW_CPU ?? 8);
 const chromePath = process.env.CHROME_PATH ?? '/usr/bin/chromium';
+// BENCH_WEB_PARTS=taps measures the taps alone (visits: the Lighthouse visits alone); a run of one
+// part prints its figures without rewriting bench/README.md.
+const parts = new Set((process.env.BENCH_WEB_PARTS ?? 'visits,taps').split(','));
 // BENCH_LIST_FIRST_JS=1 logs each first visit's scripts before the first screen, with their sizes.
 const listFirstJs = process.env.BENCH_LIST_FIRST_JS === '1';
 const readme = path.join(root, 'bench', 'README.md');
@@ -301,28 +304,44 @@ async function timedClick(page, selector) {
 }
 
 /**
- * Milliseconds from a click to the first frame in which a page new to ion-nav is on the screen
- * (in the stack and no longer kept invisible by Ionic, whose transition starts with that frame).
+ * Milliseconds from a click to the first frame in which a new page is on the screen: an Ionic page
+ * (`.ion-page`, outside the side menu) that was not there before the click, no longer kept
+ * invisible by Ionic (whose transition starts with that frame) and not in a hidden element; in
+ * ion-nav's stack or shown before it joins it. Beside it, while the side menu is open when the
+ * click comes: the longest frame until the menu has slid shut (animation frames).
  */
 async function tapToPageDrawn(page, selector) {
   const handle = await page.waitForSelector(selector, { visible: true, timeout: 15_000 });
   await page.evaluate(() => {
-    const nav = document.querySelector('ion-nav');
-    const before = new Set(nav.children);
+    const pages = () =>
+      [...document.querySelectorAll('.ion-page')].filter((el) => !el.closest('ion-menu'));
+    const before = new Set(pages());
+    const menu = document.querySelector('ion-menu.show-menu');
     window.__benchDrawn = new Promise((resolve) => {
       let clicked;
+      let drawn;
+      let last;
+      let slideFrame = 0;
       document.addEventListener('click', (e) => (clicked ??= e.timeStamp), {
         capture: true,
         once: true,
       });
-      const frame = (now) => {
-        const shown = [...nav.children].some(
+      const shown = () =>
+        pages().some(
           (el) =>
             !before.has(el) &&
-            el.classList.contains('ion-page') &&
-            !el.classList.contains('ion-page-invisible'),
+            !el.classList.contains('ion-page-invisible') &&
+            !el.closest('[hidden]') &&
+            el.getClientRects().length > 0,
         );
-        if (clicked !== undefined && shown) resolve(now - clicked);
+      const frame = (now) => {
+        const sliding = menu?.classList.contains('show-menu') ?? false;
+        if (clicked !== undefined && last !== undefined && sliding)
+          slideFrame = Math.max(slideFrame, now - last);
+        last = now;
+        if (clicked !== undefined && drawn === undefined && shown()) drawn = now - clicked;
+        if (drawn !== undefined && !sliding)
+          resolve({ drawn, slideFrame: menu ? slideFrame : NaN });
         else requestAnimationFrame(frame);
       };
       requestAnimationFrame(frame);
@@ -330,7 +349,10 @@ async function tapToPageDrawn(page, selector) {
   });
   await handle.click();
   return page.evaluate(() =>
-    Promise.race([window.__benchDrawn, new Promise((r) => setTimeout(() => r(NaN), 10_000))]),
+    Promise.race([
+      window.__benchDrawn,
+      new Promise((r) => setTimeout(() => r({ drawn: NaN, slideFrame: NaN }), 10_000)),
+    ]),
   );
 }
 
@@ -356,11 +378,12 @@ async function tapLatencies(page, which) {
   const flip = await timedClick(page, plan.card);
   await page.evaluate(() => document.querySelector('ion-nav').pop());
   await sleep(1500);
-  const pushDrawn = await tapToPageDrawn(page, '[data-bench="push"]');
+  const { drawn: pushDrawn } = await tapToPageDrawn(page, '[data-bench="push"]');
   await sleep(1200);
   await page.evaluate(() => document.querySelector('ion-nav').pop());
   await sleep(1500);
   let menuEntryDrawn = NaN;
+  let menuSlideFrame = NaN;
   if (plan.menuEntry) {
     await page.click('ion-menu-button');
     await page.waitForSelector('ion-menu.show-menu', { timeout: 10_000 });
@@ -370,14 +393,17 @@ async function tapLatencies(page, which) {
       const found = entries.find((e) => e.textContent.trim().toLowerCase() === title);
       found?.setAttribute('data-bench', 'entry');
     }, plan.menuEntry);
-    menuEntryDrawn = await tapToPageDrawn(page, '[data-bench="entry"]');
+    ({ drawn: menuEntryDrawn, slideFrame: menuSlideFrame } = await tapToPageDrawn(
+      page,
+      '[data-bench="entry"]',
+    ));
     await sleep(1500);
     await page.evaluate(() => document.querySelector('ion-nav').pop());
     await sleep(1500);
   }
   const modal = await timedClick(page, '[data-bench="modal"]');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  return { menu, push, flip, modal, pushDrawn, menuEntryDrawn };
+  return { menu, push, flip, modal, pushDrawn, menuEntryDrawn, menuSlideFrame };
 }
 
 // ---- one round of every measurement --------------------------------------------------------------
@@ -492,6 +518,10 @@ function tapTable(ours, reference) {
     const b = medianOf(reference, refKey);
     lines.push(`| ${label} | ${ms(a)} | ${ms(b)} | ${showRatio(ratio(a, b))} |`);
   }
+  lines.push(
+    '',
+    `The side menu sliding shut after its entry was tapped, longest frame: ${ms(medianOf(ours, 'menuSlideFrame'))} (the reference has no menu entry).`,
+  );
   return lines.join('\n');
 }
 
@@ -547,12 +577,14 @@ try {
         }
       };
       const marked = which === 'ours';
-      await measure('tutorial', () => firstVisit(origin, '/', undefined, marked));
-      await measure('home', () => firstVisit(origin, '/', signedIn, marked));
-      await measure('repeat', () => repeatVisit(origin, signedIn));
-      await measure('tutorialSlow', () => firstVisit(origin, '/', undefined, marked, slowCpu));
-      await measure('homeSlow', () => firstVisit(origin, '/', signedIn, marked, slowCpu));
-      await measure('taps', () => taps(origin, which, signedIn));
+      if (parts.has('visits')) {
+        await measure('tutorial', () => firstVisit(origin, '/', undefined, marked));
+        await measure('home', () => firstVisit(origin, '/', signedIn, marked));
+        await measure('repeat', () => repeatVisit(origin, signedIn));
+        await measure('tutorialSlow', () => firstVisit(origin, '/', undefined, marked, slowCpu));
+        await measure('homeSlow', () => firstVisit(origin, '/', signedIn, marked, slowCpu));
+      }
+      if (parts.has('taps')) await measure('taps', () => taps(origin, which, signedIn));
     }
   }
   for (const list of [
@@ -569,34 +601,41 @@ try {
   const load = `load average ${loadAtStart.toFixed(1)} at the start, ${os.loadavg()[0].toFixed(1)} at the end`;
   const report = [
     `Latest run: ${new Date().toISOString().slice(0, 10)}, median of ${runs} runs, Lighthouse 12.2.3 default mobile settings, ${chromeVersion}, Node ${process.versions.node}, ${os.cpus().length} cores (${load}).`,
-    '',
-    visitTable(
-      'First visit: tutorial (fresh device)',
-      results.tutorial.ours,
-      results.tutorial.reference,
-    ),
-    '',
-    visitTable('First visit: home page (signed in)', results.home.ours, results.home.reference),
-    '',
-    visitTable(
-      'Repeat visit: home page (service worker and cache warm)',
-      results.repeat.ours,
-      results.repeat.reference,
-    ),
-    '',
-    visitTable(
-      `First visit, CPU slowed ${slowCpu}×: tutorial (fresh device)`,
-      results.tutorialSlow.ours,
-      results.tutorialSlow.reference,
-    ),
-    '',
-    visitTable(
-      `First visit, CPU slowed ${slowCpu}×: home page (signed in)`,
-      results.homeSlow.ours,
-      results.homeSlow.reference,
-    ),
-    '',
-    tapTable(results.taps.ours, results.taps.reference),
+    ...(parts.has('visits')
+      ? [
+          '',
+          visitTable(
+            'First visit: tutorial (fresh device)',
+            results.tutorial.ours,
+            results.tutorial.reference,
+          ),
+          '',
+          visitTable(
+            'First visit: home page (signed in)',
+            results.home.ours,
+            results.home.reference,
+          ),
+          '',
+          visitTable(
+            'Repeat visit: home page (service worker and cache warm)',
+            results.repeat.ours,
+            results.repeat.reference,
+          ),
+          '',
+          visitTable(
+            `First visit, CPU slowed ${slowCpu}×: tutorial (fresh device)`,
+            results.tutorialSlow.ours,
+            results.tutorialSlow.reference,
+          ),
+          '',
+          visitTable(
+            `First visit, CPU slowed ${slowCpu}×: home page (signed in)`,
+            results.homeSlow.ours,
+            results.homeSlow.reference,
+          ),
+        ]
+      : []),
+    ...(parts.has('taps') ? ['', tapTable(results.taps.ours, results.taps.reference)] : []),
   ].join('\n');
   console.log(report);
   if (warnings.size > 0) log('Lighthouse warnings:', [...warnings].join(' | '));
@@ -604,7 +643,7 @@ try {
     path.join(os.tmpdir(), 'velmora-web-bench.json'),
     JSON.stringify(results, null, 2),
   );
-  writeReadme(report);
+  if (parts.has('visits') && parts.has('taps')) writeReadme(report);
 } finally {
   clearTimeout(deadline);
   await cleanUp();

@@ -147,14 +147,22 @@ test('a note with a colour and a reminder: created from the menu, listed, edited
   await page.screenshot({ path: test.info().outputPath('list-two.png') });
 
   // The search matches titles only, in any case.
-  const search = fresh.locator('ion-searchbar input');
+  const search = fresh.getByRole('searchbox', { name: 'Search notes by title' });
+  const clear = fresh.getByRole('button', { name: 'Clear the search' });
+  await expect(clear).toBeHidden();
   await search.fill('LAB');
   await expect(titles).toHaveText(['Thermodynamics lab report']);
   await search.fill('coat');
   await expect(fresh.getByText('No Notes found!')).toBeVisible();
-  await search.fill('list');
-  await expect(titles).toHaveText(['Shopping list']);
   await search.fill('');
+  await expect(titles).toHaveCount(2);
+  await search.pressSequentially('list');
+  await expect(titles).toHaveText(['Shopping list']);
+  // The clear button shows while the field holds text, and empties it.
+  await clear.click();
+  await expect(search).toHaveValue('');
+  await expect(search).toBeFocused();
+  await expect(clear).toBeHidden();
   await expect(titles).toHaveCount(2);
 
   // Edit: the stored values come back; a new hour replaces the pending reminder.

@@ -1,6 +1,8 @@
+import { TestBed } from '@angular/core/testing';
 import type { AlertButton } from '@ionic/angular';
-import { Note, cardText, filterByTitle } from '../shared/note';
-import { CARDS_PER_STEP, NotesPage } from './notes.page';
+import { TranslateService } from '@ngx-translate/core';
+import { Note, cardText, filterByTitle, titleSearch } from '../shared/note';
+import { CARDS_PER_STEP, FIRST_CARDS, NotesPage, cardsToDraw } from './notes.page';
 import { NotesHarness, setUpNotesPage, textsOf } from './notes-testing';
 
 function note(id: string, title: string, more: Partial<Note> = {}): Note {
@@ -36,6 +38,20 @@ describe('title search', () => {
   ])('%s', (_case, text, expected) => {
     expect(titles(text)).toEqual(expected);
   });
+
+  it('narrows while keys are typed, looks through all again when the text no longer holds the one before, and hands back the same list while the matches stay', () => {
+    const search = titleSearch(NOTES);
+    const titlesOf = (list: readonly Note[]) => list.map((n) => n.note_title);
+    expect(search('')).toBe(NOTES);
+    const l = search('l');
+    expect(titlesOf(l)).toEqual(['Physics lab', 'Lab report', 'Maths  lab viva', 'Chemistry LAB']);
+    expect(search('la')).toBe(l);
+    expect(titlesOf(search('lab '))).toEqual(['Lab report', 'Maths  lab viva']);
+    expect(titlesOf(search('ab'))).toEqual(titlesOf(l));
+    expect(titlesOf(search('o'))).toEqual(['Lab report', 'Shopping']);
+    expect(search('  ')).toBe(NOTES);
+    expect(search('p')).not.toBe(NOTES);
+  });
 });
 
 describe('card text', () => {
@@ -52,6 +68,36 @@ describe('card text', () => {
   });
 });
 
+describe('cards drawn for a new list or search', () => {
+  const notes = (from: number, count: number) =>
+    Array.from({ length: count }, (_, i) => note(String(from + i), `Note ${from + i}`));
+  const ids = (list: Note[]) => new Set(list.map((n) => n.note_id));
+  const drawn30 = notes(1, 30);
+
+  it.each([
+    ['nothing drawn yet: a screen of cards', notes(1, 60), new Set<string>(), 0, FIRST_CARDS],
+    ['a short list: all of it', notes(1, 5), new Set<string>(), FIRST_CARDS, 5],
+    ['the same notes: every card drawn stays', notes(1, 60), ids(drawn30), 30, 30],
+    ['other notes only: a screen of new cards', notes(100, 60), ids(drawn30), 30, FIRST_CARDS],
+    [
+      'kept cards first, then a screen of new ones',
+      [...notes(1, 5), ...notes(100, 40)],
+      ids(drawn30),
+      30,
+      5 + FIRST_CARDS,
+    ],
+    [
+      'kept cards further down count too, as far as were drawn',
+      [...notes(100, 3), ...notes(1, 30)],
+      ids(drawn30),
+      30,
+      30,
+    ],
+  ])('%s', (_case, next, drawnIds, before, expected) => {
+    expect(cardsToDraw(next, drawnIds, before)).toBe(expected);
+  });
+});
+
 describe('NotesPage', () => {
   async function open(stored: Record<string, string> = {}) {
     return setUpNotesPage(NotesPage, { stack: ['UhomePage', 'NotesPage'], stored });
@@ -62,9 +108,11 @@ describe('NotesPage', () => {
     await h.render();
   }
 
+  /** Types the whole text into the search field, as one input event. */
   function search(h: NotesHarness<NotesPage>, text: string) {
-    const bar = h.el.querySelector('ion-searchbar')!;
-    bar.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
+    const field = h.el.querySelector<HTMLInputElement>('input[data-test=search]')!;
+    field.value = text;
+    field.dispatchEvent(new Event('input'));
   }
 
   /** Taps Ok (or Cancel) in the confirmation of the card's delete button. */
@@ -146,6 +194,38 @@ describe('NotesPage', () => {
     expect(bodies[1].querySelector('[data-test=card-reminder]')).toBeNull();
   });
 
+  it('names each card’s buttons and icons for screen readers, in the language the student picks', async () => {
+    const h = await open();
+    await listed(h, [note('4', 'Exam', { reminder_date_ramain: 'Reminder tomorrow at 08:00' })]);
+    const names = () =>
+      [...h.el.querySelectorAll('[data-test=card] [aria-label]')].map((e) => [
+        e.getAttribute('role') ?? e.tagName.toLowerCase(),
+        e.getAttribute('aria-label'),
+      ]);
+    expect(names()).toEqual([
+      ['img', 'Date'],
+      ['img', 'Reminder'],
+      ['button', 'Edit note Exam'],
+      ['button', 'Delete note Exam'],
+    ]);
+
+    const translate = TestBed.inject(TranslateService);
+    translate.setTranslation('de', {
+      A11Y_DATE: 'Datum',
+      A11Y_REMINDER: 'Erinnerung',
+      A11Y_EDIT_NOTE: 'Notiz {{title}} bearbeiten',
+      A11Y_DELETE_NOTE: 'Notiz {{title}} löschen',
+    });
+    translate.use('de');
+    await h.render();
+    expect(names()).toEqual([
+      ['img', 'Datum'],
+      ['img', 'Erinnerung'],
+      ['button', 'Notiz Exam bearbeiten'],
+      ['button', 'Notiz Exam löschen'],
+    ]);
+  });
+
   it('filters on every input, and the cleared field shows the whole list again', async () => {
     const h = await open();
     await listed(h, NOTES);
@@ -158,11 +238,11 @@ describe('NotesPage', () => {
   });
 
   describe('a long list', () => {
-    /** Stands in for the browser's IntersectionObserver; `near()` reports the marker on screen. */
+    /** Stands in for the browser's IntersectionObserver; `report` says where the marker is. */
     class FakeObserver {
       static latest?: FakeObserver;
       readonly watched = new Set<Element>();
-      constructor(private readonly report: IntersectionObserverCallback) {
+      constructor(private readonly callback: IntersectionObserverCallback) {
         FakeObserver.latest = this;
       }
       observe(el: Element) {
@@ -174,9 +254,10 @@ describe('NotesPage', () => {
       disconnect() {
         this.watched.clear();
       }
-      near() {
-        const entries = [...this.watched].map((target) => ({ target, isIntersecting: true }));
-        this.report(
+      /** The marker has come within (or gone out of) the drawing distance of the screen. */
+      report(near: boolean) {
+        const entries = [...this.watched].map((target) => ({ target, isIntersecting: near }));
+        this.callback(
           entries as IntersectionObserverEntry[],
           this as unknown as IntersectionObserver,
         );
@@ -187,26 +268,43 @@ describe('NotesPage', () => {
     beforeEach(() => vi.stubGlobal('IntersectionObserver', FakeObserver));
     afterEach(() => vi.unstubAllGlobals());
 
-    it('draws its first cards, more as their end nears the screen, and searches all of it', async () => {
+    it('draws its first cards, adds steps while their end is near the screen, and searches all of it', async () => {
       const h = await open();
       await listed(h, LONG);
       await vi.waitFor(() => expect(FakeObserver.latest?.watched.size).toBe(1));
+      const count = () => h.el.querySelectorAll('[data-test=card]').length;
       const titles = () => textsOf(h.el, '[data-test=card-title]');
-      expect(titles()).toEqual(LONG.slice(0, CARDS_PER_STEP).map((n) => n.note_title));
+      expect(titles()).toEqual(LONG.slice(0, FIRST_CARDS).map((n) => n.note_title));
 
-      FakeObserver.latest!.near();
+      // Near the screen, steps follow one another until the marker is reported away.
+      const observer = FakeObserver.latest!;
+      observer.report(true);
+      await vi.waitFor(async () => {
+        await h.render();
+        expect(count()).toBeGreaterThanOrEqual(FIRST_CARDS + 2 * CARDS_PER_STEP);
+      });
+      observer.report(false);
       await h.render();
-      expect(titles()).toHaveLength(2 * CARDS_PER_STEP);
+      const stopped = count();
+      expect(stopped).toBeLessThan(LONG.length);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      await h.render();
+      expect(count()).toBe(stopped);
 
+      // A search looks through every note, drawn or not.
       search(h, 'Note 57');
       await h.render();
       expect(titles()).toEqual(['Note 57']);
+
+      // The marker stays near while the search is cleared: the list fills to its end.
+      observer.report(true);
       search(h, '');
       await h.render();
-      expect(titles()).toHaveLength(CARDS_PER_STEP);
-      for (let step = 0; step < LONG.length / CARDS_PER_STEP; step++) FakeObserver.latest!.near();
-      await h.render();
-      expect(titles()).toHaveLength(LONG.length);
+      expect(count()).toBeGreaterThanOrEqual(FIRST_CARDS);
+      await vi.waitFor(async () => {
+        await h.render();
+        expect(titles()).toEqual(LONG.map((n) => n.note_title));
+      });
     });
   });
 

@@ -27,13 +27,35 @@ export function noteListOf(reply: ReplyOf<'get_note'>): Note[] | undefined {
 }
 
 /**
- * The notes whose title contains the search text, both lower-cased. The text is the needle as
- * typed, blanks at either end included; a text that is empty or blank shows every note.
+ * The search of a list by title: the notes whose title contains the search text, both
+ * lower-cased, in list order. The text is the needle as typed, blanks at either end included; a
+ * text that is empty or blank shows every note. Each title is lower-cased once, when the search is
+ * made for the list. A text that contains the one before (a key typed at its end, say) looks only
+ * through the notes that matched before, and when the matches are the same notes as before, the
+ * very list returned before comes back (the whole list itself for every note), so that callers
+ * see at once that nothing changed.
  */
-export function filterByTitle(notes: readonly Note[], text: string): Note[] {
-  if (text.trim() === '') return [...notes];
-  const needle = text.toLowerCase();
-  return notes.filter((n) => n.note_title.toLowerCase().includes(needle));
+export function titleSearch(notes: readonly Note[]): (text: string) => readonly Note[] {
+  const titles = notes.map((n) => n.note_title.toLowerCase());
+  const every = notes.map((_, i) => i);
+  let last = { needle: '', matches: every, result: notes };
+  return (text) => {
+    if (text.trim() === '') {
+      last = { needle: '', matches: every, result: notes };
+      return notes;
+    }
+    const needle = text.toLowerCase();
+    const from = needle.includes(last.needle) ? last.matches : every;
+    const matches = from.filter((i) => titles[i].includes(needle));
+    const same = from === last.matches && matches.length === from.length;
+    last = { needle, matches, result: same ? last.result : matches.map((i) => notes[i]) };
+    return last.result;
+  };
+}
+
+/** The notes whose title contains the search text (see titleSearch). */
+export function filterByTitle(notes: readonly Note[], text: string): readonly Note[] {
+  return titleSearch(notes)(text);
 }
 
 /** The first `count` characters of the text; a character outside the BMP is never split. */

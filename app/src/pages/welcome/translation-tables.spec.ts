@@ -12,6 +12,7 @@ const SPOKEN: Record<string, string> = {
   A11Y_EDIT_NOTE: 'Edit note {{title}}',
   A11Y_DELETE_NOTE: 'Delete note {{title}}',
   A11Y_SEARCH_NOTES: 'Search notes by title',
+  A11Y_CLEAR_SEARCH: 'Clear the search',
   A11Y_DATE: 'Date',
   A11Y_REMINDER: 'Reminder',
   A11Y_SET_REMINDER: 'Set a reminder',

@@ -1,13 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import type { Hangout, Notice } from '@velmora/contract';
 import { EventBus, EventPayloads } from '../../core/event-bus.service';
+import { BackLayers } from '../../platform/back-layers.service';
 import { DeviceStorage } from '../../platform/device-storage';
 import { SessionStore } from '../../services/session-store.service';
 import { FakeNav } from '../../testing/fake-nav';
 import { MemoryStorage } from '../../testing/memory-storage';
 import { MENU_PAGES } from './menu-entries';
 import { MenuState } from './menu-state';
-import { Nav } from '../navigation/nav';
+import { Nav, PrepareOptions } from '../navigation/nav';
 import { NavParams, PageName } from '../navigation/page-names';
 import { SideMenu } from './side-menu';
 
@@ -34,7 +35,8 @@ async function setup(stored: Record<string, string> = {}) {
     order.push('push ' + name);
     return push(name, params);
   };
-  nav.prepare = (name: PageName) => order.push('prepare ' + name);
+  nav.prepare = (name: PageName, _params?: NavParams, options?: PrepareOptions) =>
+    order.push((options?.shown ? 'show ' : 'prepare ') + name);
   const sideMenu = {
     close: vi.fn(() => (order.push('menu.close'), Promise.resolve(true))),
     swipeGesture: vi.fn(() => Promise.resolve()),
@@ -142,23 +144,44 @@ describe('MenuState', () => {
     );
     menu.choose(entry('TimetablePage'));
     await Promise.resolve();
-    expect(order).toEqual(['menu.close', 'prepare TimetablePage']);
+    expect(order).toEqual(['menu.close', 'show TimetablePage']);
     shut(true);
     await vi.waitFor(() => expect(order).toContain('push TimetablePage'));
-    expect(order).toEqual(['menu.close', 'prepare TimetablePage', 'push TimetablePage']);
+    expect(order).toEqual(['menu.close', 'show TimetablePage', 'push TimetablePage']);
     // Home replaces the stack with itself: nothing is prepared for it.
     menu.choose(entry('UhomePage'));
     await vi.waitFor(() => expect(names(nav)).toEqual(['UhomePage']));
-    expect(order).not.toContain('prepare UhomePage');
+    expect(order.filter((step) => step.endsWith(' UhomePage'))).toEqual([]);
     menu.chooseLogout();
     await vi.waitFor(() => expect(names(nav)).toEqual(['WelcomePage']));
     expect(order).toEqual([
       'menu.close',
-      'prepare TimetablePage',
+      'show TimetablePage',
       'push TimetablePage',
       'menu.close',
       'menu.close',
     ]);
+  });
+
+  it('"back" while the entry’s page shows and the menu still slides leaves the page: dropped, never pushed', async () => {
+    const { menu, nav, order, sideMenu } = await setup();
+    let shut!: (done: boolean) => void;
+    sideMenu.close.mockImplementationOnce(
+      () => (order.push('menu.close'), new Promise<boolean>((resolve) => (shut = resolve))),
+    );
+    nav.discardPrepared = () => order.push('discard');
+    const layers = TestBed.inject(BackLayers);
+    menu.choose(entry('TimetablePage'));
+    expect(layers.closeTop()).toBe(true);
+    shut(true);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(order).toEqual(['menu.close', 'show TimetablePage', 'discard']);
+    expect(names(nav)).toEqual(['WelcomePage']);
+
+    // Once the page is on the stack, "back" is the stack's again.
+    menu.choose(entry('TimetablePage'));
+    await vi.waitFor(() => expect(names(nav)).toEqual(['WelcomePage', 'TimetablePage']));
+    expect(layers.closeTop()).toBe(false);
   });
 
   it('opens the entry after a second when the menu never reports itself shut', async () => {
@@ -170,9 +193,9 @@ describe('MenuState', () => {
       );
       menu.choose(entry('NotesPage'));
       await vi.advanceTimersByTimeAsync(999);
-      expect(order).toEqual(['menu.close', 'prepare NotesPage']);
+      expect(order).toEqual(['menu.close', 'show NotesPage']);
       await vi.advanceTimersByTimeAsync(1);
-      expect(order).toEqual(['menu.close', 'prepare NotesPage', 'push NotesPage']);
+      expect(order).toEqual(['menu.close', 'show NotesPage', 'push NotesPage']);
     } finally {
       vi.useRealTimers();
     }

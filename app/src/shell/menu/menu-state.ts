@@ -1,5 +1,6 @@
 import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 import { EventBus } from '../../core/event-bus.service';
+import { BackLayers } from '../../platform/back-layers.service';
 import { STUDENT_KEYS, SessionStore } from '../../services/session-store.service';
 import { MENU_PAGES, MenuEntry } from './menu-entries';
 import { Nav } from '../navigation/nav';
@@ -20,6 +21,7 @@ export class MenuState {
   private readonly store = inject(SessionStore);
   private readonly bus = inject(EventBus);
   private readonly sideMenu = inject(SideMenu);
+  private readonly backLayers = inject(BackLayers);
 
   readonly pages: readonly MenuEntry[] = MENU_PAGES;
   /** Moves only through openPage; pages opened in other ways leave it. */
@@ -77,16 +79,30 @@ export class MenuState {
   }
 
   /**
-   * The entry's page is made while the menu slides shut and goes on the stack once it is shut.
-   * Pushed while the menu slid, Ionic's menu could stall halfway on a busy device (its closing
-   * slide never ended, and the menu stayed open for good); making the page touches neither.
+   * The entry's page is made while the menu slides shut and shown under it at once; it goes on
+   * the stack, as it is and without a transition, once the menu is shut. Pushed while the menu
+   * slid, Ionic's menu could stall halfway on a busy device (its closing slide never ended, and
+   * the menu stayed open for good); making and showing the page touches neither the menu nor
+   * the stack. "Back" before the push leaves the page shown, as it would once pushed.
    */
   choose(page: MenuEntry): void {
     const closed = this.menuClosed();
     // Home replaces the stack with itself, which Ionic may keep as it is: nothing to prepare.
-    if (page.component !== SIGNED_IN_HOME)
-      this.nav.prepare(page.component, this.paramsFor(page.component));
-    void closed.then(() => this.openPage(page));
+    if (page.component === SIGNED_IN_HOME) {
+      void closed.then(() => this.openPage(page));
+      return;
+    }
+    this.nav.prepare(page.component, this.paramsFor(page.component), { shown: true });
+    // "Back" while the page shows but is not on the stack yet leaves it: it is never pushed.
+    let left = false;
+    const release = this.backLayers.add(() => {
+      left = true;
+      this.nav.discardPrepared();
+    });
+    void closed.then(() => {
+      release();
+      if (!left) this.openPage(page);
+    });
   }
 
   chooseLogout(): void {

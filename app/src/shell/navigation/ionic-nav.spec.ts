@@ -20,8 +20,10 @@ class FakeNavElement extends EventTarget implements NavElement {
     this.views = [this.view(component, props)];
     return true;
   }
-  async push(component: unknown, props?: unknown) {
-    this.calls.push(['push', component, props]);
+  async push(component: unknown, props?: unknown, opts?: unknown) {
+    this.calls.push(
+      opts === undefined ? ['push', component, props] : ['push', component, props, opts],
+    );
     this.views.push(this.view(component, props));
     return true;
   }
@@ -72,6 +74,22 @@ describe('IonicNav', () => {
     nav.attach(element);
     return { nav, element, lines, toasts, dismissed, modals };
   }
+
+  it('puts a page shown ahead of its push in place without a transition, and others with one', async () => {
+    const { nav, element } = setup();
+    nav.prepare('CardsPage', undefined, { shown: true });
+    await vi.waitFor(() => expect(document.getElementById('prepared-pages')?.hidden).toBe(false));
+    await nav.push('CardsPage');
+    nav.prepare('CardsPage');
+    await nav.push('CardsPage');
+    await nav.push('HangoutPage', { hangs: '[]' });
+    expect(element.calls).toEqual([
+      ['push', CardsPage, null, { animated: false }],
+      ['push', CardsPage, null],
+      ['push', HangoutPage, { hangs: '[]' }],
+    ]);
+    document.getElementById('prepared-pages')?.remove();
+  });
 
   it('pushes registered pages with their parameters and reports the stack once settled', async () => {
     const { nav, element } = setup();

@@ -11,7 +11,7 @@ import {
 import type { ModalController } from '@ionic/angular/modal-controller';
 import { Log } from '../../core/log.service';
 import { Announcer } from '../announcer';
-import { AlertSpec, Nav, SetRootOptions, TOAST_MS, ToastAction } from './nav';
+import { AlertSpec, Nav, PrepareOptions, SetRootOptions, TOAST_MS, ToastAction } from './nav';
 import { PageDelegate } from './page-delegate';
 import { PageFocus } from './page-focus';
 import { NavArgs, NavParams, PageName, ParamsOf } from './page-names';
@@ -120,15 +120,22 @@ export class IonicNav extends Nav {
   push<N extends PageName>(name: N, ...[params]: NavArgs<N>): Promise<boolean> {
     this.pageFocus.leaving();
     this.pushing++;
-    return this.change(name, (el, page) => el.push(page, params ?? null)).finally(
-      () => this.pushing--,
-    );
+    return this.change(name, (el, page) =>
+      // A page already on the screen (prepared and shown) is put in place as it is.
+      this.delegate?.isShownAhead(page, params ?? null)
+        ? el.push(page, params ?? null, { animated: false })
+        : el.push(page, params ?? null),
+    ).finally(() => this.pushing--);
   }
 
-  override prepare(name: PageName, params?: NavParams): void {
+  override prepare(name: PageName, params?: NavParams, options?: PrepareOptions): void {
     void Promise.all([this.resolve(name), this.ready]).then(([page]) => {
-      if (page) this.delegate?.prepare(page, params ?? null);
+      if (page) this.delegate?.prepare(page, params ?? null, options?.shown ?? false);
     });
+  }
+
+  override discardPrepared(): void {
+    this.delegate?.discardPrepared();
   }
 
   async pop(): Promise<boolean> {
@@ -216,6 +223,7 @@ export class IonicNav extends Nav {
       this.environment,
       this.injector,
       this.settings.useSetInputAPI ?? false,
+      element instanceof HTMLElement ? element : undefined,
     );
     element.delegate = this.delegate;
     this.element = element;

@@ -9,6 +9,15 @@ export interface SetRootOptions {
   forward?: boolean;
 }
 
+export interface PrepareOptions {
+  /**
+   * Show the page at once where the stack's pages are, over them and under the side menu, until
+   * the push of the same page puts it in place without a transition (a menu entry's page, on the
+   * screen while the menu slides shut).
+   */
+  shown?: boolean;
+}
+
 /** A button on a toast, such as "Undo"; tapping it runs the handler and closes the toast. */
 export interface ToastAction {
   text: string;
@@ -39,10 +48,15 @@ export abstract class Nav {
    */
   abstract push<N extends PageName>(name: N, ...params: NavArgs<N>): Promise<boolean>;
   /**
-   * Makes the page (and draws it off screen) ahead of a push or setRoot of the same page with
-   * the same parameters, which then only has to put it in place. Does nothing by default.
+   * Makes the page (and draws it off screen, or on it: see PrepareOptions) ahead of a push or
+   * setRoot of the same page with the same parameters, which then only has to put it in place.
+   * Does nothing by default.
    */
-  prepare(_name: PageName, _params?: NavParams): void {
+  prepare(_name: PageName, _params?: NavParams, _options?: PrepareOptions): void {
+    return;
+  }
+  /** Drops the page prepare made (and takes it off the screen) when no change is to take it. */
+  discardPrepared(): void {
     return;
   }
   abstract pop(): Promise<boolean>;

@@ -41,6 +41,9 @@ class SamplePage implements OnDestroy {
 }
 
 describe('PageDelegate', () => {
+  // The holder of prepared pages lives in the document; each test starts without one.
+  afterEach(() => document.getElementById('prepared-pages')?.remove());
+
   function setup(useInputs = true) {
     const container = document.createElement('div');
     document.body.appendChild(container);
@@ -90,6 +93,47 @@ describe('PageDelegate', () => {
     expect(other.textContent).toBe('Timetable · 0');
     expect(SamplePage.created.at(-1)).not.toBe(unused);
     expect(unused.destroyed).toBe(true);
+  });
+
+  it('a page prepared to be shown is on the screen beside the stack until it joins it, as it is', async () => {
+    const stack = document.createElement('div');
+    document.body.appendChild(stack);
+    const delegate = new PageDelegate(
+      TestBed.inject(EnvironmentInjector),
+      TestBed.inject(Injector),
+      true,
+      stack,
+    );
+    delegate.prepare(SamplePage, { title: 'Hangouts' }, true);
+    const holder = () => document.getElementById('prepared-pages')!;
+    await vi.waitFor(() => expect(holder()?.hidden).toBe(false));
+    expect(holder().previousElementSibling).toBe(stack);
+    expect(holder().inert).toBe(true);
+    const host = holder().firstElementChild as HTMLElement;
+    expect(host.textContent).toBe('Hangouts · 0');
+    expect(host.classList).toContain('ion-page');
+    expect(delegate.isShownAhead(SamplePage, { title: 'Hangouts' })).toBe(true);
+    expect(delegate.isShownAhead(SamplePage, { title: 'Notes' })).toBe(false);
+
+    // ion-nav's classes, but not the one that keeps a page invisible until its transition.
+    const attached = await delegate.attachViewToDom(stack, SamplePage, { title: 'Hangouts' }, [
+      'ion-page',
+      'ion-page-invisible',
+    ]);
+    expect(attached).toBe(host);
+    expect(host.parentElement).toBe(stack);
+    expect(host.classList).not.toContain('ion-page-invisible');
+    expect(holder().hidden).toBe(true);
+
+    // One no push takes leaves the screen with its page.
+    delegate.prepare(SamplePage, { title: 'Notes' }, true);
+    await vi.waitFor(() => expect(holder().hidden).toBe(false));
+    const unused = SamplePage.created.at(-1)!;
+    delegate.discardPrepared();
+    await vi.waitFor(() => expect(unused.destroyed).toBe(true));
+    expect(holder().hidden).toBe(true);
+    expect(holder().childElementCount).toBe(0);
+    stack.remove();
   });
 
   it('without inputs sets the parameters as properties; removing the view destroys the page and its listeners', async () => {

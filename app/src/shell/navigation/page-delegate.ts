@@ -37,22 +37,56 @@ interface PageView {
 interface PreparedPage {
   component: Type<unknown>;
   params: Record<string, unknown> | null;
+  /** Shown over the stack while it waits (see prepare). */
+  shown: boolean;
   ref: Promise<ComponentRef<unknown>>;
 }
 
 type Params = Record<string, unknown> | null | undefined;
 
-/** Where prepared pages wait, in the document but never shown. */
-function preparedPages(): HTMLElement {
-  let holder = document.getElementById('prepared-pages');
+/** The element prepared pages wait in, beside the stack (or at the end of the document). */
+const HOLDER_ID = 'prepared-pages';
+
+/**
+ * Where prepared pages wait: in the document, hidden, or shown where the stack's pages are, over
+ * them and under the side menu (see prepare). Never focusable nor read out while there.
+ */
+function preparedPages(besideStack?: HTMLElement): HTMLElement {
+  let holder = document.getElementById(HOLDER_ID);
   if (!holder) {
     holder = document.createElement('div');
-    holder.id = 'prepared-pages';
+    holder.id = HOLDER_ID;
     holder.hidden = true;
+    holder.inert = true;
     holder.setAttribute('aria-hidden', 'true');
-    document.body.appendChild(holder);
+    // Where ion-nav's pages are, above them (ion-nav's layer is 0), below an overlay menu (1000).
+    Object.assign(holder.style, { position: 'absolute', inset: '0', zIndex: '1' });
+    if (besideStack?.parentElement) besideStack.after(holder);
+    else document.body.appendChild(holder);
   }
   return holder;
+}
+
+/** An element of Ionic's that has drawn itself (the element's componentOnReady). */
+interface IonicElement extends Element {
+  componentOnReady(): Promise<unknown>;
+}
+
+/** Settles once the Ionic elements within (the outermost of each branch) have drawn themselves. */
+async function ionicReady(root: Element): Promise<void> {
+  await Promise.all(
+    [...root.children].map((child) =>
+      'componentOnReady' in child
+        ? (child as IonicElement).componentOnReady().catch(() => undefined)
+        : ionicReady(child),
+    ),
+  );
+}
+
+/** Takes the holder of prepared pages off the screen once no page waits in it. */
+function hideEmptyHolder(): void {
+  const holder = document.getElementById(HOLDER_ID);
+  if (holder && holder.childElementCount === 0) holder.hidden = true;
 }
 
 /** The same parameters: the same keys with the same values. */
@@ -77,23 +111,48 @@ export class PageDelegate implements FrameworkDelegate {
     private readonly environment: EnvironmentInjector,
     private readonly injector: Injector,
     private readonly useInputs: boolean,
+    /** The stack's element: shown prepared pages are drawn where its pages are. */
+    private readonly stack?: HTMLElement,
   ) {}
 
   /**
-   * Makes the page and draws its template while it is not yet in the document (a menu entry's
-   * page, while the menu slides shut), so that attaching it later only puts it in place and
-   * starts its Ionic components. A page prepared before and not asked for is destroyed.
+   * Makes the page and draws its template ahead of its push (a menu entry's page, while the menu
+   * slides shut), so that attaching it later only puts it in place. Its Ionic components start at
+   * once, out of sight; `shown`, the page is then on the screen where the stack's pages are, over
+   * them (and under the side menu), until the push moves it into the stack as it is, to be put in
+   * place without a transition (see isShownAhead). A page prepared before and not asked for is
+   * destroyed.
    */
-  prepare(component: Type<unknown>, params: Record<string, unknown> | null): void {
+  prepare(component: Type<unknown>, params: Record<string, unknown> | null, shown = false): void {
     this.discardPrepared();
-    const ref = this.create(component, params).then((made) => {
+    const ref = this.create(component, params).then(async (made) => {
       made.changeDetectorRef.detectChanges();
-      // Joined to the document out of sight, its Ionic components start now rather than once it
-      // is pushed; moving it into ion-nav later keeps what they drew.
-      preparedPages().appendChild(made.location.nativeElement as HTMLElement);
+      const host = made.location.nativeElement as HTMLElement;
+      const holder = preparedPages(this.stack);
+      // Moving it into ion-nav later keeps what its components drew.
+      holder.appendChild(host);
+      if (shown) {
+        // Shown once its Ionic components have drawn themselves, as ion-nav waits for them too.
+        await ionicReady(host);
+        if (this.prepared?.ref === ref && host.parentElement === holder) {
+          host.classList.add('ion-page');
+          holder.hidden = false;
+        }
+      }
       return made;
     });
-    this.prepared = { component, params, ref };
+    this.prepared = { component, params, shown, ref };
+  }
+
+  /**
+   * Whether the page the stack is about to take is the prepared one that is on the screen already:
+   * ion-nav then puts it in place without a transition, and nothing moves.
+   */
+  isShownAhead(component: Type<unknown>, params: Params): boolean {
+    const prepared = this.prepared;
+    return (
+      !!prepared?.shown && prepared.component === component && sameParams(prepared.params, params)
+    );
   }
 
   async attachViewToDom(
@@ -104,16 +163,19 @@ export class PageDelegate implements FrameworkDelegate {
   ): Promise<HTMLElement> {
     const prepared = this.prepared;
     let ref: ComponentRef<unknown>;
+    let classes = cssClasses;
     if (prepared && prepared.component === component && sameParams(prepared.params, params)) {
       this.prepared = undefined;
       ref = await prepared.ref;
+      // On the screen already, it is not made invisible for the frame until ion-nav shows it.
+      if (prepared.shown) classes = cssClasses.filter((name) => name !== 'ion-page-invisible');
     } else {
       this.discardPrepared();
       ref = await this.create(component, params);
     }
     const page = ref.instance as Record<string, unknown>;
     const host = ref.location.nativeElement as HTMLElement;
-    host.classList.add(...cssClasses);
+    host.classList.add(...classes);
     const unbinders = PAGE_EVENTS.filter((name) => typeof page[name] === 'function').map((name) => {
       const handler = (event: Event) => {
         (page[name] as (detail: unknown) => void).call(page, (event as CustomEvent).detail);
@@ -124,6 +186,7 @@ export class PageDelegate implements FrameworkDelegate {
       return () => host.removeEventListener(name, handler);
     });
     container.appendChild(host);
+    hideEmptyHolder();
     this.environment.get(ApplicationRef).attachView(ref.hostView);
     ref.changeDetectorRef.detectChanges();
     this.views.set(host, { ref, unbind: () => unbinders.forEach((unbind) => unbind()) });
@@ -156,6 +219,7 @@ export class PageDelegate implements FrameworkDelegate {
     this.prepared = undefined;
     void unused?.ref.then((ref) => {
       (ref.location.nativeElement as HTMLElement).remove();
+      hideEmptyHolder();
       ref.destroy();
     });
   }
