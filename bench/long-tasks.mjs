@@ -18,7 +18,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import lighthouse from 'lighthouse';
 import puppeteer from 'puppeteer-core';
-import { startServer } from './start-server.mjs';
+import { BROWSER_ARGS, signUp, startServer } from './start-server.mjs';
 
 const slowCpu = Number(process.env.BENCH_SLOW_CPU ?? 8);
 const chromePath = process.env.CHROME_PATH ?? '/usr/bin/chromium';
@@ -29,44 +29,12 @@ const withLighthouse = process.env.BENCH_LIGHTHOUSE !== '0';
 const only = process.argv.slice(2);
 const screens = ['tutorial', 'home'].filter((s) => only.length === 0 || only.includes(s));
 
-async function signUp(origin) {
-  const call = async (endpoint, value) => {
-    const response = await fetch(
-      `${origin}/api/${endpoint}?data=${encodeURIComponent(JSON.stringify(value))}`,
-      { method: 'POST' },
-    );
-    return { body: await response.json(), setCookie: response.headers.get('set-cookie') };
-  };
-  const course = (await call('get_course', null)).body.source[0];
-  const mobile = `9${String(Date.now()).slice(-9)}`;
-  const reply = await call('studentRegistration', {
-    first_name: 'Asha',
-    course_id: course.course_id,
-    year: '2nd Year',
-    contact: mobile,
-    email: `trace${mobile}@example.edu`,
-    password: 'Velmora@2026',
-    tocken: null,
-    device: 'web',
-  });
-  if (!reply.body.userid) throw new Error(`sign-up failed: ${JSON.stringify(reply.body)}`);
-  const [name, value] = (reply.setCookie ?? '').split(';')[0].split('=');
-  return { userid: String(reply.body.userid), cookie: { name, value } };
-}
-
 async function visit(origin, student, profiled) {
   const browser = await puppeteer.launch({
     executablePath: chromePath,
     headless: true,
     defaultViewport: null,
-    args: [
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-quic',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
+    args: BROWSER_ARGS,
   });
   try {
     const page = await browser.newPage();

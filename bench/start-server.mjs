@@ -60,3 +60,40 @@ export function freePort() {
     });
   });
 }
+
+/** A registered student of our server, whose session the signed-in runs carry. */
+export async function signUp(origin) {
+  const call = async (endpoint, value, cookie) => {
+    const response = await fetch(
+      `${origin}/api/${endpoint}?data=${encodeURIComponent(JSON.stringify(value))}`,
+      { method: 'POST', headers: cookie ? { cookie } : {} },
+    );
+    return { body: await response.json(), setCookie: response.headers.get('set-cookie') };
+  };
+  const course = (await call('get_course', null)).body.source[0];
+  const mobile = `9${String(Date.now()).slice(-9)}`;
+  const reply = await call('studentRegistration', {
+    first_name: 'Asha',
+    course_id: course.course_id,
+    year: '2nd Year',
+    contact: mobile,
+    email: `bench${mobile}@example.edu`,
+    password: 'Velmora@2026',
+    tocken: null,
+    device: 'web',
+  });
+  if (!reply.body.userid) throw new Error(`sign-up failed: ${JSON.stringify(reply.body)}`);
+  const [name, value] = (reply.setCookie ?? '').split(';')[0].split('=');
+  return { userid: String(reply.body.userid), cookie: { name, value } };
+}
+
+/** Chromium's flags for a measured run: nothing in the background that would take time of its own. */
+export const BROWSER_ARGS = [
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+  // Chromium refuses its sandbox to root (containers, CI).
+  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+];

@@ -25,7 +25,7 @@ import Fastify from 'fastify';
 import lighthouse from 'lighthouse';
 import puppeteer from 'puppeteer-core';
 import { buildReference } from './reference-app.mjs';
-import { freePort } from './start-server.mjs';
+import { BROWSER_ARGS, freePort, signUp } from './start-server.mjs';
 // The server's own rule for which built files never change (the bench runs the built server).
 import { isHashedBuildFile } from '../server/dist/routes/app-files.js';
 
@@ -127,32 +127,6 @@ async function startReference(port, dist) {
   return `http://127.0.0.1:${port}`;
 }
 
-/** A registered student of our server, whose session the signed-in runs carry. */
-async function signUp(origin) {
-  const call = async (endpoint, value, cookie) => {
-    const response = await fetch(
-      `${origin}/api/${endpoint}?data=${encodeURIComponent(JSON.stringify(value))}`,
-      { method: 'POST', headers: cookie ? { cookie } : {} },
-    );
-    return { body: await response.json(), setCookie: response.headers.get('set-cookie') };
-  };
-  const course = (await call('get_course', null)).body.source[0];
-  const mobile = `9${String(Date.now()).slice(-9)}`;
-  const reply = await call('studentRegistration', {
-    first_name: 'Asha',
-    course_id: course.course_id,
-    year: '2nd Year',
-    contact: mobile,
-    email: `bench${mobile}@example.edu`,
-    password: 'Velmora@2026',
-    tocken: null,
-    device: 'web',
-  });
-  if (!reply.body.userid) throw new Error(`sign-up failed: ${JSON.stringify(reply.body)}`);
-  const [name, value] = (reply.setCookie ?? '').split(';')[0].split('=');
-  return { userid: String(reply.body.userid), cookie: { name, value } };
-}
-
 // ---- one browser per measurement, with a fresh profile --------------------------------------
 
 async function withBrowser(fn) {
@@ -160,15 +134,7 @@ async function withBrowser(fn) {
     executablePath: chromePath,
     headless: true,
     defaultViewport: null,
-    args: [
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-quic',
-      // Chromium refuses its sandbox to root (containers, CI).
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
+    args: BROWSER_ARGS,
   });
   try {
     return await fn(browser);
