@@ -40,6 +40,18 @@ class SamplePage implements OnDestroy {
   }
 }
 
+/** A page whose first making fails (a module that threw, an injector gone). */
+@Component({ selector: 'app-failing-page', template: `<p>made</p>` })
+class FailsOncePage {
+  static fail = true;
+  constructor() {
+    if (FailsOncePage.fail) {
+      FailsOncePage.fail = false;
+      throw new Error('not now');
+    }
+  }
+}
+
 describe('PageDelegate', () => {
   // The holder of prepared pages lives in the document; each test starts without one.
   afterEach(() => document.getElementById('prepared-pages')?.remove());
@@ -149,5 +161,22 @@ describe('PageDelegate', () => {
     // A page event after removal reaches nothing.
     host.dispatchEvent(new CustomEvent('ionViewDidEnter'));
     expect(entered()).toBe(5);
+  });
+  it('a page that could not be made ahead rejects nothing unhandled, and the push makes it again', async () => {
+    const { container, delegate } = setup();
+    const unhandled: unknown[] = [];
+    const listen = (event: PromiseRejectionEvent) => unhandled.push(event.reason);
+    window.addEventListener('unhandledrejection', listen);
+    try {
+      FailsOncePage.fail = true;
+      delegate.prepare(FailsOncePage, null);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      const host = await delegate.attachViewToDom(container, FailsOncePage, null);
+      expect(host.textContent).toBe('made');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(unhandled).toEqual([]);
+    } finally {
+      window.removeEventListener('unhandledrejection', listen);
+    }
   });
 });

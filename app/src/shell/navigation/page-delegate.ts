@@ -141,6 +141,9 @@ export class PageDelegate implements FrameworkDelegate {
       }
       return made;
     });
+    // A page that could not be made ahead is made again when the push asks for it, which then
+    // reports what went wrong; meanwhile the failure is nobody's unhandled rejection.
+    ref.catch(() => undefined);
     this.prepared = { component, params, shown, ref };
   }
 
@@ -166,7 +169,7 @@ export class PageDelegate implements FrameworkDelegate {
     let classes = cssClasses;
     if (prepared && prepared.component === component && sameParams(prepared.params, params)) {
       this.prepared = undefined;
-      ref = await prepared.ref;
+      ref = await prepared.ref.catch(() => this.create(component, params));
       // On the screen already, it is not made invisible for the frame until ion-nav shows it.
       if (prepared.shown) classes = cssClasses.filter((name) => name !== 'ion-page-invisible');
     } else {
@@ -217,11 +220,14 @@ export class PageDelegate implements FrameworkDelegate {
   discardPrepared(): void {
     const unused = this.prepared;
     this.prepared = undefined;
-    void unused?.ref.then((ref) => {
-      (ref.location.nativeElement as HTMLElement).remove();
-      hideEmptyHolder();
-      ref.destroy();
-    });
+    void unused?.ref.then(
+      (ref) => {
+        (ref.location.nativeElement as HTMLElement).remove();
+        hideEmptyHolder();
+        ref.destroy();
+      },
+      () => undefined,
+    );
   }
 
   removeViewFromDom(_container: HTMLElement, view: HTMLElement): Promise<void> {
