@@ -178,14 +178,10 @@ export class Metrics {
     }
   }
 
-  /** Counts one reply; `route` is the route's pattern (never the path, which may hold secrets). */
-  request(route: string, method: string, status: number, seconds: number): void {
-    this.counter(route, method)(status, seconds);
-  }
-
   /**
-   * The count of one route's replies, worked out once per route: a reply then costs a look-up by its
-   * status, not a key put together and hashed on every request.
+   * The count of one route's replies (`route` is its pattern, never the path, which may hold secrets),
+   * worked out once per route: a reply then costs a look-up by its status, not a key put together and
+   * hashed on every request.
    */
   counter(route: string, method: string): (status: number, seconds: number) => void {
     const byStatus = new Map<number, RouteFigures>();

@@ -63,8 +63,9 @@ export async function migrateToLatest(
     migrationTableSchema = rows[0]?.schema ?? 'public';
   }
   const migrator = new Migrator({ db, provider, migrationTableSchema });
-  const run = () => (upTo === undefined ? migrator.migrateToLatest() : migrator.migrateTo(upTo));
-  const { error, results } = await run();
+  const { error, results } = await (upTo === undefined
+    ? migrator.migrateToLatest()
+    : migrator.migrateTo(upTo));
   const failed = results?.find((r) => r.status === 'Error');
   if (error !== undefined || failed !== undefined) {
     const reason = error instanceof Error ? error.message : String(error ?? 'unknown error');
